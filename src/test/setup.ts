@@ -1,0 +1,2 @@
+// Shared jest setup for the app's component tests.
+export {};
