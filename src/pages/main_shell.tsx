@@ -1,0 +1,109 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Badge, BottomNavigation } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ApiService } from '../services/api_service';
+import { CartService } from '../services/cart_service';
+import { useObservable } from '../services/observable';
+import { colors } from '../theme';
+import { icons, type IconName } from '../widgets/icons';
+import { CartPage } from './cart_page';
+import { HomePage } from './home_page';
+import { ProductsPage } from './products_page';
+import { ProfilePage } from './profile_page';
+
+type Tab = { key: string; title: string; icon: IconName; selectedIcon: IconName };
+
+const tabs: readonly Tab[] = [
+  { key: 'home', title: '首页', icon: icons.homeOutline, selectedIcon: icons.home },
+  { key: 'products', title: '产品中心', icon: icons.bagOutline, selectedIcon: icons.bag },
+  { key: 'cart', title: '购物车', icon: icons.cartOutline, selectedIcon: icons.cart },
+  { key: 'profile', title: '我的', icon: icons.personOutline, selectedIcon: icons.person },
+];
+
+const cartTab = 2;
+
+/** The cart count ("99+" from 100) over a tab icon; hidden for an empty cart. */
+function _CartBadge({ icon, cart, color }: { icon: IconName; cart: CartService; color: string }) {
+  const count = useObservable(cart, () => cart.count);
+  return (
+    <View>
+      <MaterialCommunityIcons name={icon} size={24} color={color} />
+      <Badge visible={count >= 1n} size={16} style={styles.badge} testID="cart-badge">
+        {count > 99n ? '99+' : count.toString()}
+      </Badge>
+    </View>
+  );
+}
+
+/** The home screen: four tab pages kept alive together, one visible, over the bottom bar. */
+export function MainShell() {
+  const [index, setIndex] = useState(0);
+  // The app's one server client; the cart starts loading before the first drawing, unawaited.
+  const [api] = useState(() => {
+    void CartService.instance.load();
+    return new ApiService();
+  });
+  const insets = useSafeAreaInsets();
+  const onGoHome = useCallback(() => setIndex(0), []);
+
+  const pages = [
+    <HomePage key="home" api={api} onGoHome={onGoHome} />,
+    <ProductsPage key="products" api={api} onGoHome={onGoHome} />,
+    <CartPage key="cart" api={api} />,
+    <ProfilePage key="profile" api={api} />,
+  ];
+
+  return (
+    <View style={styles.shell} testID="main-shell">
+      <View style={styles.body}>
+        {pages.map((page, i) => (
+          <View
+            key={tabs[i].key}
+            style={[StyleSheet.absoluteFill, i === index ? null : styles.hidden]}
+            pointerEvents={i === index ? 'auto' : 'none'}
+            testID={`tab-page-${tabs[i].key}`}
+          >
+            {page}
+          </View>
+        ))}
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index, routes: tabs.map(({ key, title }) => ({ key, title })) }}
+        onTabPress={({ route }) => setIndex(tabs.findIndex((t) => t.key === route.key))}
+        renderIcon={({ route, focused, color }) => {
+          const i = tabs.findIndex((t) => t.key === route.key);
+          const icon = focused ? tabs[i].selectedIcon : tabs[i].icon;
+          return i === cartTab ? (
+            <_CartBadge icon={icon} cart={CartService.instance} color={color} />
+          ) : (
+            <MaterialCommunityIcons name={icon} size={24} color={color} />
+          );
+        }}
+        getLabelText={({ route }) => tabs.find((t) => t.key === route.key)?.title}
+        labeled
+        shifting={false}
+        activeColor={colors.brand}
+        inactiveColor={colors.grey}
+        activeIndicatorStyle={styles.indicator}
+        safeAreaInsets={{ bottom: insets.bottom }}
+        style={[styles.bar, { height: 64 + insets.bottom }]}
+        testID="bottom-bar"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1, backgroundColor: colors.beige },
+  body: { flex: 1 },
+  hidden: { display: 'none' },
+  bar: {
+    backgroundColor: colors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+  },
+  indicator: { backgroundColor: colors.paleGreen },
+  badge: { position: 'absolute', top: -4, right: -10, backgroundColor: colors.priceRed },
+});

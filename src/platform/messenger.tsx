@@ -1,0 +1,111 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { StyleSheet } from 'react-native';
+import { Portal, Snackbar, Text } from 'react-native-paper';
+import { colors } from '../theme';
+
+export type MessageOptions = {
+  /** How long the message stays, in milliseconds. */
+  durationMs?: number;
+  /** Keep the text on one line, cut with an ellipsis. */
+  singleLine?: boolean;
+};
+
+export type Messenger = {
+  /** Shows a short message after the ones already shown or waiting. */
+  queue(text: string, options?: MessageOptions): void;
+  /** Removes every message shown or waiting, then shows this one floating above the bottom edge. */
+  float(text: string, options?: MessageOptions): void;
+};
+
+type Entry = {
+  id: number;
+  text: string;
+  durationMs: number;
+  floating: boolean;
+  singleLine: boolean;
+};
+
+const defaultDurationMs = 4000;
+const MessengerContext = createContext<Messenger | null>(null);
+
+/** Holds the app's short messages at the bottom of the screen, above every page. */
+export function MessengerProvider({ children }: { children: ReactNode }) {
+  const [entries, setEntries] = useState<readonly Entry[]>([]);
+  const nextId = useRef(1);
+
+  const make = useCallback((text: string, floating: boolean, options?: MessageOptions): Entry => {
+    const id = nextId.current++;
+    return {
+      id,
+      text,
+      floating,
+      durationMs: options?.durationMs ?? defaultDurationMs,
+      singleLine: options?.singleLine ?? false,
+    };
+  }, []);
+
+  const messenger = useMemo<Messenger>(
+    () => ({
+      queue: (text, options) => setEntries((all) => [...all, make(text, false, options)]),
+      float: (text, options) => setEntries([make(text, true, options)]),
+    }),
+    [make],
+  );
+
+  const current = entries[0];
+  const dismiss = useCallback(
+    (id: number) => setEntries((all) => (all[0]?.id === id ? all.slice(1) : all)),
+    [],
+  );
+
+  return (
+    <MessengerContext.Provider value={messenger}>
+      {children}
+      <Portal>
+        {current ? (
+          <Snackbar
+            key={current.id}
+            testID="snackbar"
+            visible
+            duration={current.durationMs}
+            onDismiss={() => dismiss(current.id)}
+            style={[styles.bar, current.floating ? styles.floating : styles.fixed]}
+            wrapperStyle={current.floating ? styles.floatingWrapper : styles.fixedWrapper}
+          >
+            <Text
+              style={styles.text}
+              numberOfLines={current.singleLine ? 1 : undefined}
+              ellipsizeMode="tail"
+            >
+              {current.text}
+            </Text>
+          </Snackbar>
+        ) : null}
+      </Portal>
+    </MessengerContext.Provider>
+  );
+}
+
+/** The app-wide messenger for short messages. */
+export function useMessenger(): Messenger {
+  const messenger = useContext(MessengerContext);
+  if (!messenger) throw new Error('useMessenger must be used inside MessengerProvider');
+  return messenger;
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: colors.darkGreen },
+  fixed: { margin: 0, borderRadius: 0 },
+  floating: { marginHorizontal: 16, marginBottom: 24, borderRadius: 8 },
+  fixedWrapper: { bottom: 0 },
+  floatingWrapper: { bottom: 0 },
+  text: { color: colors.white, fontSize: 14 },
+});

@@ -1,2 +1,0 @@
-// Shared jest setup for the app's component tests.
-export {};

@@ -1,0 +1,90 @@
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
+import { render as rtlRender, type RenderResult } from '@testing-library/react-native';
+import type { ComponentType, ReactElement } from 'react';
+import { Text } from 'react-native';
+import { AppProviders } from '../main';
+import { Stack, pageNames, screens } from '../pages/routes';
+import type { PageName, RootStackParamList } from '../platform/navigation';
+import { colors } from '../theme';
+
+/** A phone-sized window without insets. */
+export const testMetrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+export type AppRender = RenderResult & {
+  navigation: NavigationContainerRefWithCurrent<RootStackParamList>;
+  /** Names of the pages on the stack, bottom first. */
+  stack(): string[];
+};
+
+/** A plain stand-in for the shell, so a page test does not start the shell's own requests. */
+function ShellStandIn() {
+  return <Text testID="shell-stand-in">shell</Text>;
+}
+
+type StartOptions = {
+  /** The first page; `ui` replaces the shell when given. */
+  shell?: ComponentType;
+  /** Pages opened above the shell at the start, bottom first. */
+  routes?: { name: PageName; params?: object }[];
+};
+
+function renderStack({ shell = ShellStandIn, routes = [] }: StartOptions): AppRender {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const initialState = {
+    index: routes.length,
+    routes: [{ name: 'Shell' }, ...routes.map((r) => ({ name: r.name, params: r.params }))],
+  };
+  const result = rtlRender(
+    <AppProviders initialMetrics={testMetrics}>
+      <NavigationContainer ref={navigation} initialState={initialState}>
+        <Stack.Navigator
+          screenOptions={{
+            headerShown: false,
+            animation: 'none',
+            contentStyle: { backgroundColor: colors.beige },
+          }}
+        >
+          {pageNames.map((name) => (
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={(name === 'Shell' ? shell : screens[name]) as ComponentType}
+            />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppProviders>,
+  );
+  return {
+    ...result,
+    navigation,
+    stack: () => navigation.getRootState()?.routes.map((r) => r.name) ?? [],
+  };
+}
+
+/** Renders `ui` as the first page of a page stack, inside the app's providers. */
+export function render(ui: ReactElement): AppRender {
+  return renderStack({ shell: () => ui });
+}
+
+/** Opens page `name` with `params` on top of a stand-in shell, inside the app's providers. */
+export function renderPage<K extends Exclude<PageName, 'Shell'>>(
+  name: K,
+  params: RootStackParamList[K],
+): AppRender {
+  return renderStack({ routes: [{ name, params }] });
+}
+
+/** Renders the real shell as the first page. */
+export function renderShell(): AppRender {
+  return renderStack({ shell: screens.Shell as ComponentType });
+}
+
+export * from '@testing-library/react-native';

@@ -1,0 +1,56 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { colors } from '../theme';
+
+export type ScreenWrapperProps = {
+  children: ReactNode;
+  /** The page's top bar or header; drawn above the content and not scrolled. */
+  header?: ReactNode;
+  /** Content under the scrolling area, fixed at the bottom (bottom bars). */
+  footer?: ReactNode;
+  /** Wrap the content in a vertical scroll view. */
+  scroll?: boolean;
+  background?: string;
+  /** Keep the content clear of the bottom inset (off when a footer or tab bar takes care of it). */
+  bottomInset?: boolean;
+  contentStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/** One page frame: background, safe-area insets, optional scrolling and a fixed footer. */
+export function ScreenWrapper({
+  children,
+  header,
+  footer,
+  scroll = false,
+  background = colors.beige,
+  bottomInset = true,
+  contentStyle,
+  testID,
+}: ScreenWrapperProps) {
+  const insets = useSafeAreaInsets();
+  const padBottom = bottomInset && !footer ? insets.bottom : 0;
+  return (
+    <View style={[styles.page, { backgroundColor: background }]} testID={testID}>
+      {header}
+      {scroll ? (
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={[{ paddingBottom: padBottom }, contentStyle]}
+          keyboardShouldPersistTaps="handled"
+        >
+          {children}
+        </ScrollView>
+      ) : (
+        <View style={[styles.fill, { paddingBottom: padBottom }, contentStyle]}>{children}</View>
+      )}
+      {footer}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  fill: { flex: 1 },
+});
