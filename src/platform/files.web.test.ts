@@ -1,0 +1,109 @@
+import {
+  createDirectory,
+  directoryExists,
+  fileExists,
+  readText,
+  readTextRecovering,
+  temporaryDirectory,
+  writeText,
+  writeTextAtomic,
+} from './files.web';
+
+/** A small stand-in for the browser's localStorage, with a switch that makes it full. */
+class MemoryStorage {
+  readonly entries = new Map<string, string>();
+  full = false;
+  getItem(key: string): string | null {
+    return this.entries.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    if (this.full) {
+      const error = new Error('The quota has been exceeded.');
+      error.name = 'QuotaExceededError';
+      throw error;
+    }
+    this.entries.set(key, value);
+  }
+  removeItem(key: string): void {
+    this.entries.delete(key);
+  }
+}
+
+const host = globalThis as { localStorage?: MemoryStorage };
+let storage: MemoryStorage;
+
+beforeEach(() => {
+  storage = new MemoryStorage();
+  host.localStorage = storage;
+});
+
+afterAll(() => {
+  delete host.localStorage;
+});
+
+test('the temporary directory is a fixed virtual path that exists', async () => {
+  expect(temporaryDirectory()).toBe('/tmp');
+  expect(await directoryExists('/tmp')).toBe(true);
+});
+
+test('createDirectory marks the directory and its parents', async () => {
+  expect(await directoryExists('/tmp/heweiji/a')).toBe(false);
+  await createDirectory('/tmp/heweiji/a');
+  expect(await directoryExists('/tmp/heweiji')).toBe(true);
+  expect(await directoryExists('/tmp/heweiji/a/')).toBe(true);
+  await expect(createDirectory('/tmp/heweiji/a')).resolves.toBeUndefined();
+});
+
+test('a file is one entry under its path and reads back whole', async () => {
+  await createDirectory('/tmp/heweiji');
+  await writeText('/tmp/heweiji/cart.json', '[{"name":"芒果干"}]');
+  await writeText('/tmp/heweiji/cart.json', '[]');
+  expect(storage.entries.get('heweiji-fs:/tmp/heweiji/cart.json')).toBe('[]');
+  expect(await fileExists('/tmp/heweiji/cart.json')).toBe(true);
+  expect(await fileExists('/tmp/heweiji')).toBe(false);
+  expect(await readText('/tmp/heweiji/cart.json')).toBe('[]');
+});
+
+test.each([
+  ['a missing directory', '/tmp/none/cart.json'],
+  ['a path that is a directory', '/tmp/heweiji'],
+])('writing into %s fails', async (_name, target) => {
+  await createDirectory('/tmp/heweiji');
+  await expect(writeText(target, '[]')).rejects.toThrow();
+});
+
+test('a file in the way of a directory fails createDirectory', async () => {
+  await writeText('/tmp/plain', 'x');
+  await expect(createDirectory('/tmp/plain/sub')).rejects.toThrow();
+});
+
+test('reading a missing file fails', async () => {
+  await expect(readText('/tmp/none')).rejects.toThrow();
+});
+
+test('a stored text with a lone surrogate is not UTF-8', async () => {
+  storage.entries.set('heweiji-fs:/tmp/bad', '["\ud800"]');
+  await expect(readText('/tmp/bad')).rejects.toThrow(TypeError);
+});
+
+test('a full storage rejects the write and keeps the old contents', async () => {
+  await createDirectory('/tmp/heweiji');
+  await writeTextAtomic('/tmp/heweiji/favorites.json', '["old"]');
+  storage.full = true;
+  await expect(writeTextAtomic('/tmp/heweiji/favorites.json', '["new"]')).rejects.toMatchObject({
+    name: 'QuotaExceededError',
+  });
+  expect(await readTextRecovering('/tmp/heweiji/favorites.json')).toBe('["old"]');
+});
+
+test('readTextRecovering falls back to a .tmp entry and gives null when there is nothing', async () => {
+  expect(await readTextRecovering('/tmp/cart.json')).toBeNull();
+  storage.entries.set('heweiji-fs:/tmp/cart.json.tmp', '["tmp"]');
+  expect(await readTextRecovering('/tmp/cart.json')).toBe('["tmp"]');
+});
+
+test('without localStorage every call fails instead of throwing synchronously', async () => {
+  delete host.localStorage;
+  await expect(fileExists('/tmp/x')).rejects.toThrow('localStorage is not available');
+  await expect(createDirectory('/tmp/x')).rejects.toThrow();
+});
