@@ -1,0 +1,75 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { AppTheme } from '../theme';
+import { DialogsProvider, useDialogs, type Dialogs } from './dialogs';
+
+let dialogs: Dialogs;
+
+function Grab() {
+  dialogs = useDialogs();
+  return <Text>page</Text>;
+}
+
+function renderDialogs() {
+  render(
+    <PaperProvider theme={AppTheme.light}>
+      <DialogsProvider>
+        <Grab />
+      </DialogsProvider>
+    </PaperProvider>,
+  );
+}
+
+const question = { title: '清空购物车', text: '确定要清空购物车吗？', cancel: '取消', ok: '清空' };
+
+describe('confirm', () => {
+  test.each([
+    ['the ok button', 'dialog-ok', true],
+    ['the cancel button', 'dialog-cancel', false],
+  ])('resolves to the answer of %s and closes', async (_name, testID, answer) => {
+    renderDialogs();
+    let result: Promise<boolean | null> = Promise.resolve(null);
+    act(() => {
+      result = dialogs.confirm(question);
+    });
+    expect(screen.getByText('确定要清空购物车吗？')).toBeTruthy();
+    expect(screen.getByText('取消')).toBeTruthy();
+    fireEvent.press(screen.getByTestId(testID));
+    await expect(result).resolves.toBe(answer);
+    await waitFor(() => expect(screen.queryByText('确定要清空购物车吗？')).toBeNull());
+  });
+});
+
+test('a tap outside closes without an answer', async () => {
+  renderDialogs();
+  let result: Promise<boolean | null> = Promise.resolve(true);
+  act(() => {
+    result = dialogs.confirm(question);
+  });
+  fireEvent.press(screen.getByTestId('dialog-backdrop'));
+  await expect(result).resolves.toBeNull();
+});
+
+describe('alert', () => {
+  test('resolves only when its one button is pressed', async () => {
+    renderDialogs();
+    let done = false;
+    act(() => {
+      void dialogs
+        .alert({ title: '下单成功', text: '订单号：1', button: '查看我的订单' })
+        .then(() => {
+          done = true;
+        });
+    });
+    expect(screen.getByText('下单成功')).toBeTruthy();
+    expect(screen.queryByTestId('dialog-cancel')).toBeNull();
+    // A tap outside does not close a dialog that is not dismissable.
+    fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    await act(async () => undefined);
+    expect(done).toBe(false);
+    expect(screen.getByText('下单成功')).toBeTruthy();
+    fireEvent.press(screen.getByText('查看我的订单'));
+    await waitFor(() => expect(done).toBe(true));
+  });
+});

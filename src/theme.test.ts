@@ -1,0 +1,45 @@
+import { Hct, argbFromHex } from '@material/material-color-utilities';
+import { AppTheme, colors, hexFromArgb, seedColor, withOpacity } from './theme';
+
+describe('AppTheme.light', () => {
+  test('is made anew on each read', () => {
+    const a = AppTheme.light;
+    const b = AppTheme.light;
+    expect(a).not.toBe(b);
+    expect(a).toEqual(b);
+  });
+
+  test('maps the tonal-spot scheme of the brand green onto the Material 3 roles', () => {
+    const { colors: c } = AppTheme.light;
+    const seedHue = Hct.fromInt(seedColor).hue;
+    const primary = Hct.fromInt(argbFromHex(c.primary));
+    const onPrimary = Hct.fromInt(argbFromHex(c.onPrimary));
+    const container = Hct.fromInt(argbFromHex(c.primaryContainer));
+    expect(Math.abs(primary.hue - seedHue)).toBeLessThan(8);
+    // Light scheme: a dark primary with light content, a light container.
+    expect(primary.tone).toBeCloseTo(40, 0);
+    expect(onPrimary.tone).toBeCloseTo(100, 0);
+    expect(container.tone).toBeCloseTo(90, 0);
+    expect(c.elevation.level0).toBe('transparent');
+  });
+
+  test('sets the page background and the default text colour', () => {
+    const { colors: c, dark } = AppTheme.light;
+    expect(dark).toBe(false);
+    expect(c.background).toBe(colors.beige);
+    expect(c.onSurface).toBe(colors.text);
+    expect(c.onBackground).toBe(colors.text);
+  });
+});
+
+test.each([
+  [0xff2e7d32, '#2E7D32'],
+  [0xff000000, '#000000'],
+  [0x80e53935, '#E53935'],
+])('hexFromArgb(%i) drops the alpha channel', (argb, hex) => {
+  expect(hexFromArgb(argb)).toBe(hex);
+});
+
+test('withOpacity keeps the colour and sets the alpha', () => {
+  expect(withOpacity('#E53935', 0.12)).toBe('rgba(229, 57, 53, 0.12)');
+});
