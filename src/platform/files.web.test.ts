@@ -29,7 +29,7 @@ class MemoryStorage {
   }
 }
 
-const host = globalThis as { localStorage?: MemoryStorage };
+const host = globalThis as unknown as { localStorage?: MemoryStorage };
 let storage: MemoryStorage;
 
 beforeEach(() => {
