@@ -1,0 +1,101 @@
+// Checks of the two bodies customers post. Each refusal is a short Chinese text.
+import { Refusal } from './store';
+import type { OrderInput } from './store';
+import { charCount, isPaymentMethod, trimText } from './text';
+
+export const FORMAT_REFUSAL = '请求格式不正确';
+export const PHONE_PATTERN = /^1\d{10}$/;
+export const MAX_ORDER_LINES = 50;
+export const MAX_QUANTITY = 999;
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * A text field: missing or null counts as empty; any other non-string is a malformed request.
+ * The result is trimmed.
+ */
+function textField(body: Record<string, unknown>, key: string): string {
+  const v = body[key];
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string') throw new Refusal(FORMAT_REFUSAL);
+  return trimText(v);
+}
+
+function checkLength(text: string, max: number, refusal: string): void {
+  if (charCount(text) > max) throw new Refusal(refusal);
+}
+
+function isCount(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v);
+}
+
+/** Validates an order body; duplicate product ids are merged into one line (first position kept). */
+export function parseOrder(body: unknown): OrderInput {
+  if (!isObject(body)) throw new Refusal(FORMAT_REFUSAL);
+
+  const customerName = textField(body, 'customer_name');
+  if (customerName === '') throw new Refusal('请填写收货人');
+  checkLength(customerName, 30, '收货人不能超过30个字');
+
+  const customerPhone = textField(body, 'customer_phone');
+  if (customerPhone === '') throw new Refusal('请填写联系电话');
+  if (!PHONE_PATTERN.test(customerPhone)) throw new Refusal('手机号格式不正确');
+
+  const customerAddress = textField(body, 'customer_address');
+  checkLength(customerAddress, 200, '收货地址不能超过200个字');
+
+  const paymentMethod = textField(body, 'payment_method');
+  if (paymentMethod === '') throw new Refusal('请选择支付方式');
+  if (!isPaymentMethod(paymentMethod)) throw new Refusal('支付方式不正确');
+
+  const remark = textField(body, 'remark');
+  checkLength(remark, 200, '备注不能超过200个字');
+
+  const rawItems = body.items;
+  if (rawItems === undefined || rawItems === null) throw new Refusal('请选择要购买的商品');
+  if (!Array.isArray(rawItems)) throw new Refusal(FORMAT_REFUSAL);
+  if (rawItems.length === 0) throw new Refusal('请选择要购买的商品');
+  if (rawItems.length > MAX_ORDER_LINES) {
+    throw new Refusal(`一次最多购买${MAX_ORDER_LINES}种商品`);
+  }
+  const merged = new Map<number, number>();
+  for (const item of rawItems) {
+    if (!isObject(item)) throw new Refusal(FORMAT_REFUSAL);
+    const { product_id: productId, quantity } = item;
+    if (!isCount(productId) || productId < 1) throw new Refusal('商品信息不正确');
+    if (!isCount(quantity) || quantity < 1 || quantity > MAX_QUANTITY) {
+      throw new Refusal(`购买数量需在1到${MAX_QUANTITY}之间`);
+    }
+    const total = (merged.get(productId) ?? 0) + quantity;
+    if (total > MAX_QUANTITY) throw new Refusal(`购买数量需在1到${MAX_QUANTITY}之间`);
+    merged.set(productId, total);
+  }
+  return {
+    customerName,
+    customerPhone,
+    customerAddress,
+    paymentMethod,
+    remark,
+    items: [...merged].map(([productId, quantity]) => ({ productId, quantity })),
+  };
+}
+
+/** Validates a message body. */
+export function parseMessage(body: unknown): {
+  nickname: string;
+  contact: string;
+  content: string;
+} {
+  if (!isObject(body)) throw new Refusal(FORMAT_REFUSAL);
+  const nickname = textField(body, 'nickname');
+  if (nickname === '') throw new Refusal('请填写昵称');
+  checkLength(nickname, 30, '昵称不能超过30个字');
+  const contact = textField(body, 'contact');
+  checkLength(contact, 50, '联系方式不能超过50个字');
+  const content = textField(body, 'content');
+  if (content === '') throw new Refusal('请填写留言内容');
+  checkLength(content, 500, '留言内容不能超过500个字');
+  return { nickname, contact, content };
+}
