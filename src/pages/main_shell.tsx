@@ -30,9 +30,11 @@ function _CartBadge({ icon, cart, color }: { icon: IconName; cart: CartService; 
   return (
     <View>
       <MaterialCommunityIcons name={icon} size={24} color={color} />
-      <Badge visible={count >= 1n} size={16} style={styles.badge} testID="cart-badge">
-        {count > 99n ? '99+' : count.toString()}
-      </Badge>
+      {count >= 1n ? (
+        <Badge size={16} style={styles.badge} testID="cart-badge">
+          {count > 99n ? '99+' : count.toString()}
+        </Badge>
+      ) : null}
     </View>
   );
 }
@@ -82,6 +84,7 @@ export function MainShell() {
           );
         }}
         getLabelText={({ route }) => tabs.find((t) => t.key === route.key)?.title}
+        getTestID={({ route }) => `tab-${route.key}`}
         labeled
         shifting={false}
         activeColor={colors.brand}

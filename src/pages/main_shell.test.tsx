@@ -1,0 +1,104 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { CartItem } from '../models/cart_item';
+import { writeJson } from '../models/json';
+import { CartService } from '../services/cart_service';
+import { FavoritesService } from '../services/favorites_service';
+import { act, fireEvent, renderShell, screen, waitFor } from '../test/test-utils';
+
+let tmp: string;
+let fetchSpy: jest.SpyInstance;
+
+function cartLine(id: bigint, quantity: bigint): CartItem {
+  return new CartItem({ id, name: `商品${id}`, image: null, price: 9.9, spec: '', quantity });
+}
+
+function writeCartFile(lines: CartItem[]) {
+  fs.mkdirSync(path.join(tmp, 'heweiji'), { recursive: true });
+  fs.writeFileSync(path.join(tmp, 'heweiji', 'cart.json'), writeJson(lines.map((l) => l.toJson())));
+}
+
+beforeEach(() => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'shell-'));
+  process.env.TMPDIR = tmp;
+  CartService.resetInstanceForTests();
+  FavoritesService.resetInstanceForTests();
+  // The shell's own client is the platform's fetch: answer every request with an empty list.
+  fetchSpy = jest
+    .spyOn(globalThis, 'fetch')
+    .mockImplementation(async () => new Response('[]', { status: 200 }));
+});
+
+afterEach(() => {
+  fetchSpy.mockRestore();
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+/** Both icons of the cart tab (selected and not) carry the badge. */
+function expectBadge(label: string) {
+  const badges = screen.getAllByTestId('cart-badge');
+  expect(badges.length).toBeGreaterThan(0);
+  for (const b of badges) expect(b).toHaveTextContent(label, { exact: true });
+}
+
+describe('cart badge', () => {
+  test.each([
+    ['an empty cart', null, []],
+    ['one item', '1', [cartLine(1n, 1n)]],
+    ['99 items over two lines', '99', [cartLine(1n, 90n), cartLine(2n, 9n)]],
+    ['100 items', '99+', [cartLine(1n, 50n), cartLine(2n, 50n)]],
+    ['one line of quantity 120', '99+', [cartLine(7n, 120n)]],
+    ['250 items', '99+', [cartLine(1n, 250n)]],
+  ])('with %s shows %s once the cart file is loaded', async (_name, label, lines) => {
+    writeCartFile(lines);
+    renderShell();
+    await waitFor(() => expect(CartService.instance.isEmpty).toBe(lines.length === 0));
+    await act(async () => undefined);
+    if (label === null) expect(screen.queryByTestId('cart-badge')).toBeNull();
+    else expectBadge(label);
+  });
+
+  test('follows changes to the cart made anywhere', async () => {
+    renderShell();
+    await act(() => CartService.instance.load());
+    expect(screen.queryByTestId('cart-badge')).toBeNull();
+    await act(() => CartService.instance.add(cartLine(3n, 1n)));
+    expectBadge('1');
+    await act(() => CartService.instance.increase(3n));
+    expectBadge('2');
+    await act(() => CartService.instance.clear());
+    expect(screen.queryByTestId('cart-badge')).toBeNull();
+  });
+});
+
+describe('tabs', () => {
+  const tabKeys = ['home', 'products', 'cart', 'profile'];
+
+  // Hidden pages stay mounted but are left out of the accessible tree.
+  const visibleTabs = () => tabKeys.filter((k) => screen.queryByTestId(`tab-page-${k}`) !== null);
+  const mountedTabs = () =>
+    tabKeys.filter(
+      (k) => screen.queryByTestId(`tab-page-${k}`, { includeHiddenElements: true }) !== null,
+    );
+
+  test('all four pages exist from the start, the home tab is shown', async () => {
+    renderShell();
+    expect(mountedTabs()).toEqual(tabKeys);
+    expect(visibleTabs()).toEqual(['home']);
+    await act(async () => undefined);
+  });
+
+  test.each([
+    ['产品中心', 'products'],
+    ['购物车', 'cart'],
+    ['我的', 'profile'],
+  ])('selecting %s shows only that page and keeps the others mounted', async (label, key) => {
+    renderShell();
+    fireEvent.press(screen.getByTestId(`tab-${key}`));
+    expect(screen.getByTestId(`tab-${key}`)).toHaveTextContent(label, { exact: false });
+    expect(visibleTabs()).toEqual([key]);
+    expect(mountedTabs()).toEqual(tabKeys);
+    await act(async () => undefined);
+  });
+});
