@@ -1,0 +1,57 @@
+// Fixtures for the store tests: a fresh temporary directory per test as the system temporary
+// directory, the stores' file paths, and a notification counter.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Observable } from '../services/observable';
+
+export type TempDir = {
+  /** The directory TMPDIR points at during the current test. */
+  readonly root: string;
+  /** root + "/heweiji" + "/" + name, the way the stores join it. */
+  file(name: string): string;
+};
+
+/**
+ * Points TMPDIR at a new directory before each test (calling `reset`, e.g. to drop the store
+ * instances) and removes it afterwards.
+ */
+export function useTempDir(reset: () => void): TempDir {
+  const saved = process.env.TMPDIR;
+  let root = '';
+  beforeEach(async () => {
+    root = await mkdtemp(path.join(os.tmpdir(), 'heweiji-store-'));
+    process.env.TMPDIR = root;
+    reset();
+  });
+  afterEach(async () => {
+    if (saved === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = saved;
+    await rm(root, { recursive: true, force: true });
+  });
+  return {
+    get root() {
+      return root;
+    },
+    file: (name) => root + '/heweiji/' + name,
+  };
+}
+
+/** The file's text, or null when there is none. */
+export async function textOf(file: string): Promise<string | null> {
+  try {
+    return await readFile(file, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/** Counts the notifications of a store. */
+export function countNotifications(store: Observable): { readonly count: number } {
+  const counter = { count: 0 };
+  store.addListener(() => {
+    counter.count += 1;
+  });
+  return counter;
+}
