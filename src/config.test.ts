@@ -1,3 +1,4 @@
+import type * as ConfigModule from './config';
 import { isLoopbackHost, resolveApiBaseUrl } from './config';
 
 describe('resolveApiBaseUrl', () => {
@@ -75,11 +76,11 @@ describe('apiBaseUrl', () => {
     else process.env.EXPO_PUBLIC_API_BASE_URL = original;
   });
 
-  function load(): typeof import('./config') {
-    let mod: typeof import('./config') | undefined;
+  function load(): typeof ConfigModule {
+    let mod: typeof ConfigModule | undefined;
     jest.isolateModules(() => {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      mod = require('./config') as typeof import('./config');
+      mod = require('./config') as typeof ConfigModule;
     });
     return mod!;
   }

@@ -28,7 +28,7 @@ describe('parseJson', () => {
     ['1E2', 100],
     ['-2.5', -2.5],
     ['9223372036854775808', 9223372036854775808],
-    ['-9223372036854775809', -9223372036854775809],
+    ['-9223372036854775809', -(2 ** 63)],
   ])('number %s', (text, expected) => {
     const v = parseJson(text);
     expect(typeof v).toBe(typeof expected);

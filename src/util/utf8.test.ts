@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import type * as Utf8Module from './utf8';
 import { decodeUtf8, decodeUtf8Fallback, encodeUtf8, Utf8FormatError } from './utf8';
 
 /** A small seeded generator, so that a failing case can be reproduced. */
@@ -187,7 +188,7 @@ describe('decodeUtf8', () => {
     try {
       jest.isolateModules(() => {
         // eslint-disable-next-line @typescript-eslint/no-require-imports
-        const isolated = require('./utf8') as typeof import('./utf8');
+        const isolated = require('./utf8') as typeof Utf8Module;
         expect(() => isolated.decodeUtf8(Uint8Array.from([0xc3]))).toThrow(SyntaxError);
         expect(isolated.decodeUtf8(Uint8Array.from([0xef, 0xbb, 0xbf, 0x61]))).toBe('a');
       });
