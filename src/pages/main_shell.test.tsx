@@ -95,6 +95,10 @@ describe('tabs', () => {
     ['我的', 'profile'],
   ])('selecting %s shows only that page and keeps the others mounted', async (label, key) => {
     renderShell();
+    // The bar takes touches once it has been laid out.
+    fireEvent(screen.getByTestId('bottom-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 780, width: 390, height: 64 } },
+    });
     fireEvent.press(screen.getByTestId(`tab-${key}`));
     expect(screen.getByTestId(`tab-${key}`)).toHaveTextContent(label, { exact: false });
     expect(visibleTabs()).toEqual([key]);
