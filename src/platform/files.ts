@@ -45,7 +45,7 @@ export async function writeTextAtomic(path: string, text: string): Promise<void>
   await writeText(tmp, text);
   const target = new File(path);
   if (target.exists) target.delete();
-  new File(tmp).move(target);
+  await new File(tmp).move(target);
 }
 
 export async function readTextRecovering(path: string): Promise<string | null> {
