@@ -1,0 +1,42 @@
+// Browser journeys: every test gets its own freshly seeded shop server, which also serves the
+// built web app, so the app's origin is the API's origin.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { test as base, expect } from '@playwright/test';
+import { startServer } from '../server/src/start';
+
+export type Shop = {
+  /** Origin of the server and the web app, e.g. "http://127.0.0.1:41234". */
+  url: string;
+  /** The API base, `url` + "/api". */
+  api: string;
+  /** Folder holding this test's database. */
+  dataDir: string;
+};
+
+const webDir = path.resolve(__dirname, '..', 'dist');
+
+export const test = base.extend<{ shop: Shop }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a test asks for from this pattern
+  shop: async ({}, use) => {
+    if (!fs.existsSync(path.join(webDir, 'index.html'))) {
+      throw new Error('dist/index.html is missing: run `npm run build:web` first.');
+    }
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heweiji-e2e-'));
+    const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir });
+    try {
+      await use({ url: server.url, api: server.url + '/api', dataDir });
+    } finally {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+  page: async ({ page, shop }, use) => {
+    await page.goto(shop.url);
+    await expect(page.getByTestId('main-shell')).toBeVisible({ timeout: 30_000 });
+    await use(page);
+  },
+});
+
+export { expect };
