@@ -1,10 +1,243 @@
-import { TopBar } from '../widgets/top_bar';
-import { ScreenWrapper } from '../widgets/screen_wrapper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Appbar, Button, IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import type { CartItem } from '../models/cart_item';
+import { useDialogs } from '../platform/dialogs';
+import { useAppNavigation } from '../platform/navigation';
 import type { ApiService } from '../services/api_service';
+import { CartService } from '../services/cart_service';
+import { useObservable } from '../services/observable';
+import { colors, withOpacity } from '../theme';
+import { money } from '../util/money';
+import { CachedPicture } from '../widgets/cached_picture';
+import { icons, type IconName } from '../widgets/icons';
+import { PlaceholderTile } from '../widgets/placeholder_tile';
+import { ScreenWrapper } from '../widgets/screen_wrapper';
+import { TopBar } from '../widgets/top_bar';
 
 export type CartPageProps = { api: ApiService };
 
-/** Stand-in until this page is built. */
-export function CartPage(_props: CartPageProps) {
-  return <ScreenWrapper header={<TopBar title="购物车" />}>{null}</ScreenWrapper>;
+/** The cart tab: the lines of the cart store, their quantities, and the way to checkout. */
+export function CartPage({ api }: CartPageProps) {
+  const cart = CartService.instance;
+  const isEmpty = useObservable(cart, () => cart.isEmpty);
+  const items = useObservable(cart, () => cart.items);
+  const dialogs = useDialogs();
+
+  const _confirmClear = async () => {
+    const answer = await dialogs.confirm({
+      title: '清空购物车',
+      text: '确定要清空购物车吗？',
+      cancel: '取消',
+      ok: '清空',
+    });
+    // Only an explicit "清空" empties the cart; "取消" and a tap outside leave it.
+    if (answer === true) void CartService.instance.clear();
+  };
+
+  const actions = isEmpty ? null : (
+    <Tooltip title="清空购物车">
+      <Appbar.Action
+        icon={icons.binOutline}
+        color={colors.text}
+        onPress={() => void _confirmClear()}
+        accessibilityLabel="清空购物车"
+        testID="cart-clear"
+      />
+    </Tooltip>
+  );
+
+  return (
+    <ScreenWrapper
+      header={<TopBar title="购物车" actions={actions} />}
+      footer={isEmpty ? null : <_BottomBar api={api} />}
+      bottomInset={false}
+      testID="cart-page"
+    >
+      {isEmpty ? (
+        <View style={styles.empty} testID="cart-empty">
+          <MaterialCommunityIcons
+            name={icons.cartOutline}
+            size={72}
+            color={withOpacity(colors.grey, 0.35)}
+          />
+          <Text style={styles.emptyTitle}>购物车还是空的</Text>
+          <Text style={styles.emptyHint}>去「产品中心」挑选喜欢的零食吧</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={items}
+          keyExtractor={(item) => item.id.toString()}
+          renderItem={({ item }) => <_CartTile item={item} />}
+          ItemSeparatorComponent={_Gap}
+          contentContainerStyle={styles.list}
+          testID="cart-list"
+        />
+      )}
+    </ScreenWrapper>
+  );
 }
+
+function _Gap() {
+  return <View style={styles.gap} />;
+}
+
+/** One cart line: picture, name, spec, unit price, the stepper and the remove button. */
+function _CartTile({ item }: { item: CartItem }) {
+  const id = item.id.toString();
+  const placeholder = <PlaceholderTile style={styles.fill} iconSize={28} />;
+  return (
+    <View style={styles.tile} testID={`cart-tile-${id}`}>
+      {item.image !== null && item.image !== '' ? (
+        <CachedPicture
+          uri={item.image}
+          style={styles.picture}
+          placeholder={placeholder}
+          testID={`cart-tile-${id}-picture`}
+        />
+      ) : (
+        <View style={styles.picture}>{placeholder}</View>
+      )}
+      <View style={styles.middle}>
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          {item.name}
+        </Text>
+        {item.spec !== '' ? (
+          <Text style={styles.spec} testID={`cart-tile-${id}-spec`}>
+            {item.spec}
+          </Text>
+        ) : null}
+        <Text style={styles.price} testID={`cart-tile-${id}-price`}>
+          {money(item.price)}
+        </Text>
+      </View>
+      <View style={styles.right}>
+        <_QtyStepper item={item} />
+        <IconButton
+          icon={icons.close}
+          size={16}
+          iconColor={colors.grey}
+          style={styles.remove}
+          onPress={() => void CartService.instance.remove(item.id)}
+          accessibilityLabel="移除"
+          testID={`cart-tile-${id}-remove`}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** Minus, the quantity and plus of one line, inside a thin pale border. */
+function _QtyStepper({ item }: { item: CartItem }) {
+  const id = item.id.toString();
+  return (
+    <View style={styles.stepper}>
+      <_QtyBtn
+        icon={icons.minus}
+        onTap={() => void CartService.instance.decrease(item.id)}
+        testID={`cart-tile-${id}-minus`}
+      />
+      <Text style={styles.qty} testID={`cart-tile-${id}-qty`}>
+        {item.quantity.toString()}
+      </Text>
+      <_QtyBtn
+        icon={icons.plus}
+        onTap={() => void CartService.instance.increase(item.id)}
+        testID={`cart-tile-${id}-plus`}
+      />
+    </View>
+  );
+}
+
+function _QtyBtn({ icon, onTap, testID }: { icon: IconName; onTap: () => void; testID: string }) {
+  return (
+    <TouchableRipple onPress={onTap} borderless style={styles.qtyBtn} testID={testID}>
+      <MaterialCommunityIcons name={icon} size={16} color={colors.text} />
+    </TouchableRipple>
+  );
+}
+
+/** The total and "去结算", fixed under the list. */
+function _BottomBar({ api }: { api: ApiService }) {
+  const cart = CartService.instance;
+  const total = useObservable(cart, () => cart.totalAmount);
+  const isEmpty = useObservable(cart, () => cart.isEmpty);
+  const navigation = useAppNavigation();
+  return (
+    <View style={styles.bottomBar} testID="cart-bottom-bar">
+      <View style={styles.totalColumn}>
+        <Text style={styles.totalLabel}>合计</Text>
+        <Text style={styles.total} testID="cart-total">
+          {money(total)}
+        </Text>
+      </View>
+      <Button
+        mode="contained"
+        buttonColor={colors.brand}
+        textColor={colors.white}
+        disabled={isEmpty}
+        style={styles.checkout}
+        contentStyle={styles.checkoutContent}
+        labelStyle={styles.checkoutLabel}
+        onPress={() => navigation.push('Checkout', { api, items: CartService.instance.items })}
+        testID="cart-checkout"
+      >
+        去结算
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  emptyTitle: { marginTop: 16, fontSize: 16, color: colors.grey },
+  emptyHint: { marginTop: 8, fontSize: 13, color: colors.grey },
+  list: { padding: 12 },
+  gap: { height: 10 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 14,
+    padding: 12,
+    shadowColor: colors.black,
+    shadowOpacity: 0.05,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 1,
+  },
+  picture: { width: 76, height: 76, borderRadius: 10, overflow: 'hidden' },
+  fill: { width: '100%', height: '100%' },
+  middle: { flex: 1, marginLeft: 12, marginRight: 8 },
+  name: { fontSize: 15, fontWeight: '700', color: colors.text },
+  spec: { marginTop: 4, fontSize: 12, color: colors.grey },
+  price: { marginTop: 6, fontSize: 18, fontWeight: '800', color: colors.priceRed },
+  right: { alignItems: 'flex-end' },
+  stepper: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 8,
+    overflow: 'hidden',
+  },
+  qtyBtn: { padding: 6 },
+  qty: { width: 34, textAlign: 'center', fontSize: 14, fontWeight: '700', color: colors.text },
+  remove: { margin: 0, marginTop: 6 },
+  bottomBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: colors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  totalColumn: { flexShrink: 1 },
+  totalLabel: { fontSize: 12, color: colors.grey },
+  total: { fontSize: 20, fontWeight: '800', color: colors.priceRed },
+  checkout: { borderRadius: 999 },
+  checkoutContent: { paddingHorizontal: 18, height: 44 },
+  checkoutLabel: { fontSize: 15, fontWeight: '700' },
+});

@@ -1,13 +1,353 @@
-import { TopBar } from '../widgets/top_bar';
+import { useRef, useState, type ReactNode } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Divider,
+  HelperText,
+  RadioButton,
+  Text,
+  TextInput,
+  TouchableRipple,
+} from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { CartItem } from '../models/cart_item';
+import type { Order } from '../models/order';
+import { useDialogs } from '../platform/dialogs';
+import { useMessenger } from '../platform/messenger';
+import { clearToShellThenOpen, useAppNavigation } from '../platform/navigation';
+import { usePageOpen } from '../platform/use_page_open';
+import { errorText, type ApiService } from '../services/api_service';
+import { CartService } from '../services/cart_service';
+import { colors } from '../theme';
+import { money } from '../util/money';
+import { trimText } from '../util/trim';
+import { CachedPicture } from '../widgets/cached_picture';
+import { PlaceholderTile } from '../widgets/placeholder_tile';
 import { ScreenWrapper } from '../widgets/screen_wrapper';
-import type { ApiService } from '../services/api_service';
+import { TopBar } from '../widgets/top_bar';
 
 export type CheckoutPageProps = {
   api: ApiService;
-  items: readonly import('../models/cart_item').CartItem[];
+  /** The cart lines to order, as the cart gave them when the page was opened. */
+  items: readonly CartItem[];
 };
 
-/** Stand-in until this page is built. */
-export function CheckoutPage(_props: CheckoutPageProps) {
-  return <ScreenWrapper header={<TopBar title="确认订单" back />}>{null}</ScreenWrapper>;
+/** The offline payment methods, in the order they are offered; the key goes to the server. */
+const paymentMethods: readonly { key: string; label: string }[] = [
+  { key: 'cod', label: '货到付款' },
+  { key: 'pickup', label: '到店自提' },
+  { key: 'offline', label: '线下联系' },
+];
+
+type FieldErrors = { name: string | null; phone: string | null };
+const noErrors: FieldErrors = { name: null, phone: null };
+
+/** The receiver check: a name that is not blank. */
+function _checkName(text: string): string | null {
+  return trimText(text) === '' ? '请填写收货人' : null;
 }
+
+/** The phone check: eleven ASCII digits starting with 1, after trimming. */
+function _checkPhone(text: string): string | null {
+  const phone = trimText(text);
+  if (phone === '') return '请填写联系电话';
+  return /^1[0-9]{10}$/.test(phone) ? null : '手机号格式不正确';
+}
+
+/** Where the customer confirms the order: summary, receiver, payment method and submit. */
+export function CheckoutPage({ api, items }: CheckoutPageProps) {
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [address, setAddress] = useState('');
+  const [remark, setRemark] = useState('');
+  const [payment, setPayment] = useState('cod');
+  const [submitting, setSubmitting] = useState(false);
+  // Messages of the last press; they stay until the next press.
+  const [errors, setErrors] = useState<FieldErrors>(noErrors);
+  // State updates land later; the ref stops a second press before the button is disabled.
+  const sending = useRef(false);
+  const isOpen = usePageOpen();
+  const messenger = useMessenger();
+  const dialogs = useDialogs();
+  const navigation = useAppNavigation();
+  const insets = useSafeAreaInsets();
+
+  let _total = 0.0;
+  for (const item of items) _total += item.price * Number(item.quantity);
+
+  const _showSuccess = async (order: Order) => {
+    await dialogs.alert({
+      title: '下单成功',
+      text:
+        '订单号：' +
+        order.orderNo +
+        '\n\n订单金额：' +
+        money(order.totalAmount) +
+        '\n支付方式：' +
+        order.paymentLabel +
+        '\n\n我们已收到您的订单，将尽快与您联系确认。',
+      button: '查看我的订单',
+      dismissable: false,
+    });
+    clearToShellThenOpen(navigation, 'Orders', { api, initialPhone: order.customerPhone });
+  };
+
+  const _submit = async () => {
+    if (sending.current) return;
+    const checked = { name: _checkName(name), phone: _checkPhone(phone) };
+    setErrors(checked);
+    if (checked.name !== null || checked.phone !== null) return;
+    sending.current = true;
+    setSubmitting(true);
+    let order: Order;
+    try {
+      order = await api.createOrder({
+        name: trimText(name),
+        phone: trimText(phone),
+        address: trimText(address),
+        paymentMethod: payment,
+        remark: trimText(remark),
+        items,
+      });
+      // The order exists on the server: the cart is emptied even if the page was closed.
+      await CartService.instance.clear();
+    } catch (e) {
+      sending.current = false;
+      if (!isOpen()) return;
+      setSubmitting(false);
+      messenger.queue(errorText(e));
+      return;
+    }
+    sending.current = false;
+    if (!isOpen()) return;
+    setSubmitting(false);
+    await _showSuccess(order);
+  };
+
+  return (
+    <ScreenWrapper
+      header={<TopBar title="确认订单" back />}
+      bottomInset={false}
+      testID="checkout-page"
+    >
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={[styles.column, { paddingBottom: 24 + insets.bottom }]}
+          keyboardShouldPersistTaps="handled"
+          testID="checkout-scroll"
+        >
+          <_Box testID="checkout-summary">
+            <Text style={styles.heading}>商品清单</Text>
+            {items.map((item) => (
+              <_SummaryRow key={item.id.toString()} item={item} />
+            ))}
+            <Divider style={styles.divider} />
+            <View style={styles.totalRow}>
+              <Text style={styles.totalLabel}>合计</Text>
+              <Text style={styles.total} testID="checkout-total">
+                {money(_total)}
+              </Text>
+            </View>
+          </_Box>
+
+          <_Box testID="checkout-receiver">
+            <Text style={styles.heading}>收货信息</Text>
+            <_Field
+              label="收货人"
+              hint="请填写您的姓名"
+              value={name}
+              onChange={setName}
+              error={errors.name}
+              testID="checkout-name"
+            />
+            <_Field
+              label="联系电话"
+              hint="请填写手机号"
+              value={phone}
+              onChange={setPhone}
+              error={errors.phone}
+              keyboardType="phone-pad"
+              testID="checkout-phone"
+            />
+            <_Field
+              label="收货地址"
+              hint="请填写收货地址（自提可填门店名称）"
+              value={address}
+              onChange={setAddress}
+              error={null}
+              testID="checkout-address"
+            />
+            <_Field
+              label="备注（选填）"
+              hint="如有特殊要求请备注"
+              value={remark}
+              onChange={setRemark}
+              error={null}
+              testID="checkout-remark"
+            />
+          </_Box>
+
+          <_Box testID="checkout-payment">
+            <Text style={styles.heading}>支付方式</Text>
+            <RadioButton.Group value={payment} onValueChange={setPayment}>
+              {paymentMethods.map((m) => (
+                <RadioButton.Item
+                  key={m.key}
+                  value={m.key}
+                  label={m.label}
+                  mode="android"
+                  position="leading"
+                  color={colors.brand}
+                  uncheckedColor={colors.grey}
+                  labelStyle={styles.radioLabel}
+                  style={styles.radioRow}
+                  testID={`checkout-payment-${m.key}`}
+                />
+              ))}
+            </RadioButton.Group>
+          </_Box>
+
+          <TouchableRipple
+            onPress={() => void _submit()}
+            disabled={submitting}
+            borderless
+            rippleColor="rgba(255, 255, 255, 0.3)"
+            style={styles.submit}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: submitting, busy: submitting }}
+            testID="checkout-submit"
+          >
+            <View style={styles.submitContent}>
+              {submitting ? (
+                <ActivityIndicator size={20} color={colors.white} testID="checkout-submit-busy" />
+              ) : (
+                <Text style={styles.submitLabel}>提交订单</Text>
+              )}
+            </View>
+          </TouchableRipple>
+          <Text style={styles.note}>提交后我们将在后台收到订单，会尽快与您联系确认。</Text>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </ScreenWrapper>
+  );
+}
+
+/** The look shared by the three section cards. */
+function _Box({ children, testID }: { children: ReactNode; testID: string }) {
+  return (
+    <View style={styles.box} testID={testID}>
+      {children}
+    </View>
+  );
+}
+
+function _SummaryRow({ item }: { item: CartItem }) {
+  const id = item.id.toString();
+  const placeholder = <PlaceholderTile style={styles.fillBox} iconSize={18} />;
+  return (
+    <View style={styles.line} testID={`checkout-line-${id}`}>
+      {item.image !== null && item.image !== '' ? (
+        <CachedPicture
+          uri={item.image}
+          style={styles.thumb}
+          placeholder={placeholder}
+          loadingView={null}
+        />
+      ) : (
+        <View style={styles.thumb}>{placeholder}</View>
+      )}
+      <View style={styles.lineText}>
+        <Text style={styles.lineName} numberOfLines={1} ellipsizeMode="tail">
+          {item.name}
+        </Text>
+        {item.spec !== '' ? <Text style={styles.lineSpec}>{item.spec}</Text> : null}
+      </View>
+      <Text style={styles.lineQty}>{'x' + item.quantity.toString()}</Text>
+      <Text style={styles.linePrice} testID={`checkout-line-${id}-amount`}>
+        {money(item.price * Number(item.quantity))}
+      </Text>
+    </View>
+  );
+}
+
+type FieldProps = {
+  label: string;
+  hint: string;
+  value: string;
+  onChange: (text: string) => void;
+  error: string | null;
+  keyboardType?: 'default' | 'phone-pad';
+  testID: string;
+};
+
+/** One outlined field with a floating label, its hint, and the message of the last press. */
+function _Field({ label, hint, value, onChange, error, keyboardType, testID }: FieldProps) {
+  return (
+    <View style={styles.field}>
+      <TextInput
+        mode="outlined"
+        label={label}
+        placeholder={hint}
+        value={value}
+        onChangeText={onChange}
+        keyboardType={keyboardType ?? 'default'}
+        error={error !== null}
+        dense
+        outlineColor={colors.border}
+        activeOutlineColor={colors.brand}
+        placeholderTextColor={colors.grey}
+        textColor={colors.text}
+        style={styles.input}
+        outlineStyle={styles.outline}
+        testID={testID}
+      />
+      {error !== null ? (
+        <HelperText type="error" visible style={styles.helper} testID={`${testID}-error`}>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  column: { padding: 12, gap: 12 },
+  box: {
+    backgroundColor: colors.white,
+    borderRadius: 14,
+    padding: 14,
+    shadowColor: colors.black,
+    shadowOpacity: 0.05,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 1,
+  },
+  heading: { fontSize: 15, fontWeight: '700', color: colors.text, marginBottom: 8 },
+  line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  thumb: { width: 44, height: 44, borderRadius: 8, overflow: 'hidden' },
+  fillBox: { width: '100%', height: '100%' },
+  lineText: { flex: 1, marginHorizontal: 10 },
+  lineName: { fontSize: 14, fontWeight: '600', color: colors.text },
+  lineSpec: { marginTop: 2, fontSize: 12, color: colors.grey },
+  lineQty: { fontSize: 13, color: colors.grey, marginRight: 12 },
+  linePrice: { fontSize: 14, fontWeight: '700', color: colors.priceRed },
+  divider: { marginVertical: 8, backgroundColor: colors.border },
+  totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  totalLabel: { fontSize: 15, fontWeight: '700', color: colors.text },
+  total: { fontSize: 20, fontWeight: '800', color: colors.priceRed },
+  field: { marginTop: 8 },
+  input: { backgroundColor: colors.white, fontSize: 14 },
+  outline: { borderRadius: 10 },
+  helper: { paddingHorizontal: 4 },
+  radioRow: { paddingVertical: 2, paddingHorizontal: 0 },
+  radioLabel: { fontSize: 14, color: colors.text, textAlign: 'left' },
+  submit: { borderRadius: 999, backgroundColor: colors.brand, marginTop: 4 },
+  submitContent: { height: 48, alignItems: 'center', justifyContent: 'center' },
+  submitLabel: { fontSize: 16, fontWeight: '700', color: colors.white },
+  note: { textAlign: 'center', fontSize: 12, color: colors.grey, marginTop: 2 },
+});

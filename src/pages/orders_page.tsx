@@ -1,10 +1,304 @@
-import { TopBar } from '../widgets/top_bar';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Divider, Text, TouchableRipple } from 'react-native-paper';
+import type { Order, OrderItem } from '../models/order';
+import { useMessenger } from '../platform/messenger';
+import { usePageOpen } from '../platform/use_page_open';
+import { errorText, type ApiService } from '../services/api_service';
+import { colors, withOpacity } from '../theme';
+import { money } from '../util/money';
+import { trimText } from '../util/trim';
+import { CachedPicture } from '../widgets/cached_picture';
+import { icons } from '../widgets/icons';
+import { PlaceholderTile } from '../widgets/placeholder_tile';
 import { ScreenWrapper } from '../widgets/screen_wrapper';
-import type { ApiService } from '../services/api_service';
+import { TopBar } from '../widgets/top_bar';
 
-export type OrdersPageProps = { api: ApiService; initialPhone?: string };
+export type OrdersPageProps = {
+  api: ApiService;
+  /** Searched for at once when it is not blank (the checkout passes the new order's phone). */
+  initialPhone?: string;
+};
 
-/** Stand-in until this page is built. */
-export function OrdersPage(_props: OrdersPageProps) {
-  return <ScreenWrapper header={<TopBar title="我的订单" back />}>{null}</ScreenWrapper>;
+/** The chip colour of an order status; unknown codes take the brand green. */
+function _statusColor(status: string): string {
+  switch (status) {
+    case 'pending':
+      return colors.priceRed;
+    case 'completed':
+    case 'cancelled':
+      return colors.grey;
+    default:
+      return colors.brand;
+  }
 }
+
+function _hasText(s: string | undefined): s is string {
+  return s !== undefined && trimText(s) !== '';
+}
+
+/** Looks up the orders placed under a phone number. */
+export function OrdersPage({ api, initialPhone }: OrdersPageProps) {
+  // The field keeps what was given or typed, spaces included; searches use it trimmed.
+  const [phone, setPhone] = useState(() => (_hasText(initialPhone) ? initialPhone : ''));
+  const [orders, setOrders] = useState<readonly Order[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [searched, setSearched] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const phoneText = useRef(phone);
+  const busy = useRef(false);
+  const isOpen = usePageOpen();
+  const messenger = useMessenger();
+
+  const _search = async () => {
+    const text = trimText(phoneText.current);
+    if (text === '') {
+      messenger.queue('请输入手机号');
+      return;
+    }
+    busy.current = true;
+    setLoading(true);
+    setError(null);
+    setSearched(true);
+    try {
+      const found = await api.fetchOrders(text);
+      if (!isOpen()) return;
+      setOrders(found);
+    } catch (e) {
+      if (!isOpen()) return;
+      setError(errorText(e));
+    } finally {
+      busy.current = false;
+    }
+    setLoading(false);
+  };
+
+  const onChangeText = (text: string) => {
+    phoneText.current = text;
+    setPhone(text);
+  };
+
+  useEffect(() => {
+    if (_hasText(initialPhone)) void _search();
+    // Only when the page is first shown.
+  }, []);
+
+  const _buildBody = () => {
+    if (loading) {
+      return (
+        <View style={styles.center} testID="orders-loading">
+          <ActivityIndicator color={colors.brand} />
+        </View>
+      );
+    }
+    if (error !== null) {
+      return (
+        <View style={styles.center} testID="orders-error">
+          <Text style={styles.centerText}>{error}</Text>
+        </View>
+      );
+    }
+    if (searched && orders.length === 0) {
+      return (
+        <View style={styles.center} testID="orders-empty">
+          <Text style={styles.centerText}>该手机号暂无订单</Text>
+        </View>
+      );
+    }
+    if (searched) {
+      return (
+        <FlatList
+          data={orders}
+          keyExtractor={(order, i) => `${i}-${order.orderNo}`}
+          renderItem={({ item, index }) => <_OrderCard order={item} index={index} />}
+          contentContainerStyle={styles.list}
+          keyboardShouldPersistTaps="handled"
+          testID="orders-list"
+        />
+      );
+    }
+    return (
+      <View style={styles.center} testID="orders-waiting">
+        <MaterialCommunityIcons
+          name={icons.receiptOutline}
+          size={72}
+          color={withOpacity(colors.grey, 0.35)}
+        />
+        <Text style={[styles.centerText, styles.hint]}>输入下单时填写的手机号查询订单</Text>
+      </View>
+    );
+  };
+
+  return (
+    <ScreenWrapper header={<TopBar title="我的订单" back />} testID="orders-page">
+      <View style={styles.searchBar}>
+        <TextInput
+          value={phone}
+          onChangeText={onChangeText}
+          placeholder="输入下单手机号查询"
+          placeholderTextColor={colors.grey}
+          keyboardType="phone-pad"
+          returnKeyType="search"
+          onSubmitEditing={() => {
+            // The button is disabled while a search runs; the keyboard's action waits too.
+            if (!busy.current) void _search();
+          }}
+          style={styles.field}
+          testID="orders-search-field"
+        />
+        <TouchableRipple
+          onPress={() => void _search()}
+          disabled={loading}
+          borderless
+          rippleColor="rgba(255, 255, 255, 0.3)"
+          style={styles.searchButton}
+          accessibilityRole="button"
+          accessibilityLabel="查询"
+          accessibilityState={{ disabled: loading, busy: loading }}
+          testID="orders-search-button"
+        >
+          <View style={styles.searchButtonInner}>
+            {loading ? (
+              <ActivityIndicator size={18} color={colors.white} testID="orders-search-busy" />
+            ) : (
+              <MaterialCommunityIcons name={icons.search} size={22} color={colors.white} />
+            )}
+          </View>
+        </TouchableRipple>
+      </View>
+      <View style={styles.body}>{_buildBody()}</View>
+    </ScreenWrapper>
+  );
+}
+
+/** One order: number and status, time, its lines, payment and total. */
+function _OrderCard({ order, index }: { order: Order; index: number }) {
+  const tint = _statusColor(order.status);
+  return (
+    <View style={styles.card} testID={`order-card-${index}`}>
+      <View style={styles.row}>
+        <Text style={styles.orderNo} numberOfLines={1}>
+          {'订单号：' + order.orderNo}
+        </Text>
+        <View
+          style={[styles.chip, { backgroundColor: withOpacity(tint, 0.12) }]}
+          testID={`order-card-${index}-status`}
+        >
+          <Text style={[styles.chipText, { color: tint }]}>{order.statusLabel}</Text>
+        </View>
+      </View>
+      <Text style={styles.time}>{'下单时间：' + order.createdAt}</Text>
+      <Divider style={styles.divider} />
+      {order.items.map((item, i) => (
+        <_OrderLine key={i} item={item} testID={`order-card-${index}-line-${i}`} />
+      ))}
+      <Divider style={styles.divider} />
+      <View style={styles.row}>
+        <Text style={styles.payment}>{'支付方式：' + order.paymentLabel}</Text>
+        <View style={styles.totalGroup}>
+          <Text style={styles.totalLabel}>合计</Text>
+          <Text style={styles.total} testID={`order-card-${index}-total`}>
+            {money(order.totalAmount)}
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function _OrderLine({ item, testID }: { item: OrderItem; testID: string }) {
+  const placeholder = <PlaceholderTile style={styles.fillBox} iconSize={18} />;
+  return (
+    <View style={styles.line} testID={testID}>
+      {item.productImage !== null && item.productImage !== '' ? (
+        <CachedPicture
+          uri={item.productImage}
+          style={styles.thumb}
+          placeholder={placeholder}
+          loadingView={null}
+          testID={`${testID}-picture`}
+        />
+      ) : (
+        <View style={styles.thumb}>{placeholder}</View>
+      )}
+      <View style={styles.lineText}>
+        <Text style={styles.lineName} numberOfLines={1} ellipsizeMode="tail">
+          {item.productName}
+        </Text>
+        {item.spec !== '' ? (
+          <Text style={styles.lineSpec} testID={`${testID}-spec`}>
+            {item.spec}
+          </Text>
+        ) : null}
+      </View>
+      <Text style={styles.lineQty}>{'x' + item.quantity.toString()}</Text>
+      <Text style={styles.linePrice} testID={`${testID}-subtotal`}>
+        {money(item.subtotal)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  searchBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    paddingHorizontal: 12,
+    paddingTop: 4,
+    paddingBottom: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  field: {
+    flex: 1,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: colors.beige,
+    paddingHorizontal: 16,
+    fontSize: 15,
+    color: colors.text,
+  },
+  searchButton: { marginLeft: 10, width: 44, height: 44, borderRadius: 22 },
+  searchButtonInner: {
+    flex: 1,
+    borderRadius: 22,
+    backgroundColor: colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  body: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  centerText: { textAlign: 'center', fontSize: 14, color: colors.grey },
+  hint: { marginTop: 16 },
+  list: { padding: 12, gap: 12 },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 14,
+    padding: 14,
+    shadowColor: colors.black,
+    shadowOpacity: 0.05,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 1,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  orderNo: { flexShrink: 1, fontSize: 13, color: colors.grey, marginRight: 8 },
+  chip: { borderRadius: 20, paddingHorizontal: 10, paddingVertical: 3 },
+  chipText: { fontSize: 12, fontWeight: '700' },
+  time: { marginTop: 6, fontSize: 12, color: colors.grey },
+  divider: { marginVertical: 10, backgroundColor: colors.border },
+  line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 5 },
+  thumb: { width: 44, height: 44, borderRadius: 8, overflow: 'hidden' },
+  fillBox: { width: '100%', height: '100%' },
+  lineText: { flex: 1, marginHorizontal: 10 },
+  lineName: { fontSize: 14, fontWeight: '600', color: colors.text },
+  lineSpec: { marginTop: 2, fontSize: 12, color: colors.grey },
+  lineQty: { fontSize: 13, color: colors.grey, marginRight: 12 },
+  linePrice: { fontSize: 14, fontWeight: '700', color: colors.priceRed },
+  payment: { flexShrink: 1, fontSize: 13, color: colors.grey, marginRight: 8 },
+  totalGroup: { flexDirection: 'row', alignItems: 'baseline' },
+  totalLabel: { fontSize: 13, color: colors.grey, marginRight: 4 },
+  total: { fontSize: 20, fontWeight: '800', color: colors.priceRed },
+});
