@@ -1,4 +1,6 @@
 /** @jest-environment node */
+import { TextDecoder as NodeTextDecoder } from 'node:util';
+
 import type * as Utf8Module from './utf8';
 import { decodeUtf8, decodeUtf8Fallback, encodeUtf8, Utf8FormatError } from './utf8';
 
@@ -13,7 +15,8 @@ function mulberry32(seed: number): () => number {
   };
 }
 
-const reference = new TextDecoder('utf-8', { fatal: true });
+// Node's own decoder (under jest-expo the global TextDecoder is Expo's).
+const reference = new NodeTextDecoder('utf-8', { fatal: true });
 
 /** Node's strict decoder: the text, or null when it refuses the bytes. */
 function referenceDecode(bytes: Uint8Array): string | null {

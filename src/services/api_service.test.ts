@@ -1,0 +1,579 @@
+/** @jest-environment node */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { makeCartItem, orderJson, productJson } from '../test/fixtures';
+import { About } from '../models/about';
+import { Category } from '../models/category';
+import { writeJson } from '../models/json';
+import { Message } from '../models/message';
+import { Order } from '../models/order';
+import { Product } from '../models/product';
+import type { HttpClient } from './api_service';
+import { ApiException, ApiService, errorText, formEncode, withQuery } from './api_service';
+
+// Node's own fetch. Under jest-expo the global fetch is Expo's native one (a stub here); Expo keeps
+// the environment's fetch as `originalfetch`.
+const nodeFetch: HttpClient = (() => {
+  const f = (globalThis as { originalfetch?: HttpClient }).originalfetch;
+  if (typeof f !== 'function')
+    throw new Error("Node's fetch is not available in this test environment");
+  return f;
+})();
+
+// A real HTTP server on a free loopback port that records every request and answers from a plan.
+
+type Recorded = { method: string; url: string; headers: http.IncomingHttpHeaders; body: Buffer };
+type Answer = { status: number; body?: string | Buffer; contentType?: string };
+
+let server: http.Server;
+let base: string;
+let requests: Recorded[];
+let answers: Answer[];
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      requests.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      });
+      const answer = answers.shift() ?? { status: 599, body: 'no answer planned' };
+      res.writeHead(answer.status, {
+        'Content-Type': answer.contentType ?? 'application/json',
+      });
+      res.end(answer.body ?? '');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+});
+
+afterAll(async () => {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+beforeEach(() => {
+  requests = [];
+  answers = [];
+});
+
+const api = () => new ApiService(nodeFetch, base);
+const answer = (status: number, body: unknown = '', contentType?: string) => {
+  answers.push({
+    status,
+    body: typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body),
+    contentType,
+  });
+};
+const json = (status: number, value: Parameters<typeof writeJson>[0]) =>
+  answers.push({ status, body: writeJson(value) });
+
+/** A port on which nothing listens. */
+async function refusedPort(): Promise<number> {
+  const s = http.createServer();
+  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
+  const port = (s.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => s.close(() => resolve()));
+  return port;
+}
+
+describe('query encoding', () => {
+  test.each<[string, string]>([
+    ['abcXYZ019-._~', 'abcXYZ019-._~'],
+    ['a b', 'a+b'],
+    ['a+b', 'a%2Bb'],
+    ["&=?#%/!*'()", '%26%3D%3F%23%25%2F%21%2A%27%28%29'],
+    ['核桃', '%E6%A0%B8%E6%A1%83'],
+    ['😀', '%F0%9F%98%80'],
+    ['\u3000', '%E3%80%80'],
+    ['\n', '%0A'],
+  ])('%j → %s', (text, encoded) => {
+    expect(formEncode(text)).toBe(encoded);
+  });
+
+  test('parameters keep their order; an empty value is a bare key; no parameters, no "?"', () => {
+    expect(withQuery('/p/', [])).toBe('/p/');
+    expect(
+      withQuery('/p/', [
+        ['b', '1'],
+        ['a', ''],
+      ]),
+    ).toBe('/p/?b=1&a');
+  });
+});
+
+describe('read requests', () => {
+  test.each<[string, (s: ApiService) => Promise<unknown>, string]>([
+    ['no arguments', (s) => s.fetchProducts(), '/api/products/'],
+    ['nulls', (s) => s.fetchProducts({ category: null, search: null }), '/api/products/'],
+    ['a search of only spaces', (s) => s.fetchProducts({ search: ' \u3000 ' }), '/api/products/'],
+    [
+      'a category and an empty search',
+      (s) => s.fetchProducts({ category: 3n, search: '' }),
+      '/api/products/?category=3',
+    ],
+    [
+      'a category and a search',
+      (s) => s.fetchProducts({ search: '  香酥 核桃  仁 ', category: 12n }),
+      '/api/products/?category=12&search=%E9%A6%99%E9%85%A5+%E6%A0%B8%E6%A1%83++%E4%BB%81',
+    ],
+    ['a search alone', (s) => s.fetchProducts({ search: 'a&b' }), '/api/products/?search=a%26b'],
+    ['category 0', (s) => s.fetchProducts({ category: 0n }), '/api/products/?category=0'],
+  ])('fetchProducts with %s', async (_name, call, url) => {
+    json(200, { count: 0n, results: [] });
+    await call(api());
+    expect(requests.map((r) => r.url)).toEqual([url]);
+  });
+
+  test.each<[string, (s: ApiService) => Promise<unknown>, unknown, string]>([
+    ['fetchCategories', (s) => s.fetchCategories(), [], '/api/categories/'],
+    [
+      'fetchProductDetail',
+      (s) => s.fetchProductDetail(9007199254740993n),
+      productJson(),
+      '/api/products/9007199254740993/',
+    ],
+    [
+      'fetchOrders trimmed',
+      (s) => s.fetchOrders(' 13800138000\u3000'),
+      [],
+      '/api/orders/?phone=13800138000',
+    ],
+    ['fetchOrders empty', (s) => s.fetchOrders(''), [], '/api/orders/?phone'],
+    ['fetchOrders spaces', (s) => s.fetchOrders('   '), [], '/api/orders/?phone'],
+    ['fetchOrders +86', (s) => s.fetchOrders('+86 138'), [], '/api/orders/?phone=%2B86+138'],
+    ['fetchMessages', (s) => s.fetchMessages(), [], '/api/messages/'],
+    ['fetchAbout', (s) => s.fetchAbout(), {}, '/api/about/'],
+  ])('%s', async (_name, call, body, url) => {
+    json(200, body as Parameters<typeof writeJson>[0]);
+    await call(api());
+    expect(requests).toHaveLength(1);
+    const [r] = requests;
+    expect(r.method).toBe('GET');
+    expect(r.url).toBe(url);
+    expect(r.headers['content-type']).toBeUndefined();
+    expect(r.body.length).toBe(0);
+  });
+});
+
+describe('read answers', () => {
+  test('fetchProducts decodes "results" of the first page and ignores the rest', async () => {
+    json(200, {
+      count: 40n,
+      next: 'http://x/api/products/?page=2',
+      previous: null,
+      results: [productJson({ id: 2n }), productJson({ id: 1n, name: '话梅' })],
+    });
+    const products = await api().fetchProducts();
+    expect(products).toEqual([
+      Product.fromJson(productJson({ id: 2n })),
+      Product.fromJson(productJson({ id: 1n, name: '话梅' })),
+    ]);
+    expect(requests).toHaveLength(1);
+  });
+
+  test.each<[string, string]>([
+    ['without "results"', '{"count":0}'],
+    ['with "results" null', '{"results":null}'],
+  ])('fetchProducts %s gives an empty list', async (_name, body) => {
+    answer(200, body);
+    await expect(api().fetchProducts()).resolves.toEqual([]);
+  });
+
+  test.each<[string, (s: ApiService) => Promise<unknown>, string]>([
+    ['fetchProducts: a bare array', (s) => s.fetchProducts(), '[]'],
+    ['fetchProducts: "results" an object', (s) => s.fetchProducts(), '{"results":{}}'],
+    ['fetchProducts: an element not an object', (s) => s.fetchProducts(), '{"results":[1]}'],
+    [
+      'fetchProducts: one bad product',
+      (s) => s.fetchProducts(),
+      writeJson({ results: [productJson(), productJson({ category: null })] }),
+    ],
+    ['fetchCategories: an object', (s) => s.fetchCategories(), '{"results":[]}'],
+    ['fetchCategories: a null element', (s) => s.fetchCategories(), '[{"id":1,"name":"a"},null]'],
+    ['fetchCategories: a bad category', (s) => s.fetchCategories(), '[{"id":1,"name":null}]'],
+    ['fetchOrders: null', (s) => s.fetchOrders('1'), 'null'],
+    ['fetchMessages: a string', (s) => s.fetchMessages(), '"[]"'],
+    ['fetchProductDetail: an array', (s) => s.fetchProductDetail(1n), writeJson([productJson()])],
+    ['fetchAbout: an array', (s) => s.fetchAbout(), '[]'],
+  ])('%s is a type error', async (_name, call, body) => {
+    answer(200, body);
+    await expect(call(api())).rejects.toThrow(TypeError);
+  });
+
+  test('lists keep the server order', async () => {
+    answer(200, '[{"id":9,"name":"饮品"},{"id":2,"name":"坚果"}]');
+    json(200, [
+      { id: 5n, nickname: 'b' },
+      { id: 8n, nickname: 'a', reply: '谢谢' },
+    ]);
+    json(200, [orderJson({ order_no: 'B' }), orderJson({ order_no: 'A' })]);
+    const s = api();
+    expect(await s.fetchCategories()).toEqual([
+      new Category({ id: 9n, name: '饮品' }),
+      new Category({ id: 2n, name: '坚果' }),
+    ]);
+    expect((await s.fetchMessages()).map((m) => m.nickname)).toEqual(['b', 'a']);
+    expect((await s.fetchOrders('138')).map((o) => o.orderNo)).toEqual(['B', 'A']);
+  });
+
+  test('fetchProductDetail and fetchAbout decode one object', async () => {
+    json(200, productJson({ id: 9007199254740993n }));
+    json(200, { brand_story: '稻田', advantages: [{ id: 1n, title: '鲜' }] });
+    const s = api();
+    expect((await s.fetchProductDetail(9007199254740993n)).id).toBe(9007199254740993n);
+    expect(await s.fetchAbout()).toEqual(
+      About.fromJson({ brand_story: '稻田', advantages: [{ id: 1n, title: '鲜' }] }),
+    );
+  });
+
+  test('the body is UTF-8 whatever charset the answer declares', async () => {
+    answer(
+      200,
+      '[{"id":1,"nickname":"小禾","content":"好吃"}]',
+      'application/json; charset=iso-8859-1',
+    );
+    expect(await api().fetchMessages()).toEqual([
+      new Message({ nickname: '小禾', content: '好吃', reply: '', createdAt: '' }),
+    ]);
+  });
+
+  test('a body starting with a byte order mark is read without it', async () => {
+    answer(
+      200,
+      Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('[{"id":1,"name":"茶"}]')]),
+    );
+    expect(await api().fetchCategories()).toEqual([new Category({ id: 1n, name: '茶' })]);
+  });
+
+  test.each<[string, Buffer]>([
+    ['invalid UTF-8', Buffer.from([0x5b, 0x22, 0xc3, 0x22, 0x5d])],
+    ['a UTF-16 body', Buffer.from('[]', 'utf16le')],
+    ['invalid JSON', Buffer.from('[{"id":1,}]')],
+    ['an empty body', Buffer.alloc(0)],
+  ])('%s is a format error', async (_name, body) => {
+    answer(200, body);
+    await expect(api().fetchCategories()).rejects.toThrow(SyntaxError);
+  });
+
+  test('invalid UTF-8 is named in the error', async () => {
+    answer(200, Buffer.from([0x5b, 0xff, 0x5d]));
+    await expect(api().fetchCategories()).rejects.toThrow('Invalid UTF-8 byte sequence');
+  });
+});
+
+describe('read statuses', () => {
+  test.each<[string, (s: ApiService) => Promise<unknown>, number, string]>([
+    ['fetchProducts', (s) => s.fetchProducts(), 500, '加载商品失败(500)'],
+    ['fetchCategories', (s) => s.fetchCategories(), 503, '加载分类失败(503)'],
+    ['fetchProductDetail', (s) => s.fetchProductDetail(4n), 404, '加载详情失败(404)'],
+    ['fetchOrders', (s) => s.fetchOrders('138'), 400, '加载订单失败(400)'],
+    ['fetchMessages', (s) => s.fetchMessages(), 201, '加载留言失败(201)'],
+    ['fetchAbout', (s) => s.fetchAbout(), 204, '加载关于我们失败(204)'],
+    ['fetchProducts', (s) => s.fetchProducts(), 302, '加载商品失败(302)'],
+  ])('%s answered %d fails at once with %s', async (_name, call, status, message) => {
+    // The body is not looked at: even invalid UTF-8 does not change the failure.
+    answer(status, status === 204 ? '' : Buffer.from([0xff, 0xfe]));
+    answer(200, '[]');
+    const failure: unknown = await call(api()).then(
+      () => 'resolved',
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(ApiException);
+    expect((failure as ApiException).message).toBe(message);
+    expect(errorText(failure)).toBe('Exception: ' + message);
+    expect(requests).toHaveLength(1);
+  });
+
+  test('a detail answered with 404 shows "Exception: 加载详情失败(404)"', async () => {
+    answer(404, '{"detail":"Not found."}');
+    const e = await api()
+      .fetchProductDetail(99n)
+      .catch((x: unknown) => x);
+    expect(String(e)).toBe('Exception: 加载详情失败(404)');
+    expect(errorText(e).startsWith('Exception: ')).toBe(true);
+  });
+
+  test('a failed call leaves no trace: the next call starts afresh', async () => {
+    answer(500);
+    json(200, [{ id: 1n, name: '茶' }]);
+    const s = api();
+    await expect(s.fetchCategories()).rejects.toThrow('加载分类失败(500)');
+    await expect(s.fetchCategories()).resolves.toHaveLength(1);
+  });
+});
+
+describe('createOrder', () => {
+  const order = {
+    name: '张三',
+    phone: '13800138000',
+    address: '杭州市西湖区 "文三路"\n1号',
+    paymentMethod: 'cod',
+    remark: ' 少放辣 😀 ',
+    items: [makeCartItem(9007199254740993n, 2n, 29.9), makeCartItem(4n, 1n, 12)],
+  };
+
+  test('posts the order once with exactly the stated header and body bytes', async () => {
+    json(201, orderJson({ order_no: 'HW1', total_amount: 71.8 }));
+    const created = await api().createOrder(order);
+    expect(created).toEqual(Order.fromJson(orderJson({ order_no: 'HW1', total_amount: 71.8 })));
+    expect(requests).toHaveLength(1);
+    const [r] = requests;
+    expect(r.method).toBe('POST');
+    expect(r.url).toBe('/api/orders/create/');
+    expect(r.headers['content-type']).toBe('application/json');
+    expect(r.body.toString('hex')).toBe(
+      Buffer.from(
+        '{"customer_name":"张三","customer_phone":"13800138000",' +
+          '"customer_address":"杭州市西湖区 \\"文三路\\"\\n1号","payment_method":"cod",' +
+          '"remark":" 少放辣 😀 ","items":[{"product_id":9007199254740993,"quantity":2},' +
+          '{"product_id":4,"quantity":1}]}',
+        'utf8',
+      ).toString('hex'),
+    );
+  });
+
+  test('an empty cart posts an empty "items" array', async () => {
+    json(201, orderJson());
+    await api().createOrder({ ...order, items: [] });
+    expect(JSON.parse(requests[0].body.toString('utf8')).items).toEqual([]);
+  });
+
+  test.each<[number, string]>([
+    [200, '{"order_no":"HW1"}'],
+    [400, '库存不足：香酥核桃仁'],
+    [500, ''],
+    [422, 'x'.repeat(20000)],
+  ])('answered %d fails with "下单失败：" and the whole body', async (status, body) => {
+    answer(status, body, 'text/plain; charset=gbk');
+    const e = await api()
+      .createOrder(order)
+      .catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(ApiException);
+    expect((e as ApiException).message).toBe('下单失败：' + body);
+    expect(errorText(e)).toBe('Exception: 下单失败：' + body);
+    expect(requests).toHaveLength(1);
+  });
+
+  test('a refusal body that is not UTF-8 is a format error', async () => {
+    answer(400, Buffer.from([0xb2, 0xbb]));
+    await expect(api().createOrder(order)).rejects.toThrow(SyntaxError);
+  });
+
+  test.each<[string, string]>([
+    ['an array', '[]'],
+    ['an order without "id"', '{"order_no":"HW1"}'],
+  ])('a 201 answer of %s is a type error', async (_name, body) => {
+    answer(201, body);
+    await expect(api().createOrder(order)).rejects.toThrow(TypeError);
+  });
+
+  test('a 201 answer that is not JSON is a format error', async () => {
+    answer(201, 'created');
+    await expect(api().createOrder(order)).rejects.toThrow(SyntaxError);
+  });
+});
+
+describe('submitMessage', () => {
+  const message = { nickname: ' 小禾 ', contact: '', content: '芒果干\t很好吃' };
+
+  test('posts the three texts unchanged, in order; a 201 body is not read', async () => {
+    answer(201, Buffer.from([0xff]));
+    await expect(api().submitMessage(message)).resolves.toBeUndefined();
+    const [r] = requests;
+    expect(r.method).toBe('POST');
+    expect(r.url).toBe('/api/messages/create/');
+    expect(r.headers['content-type']).toBe('application/json');
+    expect(r.body.toString('utf8')).toBe(
+      '{"nickname":" 小禾 ","contact":"","content":"芒果干\\t很好吃"}',
+    );
+  });
+
+  test.each<[number, string]>([
+    [200, '{}'],
+    [400, '留言内容不能为空'],
+  ])('answered %d fails with "提交失败：" and the body', async (status, body) => {
+    answer(status, body);
+    await expect(api().submitMessage(message)).rejects.toThrow(
+      new ApiException('提交失败：' + body),
+    );
+    expect(requests).toHaveLength(1);
+  });
+});
+
+describe('transport errors', () => {
+  /** A client that fails like fetch on a refused connection for the first `failures` calls. */
+  function flakyClient(failures: number, ok: () => Response) {
+    const errors: TypeError[] = [];
+    const client = jest.fn<ReturnType<HttpClient>, Parameters<HttpClient>>(async () => {
+      if (errors.length < failures) {
+        const e = new TypeError('fetch failed', { cause: new Error('connect ECONNREFUSED') });
+        errors.push(e);
+        throw e;
+      }
+      return ok();
+    });
+    return { client, errors };
+  }
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  /** Advances the fake clock by `ms`, letting the awaited work run in between. */
+  const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+
+  test('two failed connections, then an answer after waits of 600 and 1200 ms', async () => {
+    const { client } = flakyClient(
+      2,
+      () => new Response('[{"id":1,"name":"茶"}]', { status: 200 }),
+    );
+    const s = new ApiService(client, 'https://shop.example/api');
+    let result: Category[] | undefined;
+    const call = s.fetchCategories().then((r) => (result = r));
+
+    await advance(0);
+    expect(client).toHaveBeenCalledTimes(1);
+    await advance(599);
+    expect(client).toHaveBeenCalledTimes(1);
+    await advance(1);
+    expect(client).toHaveBeenCalledTimes(2);
+    await advance(1199);
+    expect(client).toHaveBeenCalledTimes(2);
+    await advance(1);
+    expect(client).toHaveBeenCalledTimes(3);
+    await call;
+    expect(result).toEqual([new Category({ id: 1n, name: '茶' })]);
+    expect(
+      client.mock.calls.every(
+        ([url, init]) => url === 'https://shop.example/api/categories/' && init === undefined,
+      ),
+    ).toBe(true);
+  });
+
+  test('four failed connections report the fourth error after waits of 600, 1200 and 1800 ms', async () => {
+    const { client, errors } = flakyClient(10, () => new Response('[]'));
+    const s = new ApiService(client, 'https://shop.example/api');
+    let failure: unknown = 'pending';
+    const call = s.fetchAbout().catch((e: unknown) => (failure = e));
+
+    for (const [wait, calls] of [
+      [0, 1],
+      [600, 2],
+      [1200, 3],
+      [1799, 3],
+    ] as const) {
+      await advance(wait);
+      expect(client).toHaveBeenCalledTimes(calls);
+    }
+    expect(failure).toBe('pending');
+    await advance(1);
+    await call;
+    expect(client).toHaveBeenCalledTimes(4);
+    expect(failure).toBe(errors[3]);
+    expect(errorText(failure)).toBe('TypeError: fetch failed');
+    await advance(60000);
+    expect(client).toHaveBeenCalledTimes(4);
+  });
+
+  test('an error status after a failed connection is not retried further', async () => {
+    const { client } = flakyClient(1, () => new Response('', { status: 500 }));
+    const s = new ApiService(client, 'https://shop.example/api');
+    const call = s.fetchProducts().catch((e: unknown) => e);
+    await advance(600);
+    expect(await call).toEqual(new ApiException('加载商品失败(500)'));
+    await advance(60000);
+    expect(client).toHaveBeenCalledTimes(2);
+  });
+
+  test.each<[string, (s: ApiService) => Promise<unknown>]>([
+    [
+      'createOrder',
+      (s) =>
+        s.createOrder({
+          name: 'a',
+          phone: '1',
+          address: 'b',
+          paymentMethod: 'cod',
+          remark: '',
+          items: [],
+        }),
+    ],
+    ['submitMessage', (s) => s.submitMessage({ nickname: 'a', contact: '', content: 'b' })],
+  ])('%s is not retried when the connection fails', async (_name, call) => {
+    const { client, errors } = flakyClient(10, () => new Response('', { status: 201 }));
+    const failure = call(new ApiService(client, 'https://shop.example/api')).catch(
+      (e: unknown) => e,
+    );
+    await advance(60000);
+    expect(await failure).toBe(errors[0]);
+    expect(client).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('against a refused port', () => {
+  test('a create is attempted once and fails with the HTTP client error', async () => {
+    const port = await refusedPort();
+    let calls = 0;
+    const client: HttpClient = (url, init) => {
+      calls++;
+      return nodeFetch(url, init);
+    };
+    const s = new ApiService(client, `http://127.0.0.1:${port}/api`);
+    const e = await s
+      .submitMessage({ nickname: 'a', contact: '', content: 'b' })
+      .catch((x: unknown) => x);
+    // Node's fetch lives in another realm: compare by name, not by class.
+    expect((e as Error).name).toBe('TypeError');
+    expect(errorText(e)).toBe('TypeError: fetch failed');
+    expect(calls).toBe(1);
+  });
+
+  test('a read is attempted four times and fails with the fourth client error', async () => {
+    const port = await refusedPort();
+    const seen: unknown[] = [];
+    const client: HttpClient = (url, init) =>
+      nodeFetch(url, init).catch((e: unknown) => {
+        seen.push(e);
+        throw e;
+      });
+    const s = new ApiService(client, `http://127.0.0.1:${port}/api`);
+    const e = await s.fetchCategories().catch((x: unknown) => x);
+    expect(seen).toHaveLength(4);
+    expect(e).toBe(seen[3]);
+    expect(errorText(e)).toBe(String(seen[3]));
+  }, 15000);
+});
+
+describe('errorText', () => {
+  test.each<[unknown, string]>([
+    [new ApiException('加载商品失败(500)'), 'Exception: 加载商品失败(500)'],
+    [
+      new TypeError('"id": expected an integer, found null'),
+      'TypeError: "id": expected an integer, found null',
+    ],
+    [new SyntaxError('Unexpected end'), 'SyntaxError: Unexpected end'],
+    [new Error(''), 'Error'],
+    ['plain text', 'plain text'],
+    [42, '42'],
+    [null, 'null'],
+  ])('%p → %s', (e, text) => {
+    expect(errorText(e)).toBe(text);
+  });
+
+  test('ApiException is an Error named ApiException', () => {
+    const e = new ApiException('m');
+    expect(e).toBeInstanceOf(Error);
+    expect(e.name).toBe('ApiException');
+    expect(e.message).toBe('m');
+    expect(e.toString()).toBe('Exception: m');
+  });
+});
