@@ -94,7 +94,7 @@ function compactText(value: JsonValue[] | JsonObject): string {
   );
 }
 
-export function isJsonObject(v: JsonValue | undefined): v is JsonObject {
+export function isJsonObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
