@@ -1,10 +1,267 @@
-import { TopBar } from '../widgets/top_bar';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import * as Clipboard from 'expo-clipboard';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text, TouchableRipple } from 'react-native-paper';
+import type { About } from '../models/about';
+import { useMessenger } from '../platform/messenger';
+import { usePageOpen } from '../platform/use_page_open';
+import { errorText, type ApiService } from '../services/api_service';
+import { colors, withOpacity } from '../theme';
+import { icons, type IconName } from '../widgets/icons';
 import { ScreenWrapper } from '../widgets/screen_wrapper';
-import type { ApiService } from '../services/api_service';
+import { TopBar } from '../widgets/top_bar';
 
 export type AboutPageProps = { api: ApiService };
 
-/** Stand-in until this page is built. */
-export function AboutPage(_props: AboutPageProps) {
-  return <ScreenWrapper header={<TopBar title="关于我们" back />}>{null}</ScreenWrapper>;
+// The bundler packages pictures reached through require().
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const logo = require('../../assets/logo_icon.png') as number;
+
+/** Icons of the advantage cards, taken in turn by position. */
+const advantageIcons: readonly IconName[] = [
+  icons.badgeCheckOutline,
+  icons.truckOutline,
+  icons.heartOutline,
+];
+
+/** The brand's profile: header, story, advantages and contacts that copy on a tap. */
+export function AboutPage({ api }: AboutPageProps) {
+  const isOpen = usePageOpen();
+  const messenger = useMessenger();
+  const [about, setAbout] = useState<About | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+
+  const _load = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const record = await api.fetchAbout();
+      if (!isOpen()) return;
+      setAbout(record);
+      setLoading(false);
+    } catch (e) {
+      if (!isOpen()) return;
+      // An earlier record is kept, but the error view is what shows.
+      setError(errorText(e));
+      setLoading(false);
+    }
+  }, [api, isOpen]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  async function _copy(value: string, label: string) {
+    try {
+      // On the web the call reports a refused copy by resolving to false.
+      const copied = await Clipboard.setStringAsync(value);
+      if (copied === false) return;
+    } catch {
+      return;
+    }
+    if (!isOpen()) return;
+    messenger.float('已复制' + label + '：' + value, { singleLine: true });
+  }
+
+  function _content(record: About) {
+    const contacts: [string, string, string][] = [
+      ['客服电话', record.contactPhone, 'phone'],
+      ['商务合作', record.contactEmail, 'email'],
+      ['门店地址', record.contactAddress, 'address'],
+    ];
+    return (
+      <ScrollView contentContainerStyle={styles.scroll} testID="about-content">
+        <LinearGradient
+          colors={[colors.deepGreen, colors.green]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={styles.header}
+        >
+          <Image source={logo} style={styles.logo} resizeMode="cover" testID="about-logo" />
+          <Text style={styles.brand}>禾味集</Text>
+          <Text style={styles.slogan}>新鲜 · 真选 · 有味道的休闲零食</Text>
+        </LinearGradient>
+        <View style={styles.body}>
+          <Text style={styles.heading}>品牌故事</Text>
+          <Text style={styles.story} testID="about-story">
+            {record.brandStory}
+          </Text>
+          {record.advantages.length > 0 ? (
+            <View style={styles.advantages} testID="about-advantages">
+              {record.advantages.map((a, i) => (
+                <_featureCard
+                  key={i}
+                  index={i}
+                  icon={advantageIcons[i % advantageIcons.length]}
+                  title={a.title}
+                  description={a.description}
+                />
+              ))}
+            </View>
+          ) : null}
+          <Text style={[styles.heading, styles.contactHeading]}>联系我们</Text>
+          {contacts
+            .filter(([, value]) => value !== '')
+            .map(([label, value, key]) => (
+              <_contactRow
+                key={key}
+                label={label}
+                value={value}
+                onCopy={() => void _copy(value, label)}
+                testID={`about-contact-${key}`}
+              />
+            ))}
+        </View>
+      </ScrollView>
+    );
+  }
+
+  function _errorView() {
+    return (
+      <View style={styles.center} testID="about-error">
+        <Text style={styles.errorTitle}>加载失败</Text>
+        <Text style={styles.errorText} testID="about-error-text">
+          {error ?? ''}
+        </Text>
+        <Button
+          mode="outlined"
+          onPress={() => void _load()}
+          textColor={colors.brand}
+          style={styles.retry}
+          testID="about-retry"
+        >
+          重试
+        </Button>
+      </View>
+    );
+  }
+
+  let body;
+  if (loading) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator color={colors.brand} size="large" testID="about-loading" />
+      </View>
+    );
+  } else if (error === null && about !== null) {
+    body = _content(about);
+  } else {
+    body = _errorView();
+  }
+
+  return (
+    <ScreenWrapper header={<TopBar title="关于我们" back />} background={colors.white}>
+      {body}
+    </ScreenWrapper>
+  );
 }
+
+type FeatureCardProps = { icon: IconName; title: string; description: string; index: number };
+
+/** One advantage: a pale green icon tile beside the title and its description. */
+function _featureCard({ icon, title, description, index }: FeatureCardProps) {
+  return (
+    <View style={styles.feature} testID={`about-advantage-${index}`}>
+      <View style={styles.featureTile}>
+        <MaterialCommunityIcons
+          name={icon}
+          size={22}
+          color={colors.brand}
+          testID={`about-advantage-icon-${index}-${icon}`}
+        />
+      </View>
+      <View style={styles.featureTexts}>
+        <Text style={styles.featureTitle}>{title}</Text>
+        <Text style={styles.featureDescription}>{description}</Text>
+      </View>
+    </View>
+  );
+}
+
+type ContactRowProps = { label: string; value: string; onCopy: () => void; testID: string };
+
+/** One contact line; a tap copies its value. */
+function _contactRow({ label, value, onCopy, testID }: ContactRowProps) {
+  return (
+    <TouchableRipple
+      onPress={onCopy}
+      rippleColor={colors.paleGreen}
+      style={styles.contact}
+      accessibilityRole="button"
+      testID={testID}
+    >
+      <View style={styles.contactInner}>
+        <Text style={styles.contactLabel}>{label}</Text>
+        <View style={styles.contactValueBox}>
+          <Text style={styles.contactValue}>{value}</Text>
+          <MaterialCommunityIcons
+            name={icons.copy}
+            size={15}
+            color={colors.grey}
+            style={styles.copyIcon}
+          />
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const storySize = 14;
+
+const styles = StyleSheet.create({
+  scroll: { paddingBottom: 32 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorTitle: { fontSize: 16, fontWeight: '600', color: colors.text },
+  errorText: { marginTop: 8, fontSize: 13, color: colors.grey, textAlign: 'center' },
+  retry: { marginTop: 16, borderColor: colors.brand },
+  header: { alignItems: 'center', paddingTop: 32, paddingBottom: 28, paddingHorizontal: 16 },
+  logo: { width: 74, height: 74, borderRadius: 20 },
+  brand: {
+    marginTop: 14,
+    fontSize: 28,
+    fontWeight: '800',
+    letterSpacing: 6,
+    color: colors.white,
+  },
+  slogan: { marginTop: 6, fontSize: 13, color: withOpacity(colors.white, 0.7) },
+  body: { paddingHorizontal: 20, paddingTop: 24 },
+  heading: { fontSize: 17, fontWeight: '700', color: colors.text, marginBottom: 10 },
+  story: { fontSize: storySize, lineHeight: storySize * 1.9, color: colors.text },
+  advantages: { marginTop: 16 },
+  contactHeading: { marginTop: 24 },
+  feature: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    backgroundColor: colors.beige,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 12,
+    padding: 14,
+    marginBottom: 12,
+  },
+  featureTile: {
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    backgroundColor: colors.paleGreen,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  featureTexts: { flex: 1, marginLeft: 12 },
+  featureTitle: { fontSize: 15, fontWeight: '700', color: colors.text },
+  featureDescription: { marginTop: 4, fontSize: 13, lineHeight: 20, color: colors.grey },
+  contact: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
+  contactInner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 14,
+  },
+  contactLabel: { fontSize: 14, color: colors.grey, marginRight: 16 },
+  contactValueBox: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  contactValue: { flexShrink: 1, fontSize: 14, fontWeight: '600', color: colors.text },
+  copyIcon: { marginLeft: 6 },
+});
