@@ -98,30 +98,27 @@ describe('apiBaseUrl', () => {
 
   test('without the variable, app.json extra.apiBaseUrl is the setting', () => {
     delete process.env.EXPO_PUBLIC_API_BASE_URL;
-    jest.doMock('expo-constants', () => ({
-      __esModule: true,
-      default: { expoConfig: { extra: { apiBaseUrl: 'https://cfg.heweiji.example/api' } } },
+    jest.doMock('../app.json', () => ({
+      expo: { extra: { apiBaseUrl: 'https://cfg.heweiji.example/api' } },
     }));
     try {
       expect(load().apiBaseUrl()).toBe('https://cfg.heweiji.example/api');
     } finally {
-      jest.dontMock('expo-constants');
+      jest.dontMock('../app.json');
     }
   });
 
   test('on the web an empty setting is the page origin + /api', () => {
     process.env.EXPO_PUBLIC_API_BASE_URL = '';
-    const g = globalThis as { location?: unknown };
+    const g = globalThis as { location?: unknown; document?: unknown };
     const hadLocation = 'location' in g;
     const oldLocation = g.location;
     g.location = { origin: 'https://m.heweiji.example' };
-    jest.doMock('react-native', () => ({ Platform: { OS: 'web' } }));
-    jest.doMock('expo-constants', () => ({ __esModule: true, default: { expoConfig: null } }));
+    g.document = {};
     try {
       expect(load().apiBaseUrl()).toBe('https://m.heweiji.example/api');
     } finally {
-      jest.dontMock('react-native');
-      jest.dontMock('expo-constants');
+      delete g.document;
       if (hadLocation) g.location = oldLocation;
       else delete g.location;
     }

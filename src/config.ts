@@ -1,6 +1,6 @@
 // The app's one setting: the base URL of the shop server's API.
-import Constants from 'expo-constants';
-import { Platform } from 'react-native';
+// It reads no platform module, so the server's tests and the benchmarks can load the API client.
+import appJson from '../app.json';
 
 /**
  * Development default on a phone when nothing is configured: a shop server on the same machine
@@ -58,18 +58,24 @@ export function resolveApiBaseUrl(setting: string, webOrigin: string | null): st
   );
 }
 
+/** The page's own origin when running in a browser; null on a phone and under Node. */
+function webOrigin(): string | null {
+  const g = globalThis as { document?: unknown; location?: { origin?: unknown } };
+  return g.document !== undefined && typeof g.location?.origin === 'string'
+    ? g.location.origin
+    : null;
+}
+
 /** The base URL of the shop server's API, without a trailing slash. */
 export function apiBaseUrl(): string {
   // Read as this literal expression so that Expo inlines it at build time.
   const fromEnv = process.env.EXPO_PUBLIC_API_BASE_URL;
-  const fromAppJson: unknown = Constants.expoConfig?.extra?.apiBaseUrl;
+  const fromAppJson: unknown = (appJson.expo.extra as { apiBaseUrl?: unknown }).apiBaseUrl;
   const setting =
     fromEnv !== undefined && fromEnv !== ''
       ? fromEnv
       : typeof fromAppJson === 'string'
         ? fromAppJson
         : '';
-  const webOrigin =
-    Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.origin : null;
-  return resolveApiBaseUrl(setting, webOrigin);
+  return resolveApiBaseUrl(setting, webOrigin());
 }

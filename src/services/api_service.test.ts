@@ -577,3 +577,33 @@ describe('errorText', () => {
     expect(e.toString()).toBe('Exception: m');
   });
 });
+
+describe('the configured base URL', () => {
+  const saved = process.env.EXPO_PUBLIC_API_BASE_URL;
+  afterEach(() => {
+    if (saved === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
+    else process.env.EXPO_PUBLIC_API_BASE_URL = saved;
+  });
+
+  test('is used when none is given', async () => {
+    process.env.EXPO_PUBLIC_API_BASE_URL = 'https://shop.heweiji.example/api/';
+    const seen: string[] = [];
+    const client: HttpClient = async (url) => {
+      seen.push(url);
+      return new Response('[]', { status: 200 });
+    };
+    await new ApiService(client).fetchCategories();
+    expect(seen).toEqual(['https://shop.heweiji.example/api/categories/']);
+  });
+
+  test('a refused setting fails each request instead of the construction', async () => {
+    process.env.EXPO_PUBLIC_API_BASE_URL = 'http://shop.heweiji.example/api';
+    const client = jest.fn<Promise<Response>, Parameters<HttpClient>>();
+    const api = new ApiService(client);
+    await expect(api.fetchCategories()).rejects.toThrow('refused');
+    await expect(api.submitMessage({ nickname: 'a', contact: '', content: 'b' })).rejects.toThrow(
+      'refused',
+    );
+    expect(client).not.toHaveBeenCalled();
+  });
+});

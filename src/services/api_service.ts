@@ -91,11 +91,16 @@ function expectObjectList(v: JsonValue | undefined, what: string): JsonObject[] 
 
 export class ApiService {
   private readonly _client: HttpClient;
-  private readonly _baseUrl: string;
+  private readonly _baseUrl: string | undefined;
 
   constructor(client?: HttpClient, baseUrl?: string) {
     this._client = client ?? ((url, init) => fetch(url, init));
-    this._baseUrl = baseUrl ?? apiBaseUrl();
+    this._baseUrl = baseUrl;
+  }
+
+  /** The API's base URL; a refused setting fails each request instead of the app's start. */
+  private _url(path: string): string {
+    return (this._baseUrl ?? apiBaseUrl()) + path;
   }
 
   /** GET with up to four attempts; only a transport error (a rejected request) is retried. */
@@ -112,14 +117,14 @@ export class ApiService {
 
   /** A read: exactly 200 is success, any other status fails with `failure` + status + ")". */
   private async _read(path: string, failure: string): Promise<JsonValue> {
-    const response = await this._get(this._baseUrl + path);
+    const response = await this._get(this._url(path));
     if (response.status !== 200) throw new ApiException(`${failure}${response.status})`);
     return bodyJson(response);
   }
 
   /** One POST of a JSON object; exactly 201 is success, anything else fails with `failure` + body. */
   private async _create(path: string, body: JsonObject, failure: string): Promise<Response> {
-    const response = await this._client(this._baseUrl + path, {
+    const response = await this._client(this._url(path), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: writeJson(body),
