@@ -1,0 +1,324 @@
+import { CartItem } from '../models/cart_item';
+import { writeJson, type JsonObject } from '../models/json';
+import { CartService } from '../services/cart_service';
+import { orderJson } from '../test/fixtures';
+import {
+  deferred,
+  fakeShop,
+  jsonResponse,
+  useStoreDir,
+  type FakeShop,
+} from '../test/ordering_fixtures';
+import {
+  act,
+  fireEvent,
+  getDefaultNormalizer,
+  renderPage,
+  screen,
+  waitFor,
+  within,
+} from '../test/test-utils';
+
+useStoreDir();
+
+const walnut = new CartItem({
+  id: 1n,
+  name: '香酥核桃仁',
+  image: 'http://test/media/walnut.jpg',
+  price: 12.5,
+  spec: '200g/袋',
+  quantity: 3n,
+});
+const mango = new CartItem({
+  id: 2n,
+  name: '芒果干',
+  image: null,
+  price: 8,
+  spec: '',
+  quantity: 1n,
+});
+
+const created = (overrides: JsonObject = {}) =>
+  jsonResponse(writeJson(orderJson({ total_amount: '45.50', ...overrides })), 201);
+
+/** Fills the cart with the two lines and opens the checkout with them, as the cart page does. */
+async function openCheckout(shop: FakeShop = fakeShop(() => created())) {
+  const cart = CartService.instance;
+  await cart.load();
+  await cart.add(walnut);
+  await cart.add(mango);
+  const view = renderPage('Checkout', { api: shop.api, items: cart.items });
+  return { ...view, shop };
+}
+
+function fill(fields: { name?: string; phone?: string; address?: string; remark?: string }) {
+  for (const [key, text] of Object.entries(fields)) {
+    fireEvent.changeText(screen.getByTestId(`checkout-${key}`), text);
+  }
+}
+
+const submit = () => fireEvent.press(screen.getByTestId('checkout-submit'));
+const orderPosts = (shop: FakeShop) => shop.requests.filter((r) => r.method === 'POST');
+const fieldError = (key: string) => screen.queryByTestId(`checkout-${key}-error`);
+
+describe('summary', () => {
+  test('lists each line with its quantity and amount, and the total', async () => {
+    await openCheckout();
+    expect(screen.getByText('确认订单')).toBeTruthy();
+    expect(screen.getByTestId('back-button')).toBeTruthy();
+    const first = within(screen.getByTestId('checkout-line-1'));
+    expect(first.getByText('香酥核桃仁')).toBeTruthy();
+    expect(first.getByText('200g/袋')).toBeTruthy();
+    expect(first.getByText('x3')).toBeTruthy();
+    expect(first.getByTestId('checkout-line-1-amount')).toHaveTextContent('¥37.50', {
+      exact: true,
+    });
+    const second = within(screen.getByTestId('checkout-line-2'));
+    expect(second.getByText('x1')).toBeTruthy();
+    // No spec line, and the placeholder tile for the missing picture.
+    expect(second.queryByText('200g/袋')).toBeNull();
+    expect(second.getByTestId('picture-placeholder')).toBeTruthy();
+    expect(screen.getByTestId('checkout-total')).toHaveTextContent('¥45.50', { exact: true });
+  });
+
+  test('shows the form, the payment rows with 货到付款 chosen, the button and the note', async () => {
+    await openCheckout();
+    for (const text of ['商品清单', '收货信息', '支付方式', '提交订单']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.getByText('提交后我们将在后台收到订单，会尽快与您联系确认。')).toBeTruthy();
+    expect(screen.getByTestId('checkout-phone').props.keyboardType).toBe('phone-pad');
+    expect(screen.getByTestId('checkout-name').props.placeholder).toBe('请填写您的姓名');
+    expect(screen.getByTestId('checkout-address').props.placeholder).toBe(
+      '请填写收货地址（自提可填门店名称）',
+    );
+    const checked = (key: string) =>
+      screen.getByTestId(`checkout-payment-${key}`).props.accessibilityState.checked;
+    expect(['cod', 'pickup', 'offline'].map(checked)).toEqual([true, false, false]);
+    expect(screen.getByText('货到付款')).toBeTruthy();
+    expect(screen.getByText('到店自提')).toBeTruthy();
+    expect(screen.getByText('线下联系')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('checkout-payment-offline'));
+    expect(['cod', 'pickup', 'offline'].map(checked)).toEqual([false, false, true]);
+  });
+});
+
+describe('field checks', () => {
+  test.each([
+    ['blank fields', '', '', '请填写收货人', '请填写联系电话'],
+    ['fields of spaces only', '  \u3000 ', ' \t ', '请填写收货人', '请填写联系电话'],
+    ['ten digits', '张三', '1380013800', null, '手机号格式不正确'],
+    ['eleven digits starting with 2', '张三', '23800138000', null, '手机号格式不正确'],
+    ['the +86 prefix', '张三', '+8613800138000', null, '手机号格式不正确'],
+    ['spaces between the digits', '张三', '138 0013 8000', null, '手机号格式不正确'],
+    ['full-width digits', '张三', '１３８００１３８０００', null, '手机号格式不正确'],
+    ['twelve digits', '张三', '138001380001', null, '手机号格式不正确'],
+  ])(
+    '%s: messages under the fields and nothing sent',
+    async (_name, name, phone, nameMsg, phoneMsg) => {
+      const { shop } = await openCheckout();
+      fill({ name, phone });
+      submit();
+      await act(async () => undefined);
+      if (nameMsg === null) expect(fieldError('name')).toBeNull();
+      else expect(fieldError('name')).toHaveTextContent(nameMsg, { exact: true });
+      expect(fieldError('phone')).toHaveTextContent(phoneMsg, { exact: true });
+      expect(shop.requests).toEqual([]);
+      expect(CartService.instance.count).toBe(4n);
+      expect(screen.getByText('提交订单')).toBeTruthy();
+    },
+  );
+
+  test('messages show only after a press and stay until the next one', async () => {
+    const { shop } = await openCheckout(fakeShop(() => new Promise(() => undefined)));
+    fill({ phone: '123' });
+    expect(fieldError('name')).toBeNull();
+    expect(fieldError('phone')).toBeNull();
+    submit();
+    await act(async () => undefined);
+    expect(fieldError('name')).toHaveTextContent('请填写收货人');
+    // Typing a valid text does not clear the message; the next press does.
+    fill({ name: '李四', phone: '13912345678' });
+    expect(fieldError('name')).toHaveTextContent('请填写收货人');
+    expect(fieldError('phone')).toHaveTextContent('手机号格式不正确');
+    submit();
+    await act(async () => undefined);
+    expect(fieldError('name')).toBeNull();
+    expect(fieldError('phone')).toBeNull();
+    expect(orderPosts(shop)).toHaveLength(1);
+  });
+});
+
+describe('sending the order', () => {
+  test('sends the trimmed texts, the payment key and the lines; defaults to cod', async () => {
+    const { shop } = await openCheckout();
+    fill({ name: '  张三 ', phone: ' 13800138000\u3000', address: '', remark: '' });
+    submit();
+    await screen.findByText('下单成功');
+    expect(shop.requests).toHaveLength(1);
+    expect(shop.requests[0]).toEqual({
+      url: 'http://test/api/orders/create/',
+      method: 'POST',
+      body:
+        '{"customer_name":"张三","customer_phone":"13800138000","customer_address":"",' +
+        '"payment_method":"cod","remark":"",' +
+        '"items":[{"product_id":1,"quantity":3},{"product_id":2,"quantity":1}]}',
+    });
+  });
+
+  test('sends the chosen method and the trimmed address and remark', async () => {
+    const { shop } = await openCheckout();
+    fill({ name: '王五', phone: '13700000000', address: ' 西湖店 ', remark: ' 少放辣\n' });
+    fireEvent.press(screen.getByTestId('checkout-payment-pickup'));
+    submit();
+    await screen.findByText('下单成功');
+    const body = JSON.parse(orderPosts(shop)[0].body ?? '') as Record<string, unknown>;
+    expect(body).toMatchObject({
+      customer_address: '西湖店',
+      payment_method: 'pickup',
+      remark: '少放辣',
+    });
+  });
+
+  test('the button is busy and ignores presses while sending; the cart empties after success', async () => {
+    const answer = deferred<Response>();
+    const { shop } = await openCheckout(fakeShop(() => answer.promise));
+    fill({ name: '张三', phone: '13800138000' });
+    submit();
+    await act(async () => undefined);
+    expect(screen.getByTestId('checkout-submit-busy')).toBeTruthy();
+    expect(screen.queryByText('提交订单')).toBeNull();
+    submit();
+    // A press in the same moment as the first, before any re-render, sends nothing either.
+    await act(async () => undefined);
+    expect(orderPosts(shop)).toHaveLength(1);
+    // Nothing is emptied before the server has answered.
+    expect(CartService.instance.count).toBe(4n);
+    await act(async () => answer.resolve(created()));
+    await screen.findByText('下单成功');
+    expect(CartService.instance.isEmpty).toBe(true);
+    expect(orderPosts(shop)).toHaveLength(1);
+  });
+
+  test('two presses in one go send one order', async () => {
+    const { shop } = await openCheckout(fakeShop(() => new Promise(() => undefined)));
+    fill({ name: '张三', phone: '13800138000' });
+    act(() => {
+      submit();
+      submit();
+    });
+    await act(async () => undefined);
+    expect(orderPosts(shop)).toHaveLength(1);
+  });
+
+  test('a refusal shows the server text, keeps cart and form; a later press succeeds', async () => {
+    const shop = fakeShop(() => new Response('商品已下架：芒果干', { status: 400 }));
+    await openCheckout(shop);
+    fill({ name: '张三', phone: '13800138000', address: '文三路1号' });
+    fireEvent.press(screen.getByTestId('checkout-payment-offline'));
+    submit();
+    expect(await screen.findByTestId('snackbar')).toHaveTextContent(
+      'Exception: 下单失败：商品已下架：芒果干',
+      { exact: true },
+    );
+    expect(CartService.instance.count).toBe(4n);
+    expect(screen.getByText('提交订单')).toBeTruthy();
+    expect(screen.getByTestId('checkout-name').props.value).toBe('张三');
+    expect(screen.getByTestId('checkout-address').props.value).toBe('文三路1号');
+    expect(screen.getByTestId('checkout-payment-offline').props.accessibilityState.checked).toBe(
+      true,
+    );
+    expect(screen.queryByText('下单成功')).toBeNull();
+
+    shop.answer(() => created());
+    submit();
+    await screen.findByText('下单成功');
+    expect(CartService.instance.isEmpty).toBe(true);
+    expect(orderPosts(shop)).toHaveLength(2);
+  });
+
+  test('a connection failure shows its own text form', async () => {
+    await openCheckout(
+      fakeShop(() => {
+        throw new TypeError('Network request failed');
+      }),
+    );
+    fill({ name: '张三', phone: '13800138000' });
+    submit();
+    expect(await screen.findByTestId('snackbar')).toHaveTextContent(
+      'TypeError: Network request failed',
+      { exact: true },
+    );
+    expect(CartService.instance.count).toBe(4n);
+  });
+
+  test('closed while sending: the cart is still emptied, nothing is shown', async () => {
+    const answer = deferred<Response>();
+    const { navigation, stack } = await openCheckout(fakeShop(() => answer.promise));
+    fill({ name: '张三', phone: '13800138000' });
+    submit();
+    await act(async () => undefined);
+    act(() => navigation.goBack());
+    await waitFor(() => expect(stack()).toEqual(['Shell']));
+    await act(async () => answer.resolve(created()));
+    await waitFor(() => expect(CartService.instance.isEmpty).toBe(true));
+    expect(screen.queryByText('下单成功')).toBeNull();
+    expect(stack()).toEqual(['Shell']);
+  });
+});
+
+describe('success dialog', () => {
+  test('shows the server order and leads to the orders page for its phone', async () => {
+    const shop = fakeShop((r) =>
+      r.method === 'POST'
+        ? created({
+            order_no: 'HW20240520007',
+            total_amount: 45.5,
+            payment_label: '到店自提（门店）',
+            customer_phone: '13800138000',
+          })
+        : jsonResponse(writeJson([orderJson({ order_no: 'HW20240520007' })])),
+    );
+    const { stack } = await openCheckout(shop);
+    fill({ name: '张三', phone: '13800138000' });
+    submit();
+    expect(await screen.findByText('下单成功')).toBeTruthy();
+    const raw = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
+    expect(
+      screen.getByText(
+        '订单号：HW20240520007\n\n订单金额：¥45.50\n支付方式：到店自提（门店）\n\n' +
+          '我们已收到您的订单，将尽快与您联系确认。',
+        raw,
+      ),
+    ).toBeTruthy();
+    // Only the one button; a tap outside does not close it.
+    expect(screen.queryByTestId('dialog-cancel')).toBeNull();
+    fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    await act(async () => undefined);
+    expect(screen.getByText('下单成功')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('查看我的订单'));
+    await waitFor(() => expect(stack()).toEqual(['Shell', 'Orders']));
+    await screen.findByTestId('order-card-0');
+    expect(screen.getByTestId('orders-search-field').props.value).toBe('13800138000');
+    expect(shop.requests.map((r) => r.url)).toEqual([
+      'http://test/api/orders/create/',
+      'http://test/api/orders/?phone=13800138000',
+    ]);
+    expect(screen.queryByText('下单成功')).toBeNull();
+  });
+
+  test('the orders page gets the phone as the server returned it', async () => {
+    const shop = fakeShop((r) =>
+      r.method === 'POST' ? created({ customer_phone: '' }) : jsonResponse('[]'),
+    );
+    const { stack } = await openCheckout(shop);
+    fill({ name: '张三', phone: '13800138000' });
+    submit();
+    fireEvent.press(await screen.findByText('查看我的订单'));
+    await waitFor(() => expect(stack()).toEqual(['Shell', 'Orders']));
+    // An empty phone from the server starts no search.
+    expect(await screen.findByText('输入下单时填写的手机号查询订单')).toBeTruthy();
+    expect(shop.requests).toHaveLength(1);
+  });
+});
