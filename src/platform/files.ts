@@ -2,7 +2,7 @@
 // file:// URIs that expo-file-system uses.
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { decodeUtf8Strict } from './files_utf8';
+import { decodeUtf8 } from '../util/utf8';
 
 /** The app's cache directory, without a trailing slash (callers append "/name"). */
 export function temporaryDirectory(): string {
@@ -24,7 +24,7 @@ export async function fileExists(path: string): Promise<boolean> {
 
 /** The whole file as text; bytes that are not well-formed UTF-8 are an error. */
 export async function readText(path: string): Promise<string> {
-  return decodeUtf8Strict(await new File(path).bytes());
+  return decodeUtf8(await new File(path).bytes());
 }
 
 /** Replaces the whole file with the text as UTF-8 (the native write completes before returning). */

@@ -2,7 +2,13 @@
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
 import type * as Utf8Module from './utf8';
-import { decodeUtf8, decodeUtf8Fallback, encodeUtf8, Utf8FormatError } from './utf8';
+import {
+  decodeUtf8,
+  decodeUtf8Fallback,
+  encodeUtf8,
+  hasLoneSurrogate,
+  Utf8FormatError,
+} from './utf8';
 
 /** A small seeded generator, so that a failing case can be reproduced. */
 function mulberry32(seed: number): () => number {
@@ -223,4 +229,14 @@ describe('encodeUtf8', () => {
     const text = '禾味集 ¥12.50 😀 \u0000\u07ff\u0800\uffff';
     expect(hex(encodeUtf8(text))).toBe(hex(new TextEncoder().encode(text)));
   });
+});
+
+test.each([
+  ['plain', '禾味集', false],
+  ['pair', '\ud83c\udf4e', false],
+  ['lone high', 'a\ud83c', true],
+  ['lone low', '\udf4ea', true],
+  ['reversed pair', '\udf4e\ud83c', true],
+])('hasLoneSurrogate: %s', (_name, text, expected) => {
+  expect(hasLoneSurrogate(text)).toBe(expected);
 });

@@ -125,3 +125,8 @@ export function encodeUtf8(s: string): Uint8Array {
   }
   return Uint8Array.from(out);
 }
+
+/** True when the text holds a lone surrogate, i.e. cannot be stored as UTF-8. */
+export function hasLoneSurrogate(text: string): boolean {
+  return /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(text);
+}
