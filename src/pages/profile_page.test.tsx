@@ -27,6 +27,7 @@ afterEach(() => {
 
 function topRoute(view: ReturnType<typeof render>) {
   const state = view.navigation.getRootState();
+  if (!state) throw new Error('the page stack is not ready');
   return state.routes[state.index];
 }
 
