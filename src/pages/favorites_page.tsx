@@ -1,10 +1,95 @@
-import { TopBar } from '../widgets/top_bar';
-import { ScreenWrapper } from '../widgets/screen_wrapper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import type { Product } from '../models/product';
+import { useAppNavigation } from '../platform/navigation';
 import type { ApiService } from '../services/api_service';
+import { FavoritesService } from '../services/favorites_service';
+import { useObservable } from '../services/observable';
+import { colors } from '../theme';
+import { icons } from '../widgets/icons';
+import {
+  gridLayout,
+  gridRows,
+  ProductGridRow,
+  rowItemLayout,
+  useGridWidth,
+} from '../widgets/product_grid';
+import { ScreenWrapper } from '../widgets/screen_wrapper';
+import { TopBar } from '../widgets/top_bar';
 
 export type FavoritesPageProps = { api: ApiService };
 
-/** Stand-in until this page is built. */
-export function FavoritesPage(_props: FavoritesPageProps) {
-  return <ScreenWrapper header={<TopBar title="我的收藏" back />}>{null}</ScreenWrapper>;
+const SIDE = 12;
+
+/** The marked products as a grid, highest id first, following the favourites store. */
+export function FavoritesPage({ api }: FavoritesPageProps) {
+  const navigation = useAppNavigation();
+  const store = FavoritesService.instance;
+  const favorites = useObservable(store, () => store.favorites);
+  const [width, onLayout] = useGridWidth(SIDE);
+  const layout = gridLayout(width);
+
+  useEffect(() => {
+    // Start-up has loaded the store already; this is a no-op then.
+    void FavoritesService.instance.load();
+  }, []);
+
+  const _openDetail = (product: Product) => navigation.push('ProductDetail', { api, product });
+
+  const clear =
+    favorites.length > 0 ? (
+      <Button
+        mode="text"
+        textColor={colors.grey}
+        onPress={() => void store.clearAll()}
+        style={styles.clear}
+        testID="favorites-clear"
+      >
+        清空
+      </Button>
+    ) : null;
+
+  return (
+    <ScreenWrapper
+      header={<TopBar title="我的收藏" back actions={clear} />}
+      testID="favorites-page"
+    >
+      {favorites.length === 0 ? (
+        <View style={styles.empty} testID="favorites-empty">
+          <MaterialCommunityIcons name={icons.heartOutline} size={72} color={colors.grey} />
+          <Text style={styles.emptyTitle}>还没有收藏的商品</Text>
+          <Text style={styles.emptyHint}>在商品卡片或详情页点 ♥ 即可收藏</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={gridRows(favorites, layout.columns)}
+          keyExtractor={(row) => row.map((p) => p.id.toString()).join('-')}
+          renderItem={({ item, index }) => (
+            <ProductGridRow
+              products={item}
+              layout={layout}
+              onOpen={_openDetail}
+              testID={`favorites-row-${index}`}
+            />
+          )}
+          getItemLayout={(_data, index) => rowItemLayout(index, [], SIDE)}
+          onLayout={onLayout}
+          contentContainerStyle={styles.grid}
+          initialNumToRender={4}
+          windowSize={5}
+          testID="favorites-grid"
+        />
+      )}
+    </ScreenWrapper>
+  );
 }
+
+const styles = StyleSheet.create({
+  clear: { marginRight: 4 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyTitle: { marginTop: 14, fontSize: 16, color: colors.grey },
+  emptyHint: { marginTop: 6, fontSize: 13, color: colors.grey },
+  grid: { padding: SIDE, paddingBottom: SIDE },
+});

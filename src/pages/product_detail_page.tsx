@@ -1,13 +1,425 @@
-import { TopBar } from '../widgets/top_bar';
-import { ScreenWrapper } from '../widgets/screen_wrapper';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type PointerEvent,
+} from 'react-native';
+import { Appbar, Button, Text, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { CartItem } from '../models/cart_item';
+import type { Product } from '../models/product';
+import { useMessenger } from '../platform/messenger';
+import { usePageOpen } from '../platform/use_page_open';
 import type { ApiService } from '../services/api_service';
+import { CartService } from '../services/cart_service';
+import { FavoritesService } from '../services/favorites_service';
+import { useObservable } from '../services/observable';
+import { colors, withOpacity } from '../theme';
+import { money } from '../util/money';
+import { CachedPicture } from '../widgets/cached_picture';
+import { icons } from '../widgets/icons';
+import { PlaceholderTile } from '../widgets/placeholder_tile';
+import { ScreenWrapper } from '../widgets/screen_wrapper';
+import { TopBar } from '../widgets/top_bar';
 
 export type ProductDetailPageProps = {
   api: ApiService;
-  product: import('../models/product').Product;
+  product: Product;
 };
 
-/** Stand-in until this page is built. */
-export function ProductDetailPage(_props: ProductDetailPageProps) {
-  return <ScreenWrapper header={<TopBar title="商品详情" back />}>{null}</ScreenWrapper>;
+/** One product in full: gallery, chips, price, description, facts and "加入购物车". */
+export function ProductDetailPage({ api, product }: ProductDetailPageProps) {
+  const [_product, setProduct] = useState(product);
+  const isOpen = usePageOpen();
+  const messenger = useMessenger();
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState(window.width);
+  const favorites = FavoritesService.instance;
+  const marked = useObservable(favorites, () => favorites.isFavorite(_product.id));
+
+  useEffect(() => {
+    // The page shows the given product at once; the full one replaces it when it arrives.
+    const _loadDetail = async () => {
+      try {
+        const full = await api.fetchProductDetail(product.id);
+        if (isOpen()) setProduct(full);
+      } catch {
+        // The given product stays on screen.
+      }
+    };
+    void _loadDetail();
+  }, [api, product.id, isOpen]);
+
+  const _addToCart = async () => {
+    const shown = _product;
+    await CartService.instance.add(CartItem.fromProduct(shown));
+    if (isOpen()) messenger.queue('已加入购物车：' + shown.name, { durationMs: 1000 });
+  };
+
+  const favoriteButton = (
+    <Tooltip title={marked ? '取消收藏' : '收藏'}>
+      <Appbar.Action
+        icon={marked ? icons.heart : icons.heartOutline}
+        color={marked ? colors.priceRed : colors.text}
+        onPress={() => void favorites.toggle(_product)}
+        accessibilityLabel={marked ? '取消收藏' : '收藏'}
+        accessibilityState={{ selected: marked }}
+        testID="detail-favorite"
+      />
+    </Tooltip>
+  );
+
+  return (
+    <ScreenWrapper
+      header={<TopBar title="商品详情" back actions={favoriteButton} />}
+      footer={<_BottomBar price={_product.price} onAdd={() => void _addToCart()} />}
+      background={colors.white}
+      testID="product-detail-page"
+    >
+      <ScrollView
+        style={styles.fill}
+        onLayout={(e) => {
+          const w = e.nativeEvent.layout.width;
+          if (w > 0) setWidth(w);
+        }}
+        testID="detail-scroll"
+      >
+        <_ProductGallery images={_product.images} image={_product.image} size={width} />
+        <View style={styles.body}>
+          <View style={styles.chips} testID="detail-chips">
+            {_product.categoryName !== '' ? _chip(_product.categoryName) : null}
+            {_product.tags.length > 0 ? _chip(_product.tags[0]) : null}
+          </View>
+          <Text style={styles.name} testID="detail-name">
+            {_product.name}
+          </Text>
+          <Text style={styles.price} testID="detail-price">
+            {money(_product.price)}
+          </Text>
+          <Text style={styles.heading}>商品介绍</Text>
+          <Text style={styles.description} testID="detail-description">
+            {_product.description !== '' ? _product.description : '暂无介绍'}
+          </Text>
+          <View style={styles.facts} testID="detail-facts">
+            {_metaRow('规格', _product.spec || '—')}
+            {_metaRow('产地', _product.origin || '—')}
+            {_metaRow('保质期', _product.shelfLife || '—')}
+            {_metaRow('上架状态', _product.isActive ? '在售' : '下架')}
+          </View>
+        </View>
+      </ScrollView>
+    </ScreenWrapper>
+  );
 }
+
+/** A small chip: green text on pale green with a green border, fully rounded ends. */
+function _chip(text: string) {
+  return (
+    <View key={text} style={styles.chip} testID="detail-chip">
+      <Text style={styles.chipText}>{text}</Text>
+    </View>
+  );
+}
+
+/** One row of the facts box: grey label left, value right, a thin line under it. */
+function _metaRow(label: string, value: string) {
+  return (
+    <View key={label} style={styles.metaRow} testID={`detail-meta-${label}`}>
+      <Text style={styles.metaLabel}>{label}</Text>
+      <Text style={styles.metaValue}>{value}</Text>
+    </View>
+  );
+}
+
+/** The fixed bar under the page: the price and "加入购物车". */
+function _BottomBar({ price, onAdd }: { price: number; onAdd: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bottomBar, { paddingBottom: 10 + insets.bottom }]}>
+      <View style={styles.fill}>
+        <Text style={styles.priceLabel}>价格</Text>
+        <Text style={styles.bottomPrice} testID="detail-bottom-price">
+          {money(price)}
+        </Text>
+      </View>
+      <Button
+        mode="contained"
+        icon={icons.cart}
+        buttonColor={colors.brand}
+        textColor={colors.white}
+        style={styles.addButton}
+        contentStyle={styles.addButtonContent}
+        labelStyle={styles.addButtonLabel}
+        onPress={onAdd}
+        testID="detail-add-to-cart"
+      >
+        加入购物车
+      </Button>
+    </View>
+  );
+}
+
+type GalleryProps = {
+  images: readonly string[];
+  image: string | null;
+  /** Side of the square. */
+  size: number;
+};
+
+/** The gallery's URLs: the gallery pictures, else the main picture alone, else none. */
+function galleryUrls(images: readonly string[], image: string | null): readonly string[] {
+  if (images.length > 0) return images;
+  if (image !== null && image !== '') return [image];
+  return [];
+}
+
+/** The placeholder of the gallery: a grey picture outline of size 60 on grey-green. */
+function _placeholder() {
+  return (
+    <PlaceholderTile
+      background={colors.placeholder}
+      iconSize={60}
+      style={StyleSheet.absoluteFill}
+      testID="gallery-placeholder"
+    />
+  );
+}
+
+/** How long a web scroll must rest before it counts as settled. */
+const WEB_SETTLE_MS = 120;
+/** A mouse drag longer than this share of the width turns the page. */
+const DRAG_TURN_SHARE = 0.15;
+
+/**
+ * The picture pager in a square. Its pictures are fixed when it is first shown: a product that
+ * arrives later does not change them.
+ */
+function _ProductGallery({ images, image, size }: GalleryProps) {
+  const [_imgs] = useState(() => galleryUrls(images, image));
+  const [_page, setPage] = useState(0);
+  const pager = useRef<ScrollView>(null);
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const drag = useRef<{ x: number; left: number } | null>(null);
+
+  useEffect(
+    () => () => {
+      if (settleTimer.current !== null) clearTimeout(settleTimer.current);
+    },
+    [],
+  );
+
+  // A new width keeps the picture in view.
+  useEffect(() => {
+    pager.current?.scrollTo({ x: _page * size, animated: false });
+    // Only a change of size moves the pager; the page itself is set by scrolling.
+  }, [size]);
+
+  if (_imgs.length === 0) {
+    return (
+      <View style={{ width: size, height: size }} testID="gallery">
+        {_placeholder()}
+      </View>
+    );
+  }
+
+  const settle = (x: number) => {
+    const page = Math.min(_imgs.length - 1, Math.max(0, Math.round(x / Math.max(1, size))));
+    setPage(page);
+  };
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    // The web has no momentum events: a scroll that has rested counts as settled.
+    if (Platform.OS !== 'web') return;
+    const x = e.nativeEvent.contentOffset.x;
+    if (settleTimer.current !== null) clearTimeout(settleTimer.current);
+    settleTimer.current = setTimeout(() => settle(x), WEB_SETTLE_MS);
+  };
+
+  const webNode = (): HTMLElement | null => {
+    const node: unknown = pager.current?.getScrollableNode();
+    return typeof HTMLElement !== 'undefined' && node instanceof HTMLElement ? node : null;
+  };
+
+  // On the web a mouse does not drag a scroll box: follow the pointer by hand, then snap.
+  const mouseDrag =
+    Platform.OS === 'web' && _imgs.length > 1
+      ? {
+          onPointerDown: (e: PointerEvent) => {
+            const node = webNode();
+            if (node === null || e.nativeEvent.pointerType !== 'mouse') return;
+            e.preventDefault();
+            drag.current = { x: e.nativeEvent.clientX, left: node.scrollLeft };
+            node.style.scrollSnapType = 'none';
+          },
+          onPointerMove: (e: PointerEvent) => {
+            const node = webNode();
+            if (node === null || drag.current === null) return;
+            node.scrollLeft = drag.current.left - (e.nativeEvent.clientX - drag.current.x);
+          },
+          onPointerUp: (e: PointerEvent) => endDrag(e.nativeEvent.clientX),
+          onPointerLeave: (e: PointerEvent) => endDrag(e.nativeEvent.clientX),
+        }
+      : {};
+
+  const endDrag = (clientX: number) => {
+    const node = webNode();
+    const start = drag.current;
+    drag.current = null;
+    if (node === null || start === null) return;
+    const dx = clientX - start.x;
+    const from = Math.round(start.left / Math.max(1, size));
+    const turn = Math.abs(dx) > size * DRAG_TURN_SHARE ? (dx < 0 ? 1 : -1) : 0;
+    const target = Math.min(_imgs.length - 1, Math.max(0, from + turn));
+    node.style.scrollSnapType = '';
+    node.scrollTo({ left: target * size, behavior: 'smooth' });
+  };
+
+  return (
+    <View style={{ width: size, height: size }} testID="gallery" {...mouseDrag}>
+      <ScrollView
+        ref={pager}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onMomentumScrollEnd={(e) => settle(e.nativeEvent.contentOffset.x)}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
+        style={styles.fill}
+        testID="gallery-pager"
+      >
+        {_imgs.map((url, i) => (
+          <View key={`${i}-${url}`} style={{ width: size, height: size }}>
+            <CachedPicture
+              uri={url}
+              style={StyleSheet.absoluteFill}
+              placeholder={_placeholder()}
+              testID={`gallery-picture-${i}`}
+            />
+          </View>
+        ))}
+      </ScrollView>
+      <View style={styles.badge} pointerEvents="none">
+        <Text style={styles.badgeText} testID="gallery-badge">
+          {`${_page + 1}/${_imgs.length}`}
+        </Text>
+      </View>
+      {_imgs.length >= 2 ? (
+        <View style={styles.dots} pointerEvents="none" testID="gallery-dots">
+          {_imgs.map((url, i) => (
+            <_Dot key={`${i}-${url}`} active={i === _page} testID={`gallery-dot-${i}`} />
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const DOT_MS = 220;
+
+/** One gallery dot; widens and turns green when its picture is in view. */
+function _Dot({ active, testID }: { active: boolean; testID: string }) {
+  const progress = useRef(new Animated.Value(active ? 1 : 0)).current;
+  useEffect(() => {
+    Animated.timing(progress, {
+      toValue: active ? 1 : 0,
+      duration: DOT_MS,
+      useNativeDriver: false,
+    }).start();
+  }, [active, progress]);
+  const width = progress.interpolate({ inputRange: [0, 1], outputRange: [7, 18] });
+  const backgroundColor = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [withOpacity(colors.white, 0.8), colors.green],
+  });
+  return (
+    <Animated.View
+      style={[styles.dot, { width, backgroundColor }]}
+      accessibilityState={{ selected: active }}
+      testID={testID}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  body: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 24 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, minHeight: 4 },
+  chip: {
+    paddingHorizontal: 10,
+    paddingVertical: 2,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: colors.green,
+    backgroundColor: colors.paleGreen,
+  },
+  chipText: { fontSize: 11, color: colors.green },
+  name: { marginTop: 10, fontSize: 21, fontWeight: '700', color: colors.text, lineHeight: 28 },
+  price: { marginTop: 6, fontSize: 24, fontWeight: '700', color: colors.priceRed },
+  heading: { marginTop: 18, fontSize: 16, fontWeight: '700', color: colors.text },
+  description: { marginTop: 6, fontSize: 14, lineHeight: 14 * 1.8, color: colors.grey },
+  facts: {
+    marginTop: 16,
+    backgroundColor: colors.cream,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 4,
+  },
+  metaRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingVertical: 11,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+    gap: 16,
+  },
+  metaLabel: { fontSize: 13, color: colors.grey },
+  metaValue: {
+    flex: 1,
+    textAlign: 'right',
+    fontSize: 13,
+    fontWeight: '600',
+    color: colors.text,
+  },
+  bottomBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+    paddingHorizontal: 16,
+    paddingTop: 10,
+  },
+  priceLabel: { fontSize: 11, color: colors.grey },
+  bottomPrice: { fontSize: 20, fontWeight: '700', color: colors.priceRed },
+  addButton: { borderRadius: 24 },
+  addButtonContent: { height: 46, paddingHorizontal: 10 },
+  addButtonLabel: { fontSize: 15, fontWeight: '700' },
+  badge: {
+    position: 'absolute',
+    top: 12,
+    right: 12,
+    borderRadius: 999,
+    backgroundColor: withOpacity(colors.black, 0.45),
+    paddingHorizontal: 9,
+    paddingVertical: 3,
+  },
+  badgeText: { color: colors.white, fontSize: 12 },
+  dots: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 14,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: 6,
+  },
+  dot: { height: 7, borderRadius: 3.5 },
+});

@@ -1,6 +1,23 @@
-import { TopBar } from '../widgets/top_bar';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import type { Category } from '../models/category';
+import type { Product } from '../models/product';
+import { closeIfBelow, useAppNavigation } from '../platform/navigation';
+import { usePageOpen } from '../platform/use_page_open';
+import { errorText, type ApiService } from '../services/api_service';
+import { colors } from '../theme';
+import { AppHeader, useSearchController } from '../widgets/app_header';
+import { icons } from '../widgets/icons';
+import {
+  gridLayout,
+  gridRows,
+  ProductGridRow,
+  rowItemLayout,
+  useGridWidth,
+} from '../widgets/product_grid';
 import { ScreenWrapper } from '../widgets/screen_wrapper';
-import type { ApiService } from '../services/api_service';
 
 export type ProductsPageProps = {
   api: ApiService;
@@ -9,7 +26,228 @@ export type ProductsPageProps = {
   initialSearch?: string;
 };
 
-/** Stand-in until this page is built. */
-export function ProductsPage(_props: ProductsPageProps) {
-  return <ScreenWrapper header={<TopBar title="产品中心" />}>{null}</ScreenWrapper>;
+const SIDE = 12;
+/** Space above the first row, under the chips. */
+const GRID_TOP = 6;
+
+/** The product centre: header with search, category chips, and the grid of the chosen products. */
+export function ProductsPage({
+  api,
+  initialCategoryId,
+  onGoHome,
+  initialSearch,
+}: ProductsPageProps) {
+  const navigation = useAppNavigation();
+  const isOpen = usePageOpen();
+  // The parameters count only when the page is first shown.
+  const [initial] = useState(() => ({
+    categoryId: initialCategoryId ?? null,
+    keyword: initialSearch ?? '',
+  }));
+  const _searchController = useSearchController(initial.keyword);
+  const [categoryId, setCategoryId] = useState<bigint | null>(initial.categoryId);
+  const [categories, setCategories] = useState<readonly Category[]>([]);
+  const [products, setProducts] = useState<readonly Product[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  // What the loads read when they ask for the products, and the number of the latest load.
+  const selection = useRef({ categoryId: initial.categoryId, keyword: initial.keyword });
+  const latestLoad = useRef(0);
+  const [width, onLayout] = useGridWidth(SIDE);
+  const layout = gridLayout(width);
+
+  const _load = useCallback(async () => {
+    // Loads may overlap; only the one started last applies its result, so the page ends on the
+    // list of the category and search text selected last.
+    const ticket = ++latestLoad.current;
+    setLoading(true);
+    setError(null);
+    try {
+      const loadedCategories = await api.fetchCategories();
+      const loadedProducts = await api.fetchProducts({
+        category: selection.current.categoryId,
+        search: selection.current.keyword,
+      });
+      if (!isOpen() || ticket !== latestLoad.current) return;
+      setCategories(loadedCategories);
+      setProducts(loadedProducts);
+      setLoading(false);
+    } catch (e) {
+      if (!isOpen() || ticket !== latestLoad.current) return;
+      setError(errorText(e));
+      setLoading(false);
+    }
+  }, [api, isOpen]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const _selectCategory = (id: bigint | null) => {
+    selection.current.categoryId = id;
+    setCategoryId(id);
+    void _load();
+  };
+
+  const _search = (text: string) => {
+    selection.current.keyword = text;
+    void _load();
+  };
+
+  const _openDetail = (product: Product) => navigation.push('ProductDetail', { api, product });
+
+  const header = (
+    <AppHeader
+      onLogoTap={() => {
+        if (!closeIfBelow(navigation)) onGoHome?.();
+      }}
+      onFavoritesTap={() => navigation.push('Favorites', { api })}
+      searchController={_searchController}
+      onSearch={_search}
+    />
+  );
+
+  let body;
+  if (loading) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={colors.brand} testID="products-loading" />
+      </View>
+    );
+  } else if (error !== null) {
+    body = <_ErrorView message={error} onRetry={() => void _load()} />;
+  } else if (products.length === 0) {
+    body = (
+      <View style={styles.center}>
+        <Text style={styles.emptyText} testID="products-empty">
+          该分类暂无商品
+        </Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={gridRows(products, layout.columns)}
+        keyExtractor={(row) => row.map((p) => p.id.toString()).join('-')}
+        renderItem={({ item, index }) => (
+          <ProductGridRow
+            products={item}
+            layout={layout}
+            onOpen={_openDetail}
+            testID={`products-row-${index}`}
+          />
+        )}
+        getItemLayout={(_data, index) => rowItemLayout(index, [], GRID_TOP)}
+        ListFooterComponent={
+          <Text style={styles.endMarker} testID="products-end">
+            —— 已加载全部商品 ——
+          </Text>
+        }
+        contentContainerStyle={styles.grid}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={4}
+        windowSize={5}
+        testID="products-grid"
+      />
+    );
+  }
+
+  return (
+    <ScreenWrapper header={header} bottomInset={false} testID="products-page">
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.chipsRow}
+        contentContainerStyle={styles.chips}
+        keyboardShouldPersistTaps="handled"
+        testID="products-chips"
+      >
+        <_Chip
+          label="全部"
+          selected={categoryId === null}
+          onPress={() => _selectCategory(null)}
+          testID="chip-all"
+        />
+        {categories.map((c) => (
+          <_Chip
+            key={c.id.toString()}
+            label={c.name}
+            selected={categoryId === c.id}
+            onPress={() => _selectCategory(c.id)}
+            testID={`chip-${c.id.toString()}`}
+          />
+        ))}
+      </ScrollView>
+      <View style={styles.body} onLayout={onLayout}>
+        {body}
+      </View>
+    </ScreenWrapper>
+  );
 }
+
+/** One category chip: green with white text when selected, white with a beige border otherwise. */
+function _Chip(props: { label: string; selected: boolean; onPress: () => void; testID: string }) {
+  const { label, selected, onPress, testID } = props;
+  return (
+    <Pressable
+      onPress={onPress}
+      style={[styles.chip, selected ? styles.chipSelected : null]}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      testID={testID}
+    >
+      <Text style={[styles.chipText, selected ? styles.chipTextSelected : null]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The body's failure view: a crossed-out cloud, the failure's text and "重试". */
+function _ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <View style={styles.center} testID="products-error">
+      <MaterialCommunityIcons name={icons.cloudOff} size={56} color={colors.grey} />
+      <Text style={styles.errorText} testID="products-error-message">
+        {message}
+      </Text>
+      <Button
+        mode="outlined"
+        onPress={onRetry}
+        textColor={colors.brand}
+        style={styles.retry}
+        testID="products-retry"
+      >
+        重试
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  chipsRow: { flexGrow: 0, height: 44, backgroundColor: colors.beige },
+  chips: { alignItems: 'center', paddingHorizontal: SIDE, gap: 8 },
+  chip: {
+    height: 30,
+    paddingHorizontal: 14,
+    borderRadius: 15,
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  chipSelected: { backgroundColor: colors.brand, borderColor: colors.brand },
+  chipText: { fontSize: 13, fontWeight: '500', color: colors.text },
+  chipTextSelected: { color: colors.white },
+  body: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { fontSize: 14, color: colors.grey },
+  errorText: { marginTop: 10, fontSize: 13, color: colors.grey, textAlign: 'center' },
+  retry: { marginTop: 16, borderColor: colors.brand },
+  grid: { paddingHorizontal: SIDE, paddingTop: GRID_TOP },
+  endMarker: {
+    textAlign: 'center',
+    fontSize: 12,
+    color: colors.grey,
+    paddingTop: 4,
+    paddingBottom: 20,
+  },
+});

@@ -1,0 +1,185 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Text } from 'react-native-paper';
+import type { Product } from '../models/product';
+import { FavoritesService } from '../services/favorites_service';
+import { useObservable } from '../services/observable';
+import { colors } from '../theme';
+import { money } from '../util/money';
+import { CachedPicture } from './cached_picture';
+import { icons } from './icons';
+import { PlaceholderTile } from './placeholder_tile';
+
+export type ProductCardProps = {
+  product: Product;
+  /** Run when the card, outside its heart, is tapped. */
+  onTap?: () => void;
+};
+
+/** The picture placeholder: a grey picture outline on a light grey-green ground. */
+function _placeholder() {
+  return (
+    <PlaceholderTile
+      background={colors.placeholder}
+      iconSize={40}
+      style={StyleSheet.absoluteFill}
+      testID="product-card-placeholder"
+    />
+  );
+}
+
+/** The tile of one product; fills the box its owner gives it. */
+export function ProductCard({ product, onTap }: ProductCardProps) {
+  const id = product.id.toString();
+  return (
+    <View style={styles.card} testID={`product-card-${id}`}>
+      <Pressable
+        style={styles.fill}
+        onPress={onTap}
+        accessibilityRole="button"
+        accessibilityLabel={product.name}
+        testID={`product-card-open-${id}`}
+      >
+        <View style={styles.picture}>
+          {product.image !== null && product.image !== '' ? (
+            <CachedPicture
+              uri={product.image}
+              style={StyleSheet.absoluteFill}
+              placeholder={_placeholder()}
+              testID={`product-card-picture-${id}`}
+            />
+          ) : (
+            _placeholder()
+          )}
+        </View>
+        <View style={styles.info}>
+          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+            {product.name}
+          </Text>
+          <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
+            {product.description}
+          </Text>
+          <_PriceRow
+            price={product.price}
+            tag={product.tags[0]}
+            testID={`product-card-price-${id}`}
+          />
+        </View>
+      </Pressable>
+      {/* A sibling over the picture, not a child of the card's pressable: its tap is its own. */}
+      <_Heart product={product} />
+    </View>
+  );
+}
+
+/** The round heart badge over the picture; follows the favourites store. */
+function _Heart({ product }: { product: Product }) {
+  const favorites = FavoritesService.instance;
+  const marked = useObservable(favorites, () => favorites.isFavorite(product.id));
+  return (
+    <Pressable
+      style={styles.heart}
+      onPress={() => void favorites.toggle(product)}
+      hitSlop={6}
+      accessibilityRole="button"
+      accessibilityLabel={marked ? '取消收藏' : '收藏'}
+      accessibilityState={{ selected: marked }}
+      testID={`product-card-heart-${product.id.toString()}`}
+    >
+      <MaterialCommunityIcons
+        name={marked ? icons.heart : icons.heartOutline}
+        size={18}
+        color={marked ? colors.priceRed : colors.grey}
+      />
+    </Pressable>
+  );
+}
+
+/** Wide enough for any price and chip; the row is then scaled to the card's width. */
+const PRICE_ROW_ROOM = 1000;
+
+/**
+ * The price and the first tag on one line of height 22. Both are laid out at their natural width
+ * in a wide box; when they are wider than the card the box is scaled down (around its left edge)
+ * until they fit, so they never wrap.
+ */
+function _PriceRow({ price, tag, testID }: { price: number; tag?: string; testID: string }) {
+  const [available, setAvailable] = useState(0);
+  const [priceWidth, setPriceWidth] = useState(0);
+  const [tagWidth, setTagWidth] = useState(0);
+  const natural = priceWidth + (tag === undefined ? 0 : 6 + tagWidth);
+  const scale = available > 0 && natural > available ? available / natural : 1;
+  const width = (e: LayoutChangeEvent) => e.nativeEvent.layout.width;
+  return (
+    <View style={styles.priceRow} onLayout={(e) => setAvailable(width(e))} testID={testID}>
+      <View
+        style={[
+          styles.priceRoom,
+          // Scaling is around the box's centre; the shift keeps its left edge in place.
+          { transform: [{ translateX: -(PRICE_ROW_ROOM / 2) * (1 - scale) }, { scale }] },
+        ]}
+        testID={`${testID}-content`}
+      >
+        <Text style={styles.price} onLayout={(e) => setPriceWidth(width(e))}>
+          {money(price)}
+        </Text>
+        {tag !== undefined ? (
+          <View style={styles.tag} onLayout={(e) => setTagWidth(width(e))}>
+            <Text style={styles.tagText}>{tag}</Text>
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    backgroundColor: colors.white,
+    borderRadius: 14,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    overflow: 'hidden',
+    boxShadow: '0 1px 4px rgba(38, 50, 46, 0.08)',
+  },
+  fill: { flex: 1 },
+  picture: { width: '100%', aspectRatio: 1, backgroundColor: colors.placeholder },
+  info: { paddingHorizontal: 10, paddingTop: 8, paddingBottom: 8, gap: 3 },
+  name: { fontSize: 14, fontWeight: '700', color: colors.text },
+  description: { fontSize: 11, lineHeight: 15, color: colors.grey, minHeight: 30 },
+  priceRow: { height: 22, overflow: 'hidden', justifyContent: 'center' },
+  priceRoom: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    height: 22,
+    width: PRICE_ROW_ROOM,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  price: { fontSize: 15, fontWeight: '700', color: colors.priceRed },
+  tag: {
+    marginLeft: 6,
+    paddingHorizontal: 7,
+    paddingVertical: 1,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: colors.green,
+    backgroundColor: colors.paleGreen,
+  },
+  tagText: { fontSize: 10, color: colors.green },
+  heart: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0 1px 3px rgba(0, 0, 0, 0.15)',
+  },
+});
