@@ -296,7 +296,6 @@ function _Field({ label, hint, value, onChange, error, keyboardType, testID }: F
         onChangeText={onChange}
         keyboardType={keyboardType ?? 'default'}
         error={error !== null}
-        dense
         outlineColor={colors.border}
         activeOutlineColor={colors.brand}
         placeholderTextColor={colors.grey}
