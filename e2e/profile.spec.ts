@@ -17,6 +17,8 @@ async function shot(page: Page, name: string) {
   fs.mkdirSync(shotsDir, { recursive: true });
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.mouse.move(0, 0);
+  // Clicks may have scrolled the document itself; pictures show the app as a phone shows it.
+  await page.evaluate(() => window.scrollTo(0, 0));
   await page.waitForTimeout(600);
   await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
 }
@@ -68,7 +70,18 @@ test('a posted message goes to the top of the list, sent trimmed', async ({ page
   await page.getByTestId('message-nickname').fill('  阿禾  ');
   await page.getByTestId('message-contact').fill(' 微信 heheji ');
   await page.getByTestId('message-content').fill('  椒盐腰果很香，希望出家庭装！ ');
+  // Hold the post until the busy button has been seen.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/messages/create/', async (route) => {
+    await held;
+    await route.continue();
+  });
   await page.getByTestId('message-submit').click();
+  await expect(page.getByTestId('message-submit')).toHaveText('提交中…');
+  await expect(page.getByTestId('message-submit')).toBeDisabled();
+  await shot(page, 'message_board_submitting');
+  release();
 
   await expect(snackbar(page)).toHaveText('留言提交成功');
   const first = page.getByTestId('message-card-0');
@@ -163,6 +176,10 @@ test('tapping the phone row copies the number', async ({ page, context, shop }) 
   await expect(content.getByText('禾味集', { exact: true })).toBeVisible();
   await expect(content.getByText('品牌故事', { exact: true })).toBeVisible();
   await shot(page, 'about');
+  await page.mouse.move(195, 500);
+  await page.mouse.wheel(0, 2000);
+  await expect(page.getByTestId('about-contact-address')).toBeInViewport();
+  await shot(page, 'about_contacts');
 
   await page.getByTestId('about-contact-phone').click();
   await expect(snackbar(page)).toHaveText('已复制客服电话：' + about.contact_phone);
@@ -171,6 +188,20 @@ test('tapping the phone row copies the number', async ({ page, context, shop }) 
   await page.getByTestId('about-contact-address').click();
   await expect(snackbar(page)).toHaveText('已复制门店地址：' + about.contact_address);
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(about.contact_address);
-  await page.getByTestId('about-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await shot(page, 'about_contacts');
+});
+
+test('a failed profile load offers "重试", which shows the profile', async ({ page }) => {
+  let failures = 1;
+  await page.route('**/api/about/', async (route) => {
+    if (failures-- > 0) await route.fulfill({ status: 500, body: 'down' });
+    else await route.continue();
+  });
+  await openProfileTab(page);
+  await page.getByTestId('profile-entry-about').click();
+  await expect(page.getByTestId('about-error')).toBeVisible();
+  await expect(page.getByText('加载失败', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('about-error-text')).toHaveText('Exception: 加载关于我们失败(500)');
+  await shot(page, 'about_error');
+  await page.getByTestId('about-retry').click();
+  await expect(page.getByTestId('about-content')).toBeVisible();
 });

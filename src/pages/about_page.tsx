@@ -262,6 +262,12 @@ const styles = StyleSheet.create({
   },
   contactLabel: { fontSize: 14, color: colors.grey, marginRight: 16 },
   contactValueBox: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
-  contactValue: { flexShrink: 1, fontSize: 14, fontWeight: '600', color: colors.text },
+  contactValue: {
+    flexShrink: 1,
+    textAlign: 'right',
+    fontSize: 14,
+    fontWeight: '600',
+    color: colors.text,
+  },
   copyIcon: { marginLeft: 6 },
 });

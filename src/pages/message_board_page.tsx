@@ -230,6 +230,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     fontSize: 14,
     color: colors.text,
+    // Browsers draw their focus ring only on the focused field: keep it thin and in the brand green.
+    ...Platform.select({ web: { outlineColor: colors.brand, outlineWidth: 1.5 } }),
   },
   body: { padding: 16, paddingBottom: 32 },
   form: {
