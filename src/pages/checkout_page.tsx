@@ -132,7 +132,8 @@ export function CheckoutPage({ api, items }: CheckoutPageProps) {
     >
       <KeyboardAvoidingView
         style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        // Android draws edge to edge, so the window no longer shrinks for the keyboard there either.
+        behavior={Platform.select({ ios: 'padding', android: 'height' })}
       >
         <ScrollView
           style={styles.fill}
