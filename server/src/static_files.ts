@@ -47,19 +47,22 @@ export async function sendFile(
   cacheControl: string,
 ): Promise<boolean> {
   let stat: fs.Stats;
+  let bytes: Buffer;
   try {
     stat = await fs.promises.stat(full);
+    if (!stat.isFile()) return false;
+    // Whole files (pictures and web bundles are small); a streamed body kept keep-alive
+    // connections from closing promptly when the server shuts down.
+    bytes = await fs.promises.readFile(full);
   } catch {
     return false;
   }
-  if (!stat.isFile()) return false;
   const type = CONTENT_TYPES[path.extname(full).toLowerCase()] ?? 'application/octet-stream';
   reply
     .header('Content-Type', type)
-    .header('Content-Length', stat.size)
     .header('Cache-Control', cacheControl)
     .header('Last-Modified', stat.mtime.toUTCString())
     .header('X-Content-Type-Options', 'nosniff');
-  await reply.send(fs.createReadStream(full));
+  await reply.send(bytes);
   return true;
 }
