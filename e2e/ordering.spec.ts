@@ -129,15 +129,20 @@ test('field checks show their messages under the fields and send nothing', async
   expect(posts).toBe(0);
 });
 
-/** Opens a product from the home tab and adds it to the cart `times` times, then goes back. */
-async function addFromHome(page: Page, index: number, times: number): Promise<number> {
+/**
+ * Opens the first product on the home tab that is not in `skip`, adds it to the cart `times`
+ * times, and goes back; gives the product's id.
+ */
+async function addFromHome(page: Page, skip: number[], times: number): Promise<number> {
   await page.getByTestId('tab-home').click();
-  const card = page
-    .getByTestId('tab-page-home')
-    .getByTestId(/^product-card-open-\d+$/)
-    .nth(index);
-  const id = Number(((await card.getAttribute('data-testid')) ?? '').replace(/\D+/g, ''));
-  await card.click();
+  const cards = page.getByTestId('tab-page-home').getByTestId(/^product-card-open-\d+$/);
+  await expect(cards.first()).toBeVisible();
+  const ids = await cards.evaluateAll((els) =>
+    els.map((e) => Number((e.getAttribute('data-testid') ?? '').replace(/\D+/g, ''))),
+  );
+  const id = ids.find((i) => !skip.includes(i));
+  if (id === undefined) throw new Error('the home page shows no other product');
+  await page.getByTestId('tab-page-home').getByTestId(`product-card-open-${id}`).first().click();
   const detail = page.getByTestId('product-detail-page');
   await expect(detail).toBeVisible();
   for (let i = 0; i < times; i++) await detail.getByTestId('detail-add-to-cart').click();
@@ -154,9 +159,8 @@ test('an order from the catalogue to the orders page, and an empty cart after it
   const catalogue = await products(page, shop);
   const byId = new Map(catalogue.map((p) => [p.id, p]));
 
-  const a = await addFromHome(page, 0, 2);
-  const b = await addFromHome(page, 1, 1);
-  expect(a).not.toBe(b);
+  const a = await addFromHome(page, [], 2);
+  const b = await addFromHome(page, [a], 1);
   await expect(page.getByTestId('cart-badge').first()).toHaveText('3');
 
   await openCartTab(page);
