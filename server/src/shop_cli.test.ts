@@ -1,0 +1,154 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { dbPathIn, openDatabase } from './db';
+import { DEMO_PHONE, seedIfEmpty } from './seed';
+import { USAGE, runCli } from './shop_cli';
+import { FIXED_NOW, tempDir } from './test_support';
+
+let dataDir: string;
+let out: string[];
+let err: string[];
+const io = {
+  out: (line: string) => out.push(line),
+  err: (line: string) => err.push(line),
+  now: () => FIXED_NOW,
+};
+const run = (...argv: string[]): number => runCli(argv, dataDir, io);
+
+function query<T>(sql: string, ...params: unknown[]): T {
+  const db = openDatabase(dbPathIn(dataDir), { mustExist: true });
+  try {
+    return db.prepare(sql).get(...params) as T;
+  } finally {
+    db.close();
+  }
+}
+
+beforeEach(() => {
+  dataDir = tempDir('heweiji-cli-');
+  const db = openDatabase(dbPathIn(dataDir));
+  seedIfEmpty(db, FIXED_NOW);
+  db.close();
+  out = [];
+  err = [];
+});
+afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+const unreplied = (): number =>
+  query<{ id: number }>("SELECT id FROM messages WHERE reply = '' ORDER BY id LIMIT 1").id;
+const demoOrder = (status: string): string =>
+  query<{ order_no: string }>(
+    'SELECT order_no FROM orders WHERE customer_phone = ? AND status = ?',
+    DEMO_PHONE,
+    status,
+  ).order_no;
+
+describe('reply', () => {
+  test('stores the words as the reply, trimmed and joined', () => {
+    const id = unreplied();
+    expect(run('reply', String(id), ' 谢谢', '支持！ ')).toBe(0);
+    expect(out).toEqual([`已回复留言 #${id}：谢谢 支持！`]);
+    expect(
+      query<{ reply: string; replied_at: string }>(
+        'SELECT reply, replied_at FROM messages WHERE id = ?',
+        id,
+      ),
+    ).toEqual({
+      reply: '谢谢 支持！',
+      replied_at: '2026-12-19 14:03:22',
+    });
+  });
+
+  test.each<[string[], RegExp]>([
+    [['reply'], /用法/],
+    [['reply', '1'], /用法/],
+    [['reply', 'abc', '你好'], /留言编号应为正整数/],
+    [['reply', '0', '你好'], /留言编号应为正整数/],
+    [['reply', '9999', '你好'], /没有编号为 9999 的留言/],
+    [['reply', '1', '　 '], /回复内容不能为空/],
+    [['reply', '1', '字'.repeat(501)], /不能超过500个字/],
+  ])('%j fails with a clear error and changes nothing', (argv, message) => {
+    const before = query<{ reply: string }>('SELECT reply FROM messages WHERE id = 1').reply;
+    expect(run(...argv)).toBe(1);
+    expect(err.join('\n')).toMatch(message);
+    expect(query<{ reply: string }>('SELECT reply FROM messages WHERE id = 1').reply).toBe(before);
+  });
+});
+
+describe('status', () => {
+  test.each([
+    ['confirmed', 'confirmed', '已确认'],
+    ['已完成', 'completed', '已完成'],
+    ['cancelled', 'cancelled', '已取消'],
+  ])('sets the status from %s', (word, code, label) => {
+    const orderNo = demoOrder('pending');
+    expect(run('status', orderNo.toLowerCase(), word)).toBe(0);
+    expect(out).toEqual([`订单 ${orderNo} 的状态已改为「${label}」`]);
+    expect(
+      query<{ status: string }>('SELECT status FROM orders WHERE order_no = ?', orderNo).status,
+    ).toBe(code);
+  });
+
+  test.each<[(no: string) => string[], RegExp]>([
+    [(no) => ['status', no, 'shipped'], /未知的订单状态「shipped」/],
+    [() => ['status', 'HW00000000000000', 'confirmed'], /没有订单号为 HW00000000000000 的订单/],
+    [(no) => ['status', no], /用法/],
+  ])('refuses bad input and leaves the order as it was', (argv, message) => {
+    const orderNo = demoOrder('pending');
+    expect(run(...argv(orderNo))).toBe(1);
+    expect(err.join('\n')).toMatch(message);
+    expect(
+      query<{ status: string }>('SELECT status FROM orders WHERE order_no = ?', orderNo).status,
+    ).toBe('pending');
+  });
+});
+
+test('messages lists the board with contacts, orders lists orders', () => {
+  expect(run('messages')).toBe(0);
+  expect(out.join('\n')).toContain('微信 momo_2024');
+  expect(out.join('\n')).toContain('（未回复）');
+  out = [];
+  expect(run('orders', DEMO_PHONE)).toBe(0);
+  expect(out).toHaveLength(4);
+  expect(out.join('\n')).toMatch(/待确认[\s\S]*已确认[\s\S]*已取消[\s\S]*已完成/);
+});
+
+test('a missing database is reported and not created', () => {
+  const empty = tempDir('heweiji-cli-empty-');
+  try {
+    expect(runCli(['messages'], empty, io)).toBe(1);
+    expect(err.join('\n')).toMatch(/打不开数据库/);
+    expect(fs.existsSync(path.join(empty, 'shop.sqlite'))).toBe(false);
+  } finally {
+    fs.rmSync(empty, { recursive: true, force: true });
+  }
+});
+
+test.each<[string[], number]>([
+  [[], 2],
+  [['help'], 0],
+  [['frobnicate'], 2],
+])('%j prints the usage and exits %i', (argv, code) => {
+  expect(run(...argv)).toBe(code);
+  expect([...out, ...err].join('\n')).toContain(USAGE);
+});
+
+test('npm run shop works on the DATA_DIR database', async () => {
+  const id = unreplied();
+  const result = await new Promise<{ code: number | null; stdout: string; stderr: string }>(
+    (resolve) => {
+      execFile(
+        path.resolve(__dirname, '..', '..', 'node_modules', '.bin', 'tsx'),
+        [path.join(__dirname, 'shop_cli.ts'), 'reply', String(id), '已收到'],
+        { env: { ...process.env, DATA_DIR: dataDir } },
+        (error, stdout, stderr) =>
+          resolve({ code: error ? (error.code as number) : 0, stdout, stderr }),
+      );
+    },
+  );
+  expect(result).toEqual({ code: 0, stdout: `已回复留言 #${id}：已收到\n`, stderr: '' });
+  expect(query<{ reply: string }>('SELECT reply FROM messages WHERE id = ?', id).reply).toBe(
+    '已收到',
+  );
+}, 30_000);
