@@ -178,7 +178,7 @@ export function ProductsPage({
           />
         ))}
       </ScrollView>
-      <View style={styles.body} onLayout={onLayout}>
+      <View style={styles.body} onLayout={onLayout} testID="products-body">
         {body}
       </View>
     </ScreenWrapper>

@@ -125,7 +125,7 @@ function _PriceRow({ price, tag, testID }: { price: number; tag?: string; testID
           {money(price)}
         </Text>
         {tag !== undefined ? (
-          <View style={styles.tag} onLayout={(e) => setTagWidth(width(e))}>
+          <View style={styles.tag} onLayout={(e) => setTagWidth(width(e))} testID={`${testID}-tag`}>
             <Text style={styles.tagText}>{tag}</Text>
           </View>
         ) : null}

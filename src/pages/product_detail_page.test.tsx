@@ -1,0 +1,208 @@
+import type { JsonObject } from '../models/json';
+import { CartService } from '../services/cart_service';
+import { FavoritesService } from '../services/favorites_service';
+import {
+  deferred,
+  fakeShop,
+  jsonResponse,
+  useFreshStores,
+  type Route,
+} from '../test/catalogue_fixtures';
+import { makeProduct, productJson } from '../test/fixtures';
+import { act, fireEvent, renderPage, screen, waitFor, within } from '../test/test-utils';
+
+useFreshStores();
+
+const urls = (n: number) =>
+  Array.from({ length: n }, (_, i) => `https://shop.example/p${i + 1}.jpg`);
+
+/** The detail endpoint answering with this JSON, or with a status. */
+const detail =
+  (answer: JsonObject | number): Route =>
+  () =>
+    typeof answer === 'number' ? new Response('boom', { status: answer }) : jsonResponse(answer);
+
+function open(product = makeProduct(), route: Route = detail(500)) {
+  const shop = fakeShop(route);
+  const view = renderPage('ProductDetail', { api: shop.api, product });
+  // The page measures its width from its scroll view.
+  fireEvent(screen.getByTestId('detail-scroll'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
+  });
+  return { ...view, ...shop };
+}
+
+const text = (id: string) => screen.getByTestId(id);
+
+describe('what the page shows', () => {
+  test('the given product at once, then the fetched one', async () => {
+    const answer = deferred<Response>();
+    const { calls } = open(
+      makeProduct({ id: 4n, name: '旧名字', price: 9.9 }),
+      () => answer.promise,
+    );
+    expect(text('detail-name')).toHaveTextContent('旧名字');
+    expect(text('detail-price')).toHaveTextContent('¥9.90');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(calls).toEqual(['/products/4/']);
+
+    await act(async () =>
+      answer.resolve(jsonResponse(productJson({ id: 4n, name: '新名字', price: '12.5' }))),
+    );
+    expect(text('detail-name')).toHaveTextContent('新名字');
+    expect(text('detail-price')).toHaveTextContent('¥12.50');
+    expect(text('detail-bottom-price')).toHaveTextContent('¥12.50');
+  });
+
+  test.each([
+    ['a server error', detail(500)],
+    ['an unreadable answer', () => new Response('{"id": "x"', { status: 200 })],
+  ])('after %s the given product stays, with no message', async (_name, route) => {
+    const { calls } = open(makeProduct({ name: '留下的商品' }), route);
+    await waitFor(() => expect(calls).toHaveLength(1));
+    await act(async () => undefined);
+    expect(text('detail-name')).toHaveTextContent('留下的商品');
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+  });
+
+  test('the chips are the category name and the first tag only', () => {
+    open(makeProduct({ categoryName: '坚果炒货', tags: ['新品', '热卖', '礼盒'] }));
+    const chips = within(text('detail-chips')).getAllByTestId('detail-chip');
+    expect(chips.map((c) => c.props.children.props.children)).toEqual(['坚果炒货', '新品']);
+  });
+
+  test('without category name and tags the chip row is empty', () => {
+    open(makeProduct({ categoryName: '', tags: [] }));
+    expect(within(text('detail-chips')).queryAllByTestId('detail-chip')).toHaveLength(0);
+  });
+
+  test('empty texts show their stand-ins and an inactive product can still be added', async () => {
+    open(makeProduct({ description: '', spec: '', origin: '', shelfLife: '', isActive: false }));
+    expect(text('detail-description')).toHaveTextContent('暂无介绍');
+    for (const label of ['规格', '产地', '保质期']) {
+      expect(text(`detail-meta-${label}`)).toHaveTextContent(`${label}—`);
+    }
+    expect(text('detail-meta-上架状态')).toHaveTextContent('上架状态下架');
+    await act(async () => fireEvent.press(text('detail-add-to-cart')));
+    await waitFor(() => expect(CartService.instance.count).toBe(1n));
+  });
+
+  test('the facts of a complete product', () => {
+    open(
+      makeProduct({ description: '低温烘烤', spec: '200g', origin: '新疆', shelfLife: '180天' }),
+    );
+    expect(text('detail-description')).toHaveTextContent('低温烘烤');
+    expect(text('detail-meta-规格')).toHaveTextContent('规格200g');
+    expect(text('detail-meta-产地')).toHaveTextContent('产地新疆');
+    expect(text('detail-meta-保质期')).toHaveTextContent('保质期180天');
+    expect(text('detail-meta-上架状态')).toHaveTextContent('上架状态在售');
+  });
+});
+
+describe('gallery', () => {
+  test.each([
+    ['five gallery pictures', urls(5), 'https://shop.example/main.jpg', 5, '1/5'],
+    ['only a main picture', [], 'https://shop.example/main.jpg', 1, '1/1'],
+  ])('with %s it pages through them', (_name, images, image, count, badge) => {
+    open(makeProduct({ images, image }));
+    expect(text('gallery-badge')).toHaveTextContent(badge, { exact: true });
+    const pictures = screen.getAllByTestId(/^gallery-picture-\d+-image$/);
+    expect(pictures.map((p) => [p.props.source].flat()[0].uri)).toEqual(
+      images.length > 0 ? images : [image],
+    );
+    if (count > 1) expect(screen.getAllByTestId(/^gallery-dot-/)).toHaveLength(count);
+    else expect(screen.queryByTestId('gallery-dots')).toBeNull();
+  });
+
+  test.each([null, ''])(
+    'with neither pictures nor a main picture (%p) only the placeholder',
+    (image) => {
+      open(makeProduct({ images: [], image }));
+      expect(screen.getByTestId('gallery-placeholder')).toBeOnTheScreen();
+      expect(screen.queryByTestId('gallery-badge')).toBeNull();
+      expect(screen.queryByTestId('gallery-dots')).toBeNull();
+    },
+  );
+
+  test('settling on the third of five pictures shows 3/5 and widens the third dot', async () => {
+    open(makeProduct({ images: urls(5) }));
+    fireEvent(text('gallery-pager'), 'momentumScrollEnd', {
+      nativeEvent: { contentOffset: { x: 2 * 390, y: 0 } },
+    });
+    expect(text('gallery-badge')).toHaveTextContent('3/5', { exact: true });
+    expect(text('gallery-dot-2')).toBeSelected();
+    expect(text('gallery-dot-0')).not.toBeSelected();
+    await waitFor(() => expect(text('gallery-dot-2')).toHaveStyle({ width: 18 }));
+    await waitFor(() => expect(text('gallery-dot-0')).toHaveStyle({ width: 7 }));
+  });
+
+  test('keeps the pictures of the product first shown after the full one arrives', async () => {
+    // A favourite restored from its file has no gallery pictures.
+    const restored = makeProduct({ id: 6n, images: [], image: 'https://shop.example/main.jpg' });
+    const full = productJson({ id: 6n, name: '完整商品', images: urls(3) });
+    open(restored, detail(full));
+    await waitFor(() => expect(text('detail-name')).toHaveTextContent('完整商品'));
+    expect(text('gallery-badge')).toHaveTextContent('1/1', { exact: true });
+    expect(screen.getAllByTestId(/^gallery-picture-\d+-image$/)).toHaveLength(1);
+    expect(screen.queryByTestId('gallery-dots')).toBeNull();
+  });
+
+  test('a picture that fails shows the placeholder in its place', () => {
+    open(makeProduct({ images: urls(2) }));
+    fireEvent(screen.getByTestId('gallery-picture-0-image'), 'error', {
+      nativeEvent: { error: 'failed' },
+    });
+    expect(within(text('gallery-picture-0')).getByTestId('gallery-placeholder')).toBeOnTheScreen();
+    expect(screen.getByTestId('gallery-picture-1-image')).toBeOnTheScreen();
+  });
+});
+
+describe('favourite button', () => {
+  test('marks and unmarks the product shown, with its tooltip label', async () => {
+    const product = makeProduct({ id: 8n });
+    open(product);
+    expect(text('detail-favorite')).not.toBeSelected();
+    expect(screen.getByLabelText('收藏')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(text('detail-favorite')));
+    expect(FavoritesService.instance.isFavorite(8n)).toBe(true);
+    expect(text('detail-favorite')).toBeSelected();
+    expect(screen.getByLabelText('取消收藏')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(text('detail-favorite')));
+    expect(FavoritesService.instance.isFavorite(8n)).toBe(false);
+  });
+
+  test('follows a change made elsewhere', async () => {
+    const product = makeProduct({ id: 8n });
+    open(product);
+    await act(() => FavoritesService.instance.toggle(product));
+    expect(text('detail-favorite')).toBeSelected();
+  });
+});
+
+describe('加入购物车', () => {
+  test('adds one each press and shows one message per press, one after another', async () => {
+    open(makeProduct({ id: 3n, name: '香酥核桃仁' }));
+    await act(async () => fireEvent.press(text('detail-add-to-cart')));
+    await act(async () => fireEvent.press(text('detail-add-to-cart')));
+    await waitFor(() => expect(CartService.instance.count).toBe(2n));
+    expect(CartService.instance.items.map((i) => [i.id, i.quantity])).toEqual([[3n, 2n]]);
+    await waitFor(() => expect(screen.getByTestId('snackbar')).toBeOnTheScreen());
+    expect(screen.getAllByText('已加入购物车：香酥核桃仁')).toHaveLength(1);
+    // The second message follows once the first one's second is over.
+    const first = screen.getByTestId('snackbar');
+    await waitFor(() => expect(screen.getByTestId('snackbar')).not.toBe(first), { timeout: 3000 });
+    expect(screen.getByText('已加入购物车：香酥核桃仁')).toBeOnTheScreen();
+  });
+
+  test('a page closed before the addition ends shows no message, but the line is added', async () => {
+    const { navigation, stack } = open(makeProduct({ id: 3n }));
+    act(() => {
+      fireEvent.press(text('detail-add-to-cart'));
+      navigation.goBack();
+    });
+    expect(stack()).toEqual(['Shell']);
+    await waitFor(() => expect(CartService.instance.count).toBe(1n));
+    await act(async () => undefined);
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+  });
+});
