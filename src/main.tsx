@@ -5,7 +5,11 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import {
+  SafeAreaProvider,
+  initialWindowMetrics,
+  type Metrics,
+} from 'react-native-safe-area-context';
 import { AppStack } from './pages/routes';
 import { DialogsProvider } from './platform/dialogs';
 import { MessengerProvider } from './platform/messenger';
@@ -40,7 +44,7 @@ export function AppProviders({
   initialMetrics?: Metrics;
 }) {
   return (
-    <SafeAreaProvider initialMetrics={initialMetrics}>
+    <SafeAreaProvider initialMetrics={initialMetrics ?? initialWindowMetrics}>
       <PaperProvider theme={AppTheme.light} settings={{ icon: PaperIcon }}>
         <MessengerProvider>
           <DialogsProvider>{children}</DialogsProvider>
@@ -63,7 +67,7 @@ export function HeWeiJiApp() {
 }
 
 /** Shows the root only once the favourites are loaded, so the first screen already has them. */
-function StartUp() {
+export function StartUp() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let live = true;

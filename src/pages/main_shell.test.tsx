@@ -35,11 +35,8 @@ afterEach(() => {
   fs.rmSync(tmp, { recursive: true, force: true });
 });
 
-/** Both icons of the cart tab (selected and not) carry the badge. */
 function expectBadge(label: string) {
-  const badges = screen.getAllByTestId('cart-badge');
-  expect(badges.length).toBeGreaterThan(0);
-  for (const b of badges) expect(b).toHaveTextContent(label, { exact: true });
+  expect(screen.getByTestId('cart-badge')).toHaveTextContent(label, { exact: true });
 }
 
 describe('cart badge', () => {
@@ -73,6 +70,22 @@ describe('cart badge', () => {
 });
 
 describe('tabs', () => {
+  test('the bar reads 首页, 产品中心, 购物车, 我的 with the home tab selected', async () => {
+    renderShell();
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => t.props.accessibilityLabel)).toEqual([
+      '首页',
+      '产品中心',
+      '购物车',
+      '我的',
+    ]);
+    expect(screen.getByTestId('tab-home')).toBeSelected();
+    // Selecting the tab already shown changes nothing.
+    fireEvent.press(screen.getByTestId('tab-home'));
+    expect(screen.getByTestId('tab-home')).toBeSelected();
+    await act(async () => undefined);
+  });
+
   const tabKeys = ['home', 'products', 'cart', 'profile'];
 
   // Hidden pages stay mounted but are left out of the accessible tree.
@@ -95,12 +108,9 @@ describe('tabs', () => {
     ['我的', 'profile'],
   ])('selecting %s shows only that page and keeps the others mounted', async (label, key) => {
     renderShell();
-    // The bar takes touches once it has been laid out.
-    fireEvent(screen.getByTestId('bottom-bar'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 780, width: 390, height: 64 } },
-    });
     fireEvent.press(screen.getByTestId(`tab-${key}`));
-    expect(screen.getByTestId(`tab-${key}`)).toHaveTextContent(label, { exact: false });
+    expect(screen.getByTestId(`tab-${key}`)).toHaveAccessibleName(label);
+    expect(screen.getByTestId(`tab-${key}`)).toBeSelected();
     expect(visibleTabs()).toEqual([key]);
     expect(mountedTabs()).toEqual(tabKeys);
     await act(async () => undefined);

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Badge, BottomNavigation } from 'react-native-paper';
+import { Badge, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiService } from '../services/api_service';
 import { CartService } from '../services/cart_service';
@@ -71,29 +71,42 @@ export function MainShell() {
           </View>
         ))}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index, routes: tabs.map(({ key, title }) => ({ key, title })) }}
-        onTabPress={({ route }) => setIndex(tabs.findIndex((t) => t.key === route.key))}
-        renderIcon={({ route, focused, color }) => {
-          const i = tabs.findIndex((t) => t.key === route.key);
-          const icon = focused ? tabs[i].selectedIcon : tabs[i].icon;
-          return i === cartTab ? (
-            <_CartBadge icon={icon} cart={CartService.instance} color={color} />
-          ) : (
-            <MaterialCommunityIcons name={icon} size={24} color={color} />
-          );
-        }}
-        getLabelText={({ route }) => tabs.find((t) => t.key === route.key)?.title}
-        getTestID={({ route }) => `tab-${route.key}`}
-        labeled
-        shifting={false}
-        activeColor={colors.brand}
-        inactiveColor={colors.grey}
-        activeIndicatorStyle={styles.indicator}
-        safeAreaInsets={{ bottom: insets.bottom }}
-        style={[styles.bar, { height: 64 + insets.bottom }]}
+      <View
+        style={[styles.bar, { height: 64 + insets.bottom, paddingBottom: insets.bottom }]}
+        accessibilityRole="tablist"
         testID="bottom-bar"
-      />
+      >
+        {tabs.map((tab, i) => {
+          const selected = i === index;
+          const color = selected ? colors.brand : colors.grey;
+          const icon = selected ? tab.selectedIcon : tab.icon;
+          return (
+            <TouchableRipple
+              key={tab.key}
+              style={styles.tab}
+              onPress={() => setIndex(i)}
+              rippleColor={colors.paleGreen}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              accessibilityLabel={tab.title}
+              testID={`tab-${tab.key}`}
+            >
+              <View style={styles.tabContent}>
+                <View style={[styles.indicator, selected ? styles.indicatorOn : null]}>
+                  {i === cartTab ? (
+                    <_CartBadge icon={icon} cart={CartService.instance} color={color} />
+                  ) : (
+                    <MaterialCommunityIcons name={icon} size={24} color={color} />
+                  )}
+                </View>
+                <Text style={[styles.label, { color }, selected ? styles.labelOn : null]}>
+                  {tab.title}
+                </Text>
+              </View>
+            </TouchableRipple>
+          );
+        })}
+      </View>
     </View>
   );
 }
@@ -103,10 +116,22 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   hidden: { display: 'none' },
   bar: {
+    flexDirection: 'row',
     backgroundColor: colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.border,
   },
-  indicator: { backgroundColor: colors.paleGreen },
+  tab: { flex: 1 },
+  tabContent: { height: 64, alignItems: 'center', justifyContent: 'center' },
+  indicator: {
+    width: 56,
+    height: 30,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  indicatorOn: { backgroundColor: colors.paleGreen },
+  label: { marginTop: 3, fontSize: 12, fontWeight: '500' },
+  labelOn: { fontWeight: '700' },
   badge: { position: 'absolute', top: -4, right: -10, backgroundColor: colors.priceRed },
 });

@@ -71,7 +71,10 @@ function renderStack({ shell = ShellStandIn, routes = [] }: StartOptions): AppRe
 
 /** Renders `ui` as the first page of a page stack, inside the app's providers. */
 export function render(ui: ReactElement): AppRender {
-  return renderStack({ shell: () => ui });
+  function Shell() {
+    return ui;
+  }
+  return renderStack({ shell: Shell });
 }
 
 /** Opens page `name` with `params` on top of a stand-in shell, inside the app's providers. */

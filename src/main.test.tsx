@@ -1,0 +1,73 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { render, screen, waitFor } from '@testing-library/react-native';
+import { View } from 'react-native';
+import { writeJson } from './models/json';
+import { CartService } from './services/cart_service';
+import { FavoritesService } from './services/favorites_service';
+import { StartUp } from './main';
+import { productJson } from './test/fixtures';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+let tmp: string;
+let fetchSpy: jest.SpyInstance;
+
+beforeEach(() => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'startup-'));
+  process.env.TMPDIR = tmp;
+  CartService.resetInstanceForTests();
+  FavoritesService.resetInstanceForTests();
+  fetchSpy = jest
+    .spyOn(globalThis, 'fetch')
+    .mockImplementation(async () => new Response('[]', { status: 200 }));
+});
+
+afterEach(() => {
+  fetchSpy.mockRestore();
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+function renderStartUp() {
+  render(
+    <View>
+      <StartUp />
+    </View>,
+  );
+}
+
+/** The header badges (home and product centre) as the first screen draws them. */
+async function firstScreenBadges(): Promise<string[]> {
+  let badges: string[] = [];
+  await waitFor(() => {
+    expect(screen.getByTestId('main-shell')).toBeTruthy();
+    badges = screen
+      .queryAllByTestId('header-favorites-badge', { includeHiddenElements: true })
+      .map((b) => String([b.props.children].flat().join('')));
+  });
+  return badges;
+}
+
+test('the first screen already shows the stored favourites', async () => {
+  fs.mkdirSync(path.join(tmp, 'heweiji'));
+  const products = [3, 12, 7].map((id) => productJson({ id: BigInt(id) }));
+  fs.writeFileSync(path.join(tmp, 'heweiji', 'favorites.json'), writeJson(products));
+
+  renderStartUp();
+  // Nothing is drawn before the favourites are in.
+  expect(screen.queryByTestId('main-shell')).toBeNull();
+  const badges = await firstScreenBadges();
+  expect(badges.length).toBeGreaterThan(0);
+  expect(new Set(badges)).toEqual(new Set(['3']));
+  expect(FavoritesService.instance.count).toBe(3);
+});
+
+test('without a favourites file the app starts with no badge', async () => {
+  renderStartUp();
+  expect(await firstScreenBadges()).toEqual([]);
+  expect(FavoritesService.instance.count).toBe(0);
+});
