@@ -4,6 +4,7 @@ import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { LogBox } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
   SafeAreaProvider,
@@ -15,6 +16,10 @@ import { DialogsProvider } from './platform/dialogs';
 import { MessengerProvider } from './platform/messenger';
 import { FavoritesService } from './services/favorites_service';
 import { AppTheme, colors } from './theme';
+
+// Page params are the pages' props (the API client, records); the stack is never persisted or
+// deep-linked, so they need not be serialisable.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
