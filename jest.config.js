@@ -20,7 +20,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       transform: babelTransform,
-      transformIgnorePatterns: ['node_modules/(?!(lossless-json)/)'],
+      transformIgnorePatterns: ['node_modules/(?!(lossless-json|cookie|expo/virtual)/)'],
       moduleNameMapper: {
         '^(.*)/platform/files$': '<rootDir>/src/platform/files.node.ts',
       },

@@ -7,15 +7,6 @@ import { startServer } from './src/start';
 import type { RunningServer } from './src/start';
 import { tempDir } from './src/test_support';
 
-// The settings module goes through babel-preset-expo's env rewrite (an ES module under
-// node_modules/expo that this jest project does not transform); these tests give the base URL
-// themselves, so the setting is never read.
-jest.mock('../src/config', () => ({
-  apiBaseUrl: (): string => {
-    throw new Error('the contract tests pass the base URL to ApiService');
-  },
-}));
-
 let server: RunningServer;
 let dataDir: string;
 let api: ApiService;

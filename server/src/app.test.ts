@@ -502,13 +502,14 @@ describe('POST /api/orders/create/', () => {
 });
 
 describe('GET /api/orders/', () => {
-  test('lists the orders of a phone newest first without name and address', async () => {
+  test('lists the orders of a phone newest first without name, address and remark', async () => {
     const placed = (
       await post('/api/orders/create/', {
         customer_name: '王小禾',
         customer_phone: DEMO_PHONE,
         customer_address: '私密地址',
         payment_method: 'pickup',
+        remark: '放门口私密备注',
         items: [{ product_id: 2, quantity: 1 }],
       })
     ).json() as Json;
@@ -535,11 +536,13 @@ describe('GET /api/orders/', () => {
     for (const o of orders) {
       expect(o.customer_name).toBeNull();
       expect(o.customer_address).toBeNull();
+      expect(o.remark).toBeNull();
       expect(o.customer_phone).toBe(DEMO_PHONE);
       expect((o.items as Json[]).length).toBeGreaterThan(0);
     }
     expect(r.body).not.toContain('私密地址');
     expect(r.body).not.toContain('王小禾');
+    expect(r.body).not.toContain('放门口私密备注');
   });
 
   test.each([

@@ -209,7 +209,7 @@ function ordersJson(
     customer_address: opts.hidePersonal ? null : o.customer_address,
     payment_method: o.payment_method,
     payment_label: PAYMENT_LABELS[o.payment_method],
-    remark: o.remark,
+    remark: opts.hidePersonal ? null : o.remark,
     total_amount: yuan(o.total_cents),
     status: o.status,
     status_label: STATUS_LABELS[o.status],
