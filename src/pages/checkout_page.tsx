@@ -21,9 +21,8 @@ import { CartService } from '../services/cart_service';
 import { colors } from '../theme';
 import { money } from '../util/money';
 import { trimText } from '../util/trim';
-import { CachedPicture } from '../widgets/cached_picture';
-import { PlaceholderTile } from '../widgets/placeholder_tile';
 import { ScreenWrapper } from '../widgets/screen_wrapper';
+import { LineRow } from '../widgets/line_row';
 import { TopBar } from '../widgets/top_bar';
 
 export type CheckoutPageProps = {
@@ -144,7 +143,15 @@ export function CheckoutPage({ api, items }: CheckoutPageProps) {
           <_Box testID="checkout-summary">
             <Text style={styles.heading}>商品清单</Text>
             {items.map((item) => (
-              <_SummaryRow key={item.id.toString()} item={item} />
+              <LineRow
+                key={item.id.toString()}
+                name={item.name}
+                spec={item.spec}
+                image={item.image}
+                quantity={item.quantity}
+                amount={item.price * Number(item.quantity)}
+                testID={`checkout-line-${item.id.toString()}`}
+              />
             ))}
             <Divider style={styles.divider} />
             <View style={styles.totalRow}>
@@ -246,35 +253,6 @@ function _Box({ children, testID }: { children: ReactNode; testID: string }) {
   );
 }
 
-function _SummaryRow({ item }: { item: CartItem }) {
-  const id = item.id.toString();
-  const placeholder = <PlaceholderTile style={styles.fillBox} iconSize={18} />;
-  return (
-    <View style={styles.line} testID={`checkout-line-${id}`}>
-      {item.image !== null && item.image !== '' ? (
-        <CachedPicture
-          uri={item.image}
-          style={styles.thumb}
-          placeholder={placeholder}
-          loadingView={null}
-        />
-      ) : (
-        <View style={styles.thumb}>{placeholder}</View>
-      )}
-      <View style={styles.lineText}>
-        <Text style={styles.lineName} numberOfLines={1} ellipsizeMode="tail">
-          {item.name}
-        </Text>
-        {item.spec !== '' ? <Text style={styles.lineSpec}>{item.spec}</Text> : null}
-      </View>
-      <Text style={styles.lineQty}>{'x' + item.quantity.toString()}</Text>
-      <Text style={styles.linePrice} testID={`checkout-line-${id}-amount`}>
-        {money(item.price * Number(item.quantity))}
-      </Text>
-    </View>
-  );
-}
-
 type FieldProps = {
   label: string;
   hint: string;
@@ -328,14 +306,6 @@ const styles = StyleSheet.create({
     elevation: 1,
   },
   heading: { fontSize: 15, fontWeight: '700', color: colors.text, marginBottom: 8 },
-  line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
-  thumb: { width: 44, height: 44, borderRadius: 8, overflow: 'hidden' },
-  fillBox: { width: '100%', height: '100%' },
-  lineText: { flex: 1, marginHorizontal: 10 },
-  lineName: { fontSize: 14, fontWeight: '600', color: colors.text },
-  lineSpec: { marginTop: 2, fontSize: 12, color: colors.grey },
-  lineQty: { fontSize: 13, color: colors.grey, marginRight: 12 },
-  linePrice: { fontSize: 14, fontWeight: '700', color: colors.priceRed },
   divider: { marginVertical: 8, backgroundColor: colors.border },
   totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   totalLabel: { fontSize: 15, fontWeight: '700', color: colors.text },

@@ -185,7 +185,7 @@ describe('order card', () => {
     expect(first.getByText('香酥核桃仁')).toBeTruthy();
     expect(first.getByText('200g/袋')).toBeTruthy();
     expect(first.getByText('x2')).toBeTruthy();
-    expect(first.getByTestId('order-card-0-line-0-subtotal')).toHaveTextContent('¥5.00', {
+    expect(first.getByTestId('order-card-0-line-0-amount')).toHaveTextContent('¥5.00', {
       exact: true,
     });
     expect(first.getByTestId('order-card-0-line-0-picture-image')).toBeTruthy();
@@ -199,7 +199,7 @@ describe('order card', () => {
       expect(line.queryByTestId(`order-card-0-line-${i}-picture`)).toBeNull();
       expect(line.getByTestId('picture-placeholder')).toBeTruthy();
     }
-    expect(card.getByTestId('order-card-0-line-1-subtotal')).toHaveTextContent('¥7.50');
+    expect(card.getByTestId('order-card-0-line-1-amount')).toHaveTextContent('¥7.50');
   });
 
   test('an order without items shows the card without lines', async () => {

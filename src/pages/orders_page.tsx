@@ -2,17 +2,16 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, TextInput, View } from 'react-native';
 import { ActivityIndicator, Divider, Text, TouchableRipple } from 'react-native-paper';
-import type { Order, OrderItem } from '../models/order';
+import type { Order } from '../models/order';
 import { useMessenger } from '../platform/messenger';
 import { usePageOpen } from '../platform/use_page_open';
 import { errorText, type ApiService } from '../services/api_service';
 import { colors, withOpacity } from '../theme';
 import { money } from '../util/money';
 import { trimText } from '../util/trim';
-import { CachedPicture } from '../widgets/cached_picture';
 import { icons } from '../widgets/icons';
-import { PlaceholderTile } from '../widgets/placeholder_tile';
 import { ScreenWrapper } from '../widgets/screen_wrapper';
+import { LineRow } from '../widgets/line_row';
 import { TopBar } from '../widgets/top_bar';
 
 export type OrdersPageProps = {
@@ -191,7 +190,15 @@ function _OrderCard({ order, index }: { order: Order; index: number }) {
       <Text style={styles.time}>{'下单时间：' + order.createdAt}</Text>
       <Divider style={styles.divider} />
       {order.items.map((item, i) => (
-        <_OrderLine key={i} item={item} testID={`order-card-${index}-line-${i}`} />
+        <LineRow
+          key={i}
+          name={item.productName}
+          spec={item.spec}
+          image={item.productImage}
+          quantity={item.quantity}
+          amount={item.subtotal}
+          testID={`order-card-${index}-line-${i}`}
+        />
       ))}
       <Divider style={styles.divider} />
       <View style={styles.row}>
@@ -203,39 +210,6 @@ function _OrderCard({ order, index }: { order: Order; index: number }) {
           </Text>
         </View>
       </View>
-    </View>
-  );
-}
-
-function _OrderLine({ item, testID }: { item: OrderItem; testID: string }) {
-  const placeholder = <PlaceholderTile style={styles.fillBox} iconSize={18} />;
-  return (
-    <View style={styles.line} testID={testID}>
-      {item.productImage !== null && item.productImage !== '' ? (
-        <CachedPicture
-          uri={item.productImage}
-          style={styles.thumb}
-          placeholder={placeholder}
-          loadingView={null}
-          testID={`${testID}-picture`}
-        />
-      ) : (
-        <View style={styles.thumb}>{placeholder}</View>
-      )}
-      <View style={styles.lineText}>
-        <Text style={styles.lineName} numberOfLines={1} ellipsizeMode="tail">
-          {item.productName}
-        </Text>
-        {item.spec !== '' ? (
-          <Text style={styles.lineSpec} testID={`${testID}-spec`}>
-            {item.spec}
-          </Text>
-        ) : null}
-      </View>
-      <Text style={styles.lineQty}>{'x' + item.quantity.toString()}</Text>
-      <Text style={styles.linePrice} testID={`${testID}-subtotal`}>
-        {money(item.subtotal)}
-      </Text>
     </View>
   );
 }
@@ -289,14 +263,6 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 12, fontWeight: '700' },
   time: { marginTop: 6, fontSize: 12, color: colors.grey },
   divider: { marginVertical: 10, backgroundColor: colors.border },
-  line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 5 },
-  thumb: { width: 44, height: 44, borderRadius: 8, overflow: 'hidden' },
-  fillBox: { width: '100%', height: '100%' },
-  lineText: { flex: 1, marginHorizontal: 10 },
-  lineName: { fontSize: 14, fontWeight: '600', color: colors.text },
-  lineSpec: { marginTop: 2, fontSize: 12, color: colors.grey },
-  lineQty: { fontSize: 13, color: colors.grey, marginRight: 12 },
-  linePrice: { fontSize: 14, fontWeight: '700', color: colors.priceRed },
   payment: { flexShrink: 1, fontSize: 13, color: colors.grey, marginRight: 8 },
   totalGroup: { flexDirection: 'row', alignItems: 'baseline' },
   totalLabel: { fontSize: 13, color: colors.grey, marginRight: 4 },
