@@ -1,5 +1,203 @@
-import { test, expect } from './fixtures';
+// Journeys through the catalogue on the web build, against a freshly seeded shop server.
+import fs from 'node:fs';
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, type Shop } from './fixtures';
 
-test('the app starts on the home tab', async ({ page }) => {
-  await expect(page.getByTestId('bottom-bar')).toBeVisible();
+type ApiProduct = { id: number; name: string; images: string[] };
+type ApiCategory = { id: number; name: string };
+
+async function api<T>(shop: Shop, path: string): Promise<T> {
+  const response = await fetch(shop.api + path);
+  expect(response.status).toBe(200);
+  return (await response.json()) as T;
+}
+
+const firstPage = async (shop: Shop, query = '') =>
+  (await api<{ results: ApiProduct[] }>(shop, `/products/${query}`)).results;
+
+/** The one element with this test id that is shown (hidden tabs and covered pages stay mounted). */
+const shown = (page: Page, testID: string) => page.getByTestId(testID).filter({ visible: true });
+
+/** Product names on the cards inside `scope`, in order. */
+async function cardNames(scope: Locator): Promise<string[]> {
+  return scope
+    .locator('[data-testid^="product-card-open-"]')
+    .evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label') ?? ''));
+}
+
+async function shot(page: Page, name: string) {
+  fs.mkdirSync('/tmp/shots', { recursive: true });
+  // Let pictures fade in before the picture is taken.
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `/tmp/shots/${name}.png` });
+}
+
+test('the home page shows the banner, the categories, six new arrivals and the popular grid', async ({
+  page,
+  shop,
+}) => {
+  const categories = await api<ApiCategory[]>(shop, '/categories/');
+  const products = await firstPage(shop);
+  const home = shown(page, 'home-page');
+  await expect(home.getByTestId('home-banner')).toBeVisible();
+  await expect(home.getByTestId('home-banner')).toContainText('禾味集 · 今日精选');
+  const strip = home.getByTestId('home-categories');
+  for (const c of categories) await expect(strip).toContainText(c.name);
+  await expect(strip.locator('[data-testid^="home-category-"]')).toHaveCount(categories.length);
+
+  const arrivals = home.getByTestId('home-new-arrivals');
+  await expect.poll(() => cardNames(arrivals)).toEqual(products.slice(0, 6).map((p) => p.name));
+  await expect(home.getByText('人气推荐')).toBeVisible();
+  // The popular grid starts with the same list, two per row.
+  const firstRow = home.getByTestId('home-popular-row-0');
+  await expect.poll(() => cardNames(firstRow)).toEqual(products.slice(0, 2).map((p) => p.name));
+  await shot(page, 'home');
+
+  await home.getByTestId('home-list').hover();
+  await page.mouse.wheel(0, 900);
+  await shot(page, 'home_scrolled');
+});
+
+test('a category opens the product centre with its chip selected and its products', async ({
+  page,
+  shop,
+}) => {
+  const categories = await api<ApiCategory[]>(shop, '/categories/');
+  const category = categories[1];
+  const expected = (await firstPage(shop, `?category=${category.id}`)).map((p) => p.name);
+  await shown(page, 'home-page').getByTestId(`home-category-${category.id}`).click();
+  const products = shown(page, 'products-page');
+  await expect(products.getByTestId(`chip-${category.id}`)).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await expect(products.getByTestId('chip-all')).toHaveAttribute('aria-selected', 'false');
+  await expect.poll(() => cardNames(products.getByTestId('products-grid'))).toEqual(expected);
+  await expect(products.getByText('—— 已加载全部商品 ——')).toBeVisible();
+  await shot(page, 'products_category');
+
+  // The logo closes this page and leads back to the home tab.
+  await products.getByTestId('header-logo').click();
+  await expect(shown(page, 'home-page')).toBeVisible();
+});
+
+test('a search in the product centre filters the grid and keeps its text', async ({
+  page,
+  shop,
+}) => {
+  const expected = (await firstPage(shop, '?search=' + encodeURIComponent('牛肉'))).map(
+    (p) => p.name,
+  );
+  expect(expected.length).toBeGreaterThan(0);
+  await page.getByTestId('tab-products').click();
+  const products = shown(page, 'products-page');
+  await expect(products.getByTestId('products-grid')).toBeVisible();
+  const field = products.getByTestId('header-search-field');
+  await field.fill('牛肉');
+  await field.press('Enter');
+  await expect.poll(() => cardNames(products.getByTestId('products-grid'))).toEqual(expected);
+  await expect(field).toHaveValue('牛肉');
+  await shot(page, 'products_search');
+
+  // A search that finds nothing says so.
+  await field.fill('不存在的零食');
+  await field.press('Enter');
+  await expect(products.getByText('该分类暂无商品')).toBeVisible();
+});
+
+test('a product opens its detail page; the gallery swipes; 加入购物车 raises the cart badge', async ({
+  page,
+  shop,
+}) => {
+  const [product] = await firstPage(shop, '?search=' + encodeURIComponent('每日坚果'));
+  const full = await api<ApiProduct>(shop, `/products/${product.id}/`);
+  const n = full.images.length;
+  expect(n).toBeGreaterThan(2);
+
+  await page.getByTestId('tab-products').click();
+  const products = shown(page, 'products-page');
+  const field = products.getByTestId('header-search-field');
+  await field.fill('每日坚果');
+  await field.press('Enter');
+  await products.getByTestId(`product-card-open-${product.id}`).click();
+
+  const detail = shown(page, 'product-detail-page');
+  await expect(detail.getByTestId('detail-name')).toHaveText(product.name);
+  const badge = detail.getByTestId('gallery-badge');
+  await expect(badge).toHaveText(`1/${n}`);
+  await shot(page, 'detail');
+
+  // A mouse drag to the left turns to the next picture, and the dot follows.
+  const box = (await detail.getByTestId('gallery').boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.8, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * (0.8 - i * 0.07), y);
+  await page.mouse.up();
+  await expect(badge).toHaveText(`2/${n}`);
+  await expect(detail.getByTestId('gallery-dot-1')).toHaveAttribute('aria-selected', 'true');
+
+  // A touch swipe turns once more.
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, x: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    });
+  await touch('touchStart', box.x + box.width * 0.85);
+  for (let i = 1; i <= 10; i++) await touch('touchMove', box.x + box.width * (0.85 - i * 0.07));
+  await touch('touchEnd', 0);
+  await expect(badge).toHaveText(`3/${n}`);
+  await shot(page, 'detail_gallery');
+
+  await detail.getByTestId('detail-add-to-cart').click();
+  await expect(page.getByTestId('snackbar')).toContainText(`已加入购物车：${product.name}`);
+  await detail.getByTestId('detail-add-to-cart').click();
+  await page.getByTestId('back-button').filter({ visible: true }).click();
+  await expect(page.getByTestId('cart-badge').first()).toHaveText('2');
+});
+
+test('a heart raises the favourites badge, the favourites page lists it, a reload keeps all', async ({
+  page,
+  shop,
+}) => {
+  const products = await firstPage(shop);
+  const [a, b] = products;
+  const home = shown(page, 'home-page');
+  const arrivals = home.getByTestId('home-new-arrivals');
+  await expect(home.getByTestId('header-favorites-badge')).toHaveCount(0);
+
+  await arrivals.getByTestId(`product-card-heart-${a.id}`).click();
+  await expect(home.getByTestId('header-favorites-badge')).toHaveText('1');
+  // The heart took the tap alone: no detail page opened.
+  await expect(shown(page, 'product-detail-page')).toHaveCount(0);
+  // Every card of the product changed with it.
+  await expect(
+    home.getByTestId('home-popular-row-0').getByTestId(`product-card-heart-${a.id}`),
+  ).toHaveAttribute('aria-selected', 'true');
+  await arrivals.getByTestId(`product-card-heart-${b.id}`).click();
+  await expect(home.getByTestId('header-favorites-badge')).toHaveText('2');
+
+  // A product into the cart from its detail page.
+  await arrivals.getByTestId(`product-card-open-${a.id}`).click();
+  await shown(page, 'product-detail-page').getByTestId('detail-add-to-cart').click();
+  await page.getByTestId('back-button').filter({ visible: true }).click();
+
+  await home.getByTestId('header-favorites').click();
+  const favorites = shown(page, 'favorites-page');
+  const byIdDesc = [a, b].sort((x, y) => y.id - x.id).map((p) => p.name);
+  await expect.poll(() => cardNames(favorites)).toEqual(byIdDesc);
+  await shot(page, 'favorites');
+
+  await page.reload();
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+  await expect(shown(page, 'home-page').getByTestId('header-favorites-badge')).toHaveText('2');
+  await expect(page.getByTestId('cart-badge').first()).toHaveText('1');
+
+  await shown(page, 'home-page').getByTestId('header-favorites').click();
+  const again = shown(page, 'favorites-page');
+  await expect.poll(() => cardNames(again)).toEqual(byIdDesc);
+  await again.getByTestId('favorites-clear').click();
+  await expect(again.getByText('还没有收藏的商品')).toBeVisible();
+  await shot(page, 'favorites_empty');
 });

@@ -69,7 +69,7 @@ export function ProductDetailPage({ api, product }: ProductDetailPageProps) {
         color={marked ? colors.priceRed : colors.text}
         onPress={() => void favorites.toggle(_product)}
         accessibilityLabel={marked ? '取消收藏' : '收藏'}
-        accessibilityState={{ selected: marked }}
+        aria-selected={marked}
         testID="detail-favorite"
       />
     </Tooltip>
@@ -277,7 +277,7 @@ function _ProductGallery({ images, image, size }: GalleryProps) {
     const turn = Math.abs(dx) > size * DRAG_TURN_SHARE ? (dx < 0 ? 1 : -1) : 0;
     const target = Math.min(_imgs.length - 1, Math.max(0, from + turn));
     node.style.scrollSnapType = '';
-    node.scrollTo({ left: target * size, behavior: 'smooth' });
+    pager.current?.scrollTo({ x: target * size, animated: true });
   };
 
   return (
@@ -340,7 +340,7 @@ function _Dot({ active, testID }: { active: boolean; testID: string }) {
   return (
     <Animated.View
       style={[styles.dot, { width, backgroundColor }]}
-      accessibilityState={{ selected: active }}
+      aria-selected={active}
       testID={testID}
     />
   );

@@ -193,7 +193,7 @@ function _Chip(props: { label: string; selected: boolean; onPress: () => void; t
       onPress={onPress}
       style={[styles.chip, selected ? styles.chipSelected : null]}
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       testID={testID}
     >
       <Text style={[styles.chipText, selected ? styles.chipTextSelected : null]}>{label}</Text>

@@ -84,7 +84,7 @@ function _Heart({ product }: { product: Product }) {
       hitSlop={6}
       accessibilityRole="button"
       accessibilityLabel={marked ? '取消收藏' : '收藏'}
-      accessibilityState={{ selected: marked }}
+      aria-selected={marked}
       testID={`product-card-heart-${product.id.toString()}`}
     >
       <MaterialCommunityIcons
@@ -146,10 +146,11 @@ const styles = StyleSheet.create({
   },
   fill: { flex: 1 },
   picture: { width: '100%', aspectRatio: 1, backgroundColor: colors.placeholder },
-  info: { paddingHorizontal: 10, paddingTop: 8, paddingBottom: 8, gap: 3 },
-  name: { fontSize: 14, fontWeight: '700', color: colors.text },
-  description: { fontSize: 11, lineHeight: 15, color: colors.grey, minHeight: 30 },
-  priceRow: { height: 22, overflow: 'hidden', justifyContent: 'center' },
+  info: { flex: 1, paddingHorizontal: 10, paddingTop: 8, paddingBottom: 10, gap: 3 },
+  name: { fontSize: 15, fontWeight: '700', color: colors.text },
+  description: { fontSize: 12, lineHeight: 17, color: colors.grey, minHeight: 34 },
+  // The price row sits at the card's foot, whatever the length of the texts above it.
+  priceRow: { height: 22, marginTop: 'auto', overflow: 'hidden', justifyContent: 'center' },
   priceRoom: {
     position: 'absolute',
     left: 0,
@@ -159,7 +160,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  price: { fontSize: 15, fontWeight: '700', color: colors.priceRed },
+  price: { fontSize: 16, fontWeight: '700', color: colors.priceRed },
   tag: {
     marginLeft: 6,
     paddingHorizontal: 7,
