@@ -139,7 +139,7 @@ test('a product opens its detail page; the gallery swipes; 加入购物车 raise
 
   // A touch swipe turns once more.
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, x: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
