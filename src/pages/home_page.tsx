@@ -1,14 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { Category } from '../models/category';
 import type { Product } from '../models/product';
@@ -161,7 +154,7 @@ export function HomePage({ api, onGoHome }: HomePageProps) {
 function _banner() {
   return (
     <View style={styles.banner} testID="home-banner">
-      <Image source={banner} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      <Image source={banner} style={StyleSheet.absoluteFill} contentFit="cover" />
       <View style={styles.caption}>
         <Text style={styles.captionTitle}>禾味集 · 今日精选</Text>
         <Text style={styles.captionLine}>上新零食 人气拼盘</Text>
