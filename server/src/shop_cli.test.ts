@@ -114,6 +114,50 @@ test('messages lists the board with contacts, orders lists orders', () => {
   expect(out.join('\n')).toMatch(/待确认[\s\S]*已确认[\s\S]*已取消[\s\S]*已完成/);
 });
 
+test('texts that visitors typed cannot send control sequences to the terminal', () => {
+  const db = openDatabase(dbPathIn(dataDir), { mustExist: true });
+  try {
+    db.prepare(
+      "INSERT INTO messages (nickname, contact, content, created_at) VALUES (?, ?, ?, '2026-12-19 10:00:00')",
+    ).run('小\u001b]0;owned\u0007明', '微信\r\n#1  伪造', '第一行\n第二行\r\n第三行\u009b2J');
+    db.prepare('UPDATE orders SET customer_name = ? WHERE customer_phone = ?').run(
+      '王\u001b[2J五',
+      DEMO_PHONE,
+    );
+  } finally {
+    db.close();
+  }
+  expect(run('messages')).toBe(0);
+  expect(out.slice(0, 3)).toEqual([
+    '#6  2026-12-19 10:00:00  小\\u{1b}]0;owned\\u{7}明（微信\\u{d}\\u{a}#1  伪造）',
+    '    第一行\n    第二行\n    第三行\\u{9b}2J',
+    '    （未回复）',
+  ]);
+  out = [];
+  expect(run('orders', DEMO_PHONE)).toBe(0);
+  expect(out).toHaveLength(4);
+  for (const line of out) {
+    expect(line).toContain('  王\\u{1b}[2J五 13800000000  ');
+    expect(line).not.toContain('\u001b');
+  }
+});
+
+test('a message number beyond exact integers is refused, not rounded onto another message', () => {
+  const db = openDatabase(dbPathIn(dataDir), { mustExist: true });
+  try {
+    db.prepare(
+      "INSERT INTO messages (id, nickname, content, created_at) VALUES (9007199254740992, '甲', '乙', '2026-12-19 10:00:00')",
+    ).run();
+  } finally {
+    db.close();
+  }
+  expect(run('reply', '9007199254740993', '你好')).toBe(1);
+  expect(err.join('\n')).toMatch(/留言编号应为正整数/);
+  expect(
+    query<{ reply: string }>('SELECT reply FROM messages WHERE id = 9007199254740992').reply,
+  ).toBe('');
+});
+
 test('a missing database is reported and not created', () => {
   const empty = tempDir('heweiji-cli-empty-');
   try {

@@ -21,6 +21,23 @@ export interface CliIo {
 
 class CliError extends Error {}
 
+// C0 controls except the tab, DEL and C1 controls (escape sequences, carriage returns, bells).
+// eslint-disable-next-line no-control-regex
+const CONTROL = /\r\n|[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/g;
+
+/**
+ * A text that a visitor typed, made safe for the shop's terminal: every control character is
+ * shown as \u{…} so that it cannot move the cursor, retitle the window or fake a line. With
+ * `indent`, a line break starts a new line indented by it instead.
+ */
+function printable(text: string, indent?: string): string {
+  return text.replace(CONTROL, (c) =>
+    indent !== undefined && (c === '\n' || c === '\r\n')
+      ? '\n' + indent
+      : [...c].map((u) => `\\u{${u.charCodeAt(0).toString(16)}}`).join(''),
+  );
+}
+
 function statusFrom(word: string): keyof typeof STATUS_LABELS {
   if (isOrderStatus(word)) return word;
   const byLabel = (Object.keys(STATUS_LABELS) as (keyof typeof STATUS_LABELS)[]).find(
@@ -35,7 +52,8 @@ function statusFrom(word: string): keyof typeof STATUS_LABELS {
 function reply(db: Db, args: readonly string[], io: CliIo): void {
   if (args.length < 2) throw new CliError('用法：npm run shop -- reply <留言编号> <回复内容>');
   const idText = args[0];
-  if (!/^[1-9]\d{0,15}$/.test(idText)) throw new CliError(`留言编号应为正整数：${idText}`);
+  // At most 15 digits, so that the number stays exact.
+  if (!/^[1-9]\d{0,14}$/.test(idText)) throw new CliError(`留言编号应为正整数：${idText}`);
   const text = trimText(args.slice(1).join(' '));
   if (text === '') throw new CliError('回复内容不能为空');
   if (charCount(text) > 500) throw new CliError('回复内容不能超过500个字');
@@ -69,9 +87,10 @@ function messages(db: Db, io: CliIo): void {
   }[];
   if (rows.length === 0) io.out('还没有留言');
   for (const m of rows) {
-    io.out(`#${m.id}  ${m.created_at}  ${m.nickname}${m.contact ? `（${m.contact}）` : ''}`);
-    io.out(`    ${m.content}`);
-    io.out(m.reply ? `    回复：${m.reply}` : '    （未回复）');
+    const contact = m.contact ? `（${printable(m.contact)}）` : '';
+    io.out(`#${m.id}  ${m.created_at}  ${printable(m.nickname)}${contact}`);
+    io.out(`    ${printable(m.content, '    ')}`);
+    io.out(m.reply ? `    回复：${printable(m.reply, '    ')}` : '    （未回复）');
   }
 }
 
@@ -93,7 +112,7 @@ function orders(db: Db, args: readonly string[], io: CliIo): void {
   if (rows.length === 0) io.out('没有订单');
   for (const o of rows) {
     io.out(
-      `${o.order_no}  ${o.created_at}  ${o.customer_name} ${o.customer_phone}  ` +
+      `${o.order_no}  ${o.created_at}  ${printable(o.customer_name)} ${o.customer_phone}  ` +
         `¥${(o.total_cents / 100).toFixed(2)}  ${STATUS_LABELS[o.status]}`,
     );
   }
