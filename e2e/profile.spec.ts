@@ -139,6 +139,16 @@ test('the message input refuses a 501st character, typed or pasted', async ({
   await page.keyboard.press('Control+V');
   await expect(input).toHaveValue('甜'.repeat(500));
   await expect(page.getByTestId('message-counter')).toHaveText('500/500');
+
+  // An emoji is one character, as the shop counts it.
+  await input.fill('');
+  await page.evaluate((text) => navigator.clipboard.writeText(text), '🍓'.repeat(520));
+  await input.focus();
+  await page.keyboard.press('Control+V');
+  await expect(input).toHaveValue('🍓'.repeat(500));
+  await expect(page.getByTestId('message-counter')).toHaveText('500/500');
+  await input.pressSequentially('好');
+  await expect(input).toHaveValue('🍓'.repeat(500));
 });
 
 test('a reply made by the shop shows after the board is opened again', async ({ page, shop }) => {

@@ -317,6 +317,30 @@ describe('the 500-character message', () => {
     expect(screen.getByTestId('message-counter')).toHaveTextContent('500/500');
   });
 
+  test.each([
+    ['an emoji counts as one character', '好吃🍓'.repeat(3), '好吃🍓'.repeat(3), '9/500'],
+    ['500 emoji are taken whole', '🍓'.repeat(520), '🍓'.repeat(500), '500/500'],
+    ['a cut never splits an emoji', 'a'.repeat(499) + '🍓🍓', 'a'.repeat(499) + '🍓', '500/500'],
+  ])('%s', async (_name, pasted, kept, counter) => {
+    const shop = fakeShop({ [listPath]: () => jsonResponse([]) });
+    await openLoadedBoard(shop);
+    fireEvent.changeText(screen.getByTestId('message-content'), pasted);
+    expect(screen.getByTestId('message-content').props.value).toBe(kept);
+    expect(screen.getByTestId('message-counter')).toHaveTextContent(counter, { exact: true });
+  });
+
+  test('typing into the middle of a full message is refused', async () => {
+    const shop = fakeShop({ [listPath]: () => jsonResponse([]) });
+    await openLoadedBoard(shop);
+    const full = '好'.repeat(250) + '吃'.repeat(250);
+    fireEvent.changeText(screen.getByTestId('message-content'), full);
+    fireEvent.changeText(
+      screen.getByTestId('message-content'),
+      '好'.repeat(250) + '！' + '吃'.repeat(250),
+    );
+    expect(screen.getByTestId('message-content').props.value).toBe(full);
+  });
+
   test('the nickname has no length limit', async () => {
     const shop = fakeShop({ [listPath]: () => jsonResponse([]) });
     await openLoadedBoard(shop);

@@ -23,6 +23,22 @@ export type MessageBoardPageProps = { api: ApiService };
 /** Longest message the board takes, in characters. */
 const MAX_CONTENT = 500;
 
+/** Characters of a text counted as code points, as the shop counts them: an emoji is one. */
+function _charCount(text: string): number {
+  return Array.from(text).length;
+}
+
+/**
+ * Keeps the message within MAX_CONTENT characters: typing into a full message is refused, and a
+ * longer paste is cut at the limit, never inside an emoji.
+ */
+function _limitContent(next: string, previous: string): string {
+  const chars = Array.from(next);
+  if (chars.length <= MAX_CONTENT) return next;
+  if (_charCount(previous) >= MAX_CONTENT) return previous;
+  return chars.slice(0, MAX_CONTENT).join('');
+}
+
 /** The shop's message board: a form to post a message and every message with its reply. */
 export function MessageBoardPage({ api }: MessageBoardPageProps) {
   const isOpen = usePageOpen();
@@ -135,9 +151,8 @@ export function MessageBoardPage({ api }: MessageBoardPageProps) {
             />
             <TextInput
               value={content}
-              // maxLength refuses typing past the limit; the cut also covers pasted text.
-              onChangeText={(t) => setContent(t.slice(0, MAX_CONTENT))}
-              maxLength={MAX_CONTENT}
+              // No maxLength: it counts UTF-16 units, so an emoji would take two of the 500.
+              onChangeText={(t) => setContent((previous) => _limitContent(t, previous))}
               {...contentDec}
               multiline
               numberOfLines={4}
@@ -146,7 +161,7 @@ export function MessageBoardPage({ api }: MessageBoardPageProps) {
               testID="message-content"
             />
             <Text style={styles.counter} testID="message-counter">
-              {`${content.length}/${MAX_CONTENT}`}
+              {`${_charCount(content)}/${MAX_CONTENT}`}
             </Text>
             <Button
               mode="contained"
