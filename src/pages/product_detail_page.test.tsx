@@ -71,6 +71,16 @@ describe('what the page shows', () => {
     expect(chips.map((c) => c.props.children.props.children)).toEqual(['坚果炒货', '新品']);
   });
 
+  test('a first tag that repeats the category name still gives two chips', () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    open(makeProduct({ categoryName: '坚果', tags: ['坚果', '热卖'] }));
+    const chips = within(text('detail-chips')).getAllByTestId('detail-chip');
+    expect(chips.map((c) => c.props.children.props.children)).toEqual(['坚果', '坚果']);
+    // Two children under one key are unsupported by React and may be dropped on an update.
+    expect(errors.mock.calls.filter((c) => String(c[0]).includes('same key'))).toEqual([]);
+    errors.mockRestore();
+  });
+
   test('without category name and tags the chip row is empty', () => {
     open(makeProduct({ categoryName: '', tags: [] }));
     expect(within(text('detail-chips')).queryAllByTestId('detail-chip')).toHaveLength(0);

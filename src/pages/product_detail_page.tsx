@@ -121,7 +121,7 @@ export function ProductDetailPage({ api, product }: ProductDetailPageProps) {
 /** A small chip: green text on pale green with a green border, fully rounded ends. */
 function _chip(text: string) {
   return (
-    <View key={text} style={styles.chip} testID="detail-chip">
+    <View style={styles.chip} testID="detail-chip">
       <Text style={styles.chipText}>{text}</Text>
     </View>
   );
