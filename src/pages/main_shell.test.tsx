@@ -5,7 +5,8 @@ import { CartItem } from '../models/cart_item';
 import { writeJson } from '../models/json';
 import { CartService } from '../services/cart_service';
 import { FavoritesService } from '../services/favorites_service';
-import { act, fireEvent, renderShell, screen, waitFor } from '../test/test-utils';
+import { Keyboard, StyleSheet } from 'react-native';
+import { act, fireEvent, renderShell, screen, waitFor, within } from '../test/test-utils';
 
 let tmp: string;
 let fetchSpy: jest.SpyInstance;
@@ -113,6 +114,47 @@ describe('tabs', () => {
     expect(screen.getByTestId(`tab-${key}`)).toBeSelected();
     expect(visibleTabs()).toEqual([key]);
     expect(mountedTabs()).toEqual(tabKeys);
+    await act(async () => undefined);
+  });
+
+  test('on a phone a hidden page keeps its native views: moved out of sight, not display none', async () => {
+    renderShell();
+    fireEvent.press(screen.getByTestId('tab-profile'));
+    const page = (key: string) =>
+      screen.getByTestId(`tab-page-${key}`, { includeHiddenElements: true });
+    const hidden = page('products');
+    // `display: none` would drop the native views, and with them the list's scroll position.
+    expect(StyleSheet.flatten(hidden.props.style)).toMatchObject({ top: 30000, bottom: -30000 });
+    expect(StyleSheet.flatten(hidden.props.style).display).toBeUndefined();
+    expect(hidden.props.pointerEvents).toBe('none');
+    expect(hidden).not.toBeVisible();
+    fireEvent.press(screen.getByTestId('tab-products'));
+    expect(StyleSheet.flatten(page('products').props.style)).toMatchObject({ top: 0, bottom: 0 });
+    expect(page('products')).toBeVisible();
+    await act(async () => undefined);
+  });
+
+  test('switching tabs puts the keyboard away; selecting the shown tab does not', async () => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    renderShell();
+    fireEvent.press(screen.getByTestId('tab-home'));
+    expect(dismiss).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('tab-products'));
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    dismiss.mockRestore();
+    await act(async () => undefined);
+  });
+
+  test('the logo of the product centre tab switches to the home tab; on the home tab it stays', async () => {
+    const view = renderShell();
+    const logo = (key: string) =>
+      within(screen.getByTestId(`tab-page-${key}`)).getByTestId('header-logo');
+    fireEvent.press(logo('home'));
+    expect(screen.getByTestId('tab-home')).toBeSelected();
+    fireEvent.press(screen.getByTestId('tab-products'));
+    fireEvent.press(logo('products'));
+    expect(screen.getByTestId('tab-home')).toBeSelected();
+    expect(view.stack()).toEqual(['Shell']);
     await act(async () => undefined);
   });
 });

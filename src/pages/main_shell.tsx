@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Keyboard, Platform, StyleSheet, View } from 'react-native';
 import { Badge, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiService } from '../services/api_service';
@@ -23,6 +23,14 @@ const tabs: readonly Tab[] = [
 ];
 
 const cartTab = 2;
+
+/**
+ * How a tab page that is not shown is kept out of sight. On a phone a `display: none` view gives up
+ * its native views, and a list rebuilt from nothing starts at its top again, so the page is moved
+ * far outside the body instead; a browser keeps the scroll position of a hidden element.
+ */
+const hiddenPage =
+  Platform.OS === 'web' ? { display: 'none' as const } : { top: 30000, bottom: -30000 };
 
 /** The cart count ("99+" from 100) over a tab icon; hidden for an empty cart. */
 function _CartBadge({ icon, cart, color }: { icon: IconName; cart: CartService; color: string }) {
@@ -49,6 +57,12 @@ export function MainShell() {
   });
   const insets = useSafeAreaInsets();
   const onGoHome = useCallback(() => setIndex(0), []);
+  const select = (i: number) => {
+    if (i === index) return;
+    // A field of the page going out of sight must not keep the keyboard.
+    Keyboard.dismiss();
+    setIndex(i);
+  };
 
   const pages = [
     <HomePage key="home" api={api} onGoHome={onGoHome} />,
@@ -63,8 +77,9 @@ export function MainShell() {
         {pages.map((page, i) => (
           <View
             key={tabs[i].key}
-            style={[StyleSheet.absoluteFill, i === index ? null : styles.hidden]}
+            style={[StyleSheet.absoluteFill, i === index ? null : hiddenPage]}
             pointerEvents={i === index ? 'auto' : 'none'}
+            aria-hidden={i !== index}
             testID={`tab-page-${tabs[i].key}`}
           >
             {page}
@@ -84,7 +99,7 @@ export function MainShell() {
             <TouchableRipple
               key={tab.key}
               style={styles.tab}
-              onPress={() => setIndex(i)}
+              onPress={() => select(i)}
               rippleColor={colors.paleGreen}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
@@ -113,8 +128,7 @@ export function MainShell() {
 
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: colors.beige },
-  body: { flex: 1 },
-  hidden: { display: 'none' },
+  body: { flex: 1, overflow: 'hidden' },
   bar: {
     flexDirection: 'row',
     backgroundColor: colors.white,
