@@ -201,3 +201,33 @@ test('a heart raises the favourites badge, the favourites page lists it, a reloa
   await expect(again.getByText('还没有收藏的商品')).toBeVisible();
   await shot(page, 'favorites_empty');
 });
+
+test('a tab keeps its typed text, results and scroll position while another tab is shown', async ({
+  page,
+}) => {
+  await page.getByTestId('tab-products').click();
+  const products = shown(page, 'products-page');
+  const grid = products.getByTestId('products-grid');
+  await expect(grid).toBeVisible();
+  await grid.hover();
+  await page.mouse.wheel(0, 700);
+  const scrollTop = () => grid.evaluate((el) => el.scrollTop);
+  await expect.poll(scrollTop).toBeGreaterThan(300);
+  const field = products.getByTestId('header-search-field');
+  await field.fill('辣');
+  const before = await scrollTop();
+  const names = await cardNames(grid);
+
+  const requests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/')) requests.push(r.url());
+  });
+  await page.getByTestId('tab-profile').click();
+  await expect(shown(page, 'products-page')).toHaveCount(0);
+  await page.getByTestId('tab-products').click();
+  await expect(products).toBeVisible();
+  await expect(field).toHaveValue('辣');
+  expect(await scrollTop()).toBe(before);
+  expect(await cardNames(grid)).toEqual(names);
+  expect(requests).toEqual([]);
+});
