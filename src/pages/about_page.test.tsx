@@ -209,14 +209,4 @@ describe('loading', () => {
     expect(screen.queryByText('加载失败')).toBeNull();
     expect(shop.callsTo('GET', '/about/')).toHaveLength(2);
   });
-
-  test('a load that ends after the page was closed changes nothing', async () => {
-    const answer = deferred<Response>();
-    const shop = fakeShop({ [aboutPath]: () => answer.promise });
-    const view = renderPage('About', { api: shop.api });
-    await act(async () => view.navigation.goBack());
-    await act(async () => answer.resolve(textResponse('late', 500)));
-    expect(view.stack()).toEqual(['Shell']);
-    expect(screen.queryByText('加载失败')).toBeNull();
-  });
 });

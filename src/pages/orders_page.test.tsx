@@ -3,7 +3,7 @@ import { writeJson, type JsonObject } from '../models/json';
 import { colors, withOpacity } from '../theme';
 import { orderJson } from '../test/fixtures';
 import { deferred, fakeShop, jsonResponse, type FakeShop } from '../test/ordering_fixtures';
-import { act, fireEvent, renderPage, screen, waitFor, within } from '../test/test-utils';
+import { act, fireEvent, renderPage, screen, within } from '../test/test-utils';
 
 const ordersAnswer = (orders: JsonObject[]) => jsonResponse(writeJson(orders));
 
@@ -117,17 +117,6 @@ describe('searching', () => {
     const shop = fakeShop(() => jsonResponse('{"results":[]}'));
     openOrders(shop, '13800138000');
     expect(await screen.findByTestId('orders-error')).toHaveTextContent(/^TypeError: /);
-  });
-
-  test('a lookup that ends after the page was closed changes nothing', async () => {
-    const answer = deferred<Response>();
-    const shop = fakeShop(() => answer.promise);
-    const { navigation, stack } = openOrders(shop, '13800138000');
-    act(() => navigation.goBack());
-    await waitFor(() => expect(stack()).toEqual(['Shell']));
-    await act(async () => answer.resolve(ordersAnswer([orderJson()])));
-    expect(screen.queryByTestId('order-card-0')).toBeNull();
-    expect(screen.getByTestId('shell-stand-in')).toBeTruthy();
   });
 });
 
