@@ -306,7 +306,7 @@ const styles = StyleSheet.create({
     elevation: 1,
   },
   heading: { fontSize: 15, fontWeight: '700', color: colors.text, marginBottom: 8 },
-  divider: { marginVertical: 8, backgroundColor: colors.border },
+  divider: { height: 1, marginVertical: 8, backgroundColor: colors.border },
   totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   totalLabel: { fontSize: 15, fontWeight: '700', color: colors.text },
   total: { fontSize: 20, fontWeight: '800', color: colors.priceRed },

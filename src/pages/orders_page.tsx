@@ -262,7 +262,7 @@ const styles = StyleSheet.create({
   chip: { borderRadius: 20, paddingHorizontal: 10, paddingVertical: 3 },
   chipText: { fontSize: 12, fontWeight: '700' },
   time: { marginTop: 6, fontSize: 12, color: colors.grey },
-  divider: { marginVertical: 10, backgroundColor: colors.border },
+  divider: { height: 1, marginVertical: 10, backgroundColor: colors.border },
   payment: { flexShrink: 1, fontSize: 13, color: colors.grey, marginRight: 8 },
   totalGroup: { flexDirection: 'row', alignItems: 'baseline' },
   totalLabel: { fontSize: 13, color: colors.grey, marginRight: 4 },
