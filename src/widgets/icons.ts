@@ -25,7 +25,7 @@ export const icons = {
   minus: 'minus',
   plus: 'plus',
   receiptOutline: 'receipt-text-outline',
-  receiptLong: 'receipt',
+  receiptLong: 'receipt-text',
   infoOutline: 'information-outline',
   chatOutline: 'forum-outline',
   chevronRight: 'chevron-right',
