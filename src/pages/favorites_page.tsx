@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import type { Product } from '../models/product';
 import { useAppNavigation } from '../platform/navigation';
@@ -9,13 +9,7 @@ import { FavoritesService } from '../services/favorites_service';
 import { useObservable } from '../services/observable';
 import { colors } from '../theme';
 import { icons } from '../widgets/icons';
-import {
-  gridLayout,
-  gridRows,
-  ProductGridRow,
-  rowItemLayout,
-  useGridWidth,
-} from '../widgets/product_grid';
+import { gridLayout, ProductGridList, useGridWidth } from '../widgets/product_grid';
 import { ScreenWrapper } from '../widgets/screen_wrapper';
 import { TopBar } from '../widgets/top_bar';
 
@@ -63,22 +57,15 @@ export function FavoritesPage({ api }: FavoritesPageProps) {
           <Text style={styles.emptyHint}>在商品卡片或详情页点 ♥ 即可收藏</Text>
         </View>
       ) : (
-        <FlatList
-          data={gridRows(favorites, layout.columns)}
-          keyExtractor={(row) => row.map((p) => p.id.toString()).join('-')}
-          renderItem={({ item, index }) => (
-            <ProductGridRow
-              products={item}
-              layout={layout}
-              onOpen={_openDetail}
-              testID={`favorites-row-${index}`}
-            />
-          )}
-          getItemLayout={(_data, index) => rowItemLayout(index, [], SIDE)}
+        <ProductGridList
+          products={favorites}
+          layout={layout}
+          onOpen={_openDetail}
+          rowTestID="favorites-row"
+          sidePadding={SIDE}
+          top={SIDE}
+          bottom={SIDE}
           onLayout={onLayout}
-          contentContainerStyle={styles.grid}
-          initialNumToRender={4}
-          windowSize={5}
           testID="favorites-grid"
         />
       )}
@@ -91,5 +78,4 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyTitle: { marginTop: 14, fontSize: 16, color: colors.grey },
   emptyHint: { marginTop: 6, fontSize: 13, color: colors.grey },
-  grid: { padding: SIDE, paddingBottom: SIDE },
 });

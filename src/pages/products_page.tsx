@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import type { Category } from '../models/category';
 import type { Product } from '../models/product';
@@ -10,13 +10,7 @@ import { errorText, type ApiService } from '../services/api_service';
 import { colors } from '../theme';
 import { AppHeader, useSearchController } from '../widgets/app_header';
 import { icons } from '../widgets/icons';
-import {
-  gridLayout,
-  gridRows,
-  ProductGridRow,
-  rowItemLayout,
-  useGridWidth,
-} from '../widgets/product_grid';
+import { gridLayout, ProductGridList, useGridWidth } from '../widgets/product_grid';
 import { ScreenWrapper } from '../widgets/screen_wrapper';
 
 export type ProductsPageProps = {
@@ -126,27 +120,19 @@ export function ProductsPage({
     );
   } else {
     body = (
-      <FlatList
-        data={gridRows(products, layout.columns)}
-        keyExtractor={(row) => row.map((p) => p.id.toString()).join('-')}
-        renderItem={({ item, index }) => (
-          <ProductGridRow
-            products={item}
-            layout={layout}
-            onOpen={_openDetail}
-            testID={`products-row-${index}`}
-          />
-        )}
-        getItemLayout={(_data, index) => rowItemLayout(index, [], GRID_TOP)}
+      <ProductGridList
+        products={products}
+        layout={layout}
+        onOpen={_openDetail}
+        rowTestID="products-row"
+        sidePadding={SIDE}
+        top={GRID_TOP}
         ListFooterComponent={
           <Text style={styles.endMarker} testID="products-end">
             —— 已加载全部商品 ——
           </Text>
         }
-        contentContainerStyle={styles.grid}
         keyboardShouldPersistTaps="handled"
-        initialNumToRender={4}
-        windowSize={5}
         testID="products-grid"
       />
     );
@@ -242,7 +228,6 @@ const styles = StyleSheet.create({
   emptyText: { fontSize: 14, color: colors.grey },
   errorText: { marginTop: 10, fontSize: 13, color: colors.grey, textAlign: 'center' },
   retry: { marginTop: 16, borderColor: colors.brand },
-  grid: { paddingHorizontal: SIDE, paddingTop: GRID_TOP },
   endMarker: {
     textAlign: 'center',
     fontSize: 12,

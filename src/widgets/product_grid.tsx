@@ -1,10 +1,13 @@
 // The product grid cell layout shared by the products, home and favourites pages, and the pieces
-// that let those pages draw a grid as the rows of one virtualised list.
+// that let those pages draw a grid as the rows of one virtualised list (whole, for a page that lists
+// only products).
 import { useCallback, useState } from 'react';
 import {
+  FlatList,
   StyleSheet,
   useWindowDimensions,
   View,
+  type FlatListProps,
   type LayoutChangeEvent,
   type StyleProp,
   type ViewStyle,
@@ -95,6 +98,60 @@ export function rowItemLayout(
     offset: offset + (index - blockHeights.length) * GRID_ROW_PITCH,
     index,
   };
+}
+
+export type ProductGridListProps = Pick<
+  FlatListProps<Product[]>,
+  'onLayout' | 'keyboardShouldPersistTaps' | 'ListFooterComponent' | 'testID'
+> & {
+  products: readonly Product[];
+  layout: GridLayout;
+  onOpen: (product: Product) => void;
+  /** Row `i` gets the testID `${rowTestID}-${i}`. */
+  rowTestID: string;
+  /** The list's padding at the sides, above the first row (where row 0 starts) and at the end. */
+  sidePadding: number;
+  top: number;
+  bottom?: number;
+};
+
+/**
+ * The products as grid rows of one virtualised list. The rows have fixed heights, so the list
+ * places them without measuring; a row's key is its products' ids.
+ */
+export function ProductGridList({
+  products,
+  layout,
+  onOpen,
+  rowTestID,
+  sidePadding,
+  top,
+  bottom = 0,
+  ...listProps
+}: ProductGridListProps) {
+  return (
+    <FlatList
+      {...listProps}
+      data={gridRows(products, layout.columns)}
+      keyExtractor={(row) => row.map((p) => p.id.toString()).join('-')}
+      renderItem={({ item, index }) => (
+        <ProductGridRow
+          products={item}
+          layout={layout}
+          onOpen={onOpen}
+          testID={`${rowTestID}-${index}`}
+        />
+      )}
+      getItemLayout={(_data, index) => rowItemLayout(index, [], top)}
+      contentContainerStyle={{
+        paddingHorizontal: sidePadding,
+        paddingTop: top,
+        paddingBottom: bottom,
+      }}
+      initialNumToRender={4}
+      windowSize={5}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
