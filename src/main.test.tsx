@@ -1,36 +1,21 @@
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { writeJson } from './models/json';
-import { CartService } from './services/cart_service';
-import { FavoritesService } from './services/favorites_service';
 import { StartUp } from './main';
+import { FavoritesService } from './services/favorites_service';
+import { useEmptyFetch } from './test/fake_shop';
 import { productJson } from './test/fixtures';
+import { useTempStores } from './test/store_fixtures';
 
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-let tmp: string;
-let fetchSpy: jest.SpyInstance;
-
-beforeEach(() => {
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'startup-'));
-  process.env.TMPDIR = tmp;
-  CartService.resetInstanceForTests();
-  FavoritesService.resetInstanceForTests();
-  fetchSpy = jest
-    .spyOn(globalThis, 'fetch')
-    .mockImplementation(async () => new Response('[]', { status: 200 }));
-});
-
-afterEach(() => {
-  fetchSpy.mockRestore();
-  fs.rmSync(tmp, { recursive: true, force: true });
-});
+const tmp = useTempStores();
+useEmptyFetch();
 
 function renderStartUp() {
   render(
@@ -53,9 +38,9 @@ async function firstScreenBadges(): Promise<string[]> {
 }
 
 test('the first screen already shows the stored favourites', async () => {
-  fs.mkdirSync(path.join(tmp, 'heweiji'));
+  fs.mkdirSync(path.join(tmp.root, 'heweiji'));
   const products = [3, 12, 7].map((id) => productJson({ id: BigInt(id) }));
-  fs.writeFileSync(path.join(tmp, 'heweiji', 'favorites.json'), writeJson(products));
+  fs.writeFileSync(path.join(tmp.root, 'heweiji', 'favorites.json'), writeJson(products));
 
   renderStartUp();
   // Nothing is drawn before the favourites are in.

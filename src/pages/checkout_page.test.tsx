@@ -1,5 +1,5 @@
 import { CartItem } from '../models/cart_item';
-import { writeJson, type JsonObject } from '../models/json';
+import type { JsonObject } from '../models/json';
 import { CartService } from '../services/cart_service';
 import { orderJson } from '../test/fixtures';
 import {
@@ -39,7 +39,7 @@ const mango = new CartItem({
 });
 
 const created = (overrides: JsonObject = {}) =>
-  jsonResponse(writeJson(orderJson({ total_amount: '45.50', ...overrides })), 201);
+  jsonResponse(orderJson({ total_amount: '45.50', ...overrides }), 201);
 
 /** Fills the cart with the two lines and opens the checkout with them, as the cart page does. */
 async function openCheckout(shop: FakeShop = fakeShop(() => created())) {
@@ -277,7 +277,7 @@ describe('success dialog', () => {
             payment_label: '到店自提（门店）',
             customer_phone: '13800138000',
           })
-        : jsonResponse(writeJson([orderJson({ order_no: 'HW20240520007' })])),
+        : jsonResponse([orderJson({ order_no: 'HW20240520007' })]),
     );
     const { stack } = await openCheckout(shop);
     fill({ name: '张三', phone: '13800138000' });
@@ -310,7 +310,7 @@ describe('success dialog', () => {
 
   test('the orders page gets the phone as the server returned it', async () => {
     const shop = fakeShop((r) =>
-      r.method === 'POST' ? created({ customer_phone: '' }) : jsonResponse('[]'),
+      r.method === 'POST' ? created({ customer_phone: '' }) : jsonResponse([]),
     );
     const { stack } = await openCheckout(shop);
     fill({ name: '张三', phone: '13800138000' });

@@ -1,40 +1,25 @@
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
-import { CartItem } from '../models/cart_item';
+import type { CartItem } from '../models/cart_item';
 import { writeJson } from '../models/json';
 import { CartService } from '../services/cart_service';
-import { FavoritesService } from '../services/favorites_service';
 import { Keyboard, StyleSheet } from 'react-native';
+import { useEmptyFetch } from '../test/fake_shop';
+import { makeCartItem } from '../test/fixtures';
+import { useTempStores } from '../test/store_fixtures';
 import { act, fireEvent, renderShell, screen, waitFor, within } from '../test/test-utils';
 
-let tmp: string;
-let fetchSpy: jest.SpyInstance;
-
-function cartLine(id: bigint, quantity: bigint): CartItem {
-  return new CartItem({ id, name: `商品${id}`, image: null, price: 9.9, spec: '', quantity });
-}
+const tmp = useTempStores();
+// The shell's own client is the platform's fetch: answer every request with an empty list.
+useEmptyFetch();
 
 function writeCartFile(lines: CartItem[]) {
-  fs.mkdirSync(path.join(tmp, 'heweiji'), { recursive: true });
-  fs.writeFileSync(path.join(tmp, 'heweiji', 'cart.json'), writeJson(lines.map((l) => l.toJson())));
+  fs.mkdirSync(path.join(tmp.root, 'heweiji'), { recursive: true });
+  fs.writeFileSync(
+    path.join(tmp.root, 'heweiji', 'cart.json'),
+    writeJson(lines.map((l) => l.toJson())),
+  );
 }
-
-beforeEach(() => {
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'shell-'));
-  process.env.TMPDIR = tmp;
-  CartService.resetInstanceForTests();
-  FavoritesService.resetInstanceForTests();
-  // The shell's own client is the platform's fetch: answer every request with an empty list.
-  fetchSpy = jest
-    .spyOn(globalThis, 'fetch')
-    .mockImplementation(async () => new Response('[]', { status: 200 }));
-});
-
-afterEach(() => {
-  fetchSpy.mockRestore();
-  fs.rmSync(tmp, { recursive: true, force: true });
-});
 
 function expectBadge(label: string) {
   expect(screen.getByTestId('cart-badge')).toHaveTextContent(label, { exact: true });
@@ -43,11 +28,11 @@ function expectBadge(label: string) {
 describe('cart badge', () => {
   test.each([
     ['an empty cart', null, []],
-    ['one item', '1', [cartLine(1n, 1n)]],
-    ['99 items over two lines', '99', [cartLine(1n, 90n), cartLine(2n, 9n)]],
-    ['100 items', '99+', [cartLine(1n, 50n), cartLine(2n, 50n)]],
-    ['one line of quantity 120', '99+', [cartLine(7n, 120n)]],
-    ['250 items', '99+', [cartLine(1n, 250n)]],
+    ['one item', '1', [makeCartItem(1n, 1n)]],
+    ['99 items over two lines', '99', [makeCartItem(1n, 90n), makeCartItem(2n, 9n)]],
+    ['100 items', '99+', [makeCartItem(1n, 50n), makeCartItem(2n, 50n)]],
+    ['one line of quantity 120', '99+', [makeCartItem(7n, 120n)]],
+    ['250 items', '99+', [makeCartItem(1n, 250n)]],
   ])('with %s shows %s once the cart file is loaded', async (_name, label, lines) => {
     writeCartFile(lines);
     renderShell();
@@ -61,7 +46,7 @@ describe('cart badge', () => {
     renderShell();
     await act(() => CartService.instance.load());
     expect(screen.queryByTestId('cart-badge')).toBeNull();
-    await act(() => CartService.instance.add(cartLine(3n, 1n)));
+    await act(() => CartService.instance.add(makeCartItem(3n, 1n)));
     expectBadge('1');
     await act(() => CartService.instance.increase(3n));
     expectBadge('2');

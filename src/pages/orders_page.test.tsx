@@ -1,11 +1,11 @@
 import { StyleSheet } from 'react-native';
-import { writeJson, type JsonObject } from '../models/json';
+import type { JsonObject } from '../models/json';
 import { colors, withOpacity } from '../theme';
 import { orderJson } from '../test/fixtures';
 import { deferred, fakeShop, jsonResponse, type FakeShop } from '../test/ordering_fixtures';
 import { act, fireEvent, renderPage, screen, within } from '../test/test-utils';
 
-const ordersAnswer = (orders: JsonObject[]) => jsonResponse(writeJson(orders));
+const ordersAnswer = (orders: JsonObject[]) => jsonResponse(orders);
 
 function openOrders(shop: FakeShop, initialPhone?: string) {
   return renderPage('Orders', { api: shop.api, initialPhone });
@@ -114,7 +114,7 @@ describe('searching', () => {
   });
 
   test('an answer that cannot be decoded shows the decoding error', async () => {
-    const shop = fakeShop(() => jsonResponse('{"results":[]}'));
+    const shop = fakeShop(() => jsonResponse({ results: [] }));
     openOrders(shop, '13800138000');
     expect(await screen.findByTestId('orders-error')).toHaveTextContent(/^TypeError: /);
   });

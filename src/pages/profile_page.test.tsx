@@ -1,28 +1,18 @@
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
-import { FavoritesService } from '../services/favorites_service';
 import { aboutJson, fakeShop, jsonResponse, type FakeShop } from '../test/profile_fixtures';
+import { useTempStores } from '../test/store_fixtures';
 import { act, fireEvent, render, screen, waitFor, within } from '../test/test-utils';
 import { ProfilePage } from './profile_page';
 
-let tmp: string;
+// The favourites page reads the favourites store, which lives in the temporary directory.
+useTempStores();
+
 let shop: FakeShop;
 
 beforeEach(() => {
-  // The favourites page reads the favourites store, which lives in the temporary directory.
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'profile-'));
-  process.env.TMPDIR = tmp;
-  FavoritesService.resetInstanceForTests();
   shop = fakeShop({
     'GET /messages/': () => jsonResponse([]),
     'GET /about/': () => jsonResponse(aboutJson()),
   });
-});
-
-afterEach(() => {
-  FavoritesService.resetInstanceForTests();
-  fs.rmSync(tmp, { recursive: true, force: true });
 });
 
 function topRoute(view: ReturnType<typeof render>) {

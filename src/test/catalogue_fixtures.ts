@@ -1,38 +1,15 @@
-// Fixtures for the catalogue tests: a fake HTTP client (the boundary of ApiService) answering the
-// catalogue endpoints, held-open answers, and fresh stores on a temporary directory.
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
+// Fixtures for the catalogue tests: a fake shop answering the catalogue endpoints by path, the
+// catalogue's JSON forms, and fresh stores on a temporary directory.
 import { CartItem } from '../models/cart_item';
-import type { JsonObject, JsonValue } from '../models/json';
-import { writeJson } from '../models/json';
-import { ApiService, type HttpClient } from '../services/api_service';
+import type { JsonObject } from '../models/json';
+import type { ApiService } from '../services/api_service';
 import { CartService } from '../services/cart_service';
 import { FavoritesService } from '../services/favorites_service';
+import { fakeApi, jsonResponse } from './fake_shop';
 import { makeProduct, productJson } from './fixtures';
+import { useTempStores } from './store_fixtures';
 
-export const TEST_API = 'http://test/api';
-
-/** A promise that the test settles when it chooses. */
-export type Deferred<T> = {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-};
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-export function jsonResponse(value: JsonValue, status = 200): Response {
-  return new Response(writeJson(value), { status });
-}
+export { deferred, jsonResponse, TEST_API, type Deferred } from './fake_shop';
 
 /** A product list page as the server sends it. */
 export function productPage(results: JsonObject[]): JsonObject {
@@ -67,12 +44,11 @@ export type FakeShop = {
  */
 export function fakeShop(route: Route = defaultRoute()): FakeShop {
   const calls: string[] = [];
-  const client: HttpClient = async (url) => {
-    const path = url.startsWith(TEST_API) ? url.slice(TEST_API.length) : url;
+  const api = fakeApi(({ path }) => {
     calls.push(path);
     return route(path);
-  };
-  return { api: new ApiService(client, TEST_API), calls };
+  });
+  return { api, calls };
 }
 
 /** Categories and product lists (by path with query), everything else 404. */
@@ -97,22 +73,11 @@ const sentinel = makeProduct({ id: -1n, name: 'sentinel' });
  * waited for, so every earlier save has finished.
  */
 export function useFreshStores(): void {
-  const saved = process.env.TMPDIR;
-  let root = '';
-  beforeEach(async () => {
-    root = await mkdtemp(path.join(os.tmpdir(), 'heweiji-catalogue-'));
-    process.env.TMPDIR = root;
-    CartService.resetInstanceForTests();
-    FavoritesService.resetInstanceForTests();
-  });
-  afterEach(async () => {
+  useTempStores(async () => {
     const favorites = FavoritesService.instance;
     await favorites.toggle(sentinel);
     await favorites.toggle(sentinel);
     await CartService.instance.add(CartItem.fromProduct(sentinel));
     await CartService.instance.remove(sentinel.id);
-    if (saved === undefined) delete process.env.TMPDIR;
-    else process.env.TMPDIR = saved;
-    await rm(root, { recursive: true, force: true });
   });
 }

@@ -1,15 +1,15 @@
-// Fixtures for the ordering pages: a fake HTTP client that records its requests, a deferred
-// answer, and a fresh temporary directory for the stores.
+// Fixtures for the ordering pages: a fake shop that records its requests and whose answers can be
+// replaced, and fresh stores on a temporary directory.
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
-import { CartService } from '../services/cart_service';
-import { FavoritesService } from '../services/favorites_service';
-import { ApiService, type HttpClient } from '../services/api_service';
+import type { ApiService } from '../services/api_service';
+import { fakeApi, type Answer } from './fake_shop';
+import { useTempStores, type TempDir } from './store_fixtures';
+
+export { deferred, jsonResponse, type Deferred } from './fake_shop';
 
 export type SentRequest = { url: string; method: string; body: string | null };
 
-type Answer = Response | Promise<Response>;
 export type Handler = (request: SentRequest) => Answer;
 
 export type FakeShop = {
@@ -20,28 +20,17 @@ export type FakeShop = {
   answer(handler: Handler): void;
 };
 
-export const testBaseUrl = 'http://test/api';
-
-/** A JSON answer with the given status. */
-export function jsonResponse(text: string, status = 200): Response {
-  return new Response(text, { status, headers: { 'Content-Type': 'application/json' } });
-}
-
 /** An ApiService over a fake HTTP client; unanswered requests get a 404. */
 export function fakeShop(handler: Handler = () => new Response('', { status: 404 })): FakeShop {
   const requests: SentRequest[] = [];
   let current = handler;
-  const client: HttpClient = async (url, init) => {
-    const request: SentRequest = {
-      url,
-      method: init?.method ?? 'GET',
-      body: typeof init?.body === 'string' ? init.body : null,
-    };
+  const api = fakeApi(({ url, method, body }) => {
+    const request: SentRequest = { url, method, body };
     requests.push(request);
     return current(request);
-  };
+  });
   return {
-    api: new ApiService(client, testBaseUrl),
+    api,
     requests,
     answer: (h) => {
       current = h;
@@ -49,48 +38,12 @@ export function fakeShop(handler: Handler = () => new Response('', { status: 404
   };
 }
 
-export type Deferred<T> = {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(reason: unknown): void;
-};
-
-/** A promise settled from outside, to hold a request open. */
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /**
  * Points TMPDIR at a new directory before each test with new, empty store instances, and removes
  * it afterwards.
  */
-export function useStoreDir(): { readonly root: string } {
-  const saved = process.env.TMPDIR;
-  let root = '';
-  beforeEach(() => {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'heweiji-ordering-'));
-    process.env.TMPDIR = root;
-    CartService.resetInstanceForTests();
-    FavoritesService.resetInstanceForTests();
-  });
-  afterEach(() => {
-    CartService.resetInstanceForTests();
-    FavoritesService.resetInstanceForTests();
-    if (saved === undefined) delete process.env.TMPDIR;
-    else process.env.TMPDIR = saved;
-    fs.rmSync(root, { recursive: true, force: true });
-  });
-  return {
-    get root() {
-      return root;
-    },
-  };
+export function useStoreDir(): TempDir {
+  return useTempStores();
 }
 
 /** The cart file's text, or null when there is none. */

@@ -1,42 +1,15 @@
-// Fixtures for the pages of the "我的" tab: a scripted HTTP client under a real ApiService,
-// held-open requests, and the server's JSON forms of messages and the brand profile.
-import type { JsonObject, JsonValue } from '../models/json';
-import { writeJson } from '../models/json';
-import { ApiService, type HttpClient } from '../services/api_service';
+// Fixtures for the pages of the "我的" tab: a scripted fake shop under a real ApiService, and the
+// server's JSON forms of messages and the brand profile.
+import type { JsonObject } from '../models/json';
+import type { ApiService } from '../services/api_service';
+import { fakeApi, textResponse, type Answer } from './fake_shop';
 
-export const testBase = 'http://test/api';
-
-export type Deferred<T> = {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-};
-
-/** A promise the test settles by hand, to hold a request or a clipboard call open. */
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** An answer with a JSON body. */
-export function jsonResponse(value: JsonValue, status = 200): Response {
-  return new Response(writeJson(value), { status });
-}
-
-/** An answer with a plain text body. */
-export function textResponse(text: string, status: number): Response {
-  return new Response(text, { status });
-}
+export { deferred, jsonResponse, textResponse, type Deferred } from './fake_shop';
 
 export type Call = { method: string; path: string; body: string | null };
 
 /** Answers one request: a response, a promise of one, or a thrown transport error. */
-export type Handler = (call: Call) => Response | Promise<Response>;
+export type Handler = (call: Call) => Answer;
 
 export type FakeShop = {
   api: ApiService;
@@ -47,25 +20,20 @@ export type FakeShop = {
 };
 
 /**
- * A real ApiService whose HTTP client is `handler`. Requests to paths with no handler fail the
- * test loudly through a 599 answer.
+ * A real ApiService whose requests are answered by the handler of their method and path (e.g.
+ * "GET /about/"). Requests with no handler fail the test loudly through a 599 answer.
  */
 export function fakeShop(handlers: { [route: string]: Handler }): FakeShop {
   const calls: Call[] = [];
-  const client: HttpClient = async (url, init) => {
-    const path = url.startsWith(testBase) ? url.slice(testBase.length) : url;
-    const call: Call = {
-      method: init?.method ?? 'GET',
-      path,
-      body: typeof init?.body === 'string' ? init.body : null,
-    };
+  const api = fakeApi(({ method, path, body }) => {
+    const call: Call = { method, path, body };
     calls.push(call);
-    const handler = handlers[`${call.method} ${path}`];
-    if (!handler) return textResponse(`no handler for ${call.method} ${path}`, 599);
+    const handler = handlers[`${method} ${path}`];
+    if (!handler) return textResponse(`no handler for ${method} ${path}`, 599);
     return handler(call);
-  };
+  });
   return {
-    api: new ApiService(client, testBase),
+    api,
     calls,
     callsTo: (method, path) => calls.filter((c) => c.method === method && c.path === path),
   };

@@ -1,9 +1,12 @@
-// Fixtures for the store tests: a fresh temporary directory per test as the system temporary
-// directory, the stores' file paths, and a notification counter.
+// Fixtures for the store tests and for the page tests over the stores: a fresh temporary directory
+// per test as the system temporary directory (with new store instances), the stores' file paths,
+// and a notification counter.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import { CartService } from '../services/cart_service';
+import { FavoritesService } from '../services/favorites_service';
 import type { Observable } from '../services/observable';
 
 export type TempDir = {
@@ -15,9 +18,9 @@ export type TempDir = {
 
 /**
  * Points TMPDIR at a new directory before each test (calling `reset`, e.g. to drop the store
- * instances) and removes it afterwards.
+ * instances) and removes it afterwards, once `beforeRemove` (when given) has finished.
  */
-export function useTempDir(reset: () => void): TempDir {
+export function useTempDir(reset: () => void, beforeRemove?: () => void | Promise<void>): TempDir {
   const saved = process.env.TMPDIR;
   let root = '';
   beforeEach(async () => {
@@ -26,6 +29,7 @@ export function useTempDir(reset: () => void): TempDir {
     reset();
   });
   afterEach(async () => {
+    await beforeRemove?.();
     if (saved === undefined) delete process.env.TMPDIR;
     else process.env.TMPDIR = saved;
     await rm(root, { recursive: true, force: true });
@@ -36,6 +40,22 @@ export function useTempDir(reset: () => void): TempDir {
     },
     file: (name) => root + '/heweiji/' + name,
   };
+}
+
+function resetStores(): void {
+  CartService.resetInstanceForTests();
+  FavoritesService.resetInstanceForTests();
+}
+
+/**
+ * A temporary directory per test with new, empty cart and favourites stores on it; after each
+ * test `settle` (when given) runs, then the store instances are dropped and the directory removed.
+ */
+export function useTempStores(settle?: () => Promise<void>): TempDir {
+  return useTempDir(resetStores, async () => {
+    await settle?.();
+    resetStores();
+  });
 }
 
 /** The file's text, or null when there is none. */
