@@ -1,14 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Divider,
-  HelperText,
-  RadioButton,
-  Text,
-  TextInput,
-  TouchableRipple,
-} from 'react-native-paper';
+import { Divider, HelperText, RadioButton, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { CartItem } from '../models/cart_item';
 import type { Order } from '../models/order';
@@ -21,6 +13,7 @@ import { CartService } from '../services/cart_service';
 import { colors } from '../theme';
 import { money } from '../util/money';
 import { trimText } from '../util/trim';
+import { BusyButton } from '../widgets/busy_button';
 import { ScreenWrapper } from '../widgets/screen_wrapper';
 import { LineRow } from '../widgets/line_row';
 import { TopBar } from '../widgets/top_bar';
@@ -219,24 +212,17 @@ export function CheckoutPage({ api, items }: CheckoutPageProps) {
             </RadioButton.Group>
           </_Box>
 
-          <TouchableRipple
+          <BusyButton
             onPress={() => void _submit()}
-            disabled={submitting}
-            borderless
-            rippleColor="rgba(255, 255, 255, 0.3)"
+            busy={submitting}
             style={styles.submit}
-            accessibilityRole="button"
-            accessibilityState={{ disabled: submitting, busy: submitting }}
+            contentStyle={styles.submitContent}
+            spinnerSize={20}
             testID="checkout-submit"
+            busyTestID="checkout-submit-busy"
           >
-            <View style={styles.submitContent}>
-              {submitting ? (
-                <ActivityIndicator size={20} color={colors.white} testID="checkout-submit-busy" />
-              ) : (
-                <Text style={styles.submitLabel}>提交订单</Text>
-              )}
-            </View>
-          </TouchableRipple>
+            <Text style={styles.submitLabel}>提交订单</Text>
+          </BusyButton>
           <Text style={styles.note}>提交后我们将在后台收到订单，会尽快与您联系确认。</Text>
         </ScrollView>
       </KeyboardAvoidingView>

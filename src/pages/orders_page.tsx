@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, TextInput, View } from 'react-native';
-import { ActivityIndicator, Divider, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Divider, Text } from 'react-native-paper';
 import type { Order } from '../models/order';
 import { useMessenger } from '../platform/messenger';
 import { usePageOpen } from '../platform/use_page_open';
@@ -9,6 +9,7 @@ import { errorText, type ApiService } from '../services/api_service';
 import { colors, withOpacity } from '../theme';
 import { money } from '../util/money';
 import { trimText } from '../util/trim';
+import { BusyButton } from '../widgets/busy_button';
 import { icons } from '../widgets/icons';
 import { ScreenWrapper } from '../widgets/screen_wrapper';
 import { LineRow } from '../widgets/line_row';
@@ -146,25 +147,18 @@ export function OrdersPage({ api, initialPhone }: OrdersPageProps) {
           style={styles.field}
           testID="orders-search-field"
         />
-        <TouchableRipple
+        <BusyButton
           onPress={() => void _search()}
-          disabled={loading}
-          borderless
-          rippleColor="rgba(255, 255, 255, 0.3)"
+          busy={loading}
           style={styles.searchButton}
-          accessibilityRole="button"
+          contentStyle={styles.searchButtonInner}
+          spinnerSize={18}
           accessibilityLabel="查询"
-          accessibilityState={{ disabled: loading, busy: loading }}
           testID="orders-search-button"
+          busyTestID="orders-search-busy"
         >
-          <View style={styles.searchButtonInner}>
-            {loading ? (
-              <ActivityIndicator size={18} color={colors.white} testID="orders-search-busy" />
-            ) : (
-              <MaterialCommunityIcons name={icons.search} size={22} color={colors.white} />
-            )}
-          </View>
-        </TouchableRipple>
+          <MaterialCommunityIcons name={icons.search} size={22} color={colors.white} />
+        </BusyButton>
       </View>
       <View style={styles.body}>{_buildBody()}</View>
     </ScreenWrapper>
