@@ -25,6 +25,17 @@ export const colors = {
   black: '#000000',
 } as const;
 
+/** The white card with rounded corners and a faint shadow that several pages draw. */
+export const cardSurface = {
+  backgroundColor: colors.white,
+  borderRadius: 14,
+  shadowColor: colors.black,
+  shadowOpacity: 0.05,
+  shadowRadius: 6,
+  shadowOffset: { width: 0, height: 2 },
+  elevation: 1,
+} as const;
+
 /** The seed of the Material 3 colour scheme: the brand green. */
 export const seedColor = 0xff2e7d32;
 

@@ -7,7 +7,7 @@ import { useAppNavigation } from '../platform/navigation';
 import type { ApiService } from '../services/api_service';
 import { CartService } from '../services/cart_service';
 import { useObservable } from '../services/observable';
-import { colors, withOpacity } from '../theme';
+import { cardSurface, colors, withOpacity } from '../theme';
 import { money } from '../util/money';
 import { CachedPicture } from '../widgets/cached_picture';
 import { icons, type IconName } from '../widgets/icons';
@@ -197,14 +197,8 @@ const styles = StyleSheet.create({
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.white,
-    borderRadius: 14,
+    ...cardSurface,
     padding: 12,
-    shadowColor: colors.black,
-    shadowOpacity: 0.05,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 1,
   },
   picture: { width: 76, height: 76, borderRadius: 10, overflow: 'hidden' },
   fill: { width: '100%', height: '100%' },

@@ -10,7 +10,7 @@ import { clearToShellThenOpen, useAppNavigation } from '../platform/navigation';
 import { usePageOpen } from '../platform/use_page_open';
 import { errorText, type ApiService } from '../services/api_service';
 import { CartService } from '../services/cart_service';
-import { colors } from '../theme';
+import { cardSurface, colors } from '../theme';
 import { money } from '../util/money';
 import { trimText } from '../util/trim';
 import { BusyButton } from '../widgets/busy_button';
@@ -282,14 +282,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   column: { padding: 12, gap: 12 },
   box: {
-    backgroundColor: colors.white,
-    borderRadius: 14,
+    ...cardSurface,
     padding: 14,
-    shadowColor: colors.black,
-    shadowOpacity: 0.05,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 1,
   },
   heading: { fontSize: 15, fontWeight: '700', color: colors.text, marginBottom: 8 },
   divider: { height: 1, marginVertical: 8, backgroundColor: colors.border },

@@ -6,7 +6,7 @@ import type { Order } from '../models/order';
 import { useMessenger } from '../platform/messenger';
 import { usePageOpen } from '../platform/use_page_open';
 import { errorText, type ApiService } from '../services/api_service';
-import { colors, withOpacity } from '../theme';
+import { cardSurface, colors, withOpacity } from '../theme';
 import { money } from '../util/money';
 import { trimText } from '../util/trim';
 import { BusyButton } from '../widgets/busy_button';
@@ -242,14 +242,8 @@ const styles = StyleSheet.create({
   hint: { marginTop: 16 },
   list: { padding: 12, gap: 12 },
   card: {
-    backgroundColor: colors.white,
-    borderRadius: 14,
+    ...cardSurface,
     padding: 14,
-    shadowColor: colors.black,
-    shadowOpacity: 0.05,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 1,
   },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   orderNo: { flexShrink: 1, fontSize: 13, color: colors.grey, marginRight: 8 },

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { useAppNavigation } from '../platform/navigation';
 import type { ApiService } from '../services/api_service';
-import { colors } from '../theme';
+import { cardSurface, colors } from '../theme';
 import { icons, type IconName } from '../widgets/icons';
 import { ScreenWrapper } from '../widgets/screen_wrapper';
 import { TopBar } from '../widgets/top_bar';
@@ -91,14 +91,8 @@ function _entry({ icon, title, subtitle, onTap, testID }: EntryProps) {
 const styles = StyleSheet.create({
   list: { padding: 16 },
   card: {
-    backgroundColor: colors.white,
-    borderRadius: 14,
+    ...cardSurface,
     marginBottom: 12,
-    shadowColor: colors.black,
-    shadowOpacity: 0.05,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 1,
   },
   row: { borderRadius: 14 },
   rowInner: {
