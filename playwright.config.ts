@@ -29,7 +29,9 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   workers: 4,
-  retries: 0,
+  // One retry on CI only, so a one-off hiccup of the machine does not sink a run; Playwright still
+  // reports such a test as flaky.
+  retries: process.env.CI ? 1 : 0,
   reporter: 'list',
   fullyParallel: true,
   use: {
