@@ -22,7 +22,7 @@ import {
   productDetail,
 } from './store';
 import type { MediaUrl } from './store';
-import { trimText } from './text';
+import { trimText } from '../../src/util/trim';
 import { FORMAT_REFUSAL, parseMessage, parseOrder } from './validation';
 
 export const DEFAULT_MEDIA_DIR = path.resolve(__dirname, '..', 'media');

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { dbPathIn, openDatabase } from './db';
 import type { Db } from './db';
 import { replyToMessage, setOrderStatus } from './store';
-import { STATUS_LABELS, charCount, isOrderStatus, trimText } from './text';
+import { charCount, trimText } from '../../src/util/trim';
+import { STATUS_LABELS, isOrderStatus } from './text';
 
 export const USAGE = `用法：
   npm run shop -- reply <留言编号> <回复内容>     回复一条留言（再次回复会覆盖）

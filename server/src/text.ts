@@ -1,19 +1,5 @@
-// Small text, time and money helpers shared by the routes, the seed and the shop command.
-
-// Unicode White_Space plus U+FEFF. JavaScript's trim() misses U+0085 (NEXT LINE).
-const EDGE_SPACE = /^[\s\u0085\ufeff]+|[\s\u0085\ufeff]+$/gu;
-
-/** Removes white space (Unicode White_Space, U+3000 and U+FEFF included) from both ends. */
-export function trimText(s: string): string {
-  return s.replace(EDGE_SPACE, '');
-}
-
-/** Length in characters (code points), so that an emoji counts as one. */
-export function charCount(s: string): number {
-  let n = 0;
-  for (const _ of s) n++;
-  return n;
-}
+// Small time, money and label helpers shared by the routes, the seed and the shop command.
+// Trimming and character counts are the app's own (src/util/trim.ts), so both sides agree.
 
 /** Cents to the yuan amount sent in answers (1250 → 12.5). */
 export function yuan(cents: number): number {

@@ -1,7 +1,8 @@
 // Checks of the two bodies customers post. Each refusal is a short Chinese text.
 import { Refusal } from './store';
 import type { OrderInput } from './store';
-import { charCount, isPaymentMethod, trimText } from './text';
+import { charCount, trimText } from '../../src/util/trim';
+import { isPaymentMethod } from './text';
 
 export const FORMAT_REFUSAL = '请求格式不正确';
 export const PHONE_PATTERN = /^1\d{10}$/;

@@ -14,7 +14,7 @@ import { useMessenger } from '../platform/messenger';
 import { usePageOpen } from '../platform/use_page_open';
 import { errorText, type ApiService } from '../services/api_service';
 import { colors, withOpacity } from '../theme';
-import { trimText } from '../util/trim';
+import { charCount, trimText } from '../util/trim';
 import { ScreenWrapper } from '../widgets/screen_wrapper';
 import { TopBar } from '../widgets/top_bar';
 
@@ -24,10 +24,6 @@ export type MessageBoardPageProps = { api: ApiService };
 const MAX_CONTENT = 500;
 
 /** Characters of a text counted as code points, as the shop counts them: an emoji is one. */
-function _charCount(text: string): number {
-  return Array.from(text).length;
-}
-
 /**
  * Keeps the message within MAX_CONTENT characters: typing into a full message is refused, and a
  * longer paste is cut at the limit, never inside an emoji.
@@ -35,7 +31,7 @@ function _charCount(text: string): number {
 function _limitContent(next: string, previous: string): string {
   const chars = Array.from(next);
   if (chars.length <= MAX_CONTENT) return next;
-  if (_charCount(previous) >= MAX_CONTENT) return previous;
+  if (charCount(previous) >= MAX_CONTENT) return previous;
   return chars.slice(0, MAX_CONTENT).join('');
 }
 
@@ -161,7 +157,7 @@ export function MessageBoardPage({ api }: MessageBoardPageProps) {
               testID="message-content"
             />
             <Text style={styles.counter} testID="message-counter">
-              {`${_charCount(content)}/${MAX_CONTENT}`}
+              {`${charCount(content)}/${MAX_CONTENT}`}
             </Text>
             <Button
               mode="contained"

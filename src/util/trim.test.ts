@@ -1,4 +1,4 @@
-import { trimText } from './trim';
+import { charCount, trimText } from './trim';
 
 const SPACES = [
   '\t',
@@ -52,4 +52,13 @@ describe('trimText', () => {
   ])('%j → %j', (input, output) => {
     expect(trimText(input)).toBe(output);
   });
+});
+
+test.each([
+  ['', 0],
+  ['禾味集', 3],
+  ['🍓🍓', 2],
+  ['a\u0301', 2],
+])('charCount(%j) counts code points: %i', (text, n) => {
+  expect(charCount(text)).toBe(n);
 });

@@ -17,3 +17,10 @@ export function trimText(s: string): string {
   while (end > start && SPACE_CODES.has(s.charCodeAt(end - 1))) end--;
   return start === 0 && end === s.length ? s : s.slice(start, end);
 }
+
+/** Length in characters (code points), so that an emoji counts as one. */
+export function charCount(s: string): number {
+  let n = 0;
+  for (const _ of s) n++;
+  return n;
+}
