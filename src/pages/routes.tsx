@@ -11,7 +11,7 @@ import { OrdersPage } from './orders_page';
 import { ProductDetailPage } from './product_detail_page';
 import { ProductsPage } from './products_page';
 
-export const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** Each stack screen hands its params to the page component as its props. */
 export const screens: { [K in PageName]: ComponentType<PageProps<K>> } = {
@@ -25,17 +25,32 @@ export const screens: { [K in PageName]: ComponentType<PageProps<K>> } = {
   About: ({ route }) => <AboutPage {...route.params} />,
 };
 
-export const pageNames = Object.keys(screens) as PageName[];
+const pageNames = Object.keys(screens) as PageName[];
+
+export type AppStackProps = {
+  /** Stands in for the shell as the first page (page tests use a plain stand-in). */
+  shell?: ComponentType;
+  /** Page transitions; tests turn them off. */
+  animated?: boolean;
+};
 
 /** The page stack: the shell first, every other page opened on top of it. */
-export function AppStack() {
+export function AppStack({ shell, animated = true }: AppStackProps) {
   return (
     <Stack.Navigator
       initialRouteName="Shell"
-      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.beige } }}
+      screenOptions={{
+        headerShown: false,
+        animation: animated ? 'default' : 'none',
+        contentStyle: { backgroundColor: colors.beige },
+      }}
     >
       {pageNames.map((name) => (
-        <Stack.Screen key={name} name={name} component={screens[name] as ComponentType} />
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={(name === 'Shell' && shell ? shell : screens[name]) as ComponentType}
+        />
       ))}
     </Stack.Navigator>
   );

@@ -7,9 +7,8 @@ import { render as rtlRender, type RenderResult } from '@testing-library/react-n
 import type { ComponentType, ReactElement } from 'react';
 import { Text } from 'react-native';
 import { AppProviders } from '../main';
-import { Stack, pageNames, screens } from '../pages/routes';
+import { AppStack, screens } from '../pages/routes';
 import type { PageName, RootStackParamList } from '../platform/navigation';
-import { colors } from '../theme';
 
 /** A phone-sized window without insets. */
 export const testMetrics = {
@@ -44,21 +43,7 @@ function renderStack({ shell = ShellStandIn, routes = [] }: StartOptions): AppRe
   const result = rtlRender(
     <AppProviders initialMetrics={testMetrics}>
       <NavigationContainer ref={navigation} initialState={initialState}>
-        <Stack.Navigator
-          screenOptions={{
-            headerShown: false,
-            animation: 'none',
-            contentStyle: { backgroundColor: colors.beige },
-          }}
-        >
-          {pageNames.map((name) => (
-            <Stack.Screen
-              key={name}
-              name={name}
-              component={(name === 'Shell' ? shell : screens[name]) as ComponentType}
-            />
-          ))}
-        </Stack.Navigator>
+        <AppStack shell={shell} animated={false} />
       </NavigationContainer>
     </AppProviders>,
   );
