@@ -5,17 +5,17 @@ import { View } from 'react-native';
 import { writeJson } from './models/json';
 import { StartUp } from './main';
 import { FavoritesService } from './services/favorites_service';
-import { useEmptyFetch } from './test/fake_shop';
+import { withEmptyFetch } from './test/fake_shop';
 import { productJson } from './test/fixtures';
-import { useTempStores } from './test/store_fixtures';
+import { withTempStores } from './test/store_fixtures';
 
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-const tmp = useTempStores();
-useEmptyFetch();
+const tmp = withTempStores();
+withEmptyFetch();
 
 function renderStartUp() {
   render(

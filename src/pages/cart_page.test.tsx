@@ -1,11 +1,11 @@
 import { CartItem } from '../models/cart_item';
 import { CartService } from '../services/cart_service';
 import { makeCartItem } from '../test/fixtures';
-import { cartFileText, fakeShop, useStoreDir } from '../test/ordering_fixtures';
+import { cartFileText, fakeShop, withStoreDir } from '../test/ordering_fixtures';
 import { act, fireEvent, render, screen, waitFor, within } from '../test/test-utils';
 import { CartPage } from './cart_page';
 
-const dir = useStoreDir();
+const dir = withStoreDir();
 
 function line(id: bigint, quantity: bigint, price: number, extra: Partial<CartItem> = {}) {
   return new CartItem({

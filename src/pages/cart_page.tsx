@@ -50,7 +50,7 @@ export function CartPage({ api }: CartPageProps) {
   return (
     <ScreenWrapper
       header={<TopBar title="购物车" actions={actions} />}
-      footer={isEmpty ? null : <_BottomBar api={api} />}
+      footer={isEmpty ? null : <BottomBar api={api} />}
       bottomInset={false}
       testID="cart-page"
     >
@@ -68,8 +68,8 @@ export function CartPage({ api }: CartPageProps) {
         <FlatList
           data={items}
           keyExtractor={(item) => item.id.toString()}
-          renderItem={({ item }) => <_CartTile item={item} />}
-          ItemSeparatorComponent={_Gap}
+          renderItem={({ item }) => <CartTile item={item} />}
+          ItemSeparatorComponent={Gap}
           contentContainerStyle={styles.list}
           testID="cart-list"
         />
@@ -78,12 +78,12 @@ export function CartPage({ api }: CartPageProps) {
   );
 }
 
-function _Gap() {
+function Gap() {
   return <View style={styles.gap} />;
 }
 
 /** One cart line: picture, name, spec, unit price, the stepper and the remove button. */
-function _CartTile({ item }: { item: CartItem }) {
+function CartTile({ item }: { item: CartItem }) {
   const id = item.id.toString();
   const placeholder = <PlaceholderTile style={styles.fill} iconSize={28} />;
   return (
@@ -112,7 +112,7 @@ function _CartTile({ item }: { item: CartItem }) {
         </Text>
       </View>
       <View style={styles.right}>
-        <_QtyStepper item={item} />
+        <QtyStepper item={item} />
         <IconButton
           icon={icons.close}
           size={16}
@@ -128,11 +128,11 @@ function _CartTile({ item }: { item: CartItem }) {
 }
 
 /** Minus, the quantity and plus of one line, inside a thin pale border. */
-function _QtyStepper({ item }: { item: CartItem }) {
+function QtyStepper({ item }: { item: CartItem }) {
   const id = item.id.toString();
   return (
     <View style={styles.stepper}>
-      <_QtyBtn
+      <QtyBtn
         icon={icons.minus}
         onTap={() => void CartService.instance.decrease(item.id)}
         testID={`cart-tile-${id}-minus`}
@@ -140,7 +140,7 @@ function _QtyStepper({ item }: { item: CartItem }) {
       <Text style={styles.qty} testID={`cart-tile-${id}-qty`}>
         {item.quantity.toString()}
       </Text>
-      <_QtyBtn
+      <QtyBtn
         icon={icons.plus}
         onTap={() => void CartService.instance.increase(item.id)}
         testID={`cart-tile-${id}-plus`}
@@ -149,7 +149,7 @@ function _QtyStepper({ item }: { item: CartItem }) {
   );
 }
 
-function _QtyBtn({ icon, onTap, testID }: { icon: IconName; onTap: () => void; testID: string }) {
+function QtyBtn({ icon, onTap, testID }: { icon: IconName; onTap: () => void; testID: string }) {
   return (
     <TouchableRipple onPress={onTap} borderless style={styles.qtyBtn} testID={testID}>
       <MaterialCommunityIcons name={icon} size={16} color={colors.text} />
@@ -158,7 +158,7 @@ function _QtyBtn({ icon, onTap, testID }: { icon: IconName; onTap: () => void; t
 }
 
 /** The total and "去结算", fixed under the list. */
-function _BottomBar({ api }: { api: ApiService }) {
+function BottomBar({ api }: { api: ApiService }) {
   const cart = CartService.instance;
   const total = useObservable(cart, () => cart.totalAmount);
   const isEmpty = useObservable(cart, () => cart.isEmpty);

@@ -6,7 +6,7 @@ import {
   deferred,
   fakeShop,
   jsonResponse,
-  useStoreDir,
+  withStoreDir,
   type FakeShop,
 } from '../test/ordering_fixtures';
 import {
@@ -19,7 +19,7 @@ import {
   within,
 } from '../test/test-utils';
 
-useStoreDir();
+withStoreDir();
 
 const walnut = new CartItem({
   id: 1n,

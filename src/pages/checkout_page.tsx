@@ -133,7 +133,7 @@ export function CheckoutPage({ api, items }: CheckoutPageProps) {
           keyboardShouldPersistTaps="handled"
           testID="checkout-scroll"
         >
-          <_Box testID="checkout-summary">
+          <Box testID="checkout-summary">
             <Text style={styles.heading}>商品清单</Text>
             {items.map((item) => (
               <LineRow
@@ -153,11 +153,11 @@ export function CheckoutPage({ api, items }: CheckoutPageProps) {
                 {money(_total)}
               </Text>
             </View>
-          </_Box>
+          </Box>
 
-          <_Box testID="checkout-receiver">
+          <Box testID="checkout-receiver">
             <Text style={styles.heading}>收货信息</Text>
-            <_Field
+            <Field
               label="收货人"
               hint="请填写您的姓名"
               value={name}
@@ -165,7 +165,7 @@ export function CheckoutPage({ api, items }: CheckoutPageProps) {
               error={errors.name}
               testID="checkout-name"
             />
-            <_Field
+            <Field
               label="联系电话"
               hint="请填写手机号"
               value={phone}
@@ -174,7 +174,7 @@ export function CheckoutPage({ api, items }: CheckoutPageProps) {
               keyboardType="phone-pad"
               testID="checkout-phone"
             />
-            <_Field
+            <Field
               label="收货地址"
               hint="请填写收货地址（自提可填门店名称）"
               value={address}
@@ -182,7 +182,7 @@ export function CheckoutPage({ api, items }: CheckoutPageProps) {
               error={null}
               testID="checkout-address"
             />
-            <_Field
+            <Field
               label="备注（选填）"
               hint="如有特殊要求请备注"
               value={remark}
@@ -190,9 +190,9 @@ export function CheckoutPage({ api, items }: CheckoutPageProps) {
               error={null}
               testID="checkout-remark"
             />
-          </_Box>
+          </Box>
 
-          <_Box testID="checkout-payment">
+          <Box testID="checkout-payment">
             <Text style={styles.heading}>支付方式</Text>
             <RadioButton.Group value={payment} onValueChange={setPayment}>
               {paymentMethods.map((m) => (
@@ -210,7 +210,7 @@ export function CheckoutPage({ api, items }: CheckoutPageProps) {
                 />
               ))}
             </RadioButton.Group>
-          </_Box>
+          </Box>
 
           <BusyButton
             onPress={() => void _submit()}
@@ -231,7 +231,7 @@ export function CheckoutPage({ api, items }: CheckoutPageProps) {
 }
 
 /** The look shared by the three section cards. */
-function _Box({ children, testID }: { children: ReactNode; testID: string }) {
+function Box({ children, testID }: { children: ReactNode; testID: string }) {
   return (
     <View style={styles.box} testID={testID}>
       {children}
@@ -250,7 +250,7 @@ type FieldProps = {
 };
 
 /** One outlined field with a floating label, its hint, and the message of the last press. */
-function _Field({ label, hint, value, onChange, error, keyboardType, testID }: FieldProps) {
+function Field({ label, hint, value, onChange, error, keyboardType, testID }: FieldProps) {
   return (
     <View style={styles.field}>
       <TextInput

@@ -1,9 +1,9 @@
 import { FavoritesService } from '../services/favorites_service';
-import { fakeShop, useFreshStores } from '../test/catalogue_fixtures';
+import { fakeShop, withFreshStores } from '../test/catalogue_fixtures';
 import { makeProduct } from '../test/fixtures';
 import { act, fireEvent, renderPage, screen, waitFor } from '../test/test-utils';
 
-useFreshStores();
+withFreshStores();
 
 async function mark(...ids: bigint[]) {
   await act(async () => {

@@ -8,13 +8,13 @@ import {
   jsonResponse,
   productPage,
   productsJson,
-  useFreshStores,
+  withFreshStores,
   type Route,
 } from '../test/catalogue_fixtures';
 import { act, fireEvent, render, screen, waitFor, within } from '../test/test-utils';
 import { HomePage } from './home_page';
 
-useFreshStores();
+withFreshStores();
 
 const phoneLayout = { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 8000 } } };
 

@@ -4,14 +4,14 @@ import type { CartItem } from '../models/cart_item';
 import { writeJson } from '../models/json';
 import { CartService } from '../services/cart_service';
 import { Keyboard, StyleSheet } from 'react-native';
-import { useEmptyFetch } from '../test/fake_shop';
+import { withEmptyFetch } from '../test/fake_shop';
 import { makeCartItem } from '../test/fixtures';
-import { useTempStores } from '../test/store_fixtures';
+import { withTempStores } from '../test/store_fixtures';
 import { act, fireEvent, renderShell, screen, waitFor, within } from '../test/test-utils';
 
-const tmp = useTempStores();
+const tmp = withTempStores();
 // The shell's own client is the platform's fetch: answer every request with an empty list.
-useEmptyFetch();
+withEmptyFetch();
 
 function writeCartFile(lines: CartItem[]) {
   fs.mkdirSync(path.join(tmp.root, 'heweiji'), { recursive: true });

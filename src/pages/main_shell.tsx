@@ -33,7 +33,7 @@ const hiddenPage =
   Platform.OS === 'web' ? { display: 'none' as const } : { top: 30000, bottom: -30000 };
 
 /** The cart count ("99+" from 100) over a tab icon; hidden for an empty cart. */
-function _CartBadge({ icon, cart, color }: { icon: IconName; cart: CartService; color: string }) {
+function CartBadge({ icon, cart, color }: { icon: IconName; cart: CartService; color: string }) {
   const count = useObservable(cart, () => cart.count);
   return (
     <View>
@@ -109,7 +109,7 @@ export function MainShell() {
               <View style={styles.tabContent}>
                 <View style={[styles.indicator, selected ? styles.indicatorOn : null]}>
                   {i === cartTab ? (
-                    <_CartBadge icon={icon} cart={CartService.instance} color={color} />
+                    <CartBadge icon={icon} cart={CartService.instance} color={color} />
                   ) : (
                     <MaterialCommunityIcons name={icon} size={24} color={color} />
                   )}

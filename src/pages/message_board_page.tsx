@@ -114,7 +114,7 @@ export function MessageBoardPage({ api }: MessageBoardPageProps) {
       </Text>
     );
   } else {
-    list = messages.map((m, i) => <_MessageCard key={i} message={m} index={i} />);
+    list = messages.map((m, i) => <MessageCard key={i} message={m} index={i} />);
   }
 
   return (
@@ -208,7 +208,7 @@ function _field({ label, value, onChange, hint, testID }: FieldProps) {
 }
 
 /** One message: nickname and time, the text, and the shop's reply when there is one. */
-function _MessageCard({ message, index }: { message: Message; index: number }) {
+function MessageCard({ message, index }: { message: Message; index: number }) {
   return (
     <View style={styles.card} testID={`message-card-${index}`}>
       <View style={styles.cardTop}>

@@ -81,7 +81,7 @@ export function OrdersPage({ api, initialPhone }: OrdersPageProps) {
 
   useEffect(() => {
     if (_hasText(initialPhone)) void _search();
-    // Only when the page is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- searches once, when the page is first shown
   }, []);
 
   const _buildBody = () => {
@@ -111,7 +111,7 @@ export function OrdersPage({ api, initialPhone }: OrdersPageProps) {
         <FlatList
           data={orders}
           keyExtractor={(order, i) => `${i}-${order.orderNo}`}
-          renderItem={({ item, index }) => <_OrderCard order={item} index={index} />}
+          renderItem={({ item, index }) => <OrderCard order={item} index={index} />}
           contentContainerStyle={styles.list}
           keyboardShouldPersistTaps="handled"
           testID="orders-list"
@@ -166,7 +166,7 @@ export function OrdersPage({ api, initialPhone }: OrdersPageProps) {
 }
 
 /** One order: number and status, time, its lines, payment and total. */
-function _OrderCard({ order, index }: { order: Order; index: number }) {
+function OrderCard({ order, index }: { order: Order; index: number }) {
   const tint = _statusColor(order.status);
   return (
     <View style={styles.card} testID={`order-card-${index}`}>

@@ -5,13 +5,13 @@ import {
   deferred,
   fakeShop,
   jsonResponse,
-  useFreshStores,
+  withFreshStores,
   type Route,
 } from '../test/catalogue_fixtures';
 import { makeProduct, productJson } from '../test/fixtures';
 import { act, fireEvent, renderPage, screen, waitFor, within } from '../test/test-utils';
 
-useFreshStores();
+withFreshStores();
 
 const urls = (n: number) =>
   Array.from({ length: n }, (_, i) => `https://shop.example/p${i + 1}.jpg`);

@@ -78,7 +78,7 @@ export function ProductDetailPage({ api, product }: ProductDetailPageProps) {
   return (
     <ScreenWrapper
       header={<TopBar title="商品详情" back actions={favoriteButton} />}
-      footer={<_BottomBar price={_product.price} onAdd={() => void _addToCart()} />}
+      footer={<BottomBar price={_product.price} onAdd={() => void _addToCart()} />}
       background={colors.white}
       testID="product-detail-page"
     >
@@ -90,7 +90,7 @@ export function ProductDetailPage({ api, product }: ProductDetailPageProps) {
         }}
         testID="detail-scroll"
       >
-        <_ProductGallery images={_product.images} image={_product.image} size={width} />
+        <ProductGallery images={_product.images} image={_product.image} size={width} />
         <View style={styles.body}>
           <View style={styles.chips} testID="detail-chips">
             {_product.categoryName !== '' ? _chip(_product.categoryName) : null}
@@ -138,7 +138,7 @@ function _metaRow(label: string, value: string) {
 }
 
 /** The fixed bar under the page: the price and "加入购物车". */
-function _BottomBar({ price, onAdd }: { price: number; onAdd: () => void }) {
+function BottomBar({ price, onAdd }: { price: number; onAdd: () => void }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bottomBar, { paddingBottom: 10 + insets.bottom }]}>
@@ -200,7 +200,7 @@ const DRAG_TURN_SHARE = 0.15;
  * The picture pager in a square. Its pictures are fixed when it is first shown: a product that
  * arrives later does not change them.
  */
-function _ProductGallery({ images, image, size }: GalleryProps) {
+function ProductGallery({ images, image, size }: GalleryProps) {
   const [_imgs] = useState(() => galleryUrls(images, image));
   const [_page, setPage] = useState(0);
   const pager = useRef<ScrollView>(null);
@@ -217,7 +217,7 @@ function _ProductGallery({ images, image, size }: GalleryProps) {
   // A new width keeps the picture in view.
   useEffect(() => {
     pager.current?.scrollTo({ x: _page * size, animated: false });
-    // Only a change of size moves the pager; the page itself is set by scrolling.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new size moves the pager; scrolling sets the page
   }, [size]);
 
   if (_imgs.length === 0) {
@@ -312,7 +312,7 @@ function _ProductGallery({ images, image, size }: GalleryProps) {
       {_imgs.length >= 2 ? (
         <View style={styles.dots} pointerEvents="none" testID="gallery-dots">
           {_imgs.map((url, i) => (
-            <_Dot key={`${i}-${url}`} active={i === _page} testID={`gallery-dot-${i}`} />
+            <Dot key={`${i}-${url}`} active={i === _page} testID={`gallery-dot-${i}`} />
           ))}
         </View>
       ) : null}
@@ -323,7 +323,7 @@ function _ProductGallery({ images, image, size }: GalleryProps) {
 const DOT_MS = 220;
 
 /** One gallery dot; widens and turns green when its picture is in view. */
-function _Dot({ active, testID }: { active: boolean; testID: string }) {
+function Dot({ active, testID }: { active: boolean; testID: string }) {
   const progress = useRef(new Animated.Value(active ? 1 : 0)).current;
   useEffect(() => {
     Animated.timing(progress, {

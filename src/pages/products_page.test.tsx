@@ -7,14 +7,14 @@ import {
   jsonResponse,
   productPage,
   productsJson,
-  useFreshStores,
+  withFreshStores,
   type Route,
 } from '../test/catalogue_fixtures';
 import { productJson } from '../test/fixtures';
 import { act, fireEvent, render, renderPage, screen, waitFor, within } from '../test/test-utils';
 import { ProductsPage } from './products_page';
 
-useFreshStores();
+withFreshStores();
 
 /** Names on the cards shown, in order. */
 const cardNames = () =>

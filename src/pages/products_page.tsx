@@ -109,7 +109,7 @@ export function ProductsPage({
       </View>
     );
   } else if (error !== null) {
-    body = <_ErrorView message={error} onRetry={() => void _load()} />;
+    body = <ErrorView message={error} onRetry={() => void _load()} />;
   } else if (products.length === 0) {
     body = (
       <View style={styles.center}>
@@ -148,14 +148,14 @@ export function ProductsPage({
         keyboardShouldPersistTaps="handled"
         testID="products-chips"
       >
-        <_Chip
+        <Chip
           label="全部"
           selected={categoryId === null}
           onPress={() => _selectCategory(null)}
           testID="chip-all"
         />
         {categories.map((c) => (
-          <_Chip
+          <Chip
             key={c.id.toString()}
             label={c.name}
             selected={categoryId === c.id}
@@ -172,7 +172,7 @@ export function ProductsPage({
 }
 
 /** One category chip: green with white text when selected, white with a beige border otherwise. */
-function _Chip(props: { label: string; selected: boolean; onPress: () => void; testID: string }) {
+function Chip(props: { label: string; selected: boolean; onPress: () => void; testID: string }) {
   const { label, selected, onPress, testID } = props;
   return (
     <Pressable
@@ -188,7 +188,7 @@ function _Chip(props: { label: string; selected: boolean; onPress: () => void; t
 }
 
 /** The body's failure view: a crossed-out cloud, the failure's text and "重试". */
-function _ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <View style={styles.center} testID="products-error">
       <MaterialCommunityIcons name={icons.cloudOff} size={56} color={colors.grey} />

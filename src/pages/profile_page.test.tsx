@@ -1,10 +1,10 @@
 import { aboutJson, fakeShop, jsonResponse, type FakeShop } from '../test/profile_fixtures';
-import { useTempStores } from '../test/store_fixtures';
+import { withTempStores } from '../test/store_fixtures';
 import { act, fireEvent, render, screen, waitFor, within } from '../test/test-utils';
 import { ProfilePage } from './profile_page';
 
 // The favourites page reads the favourites store, which lives in the temporary directory.
-useTempStores();
+withTempStores();
 
 let shop: FakeShop;
 

@@ -3,10 +3,10 @@ import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 
 import { CartItem } from '../models/cart_item';
 import { makeCartItem, makeProduct } from '../test/fixtures';
-import { countNotifications, textOf, useTempDir } from '../test/store_fixtures';
+import { countNotifications, textOf, withTempDir } from '../test/store_fixtures';
 import { CartService } from './cart_service';
 
-const tmp = useTempDir(() => CartService.resetInstanceForTests());
+const tmp = withTempDir(() => CartService.resetInstanceForTests());
 const cartFile = () => tmp.file('cart.json');
 const cart = () => CartService.instance;
 

@@ -3,10 +3,10 @@ import { mkdir, readdir, writeFile } from 'node:fs/promises';
 
 import { Product } from '../models/product';
 import { makeProduct } from '../test/fixtures';
-import { countNotifications, textOf, useTempDir } from '../test/store_fixtures';
+import { countNotifications, textOf, withTempDir } from '../test/store_fixtures';
 import { FavoritesService } from './favorites_service';
 
-const tmp = useTempDir(() => FavoritesService.resetInstanceForTests());
+const tmp = withTempDir(() => FavoritesService.resetInstanceForTests());
 const favFile = () => tmp.file('favorites.json');
 const favs = () => FavoritesService.instance;
 

@@ -7,7 +7,7 @@ import { CartService } from '../services/cart_service';
 import { FavoritesService } from '../services/favorites_service';
 import { fakeApi, jsonResponse } from './fake_shop';
 import { makeProduct, productJson } from './fixtures';
-import { useTempStores } from './store_fixtures';
+import { withTempStores } from './store_fixtures';
 
 export { deferred, jsonResponse, TEST_API, type Deferred } from './fake_shop';
 
@@ -72,8 +72,8 @@ const sentinel = makeProduct({ id: -1n, name: 'sentinel' });
  * not wait for; before the directory is removed, one more change of each store is queued and
  * waited for, so every earlier save has finished.
  */
-export function useFreshStores(): void {
-  useTempStores(async () => {
+export function withFreshStores(): void {
+  withTempStores(async () => {
     const favorites = FavoritesService.instance;
     await favorites.toggle(sentinel);
     await favorites.toggle(sentinel);

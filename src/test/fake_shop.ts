@@ -56,7 +56,7 @@ export function fakeApi(answer: (request: FakeRequest) => Answer): ApiService {
  * Answers the platform's fetch with an empty JSON list during each test, for code that builds its
  * own client on fetch (the shell and start-up).
  */
-export function useEmptyFetch(): void {
+export function withEmptyFetch(): void {
   let fetchSpy: jest.SpyInstance | null = null;
   beforeEach(() => {
     fetchSpy = jest

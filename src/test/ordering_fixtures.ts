@@ -4,7 +4,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { ApiService } from '../services/api_service';
 import { fakeApi, type Answer } from './fake_shop';
-import { useTempStores, type TempDir } from './store_fixtures';
+import { withTempStores, type TempDir } from './store_fixtures';
 
 export { deferred, jsonResponse, type Deferred } from './fake_shop';
 
@@ -42,8 +42,8 @@ export function fakeShop(handler: Handler = () => new Response('', { status: 404
  * Points TMPDIR at a new directory before each test with new, empty store instances, and removes
  * it afterwards.
  */
-export function useStoreDir(): TempDir {
-  return useTempStores();
+export function withStoreDir(): TempDir {
+  return withTempStores();
 }
 
 /** The cart file's text, or null when there is none. */

@@ -20,7 +20,7 @@ export type TempDir = {
  * Points TMPDIR at a new directory before each test (calling `reset`, e.g. to drop the store
  * instances) and removes it afterwards, once `beforeRemove` (when given) has finished.
  */
-export function useTempDir(reset: () => void, beforeRemove?: () => void | Promise<void>): TempDir {
+export function withTempDir(reset: () => void, beforeRemove?: () => void | Promise<void>): TempDir {
   const saved = process.env.TMPDIR;
   let root = '';
   beforeEach(async () => {
@@ -51,8 +51,8 @@ function resetStores(): void {
  * A temporary directory per test with new, empty cart and favourites stores on it; after each
  * test `settle` (when given) runs, then the store instances are dropped and the directory removed.
  */
-export function useTempStores(settle?: () => Promise<void>): TempDir {
-  return useTempDir(resetStores, async () => {
+export function withTempStores(settle?: () => Promise<void>): TempDir {
+  return withTempDir(resetStores, async () => {
     await settle?.();
     resetStores();
   });

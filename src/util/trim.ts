@@ -4,11 +4,6 @@ const SPACE_CODES = new Set<number>([
   0x2005, 0x2006, 0x2007, 0x2008, 0x2009, 0x200a, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff,
 ]);
 
-/** Whether a UTF-16 code unit is one that trimText removes. */
-export function isTrimmedSpace(code: number): boolean {
-  return SPACE_CODES.has(code);
-}
-
 /** Removes white space (Unicode White_Space and U+FEFF) from both ends of a text. */
 export function trimText(s: string): string {
   let start = 0;

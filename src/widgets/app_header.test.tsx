@@ -1,11 +1,11 @@
 import { View } from 'react-native';
 import { FavoritesService } from '../services/favorites_service';
-import { useFreshStores } from '../test/catalogue_fixtures';
+import { withFreshStores } from '../test/catalogue_fixtures';
 import { makeProduct } from '../test/fixtures';
 import { act, fireEvent, render, screen, within } from '../test/test-utils';
 import { AppHeader, useSearchController, type AppHeaderProps } from './app_header';
 
-useFreshStores();
+withFreshStores();
 
 type Actions = Omit<AppHeaderProps, 'searchController'>;
 

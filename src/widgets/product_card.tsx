@@ -60,7 +60,7 @@ export function ProductCard({ product, onTap }: ProductCardProps) {
           <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
             {product.description}
           </Text>
-          <_PriceRow
+          <PriceRow
             price={product.price}
             tag={product.tags[0]}
             testID={`product-card-price-${id}`}
@@ -68,13 +68,13 @@ export function ProductCard({ product, onTap }: ProductCardProps) {
         </View>
       </Pressable>
       {/* A sibling over the picture, not a child of the card's pressable: its tap is its own. */}
-      <_Heart product={product} />
+      <Heart product={product} />
     </View>
   );
 }
 
 /** The round heart badge over the picture; follows the favourites store. */
-function _Heart({ product }: { product: Product }) {
+function Heart({ product }: { product: Product }) {
   const favorites = FavoritesService.instance;
   const marked = useObservable(favorites, () => favorites.isFavorite(product.id));
   return (
@@ -104,7 +104,7 @@ const PRICE_ROW_ROOM = 1000;
  * in a wide box; when they are wider than the card the box is scaled down (around its left edge)
  * until they fit, so they never wrap.
  */
-function _PriceRow({ price, tag, testID }: { price: number; tag?: string; testID: string }) {
+function PriceRow({ price, tag, testID }: { price: number; tag?: string; testID: string }) {
   const [available, setAvailable] = useState(0);
   const [priceWidth, setPriceWidth] = useState(0);
   const [tagWidth, setTagWidth] = useState(0);
