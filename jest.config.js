@@ -1,6 +1,8 @@
 const babelTransform = { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] };
 
 module.exports = {
+  // Generous, so a machine whose every core is busy still passes; waitFor gives up well before.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'app',

@@ -11,7 +11,7 @@ import {
   withFreshStores,
   type Route,
 } from '../test/catalogue_fixtures';
-import { act, fireEvent, render, screen, waitFor, within } from '../test/test-utils';
+import { act, fireEvent, render, screen, useFakeClock, waitFor, within } from '../test/test-utils';
 import { HomePage } from './home_page';
 
 withFreshStores();
@@ -120,13 +120,13 @@ describe('sections', () => {
   });
 
   test('a failed product request leaves both sections empty under their titles', async () => {
+    // The waits between attempts run on a fake clock, which waitFor moves on.
+    useFakeClock();
     const ok = defaultRoute();
     openHome((path) =>
       path === '/products/' ? Promise.reject(new TypeError('Network request failed')) : ok(path),
     );
-    await waitFor(() => expect(screen.queryByTestId('home-loading')).toBeNull(), {
-      timeout: 8000,
-    });
+    await waitFor(() => expect(screen.queryByTestId('home-loading')).toBeNull());
     await shown();
     expect(screen.getByTestId('home-banner')).toBeOnTheScreen();
     expect(screen.getByText('新品上架')).toBeOnTheScreen();
@@ -134,7 +134,7 @@ describe('sections', () => {
     expect(screen.getByTestId('home-category-2')).toBeOnTheScreen();
     expect(namesIn('home-new-arrivals')).toEqual([]);
     expect(popularNames()).toEqual([]);
-  }, 15000);
+  });
 });
 
 describe('leading into other pages', () => {

@@ -9,7 +9,16 @@ import {
   type Route,
 } from '../test/catalogue_fixtures';
 import { makeProduct, productJson } from '../test/fixtures';
-import { act, fireEvent, renderPage, screen, waitFor, within } from '../test/test-utils';
+import {
+  act,
+  fireEvent,
+  renderPage,
+  screen,
+  settleUntil,
+  useFakeClock,
+  waitFor,
+  within,
+} from '../test/test-utils';
 
 withFreshStores();
 
@@ -191,17 +200,26 @@ describe('favourite button', () => {
 
 describe('加入购物车', () => {
   test('adds one each press and shows one message per press, one after another', async () => {
-    open(makeProduct({ id: 3n, name: '香酥核桃仁' }));
-    await act(async () => fireEvent.press(text('detail-add-to-cart')));
-    await act(async () => fireEvent.press(text('detail-add-to-cart')));
-    await waitFor(() => expect(CartService.instance.count).toBe(2n));
-    expect(CartService.instance.items.map((i) => [i.id, i.quantity])).toEqual([[3n, 2n]]);
-    await waitFor(() => expect(screen.getByTestId('snackbar')).toBeOnTheScreen());
-    expect(screen.getAllByText('已加入购物车：香酥核桃仁')).toHaveLength(1);
-    // The second message follows once the first one's second is over.
-    const first = screen.getByTestId('snackbar');
-    await waitFor(() => expect(screen.getByTestId('snackbar')).not.toBe(first), { timeout: 3000 });
-    expect(screen.getByText('已加入购物车：香酥核桃仁')).toBeOnTheScreen();
+    // The message clock is faked, so the machine's speed cannot decide which message is shown.
+    useFakeClock();
+    try {
+      open(makeProduct({ id: 3n, name: '香酥核桃仁' }));
+      await act(async () => fireEvent.press(text('detail-add-to-cart')));
+      await act(async () => fireEvent.press(text('detail-add-to-cart')));
+      expect(CartService.instance.items.map((i) => [i.id, i.quantity])).toEqual([[3n, 2n]]);
+      await settleUntil(() => expect(screen.getByTestId('snackbar')).toBeOnTheScreen());
+      expect(screen.getAllByText('已加入购物车：香酥核桃仁')).toHaveLength(1);
+      const first = screen.getByTestId('snackbar');
+      // Well within the first message's second, it is still the one shown.
+      act(() => jest.advanceTimersByTime(500));
+      expect(screen.getByTestId('snackbar')).toBe(first);
+      // The second message follows once the first one's second (and its fade) is over.
+      act(() => jest.advanceTimersByTime(1000));
+      await settleUntil(() => expect(screen.getByTestId('snackbar')).not.toBe(first));
+      expect(screen.getAllByText('已加入购物车：香酥核桃仁')).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a page closed before the addition ends shows no message, but the line is added', async () => {

@@ -11,7 +11,16 @@ import {
   type Route,
 } from '../test/catalogue_fixtures';
 import { productJson } from '../test/fixtures';
-import { act, fireEvent, render, renderPage, screen, waitFor, within } from '../test/test-utils';
+import {
+  act,
+  fireEvent,
+  render,
+  renderPage,
+  screen,
+  useFakeClock,
+  waitFor,
+  within,
+} from '../test/test-utils';
 import { ProductsPage } from './products_page';
 
 withFreshStores();
@@ -168,17 +177,17 @@ describe('failures', () => {
   });
 
   test('an unreachable server shows the transport error after the retries', async () => {
+    // The waits between attempts run on a fake clock, which waitFor moves on.
+    useFakeClock();
     const { api, calls } = fakeShop(() => Promise.reject(new TypeError('Network request failed')));
     renderPage('Products', { api });
-    await waitFor(
-      () =>
-        expect(screen.getByTestId('products-error-message')).toHaveTextContent(
-          'TypeError: Network request failed',
-        ),
-      { timeout: 8000 },
+    await waitFor(() =>
+      expect(screen.getByTestId('products-error-message')).toHaveTextContent(
+        'TypeError: Network request failed',
+      ),
     );
     expect(calls).toEqual(['/categories/', '/categories/', '/categories/', '/categories/']);
-  }, 15000);
+  });
 
   test('an answer that cannot be decoded shows its own text', async () => {
     const { api } = fakeShop((path) =>

@@ -550,7 +550,7 @@ describe('against a refused port', () => {
     expect(seen).toHaveLength(4);
     expect(e).toBe(seen[3]);
     expect(errorText(e)).toBe(String(seen[3]));
-  }, 15000);
+  });
 });
 
 describe('errorText', () => {

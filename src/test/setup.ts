@@ -10,5 +10,10 @@ console.warn = (...args: unknown[]) => {
   warn(...args);
 };
 
-// On a loaded machine the default 1 s of waitFor/findBy can pass before a page settles.
-configure({ asyncUtilTimeout: 5000 });
+// On a machine whose every core is busy the first render of a page can take many seconds: waitFor
+// and findBy wait up to 20 s, well below the 60 s a test may take.
+configure({ asyncUtilTimeout: 20_000 });
+jest.setTimeout(60_000);
+
+// A test that fakes the clock gives it back, even when it fails half-way.
+afterEach(() => jest.useRealTimers());

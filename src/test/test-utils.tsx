@@ -3,7 +3,7 @@ import {
   createNavigationContainerRef,
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
-import { render as rtlRender, type RenderResult } from '@testing-library/react-native';
+import { act, render as rtlRender, type RenderResult } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { Text } from 'react-native';
 import { AppProviders } from '../main';
@@ -73,6 +73,31 @@ export function renderPage<K extends Exclude<PageName, 'Shell'>>(
 /** Renders the real shell as the first page. */
 export function renderShell(): AppRender {
   return renderStack({ shell: screens.Shell as ComponentType });
+}
+
+/**
+ * Fake timers for a test that checks durations: the clock only moves when the test advances it,
+ * while promises, file I/O and `setImmediate` run for real.
+ */
+export function useFakeClock(): void {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'] });
+}
+
+/**
+ * Lets real work (file writes, resolved promises) finish under a fake clock without moving it:
+ * turns the event loop until `check` passes, for at most a generous 30 s of real time.
+ */
+export async function settleUntil(check: () => void): Promise<void> {
+  const start = performance.now();
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (e) {
+      if (performance.now() - start > 30_000) throw e;
+    }
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
 }
 
 export * from '@testing-library/react-native';
