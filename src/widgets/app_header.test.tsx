@@ -1,7 +1,11 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { View } from 'react-native';
+import { writeJson } from '../models/json';
+import { temporaryDirectory } from '../platform/files';
 import { FavoritesService } from '../services/favorites_service';
 import { withFreshStores } from '../test/catalogue_fixtures';
-import { makeProduct } from '../test/fixtures';
+import { makeProduct, productJson } from '../test/fixtures';
 import { act, fireEvent, render, screen, within } from '../test/test-utils';
 import { AppHeader, useSearchController, type AppHeaderProps } from './app_header';
 
@@ -18,7 +22,17 @@ function actions(): { [K in keyof Actions]: jest.Mock } {
   return { onLogoTap: jest.fn(), onFavoritesTap: jest.fn(), onSearch: jest.fn() };
 }
 
+/** Marks `count` products: a few by the store's own toggle, many as a favourites file it loads. */
 async function markFavourites(count: number) {
+  if (count > 10) {
+    const dir = path.join(temporaryDirectory(), 'heweiji');
+    await mkdir(dir, { recursive: true });
+    const products = Array.from({ length: count }, (_, i) => productJson({ id: BigInt(i + 1) }));
+    await writeFile(path.join(dir, 'favorites.json'), writeJson(products));
+    await act(() => FavoritesService.instance.load());
+    expect(FavoritesService.instance.count).toBe(count);
+    return;
+  }
   await act(async () => {
     for (let i = 1; i <= count; i++) {
       await FavoritesService.instance.toggle(makeProduct({ id: BigInt(i) }));
