@@ -1,13 +1,27 @@
 // The shop server: the JSON API under /api, product pictures under /media, the web app at /.
-import fs from 'node:fs';
 import path from 'node:path';
+import type { Socket } from 'node:net';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { configure, migrate, openDatabase } from './db';
 import type { Db } from './db';
+import {
+  DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_TIMEOUTS,
+  RATE_LIMIT_REFUSAL,
+  capConnectionsPerAddress,
+  httpServerOptions,
+  rateLimitsFrom,
+  windowStore,
+} from './limits';
+import type { Limit, RateLimits, Timeouts, TrustProxy } from './limits';
+import { registerSecurityHeaders } from './security';
 import { seedIfEmpty } from './seed';
-import { safeJoin, sendFile } from './static_files';
+import { IMMUTABLE_CACHE, safeJoin, sendFile } from './static_files';
+import { serveWebApp, webRoot } from './web_app';
 import {
   PAGE_SIZE,
   Refusal,
@@ -23,11 +37,19 @@ import {
 } from './store';
 import type { MediaUrl } from './store';
 import { trimText } from '../../src/util/trim';
-import { FORMAT_REFUSAL, parseMessage, parseOrder } from './validation';
+import {
+  FORMAT_REFUSAL,
+  INVALID_TEXT_REFUSAL,
+  PHONE_PATTERN,
+  checkChars,
+  parseMessage,
+  parseOrder,
+} from './validation';
 
 export const DEFAULT_MEDIA_DIR = path.resolve(__dirname, '..', 'media');
 export const BODY_LIMIT = 64 * 1024;
-const MEDIA_CACHE = 'public, max-age=31536000, immutable';
+/** JSON answers at least this long are sent compressed to a client that accepts it. */
+export const COMPRESS_THRESHOLD = 1024;
 
 export interface ServerOptions {
   /** Path of the SQLite file (created, migrated and seeded when needed). */
@@ -42,9 +64,23 @@ export interface ServerOptions {
   mediaDir?: string;
   /** Seed a demo catalogue into an empty database (default true). */
   seed?: boolean;
-  /** Clock, for order numbers and timestamps. */
+  /** Clock, for order numbers, timestamps and the windows of the rate limits. */
   now?: () => Date;
   logger?: boolean;
+  /**
+   * Posts and order lookups allowed per client address (defaults in limits.ts); false switches
+   * the limits off, for benchmarks that post from one address.
+   */
+  rateLimits?: Partial<RateLimits> | false;
+  /** Whose X-Forwarded-For gives the client address (TRUST_PROXY); by default nobody's. */
+  trustProxy?: TrustProxy;
+  /** How long a request may take (defaults in limits.ts). */
+  timeouts?: Partial<Timeouts>;
+  /**
+   * Open connections allowed per address; 0 for no cap. By default 100, or no cap behind a
+   * trusted proxy, whose own address every connection then comes from.
+   */
+  maxConnectionsPerAddress?: number;
 }
 
 /** Checks and normalises a PUBLIC_URL setting: an http(s) origin with an optional path, no slash at the end. */
@@ -120,10 +156,40 @@ const API_ROUTES: readonly { pattern: RegExp; method: 'GET' | 'POST' }[] = [
   { pattern: /^\/api\/about\/$/, method: 'GET' },
 ];
 
-function webRoot(webDir: string | null | undefined): string | null {
-  if (!webDir) return null;
-  const root = path.resolve(webDir);
-  return fs.existsSync(path.join(root, 'index.html')) ? root : null;
+/** A raw HTTP answer for errors Node reports before a request exists (bad syntax, timeouts). */
+function rawRefusal(status: number, reason: string, text: string): string {
+  return (
+    `HTTP/1.1 ${status} ${reason}\r\n` +
+    'Content-Type: text/plain; charset=utf-8\r\n' +
+    'X-Content-Type-Options: nosniff\r\n' +
+    `Content-Length: ${Buffer.byteLength(text)}\r\n` +
+    'Connection: close\r\n\r\n' +
+    text
+  );
+}
+
+/** Answers Node's client errors with short Chinese plain text that echoes nothing. */
+function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  let answer: string;
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    answer = rawRefusal(408, 'Request Timeout', '请求超时');
+  } else if (error.code === 'HPE_HEADER_OVERFLOW') {
+    answer = rawRefusal(431, 'Request Header Fields Too Large', '请求头过大');
+  } else {
+    answer = rawRefusal(400, 'Bad Request', '请求无效');
+  }
+  if (socket.writable) socket.end(answer);
+  socket.destroy();
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** A rate-limit route option, or none when the limits are off. */
+function limited(limit: Limit | null): { config?: { rateLimit: object } } {
+  return limit === null
+    ? {}
+    : { config: { rateLimit: { max: limit.max, timeWindow: limit.windowMs } } };
 }
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
@@ -141,9 +207,25 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const publicUrl = opts.publicUrl ? normalisePublicUrl(opts.publicUrl) : null;
   const mediaDir = path.resolve(opts.mediaDir ?? DEFAULT_MEDIA_DIR);
   const web = webRoot(opts.webDir);
+  const limits = rateLimitsFrom(opts.rateLimits);
+  const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
+  const trustProxy = opts.trustProxy ?? false;
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // A hop count as a function: Fastify's types name only the other forms.
+    trustProxy:
+      typeof trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < trustProxy
+        : trustProxy,
+    http: httpServerOptions(timeouts),
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    // A connection that sends nothing for this long is closed, whatever state it is in.
+    connectionTimeout: timeouts.requestMs,
+    clientErrorHandler,
+    // A path with a malformed percent-escape never reaches a route; its answer echoes nothing.
+    frameworkErrors: (_error, _request, reply) => sendText(reply, 400, '请求无效'),
     logger: opts.logger
       ? {
           // Log paths without their query: order lookups carry phone numbers.
@@ -154,9 +236,36 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       : false,
   });
   if (ownDb) app.addHook('onClose', async () => db.close());
+  capConnectionsPerAddress(
+    app.server,
+    opts.maxConnectionsPerAddress ??
+      (trustProxy === false ? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS : 0),
+  );
 
-  // Only JSON bodies are accepted; any other content type is refused before parsing.
+  // Only JSON bodies are accepted; any other content type is refused before parsing. Bodies
+  // must be valid UTF-8: bytes that are not are refused, never stored as U+FFFD.
   app.removeContentTypeParser('text/plain');
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = strictUtf8.decode(body as Buffer);
+    } catch {
+      done(new Refusal(INVALID_TEXT_REFUSAL), undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  });
+
+  await registerSecurityHeaders(app, publicUrl);
+  if (limits !== null) {
+    await app.register(rateLimit, {
+      global: false,
+      store: windowStore(() => now().getTime()),
+      errorResponseBuilder: () => new Refusal(RATE_LIMIT_REFUSAL, 429),
+    });
+  }
 
   app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, request, reply) => {
     if (error instanceof Refusal) return sendText(reply, error.status, error.message);
@@ -180,20 +289,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       }
       return sendText(reply, 404, '接口不存在');
     }
-    if (web !== null && (request.method === 'GET' || request.method === 'HEAD')) {
-      // Files of the web build; any other path is a page of the app, so that a reload works.
-      let relative: string | null = null;
-      try {
-        relative = decodeURIComponent(urlPath).replace(/^\/+/, '');
-      } catch {
-        relative = null;
-      }
-      const full = relative ? safeJoin(web, relative) : null;
-      if (full !== null) {
-        const hashed = relative !== null && relative.startsWith('_expo/static/');
-        if (await sendFile(reply, full, hashed ? MEDIA_CACHE : 'no-cache')) return reply;
-      }
-      if (await sendFile(reply, path.join(web, 'index.html'), 'no-cache')) return reply;
+    const media = urlPath === '/media' || urlPath.startsWith('/media/');
+    if (web !== null && !media && (request.method === 'GET' || request.method === 'HEAD')) {
+      if (await serveWebApp(request, reply, web, urlPath)) return reply;
+      if (urlPath !== '/') return sendText(reply, 404, '文件不存在');
     }
     return sendText(reply, 404, '页面不存在');
   });
@@ -202,7 +301,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     const relative = (request.params as { '*': string })['*'];
     const full = safeJoin(mediaDir, relative);
     if (full === null) return sendText(reply, 404, '文件不存在');
-    if (await sendFile(reply, full, MEDIA_CACHE)) return reply;
+    if (await sendFile(request, reply, full, IMMUTABLE_CACHE)) return reply;
     return sendText(reply, 404, '文件不存在');
   });
 
@@ -215,10 +314,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         credentials: false,
         maxAge: 86400,
       });
+      await api.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] });
 
       api.get('/products/', async (request) => {
         const category = single(request.query, 'category', '分类参数不正确');
         const search = single(request.query, 'search', '搜索参数不正确');
+        // A NUL would end the text inside SQLite and match everything: never let one through.
+        if (search !== undefined) checkChars(search);
         const page = single(request.query, 'page', '页码不正确');
         if (category !== undefined && !DIGITS.test(category)) {
           throw new Refusal('分类参数不正确');
@@ -265,13 +367,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
       api.get('/categories/', async () => listCategories(db));
 
-      api.get('/orders/', async (request) => {
+      api.get('/orders/', limited(limits?.orderLookups ?? null), async (request) => {
         const phone = trimText(single(request.query, 'phone', '手机号格式不正确') ?? '');
-        if (phone === '') return [];
+        checkChars(phone);
+        // Orders are only ever stored under a well-formed number; anything else has none.
+        if (!PHONE_PATTERN.test(phone)) return [];
         return ordersByPhone(db, phone, mediaUrlFor(originOf(request, publicUrl)));
       });
 
-      api.post('/orders/create/', async (request, reply) => {
+      api.post('/orders/create/', limited(limits?.orderPosts ?? null), async (request, reply) => {
         const input = parseOrder(request.body);
         const id = createOrder(db, input, now());
         return reply.code(201).send(orderById(db, id, mediaUrlFor(originOf(request, publicUrl))));
@@ -279,10 +383,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
       api.get('/messages/', async () => listMessages(db));
 
-      api.post('/messages/create/', async (request, reply) => {
-        const message = createMessage(db, parseMessage(request.body), now());
-        return reply.code(201).send(message);
-      });
+      api.post(
+        '/messages/create/',
+        limited(limits?.messagePosts ?? null),
+        async (request, reply) => {
+          const message = createMessage(db, parseMessage(request.body), now());
+          return reply.code(201).send(message);
+        },
+      );
 
       api.get('/about/', async () => about(db));
     },

@@ -1,5 +1,7 @@
-// `npm run server`: the shop server on PORT (default 8080), database in DATA_DIR (default ./data).
+// `npm run server`: the shop server on PORT (default 8080), database in DATA_DIR (default ./data);
+// TRUST_PROXY names the proxies whose X-Forwarded-For gives the client address.
 import path from 'node:path';
+import { parseTrustProxy } from './limits';
 import { startServer } from './start';
 
 async function main(): Promise<void> {
@@ -13,6 +15,7 @@ async function main(): Promise<void> {
     dataDir: path.resolve(process.env.DATA_DIR || 'data'),
     webDir: process.env.WEB_DIR ? path.resolve(process.env.WEB_DIR) : undefined,
     publicUrl: process.env.PUBLIC_URL || undefined,
+    trustProxy: parseTrustProxy(process.env.TRUST_PROXY),
     logger: true,
   });
   console.log(`禾味集 shop server: ${server.url}  (API ${server.url}/api/)`);

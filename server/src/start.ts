@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
+import type { ServerOptions } from './app';
 import { dbPathIn } from './db';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -20,6 +21,10 @@ export interface StartOptions {
   publicUrl?: string;
   logger?: boolean;
   now?: () => Date;
+  rateLimits?: ServerOptions['rateLimits'];
+  trustProxy?: ServerOptions['trustProxy'];
+  timeouts?: ServerOptions['timeouts'];
+  maxConnectionsPerAddress?: number;
 }
 
 export interface RunningServer {
@@ -44,6 +49,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     publicUrl: opts.publicUrl,
     logger: opts.logger,
     now: opts.now,
+    rateLimits: opts.rateLimits,
+    trustProxy: opts.trustProxy,
+    timeouts: opts.timeouts,
+    maxConnectionsPerAddress: opts.maxConnectionsPerAddress,
   });
   try {
     await app.listen({ port: opts.port ?? 0, host });

@@ -1,5 +1,6 @@
 // Every query of the shop, parameterised, and the JSON forms of what the API answers.
 import { randomInt } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
 import {
   PAYMENT_LABELS,
@@ -24,6 +25,24 @@ export class Refusal extends Error {
     super(message);
     this.name = 'Refusal';
   }
+}
+
+// Statements are compiled once per connection and kept: compiling is a good part of a short query.
+const statements = new WeakMap<Db, Map<string, Statement>>();
+
+/** The prepared statement for `sql` on this connection, compiled on first use. */
+export function prepared(db: Db, sql: string): Statement {
+  let cache = statements.get(db);
+  if (cache === undefined) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let statement = cache.get(sql);
+  if (statement === undefined) {
+    statement = db.prepare(sql);
+    cache.set(sql, statement);
+  }
+  return statement;
 }
 
 export type JsonOut =
@@ -63,13 +82,12 @@ function listsFor(
 ): Map<number, string[]> {
   const out = new Map<number, string[]>();
   if (ids.length === 0) return out;
-  const rows = db
-    .prepare(
-      `SELECT product_id, ${column} AS v FROM ${table}
-       WHERE product_id IN (SELECT value FROM json_each(?))
-       ORDER BY product_id, position`,
-    )
-    .all(JSON.stringify(ids)) as { product_id: number; v: string }[];
+  const rows = prepared(
+    db,
+    `SELECT product_id, ${column} AS v FROM ${table}
+     WHERE product_id IN (SELECT value FROM json_each(?))
+     ORDER BY product_id, position`,
+  ).all(JSON.stringify(ids)) as { product_id: number; v: string }[];
   for (const r of rows) {
     const list = out.get(r.product_id);
     if (list) list.push(r.v);
@@ -126,29 +144,33 @@ export function listProducts(
       OR EXISTS (SELECT 1 FROM product_tags t WHERE t.product_id = p.id AND t.tag LIKE ? ESCAPE '\\'))`);
     params.push(like, like, like, like);
   }
-  const from = `FROM products p JOIN categories c ON c.id = p.category_id WHERE ${where.join(' AND ')}`;
-  const { n } = db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...params) as { n: number };
-  const rows = db
-    .prepare(
-      `SELECT ${PRODUCT_COLUMNS} ${from} ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...params, PAGE_SIZE, (q.page - 1) * PAGE_SIZE) as ProductRow[];
+  const filter = where.join(' AND ');
+  // Only a search looks at the category name; without one the count needs no join.
+  const countFrom =
+    q.search === ''
+      ? `FROM products p WHERE ${filter}`
+      : `FROM products p JOIN categories c ON c.id = p.category_id WHERE ${filter}`;
+  const { n } = prepared(db, `SELECT COUNT(*) AS n ${countFrom}`).get(...params) as { n: number };
+  const rows = prepared(
+    db,
+    `SELECT ${PRODUCT_COLUMNS} FROM products p JOIN categories c ON c.id = p.category_id
+     WHERE ${filter} ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
+  ).all(...params, PAGE_SIZE, (q.page - 1) * PAGE_SIZE) as ProductRow[];
   return { count: n, results: productsJson(db, rows, media) };
 }
 
 /** One product, active or withdrawn (a withdrawn one says so in is_active), or null. */
 export function productDetail(db: Db, id: number, media: MediaUrl): JsonOut | null {
-  const row = db
-    .prepare(
-      `SELECT ${PRODUCT_COLUMNS} FROM products p JOIN categories c ON c.id = p.category_id
-       WHERE p.id = ?`,
-    )
-    .get(id) as ProductRow | undefined;
+  const row = prepared(
+    db,
+    `SELECT ${PRODUCT_COLUMNS} FROM products p JOIN categories c ON c.id = p.category_id
+     WHERE p.id = ?`,
+  ).get(id) as ProductRow | undefined;
   return row ? productsJson(db, [row], media)[0] : null;
 }
 
 export function listCategories(db: Db): JsonOut[] {
-  return db.prepare('SELECT id, name FROM categories ORDER BY sort_order, id').all() as {
+  return prepared(db, 'SELECT id, name FROM categories ORDER BY sort_order, id').all() as {
     id: number;
     name: string;
   }[];
@@ -190,11 +212,10 @@ function ordersJson(
 ): JsonOut[] {
   const items = new Map<number, OrderItemRow[]>();
   if (rows.length > 0) {
-    const all = db
-      .prepare(
-        `SELECT * FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
-      )
-      .all(JSON.stringify(rows.map((r) => r.id))) as OrderItemRow[];
+    const all = prepared(
+      db,
+      `SELECT * FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+    ).all(JSON.stringify(rows.map((r) => r.id))) as OrderItemRow[];
     for (const it of all) {
       const list = items.get(it.order_id);
       if (list) list.push(it);
@@ -227,16 +248,23 @@ function ordersJson(
   }));
 }
 
-/** Orders under one phone number, newest first, without the receiver's name and address. */
+/** How many orders a lookup answers at most: the newest ones of that phone. */
+export const ORDER_LOOKUP_LIMIT = 50;
+
+/**
+ * The newest orders under one phone number (at most ORDER_LOOKUP_LIMIT), newest first, without
+ * the receiver's name and address.
+ */
 export function ordersByPhone(db: Db, phone: string, media: MediaUrl): JsonOut[] {
-  const rows = db
-    .prepare('SELECT * FROM orders WHERE customer_phone = ? ORDER BY created_at DESC, id DESC')
-    .all(phone) as OrderRow[];
+  const rows = prepared(
+    db,
+    'SELECT * FROM orders WHERE customer_phone = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+  ).all(phone, ORDER_LOOKUP_LIMIT) as OrderRow[];
   return ordersJson(db, rows, media, { hidePersonal: true });
 }
 
 export function orderById(db: Db, id: number, media: MediaUrl): JsonOut | null {
-  const row = db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+  const row = prepared(db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
   return row ? ordersJson(db, [row], media, { hidePersonal: false })[0] : null;
 }
 
@@ -265,16 +293,19 @@ const ORDER_NO_ATTEMPTS = 20;
  * A refusal (unknown or withdrawn product) leaves the database untouched. Returns the order id.
  */
 export function createOrder(db: Db, input: OrderInput, at: Date, random?: () => number): number {
-  const findProduct = db.prepare(
+  const findProduct = prepared(
+    db,
     'SELECT id, name, image, spec, price_cents, is_active FROM products WHERE id = ?',
   );
-  const orderNoTaken = db.prepare('SELECT 1 FROM orders WHERE order_no = ?');
-  const insertOrder = db.prepare(
+  const orderNoTaken = prepared(db, 'SELECT 1 FROM orders WHERE order_no = ?');
+  const insertOrder = prepared(
+    db,
     `INSERT INTO orders (order_no, customer_name, customer_phone, customer_address, payment_method,
        remark, total_cents, status, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
   );
-  const insertItem = db.prepare(
+  const insertItem = prepared(
+    db,
     `INSERT INTO order_items (order_id, product_id, product_name, product_image, spec, price_cents,
        quantity, subtotal_cents)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -351,13 +382,19 @@ type MessageRow = {
   created_at: string;
 };
 
-/** The board, newest first. The contact a visitor left is for the shop only and never sent. */
+/** How many messages the board shows: the newest ones. */
+export const MESSAGE_BOARD_LIMIT = 100;
+
+/**
+ * The board: the newest MESSAGE_BOARD_LIMIT messages, newest first. The contact a visitor left
+ * is for the shop only and never sent.
+ */
 export function listMessages(db: Db): JsonOut[] {
-  return db
-    .prepare(
-      'SELECT id, nickname, content, reply, created_at FROM messages ORDER BY created_at DESC, id DESC',
-    )
-    .all() as MessageRow[];
+  return prepared(
+    db,
+    `SELECT id, nickname, content, reply, created_at FROM messages
+     ORDER BY created_at DESC, id DESC LIMIT ?`,
+  ).all(MESSAGE_BOARD_LIMIT) as MessageRow[];
 }
 
 export function createMessage(
@@ -366,9 +403,10 @@ export function createMessage(
   at: Date,
 ): JsonOut {
   const createdAt = shanghaiTime(at);
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO messages (nickname, contact, content, created_at) VALUES (?, ?, ?, ?)')
-    .run(m.nickname, m.contact, m.content, createdAt);
+  const { lastInsertRowid } = prepared(
+    db,
+    'INSERT INTO messages (nickname, contact, content, created_at) VALUES (?, ?, ?, ?)',
+  ).run(m.nickname, m.contact, m.content, createdAt);
   return {
     id: Number(lastInsertRowid),
     nickname: m.nickname,
@@ -400,13 +438,17 @@ export const PROFILE_KEYS = [
 export function about(db: Db): JsonOut {
   const values = new Map(
     (
-      db.prepare('SELECT key, value FROM brand_profile').all() as { key: string; value: string }[]
+      prepared(db, 'SELECT key, value FROM brand_profile').all() as {
+        key: string;
+        value: string;
+      }[]
     ).map((r) => [r.key, r.value]),
   );
   const out: Record<string, JsonOut> = {};
   for (const key of PROFILE_KEYS) out[key] = values.get(key) ?? '';
-  out.advantages = db
-    .prepare('SELECT id, title, description FROM advantages ORDER BY sort_order, id')
-    .all() as { id: number; title: string; description: string }[];
+  out.advantages = prepared(
+    db,
+    'SELECT id, title, description FROM advantages ORDER BY sort_order, id',
+  ).all() as { id: number; title: string; description: string }[];
   return out;
 }

@@ -5,6 +5,7 @@ import { charCount, trimText } from '../../src/util/trim';
 import { isPaymentMethod } from './text';
 
 export const FORMAT_REFUSAL = '请求格式不正确';
+export const INVALID_TEXT_REFUSAL = '内容包含无效字符';
 export const PHONE_PATTERN = /^1\d{10}$/;
 export const MAX_ORDER_LINES = 50;
 export const MAX_QUANTITY = 999;
@@ -13,15 +14,51 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** Where line breaks are allowed: a one-line field or a multi-line text. */
+export type TextShape = 'line' | 'lines';
+
+/**
+ * Whether a text holds a character no field may hold: a lone surrogate, the replacement
+ * character a broken encoding leaves, a C0 or C1 control or DEL. A multi-line text may hold
+ * line breaks (LF, CR); a one-line field may not.
+ */
+export function hasInvalidChars(text: string, shape: TextShape = 'line'): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = text.charCodeAt(i + 1); // NaN past the end
+      if (!(next >= 0xdc00 && next <= 0xdfff)) return true;
+      i++;
+    } else if ((c >= 0xdc00 && c <= 0xdfff) || c === 0xfffd) {
+      return true;
+    } else if (c < 0x20 || (c >= 0x7f && c <= 0x9f)) {
+      if (!(shape === 'lines' && (c === 0x0a || c === 0x0d))) return true;
+    }
+  }
+  return false;
+}
+
+/** Refuses a text that holds an invalid character, with "内容包含无效字符". */
+export function checkChars(text: string, shape: TextShape = 'line'): string {
+  if (hasInvalidChars(text, shape)) throw new Refusal(INVALID_TEXT_REFUSAL);
+  return text;
+}
+
 /**
  * A text field: missing or null counts as empty; any other non-string is a malformed request.
- * The result is trimmed.
+ * The result is trimmed, then checked for invalid characters unless `shape` is 'unchecked'
+ * (a field whose own pattern admits only a few characters, such as the phone number).
  */
-function textField(body: Record<string, unknown>, key: string): string {
+function textField(
+  body: Record<string, unknown>,
+  key: string,
+  shape: TextShape | 'unchecked' = 'line',
+): string {
   const v = body[key];
   if (v === undefined || v === null) return '';
   if (typeof v !== 'string') throw new Refusal(FORMAT_REFUSAL);
-  return trimText(v);
+  const text = trimText(v);
+  return shape === 'unchecked' ? text : checkChars(text, shape);
 }
 
 function checkLength(text: string, max: number, refusal: string): void {
@@ -40,7 +77,7 @@ export function parseOrder(body: unknown): OrderInput {
   if (customerName === '') throw new Refusal('请填写收货人');
   checkLength(customerName, 30, '收货人不能超过30个字');
 
-  const customerPhone = textField(body, 'customer_phone');
+  const customerPhone = textField(body, 'customer_phone', 'unchecked');
   if (customerPhone === '') throw new Refusal('请填写联系电话');
   if (!PHONE_PATTERN.test(customerPhone)) throw new Refusal('手机号格式不正确');
 
@@ -51,7 +88,7 @@ export function parseOrder(body: unknown): OrderInput {
   if (paymentMethod === '') throw new Refusal('请选择支付方式');
   if (!isPaymentMethod(paymentMethod)) throw new Refusal('支付方式不正确');
 
-  const remark = textField(body, 'remark');
+  const remark = textField(body, 'remark', 'lines');
   checkLength(remark, 200, '备注不能超过200个字');
 
   const rawItems = body.items;
@@ -95,7 +132,7 @@ export function parseMessage(body: unknown): {
   checkLength(nickname, 30, '昵称不能超过30个字');
   const contact = textField(body, 'contact');
   checkLength(contact, 50, '联系方式不能超过50个字');
-  const content = textField(body, 'content');
+  const content = textField(body, 'content', 'lines');
   if (content === '') throw new Refusal('请填写留言内容');
   checkLength(content, 500, '留言内容不能超过500个字');
   return { nickname, contact, content };
