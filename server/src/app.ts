@@ -130,7 +130,12 @@ function mediaUrlFor(origin: string): MediaUrl {
 }
 
 function sendText(reply: FastifyReply, status: number, text: string): FastifyReply {
-  return reply.code(status).type('text/plain; charset=utf-8').send(text);
+  // nosniff here too: some refusals (a malformed URL) are sent before the header hooks run.
+  return reply
+    .code(status)
+    .type('text/plain; charset=utf-8')
+    .header('X-Content-Type-Options', 'nosniff')
+    .send(text);
 }
 
 type Query = Record<string, string | string[] | undefined>;

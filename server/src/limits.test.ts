@@ -1,0 +1,234 @@
+import net from 'node:net';
+import type { FastifyRateLimitStore } from '@fastify/rate-limit';
+import { DEFAULT_RATE_LIMITS, parseTrustProxy, windowStore } from './limits';
+import type { RateLimits } from './limits';
+import { DEMO_PHONE } from './seed';
+import { FIXED_NOW, count, testServer } from './test_support';
+import type { Answer, TestServer } from './test_support';
+
+const ORDER = JSON.stringify({
+  customer_name: '李四',
+  customer_phone: '13912345678',
+  customer_address: '杭州市西湖区文三路1号',
+  payment_method: 'cod',
+  remark: '',
+  items: [{ product_id: 1, quantity: 1 }],
+});
+const MESSAGE = JSON.stringify({ nickname: '小禾', contact: '', content: '好吃' });
+
+/** A clock the test moves by hand. */
+function manualClock(): { now: () => Date; advance(ms: number): void } {
+  let t = FIXED_NOW.getTime();
+  return { now: () => new Date(t), advance: (ms) => (t += ms) };
+}
+
+const SMALL: Partial<RateLimits> = {
+  orderPosts: { max: 3, windowMs: 60_000 },
+  messagePosts: { max: 2, windowMs: 60_000 },
+  orderLookups: { max: 4, windowMs: 60_000 },
+};
+
+type Kind = 'orderPosts' | 'messagePosts' | 'orderLookups';
+const CALLS: Record<Kind, (s: TestServer, headers?: Record<string, string>) => Promise<Answer>> = {
+  orderPosts: (s, headers = {}) =>
+    s.inject({
+      method: 'POST',
+      url: '/api/orders/create/',
+      payload: ORDER,
+      headers: { 'content-type': 'application/json', ...headers },
+    }),
+  messagePosts: (s, headers = {}) =>
+    s.inject({
+      method: 'POST',
+      url: '/api/messages/create/',
+      payload: MESSAGE,
+      headers: { 'content-type': 'application/json', ...headers },
+    }),
+  orderLookups: (s, headers = {}) => s.inject({ url: `/api/orders/?phone=${DEMO_PHONE}`, headers }),
+};
+
+test('the default limits leave room for a real customer', () => {
+  expect(DEFAULT_RATE_LIMITS).toEqual({
+    orderPosts: { max: 20, windowMs: 60_000 },
+    messagePosts: { max: 20, windowMs: 60_000 },
+    orderLookups: { max: 60, windowMs: 60_000 },
+  });
+});
+
+describe('rate limits', () => {
+  let s: TestServer;
+  let clock: ReturnType<typeof manualClock>;
+  afterEach(async () => {
+    await s.close();
+  });
+
+  test.each<[Kind, number, number]>([
+    ['orderPosts', 3, 201],
+    ['messagePosts', 2, 201],
+    ['orderLookups', 4, 200],
+  ])(
+    '%s: %i are answered, the next is 429 with a Chinese text and Retry-After',
+    async (kind, max, ok) => {
+      clock = manualClock();
+      s = await testServer({ rateLimits: SMALL, now: clock.now });
+      for (let i = 0; i < max; i++) expect((await CALLS[kind](s)).statusCode).toBe(ok);
+      const before = [count(s.db, 'orders'), count(s.db, 'messages')];
+      clock.advance(45_000);
+      const refused = await CALLS[kind](s);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(refused.body).toBe('操作太频繁，请稍后再试');
+      expect(refused.headers['retry-after']).toBe('15');
+      expect([count(s.db, 'orders'), count(s.db, 'messages')]).toEqual(before);
+
+      // Once the window has passed, the client is served again.
+      clock.advance(15_000);
+      expect((await CALLS[kind](s)).statusCode).toBe(ok);
+    },
+  );
+
+  test('each limit counts on its own, and catalogue reads are never limited', async () => {
+    clock = manualClock();
+    s = await testServer({ rateLimits: SMALL, now: clock.now });
+    for (let i = 0; i < 3; i++) await CALLS.orderPosts(s);
+    expect((await CALLS.orderPosts(s)).statusCode).toBe(429);
+    expect((await CALLS.messagePosts(s)).statusCode).toBe(201);
+    expect((await CALLS.orderLookups(s)).statusCode).toBe(200);
+    for (let i = 0; i < 30; i++) {
+      expect((await s.inject({ url: '/api/products/' })).statusCode).toBe(200);
+      expect((await s.inject({ url: '/api/categories/' })).statusCode).toBe(200);
+    }
+  });
+
+  test('refused posts count too, so a flood of bad bodies is limited as well', async () => {
+    clock = manualClock();
+    s = await testServer({ rateLimits: SMALL, now: clock.now });
+    const bad = (): Promise<Answer> =>
+      s.inject({
+        method: 'POST',
+        url: '/api/orders/create/',
+        payload: '{}',
+        headers: { 'content-type': 'application/json' },
+      });
+    for (let i = 0; i < 3; i++) expect((await bad()).statusCode).toBe(400);
+    expect((await bad()).statusCode).toBe(429);
+  });
+
+  test('X-Forwarded-For is ignored unless a proxy is trusted', async () => {
+    clock = manualClock();
+    s = await testServer({ rateLimits: SMALL, now: clock.now });
+    for (let i = 0; i < 4; i++) {
+      await CALLS.orderLookups(s, { 'x-forwarded-for': `203.0.113.${i}` });
+    }
+    // Another forwarded address does not help: the limit is on the connection's own address.
+    const r = await CALLS.orderLookups(s, { 'x-forwarded-for': '198.51.100.7' });
+    expect(r.statusCode).toBe(429);
+  });
+
+  test('behind a trusted proxy each forwarded client has its own count', async () => {
+    clock = manualClock();
+    s = await testServer({ rateLimits: SMALL, now: clock.now, trustProxy: '127.0.0.1' });
+    const a = { 'x-forwarded-for': '203.0.113.1' };
+    const b = { 'x-forwarded-for': '203.0.113.2' };
+    for (let i = 0; i < 4; i++) expect((await CALLS.orderLookups(s, a)).statusCode).toBe(200);
+    expect((await CALLS.orderLookups(s, a)).statusCode).toBe(429);
+    expect((await CALLS.orderLookups(s, b)).statusCode).toBe(200);
+  });
+
+  test('switched off, a client may post as often as it likes', async () => {
+    s = await testServer({ rateLimits: false });
+    for (let i = 0; i < 25; i++) expect((await CALLS.messagePosts(s)).statusCode).toBe(201);
+  });
+});
+
+describe('windowStore', () => {
+  type Result = { current: number; ttl: number };
+  function incr(store: FastifyRateLimitStore, key: string): Result {
+    let out: Result | undefined;
+    store.incr(key, (_e, r) => (out = r), 1000, 5);
+    return out as Result;
+  }
+
+  test('counts per key within a window and starts afresh after it', () => {
+    let t = 0;
+    const Store = windowStore(() => t);
+    const store = new Store({});
+    expect(incr(store, 'a')).toEqual({ current: 1, ttl: 1000 });
+    t = 400;
+    expect(incr(store, 'a')).toEqual({ current: 2, ttl: 600 });
+    expect(incr(store, 'b')).toEqual({ current: 1, ttl: 1000 });
+    t = 1000;
+    expect(incr(store, 'a')).toEqual({ current: 1, ttl: 1000 });
+  });
+
+  test('keeps at most its capacity of keys, dropping the least recently seen', () => {
+    const Store = windowStore(() => 0, 2);
+    const store = new Store({});
+    incr(store, 'a');
+    incr(store, 'b');
+    incr(store, 'a'); // a is now the most recent
+    incr(store, 'c'); // drops b
+    expect(incr(store, 'a').current).toBe(3);
+    expect(incr(store, 'b').current).toBe(1);
+  });
+});
+
+test.each<[string | undefined, ReturnType<typeof parseTrustProxy>]>([
+  [undefined, false],
+  ['', false],
+  ['false', false],
+  ['0', false],
+  ['true', true],
+  ['2', 2],
+  ['127.0.0.1', '127.0.0.1'],
+  [' 10.0.0.0/8 , ::1 ', '10.0.0.0/8,::1'],
+])('TRUST_PROXY=%j trusts %j', (value, expected) => {
+  expect(parseTrustProxy(value)).toEqual(expected);
+});
+
+test.each(['yes', 'proxy.local', '10.0.0.0/8;rm'])('TRUST_PROXY=%j is refused', (value) => {
+  expect(() => parseTrustProxy(value)).toThrow('TRUST_PROXY');
+});
+
+describe('connections per address', () => {
+  let s: TestServer;
+  const sockets: net.Socket[] = [];
+  afterEach(async () => {
+    for (const socket of sockets) socket.destroy();
+    sockets.length = 0;
+    await s.close();
+  });
+
+  function connect(port: number): Promise<net.Socket> {
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
+      socket.on('error', reject);
+      sockets.push(socket);
+    });
+  }
+
+  function closed(socket: net.Socket): Promise<void> {
+    return new Promise((resolve) => {
+      if (socket.destroyed) resolve();
+      socket.once('close', () => resolve());
+    });
+  }
+
+  test('a connection over the cap is closed at once; those under it are served', async () => {
+    s = await testServer({ maxConnectionsPerAddress: 3 });
+    const held = [await connect(s.port), await connect(s.port), await connect(s.port)];
+    const extra = await connect(s.port);
+    extra.on('error', () => undefined);
+    await closed(extra);
+    expect(extra.destroyed).toBe(true);
+
+    const answer = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      held[1].on('data', (d: Buffer) => (text += d.toString('utf8')));
+      held[1].on('end', () => resolve(text));
+      held[1].on('error', reject);
+      held[1].write('GET /api/categories/ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+  });
+});
