@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { safeJoin } from './static_files';
+import zlib from 'node:zlib';
+import { acceptedEncodings, safeJoin } from './static_files';
 import { tempDir, testServer } from './test_support';
 import type { TestServer } from './test_support';
+import { isHashedFile } from './web_app';
 
 // A folder holding media/ and web/, with a secret file beside them that must never be served.
 function layout(): { root: string; media: string; web: string } {
@@ -160,4 +162,194 @@ test('the committed product pictures are served from server/media', async () => 
   } finally {
     await s.close();
   }
+});
+
+describe('acceptedEncodings', () => {
+  test.each<[string | undefined, string[]]>([
+    [undefined, []],
+    ['', []],
+    ['gzip, deflate, br', ['br', 'gzip']],
+    ['gzip', ['gzip']],
+    ['br;q=0, gzip', ['gzip']],
+    ['gzip;q=1.0, br;q=0.5', ['gzip', 'br']],
+    ['*', ['br', 'gzip']],
+    ['*;q=0.1, gzip', ['gzip', 'br']],
+    ['identity', []],
+    ['x-gzip', ['gzip']],
+    ['BR', ['br']],
+  ])('%j accepts %j', (header, expected) => {
+    expect(acceptedEncodings(header)).toEqual(expected);
+  });
+});
+
+test.each([
+  ['_expo/static/js/web/index-e68b8a0da0e6a056cfcab67d85414639.js', true],
+  ['assets/assets/banner.dd7a3ba095a1f4077292ff1c84e7ab80.jpg', true],
+  ['assets/node_modules/x/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png', true],
+  ['assets/assets/banner.jpg', false],
+  ['assets/fonts/facade.ttf', false],
+  ['index.html', false],
+  ['favicon.ico', false],
+  ['manifest.webmanifest', false],
+  ['products/e68b8a0da0e6a056cfcab67d85414639.js', false],
+])('isHashedFile(%j) is %s', (relative, hashed) => {
+  expect(isHashedFile(relative)).toBe(hashed);
+});
+
+describe('the web build: encodings, caching and revalidation', () => {
+  const BUNDLE = '_expo/static/js/web/index-e68b8a0da0e6a056cfcab67d85414639.js';
+  const ICONS = 'assets/node_modules/icons/Icons.6e435534bd35da5fef04168860a9b8fa.ttf';
+  const INDEX = '<!doctype html><title>禾味集</title><script src="/x.js" defer></script>';
+  let web: string;
+  let s: TestServer;
+
+  beforeEach(async () => {
+    web = tempDir('heweiji-web-');
+    const write = (relative: string, content: string | Buffer): void => {
+      fs.mkdirSync(path.dirname(path.join(web, relative)), { recursive: true });
+      fs.writeFileSync(path.join(web, relative), content);
+    };
+    const code = 'console.log("禾味集");'.repeat(200);
+    write('index.html', INDEX);
+    write('index.html.br', zlib.brotliCompressSync(INDEX));
+    write('index.html.gz', zlib.gzipSync(INDEX));
+    write(BUNDLE, code);
+    write(BUNDLE + '.br', zlib.brotliCompressSync(code));
+    write(BUNDLE + '.gz', zlib.gzipSync(code));
+    write(ICONS, 'ttf');
+    write('manifest.webmanifest', '{"name":"禾味集"}');
+    write('favicon.ico', 'ico');
+    s = await testServer({ webDir: web });
+  });
+  afterEach(async () => {
+    await s.close();
+    fs.rmSync(web, { recursive: true, force: true });
+  });
+
+  test.each<[string, string | undefined, (b: Buffer) => Buffer]>([
+    ['br, gzip', 'br', zlib.brotliDecompressSync],
+    ['gzip, deflate', 'gzip', zlib.gunzipSync],
+    ['br;q=0, gzip', 'gzip', zlib.gunzipSync],
+    ['identity', undefined, (b) => b],
+    ['', undefined, (b) => b],
+  ])('Accept-Encoding %j gets the %s form', async (accept, encoding, inflate) => {
+    const r = await s.inject({ url: '/' + BUNDLE, headers: { 'accept-encoding': accept } });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(r.headers.vary).toBe('Accept-Encoding');
+    expect(inflate(r.raw).toString('utf8')).toBe(fs.readFileSync(path.join(web, BUNDLE), 'utf8'));
+  });
+
+  test.each([BUNDLE, ICONS])('the hashed file %s is cached for good', async (relative) => {
+    const r = await s.inject({ url: '/' + relative });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  test.each([
+    ['/', 'text/html; charset=utf-8'],
+    ['/orders', 'text/html; charset=utf-8'],
+    ['/favicon.ico', 'image/x-icon'],
+    ['/manifest.webmanifest', 'application/manifest+json'],
+  ])('%s is revalidated: no-cache, an ETag, Last-Modified and 304s', async (url, type) => {
+    const first = await s.inject({ url, headers: { 'accept-encoding': 'br' } });
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-type']).toBe(type);
+    expect(first.headers['cache-control']).toBe('no-cache');
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^"[^"]+"$/);
+    const modified = String(first.headers['last-modified']);
+
+    const byTag = await s.inject({
+      url,
+      headers: { 'accept-encoding': 'br', 'if-none-match': `"other", ${etag}` },
+    });
+    expect(byTag.statusCode).toBe(304);
+    expect(byTag.raw.length).toBe(0);
+    expect(byTag.headers.etag).toBe(etag);
+    expect(byTag.headers['cache-control']).toBe('no-cache');
+
+    const byDate = await s.inject({ url, headers: { 'if-modified-since': modified } });
+    expect(byDate.statusCode).toBe(304);
+
+    const stale = await s.inject({ url, headers: { 'if-none-match': '"other"' } });
+    expect(stale.statusCode).toBe(200);
+    const older = new Date(Date.parse(modified) - 60_000).toUTCString();
+    expect((await s.inject({ url, headers: { 'if-modified-since': older } })).statusCode).toBe(200);
+  });
+
+  test('each encoding of a page has its own ETag, so a cache never mixes them up', async () => {
+    const tags = await Promise.all(
+      ['br', 'gzip', 'identity'].map(
+        async (e) => (await s.inject({ url: '/', headers: { 'accept-encoding': e } })).headers.etag,
+      ),
+    );
+    expect(new Set(tags).size).toBe(3);
+    const plainTag = String(tags[2]);
+    const r = await s.inject({
+      url: '/',
+      headers: { 'accept-encoding': 'br', 'if-none-match': plainTag },
+    });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-encoding']).toBe('br');
+  });
+
+  test('a changed file gets a new ETag', async () => {
+    const before = (await s.inject({ url: '/favicon.ico' })).headers.etag;
+    fs.writeFileSync(path.join(web, 'favicon.ico'), 'icon, changed');
+    const after = await s.inject({
+      url: '/favicon.ico',
+      headers: { 'if-none-match': String(before) },
+    });
+    expect(after.statusCode).toBe(200);
+    expect(after.body).toBe('icon, changed');
+  });
+
+  test.each([
+    '/products/123',
+    '/products/123/',
+    '/me',
+    '/orders?phone=13800000000',
+    '/checkout',
+    '/products?search=%E5%9D%9A%E6%9E%9C&category=2',
+    '/messages/board/deep/path',
+  ])('the app address %s is answered with index.html', async (url) => {
+    const r = await s.inject({ url });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(r.body).toBe(INDEX);
+  });
+
+  test.each([
+    '/x.png',
+    '/robots.txt',
+    '/products/123/picture.jpg',
+    '/_expo/static/js/web/gone-0123456789abcdef.js',
+    '/assets/missing',
+    '/media',
+    '/media/',
+    '/media/products/none.jpg',
+    '/api/products/999999/',
+    '/api/nope',
+  ])('%s never falls back to index.html', async (url) => {
+    const r = await s.inject({ url });
+    expect(r.statusCode).toBe(404);
+    expect(r.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(r.body).not.toContain('<title>');
+  });
+
+  test('a missing favicon is 404 plain text', async () => {
+    fs.rmSync(path.join(web, 'favicon.ico'));
+    const r = await s.inject({ url: '/favicon.ico' });
+    expect(r.statusCode).toBe(404);
+    expect(r.body).toBe('文件不存在');
+  });
+
+  test('the page carries the security headers', async () => {
+    const r = await s.inject({ url: '/checkout' });
+    expect(r.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(r.headers['referrer-policy']).toBe('no-referrer');
+  });
 });
