@@ -154,7 +154,8 @@ export async function sendFile(
     for (const name of acceptedEncodings(request.headers['accept-encoding'])) {
       const suffix = ENCODINGS.find((e) => e.name === name)?.suffix ?? '';
       const variant = await regularFile(full + suffix);
-      if (variant !== null) {
+      // A copy older than its original was left by an earlier build: never send it.
+      if (variant !== null && Math.floor(variant.mtimeMs) >= Math.floor(stat.mtimeMs)) {
         chosen = { path: full + suffix, stat: variant, encoding: name };
         break;
       }
