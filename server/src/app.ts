@@ -226,8 +226,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     http: httpServerOptions(timeouts),
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
-    // A connection that sends nothing for this long is closed, whatever state it is in.
-    connectionTimeout: timeouts.requestMs,
+    // A connection that sends nothing for this long is closed, whatever state it is in: a
+    // backstop behind the request timeout, which answers 408 first.
+    connectionTimeout: 2 * timeouts.requestMs,
     clientErrorHandler,
     // A path with a malformed percent-escape never reaches a route; its answer echoes nothing.
     frameworkErrors: (_error, _request, reply) => sendText(reply, 400, '请求无效'),
