@@ -10,6 +10,7 @@ import { buildServer } from '../server/src/app';
 import { openDatabase } from '../server/src/db';
 import type { Db } from '../server/src/db';
 import { DEMO_PHONE, seedIfEmpty } from '../server/src/seed';
+import { orderBody } from '../server/src/test_support';
 
 export type BenchRow = { name: string; figure: string; goal: string };
 
@@ -94,17 +95,15 @@ export async function serverBench(): Promise<BenchRow[]> {
   const app = await buildServer({ db, webDir: null, rateLimits: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const order = JSON.stringify({
-    customer_name: '王小禾',
-    customer_phone: DEMO_PHONE.replace(/0$/, '9'),
-    customer_address: '上海市徐汇区漕溪北路 88 号',
-    payment_method: 'cod',
-    remark: '',
-    items: [
-      { product_id: 2, quantity: 1 },
-      { product_id: 3, quantity: 2 },
-    ],
-  });
+  const order = JSON.stringify(
+    orderBody({
+      customer_phone: DEMO_PHONE.replace(/0$/, '9'),
+      items: [
+        { product_id: 2, quantity: 1 },
+        { product_id: 3, quantity: 2 },
+      ],
+    }),
+  );
   const loads: (Load & { goal: string })[] = [
     { name: 'GET /api/products/', path: '/api/products/', goal: '≥ 1,000 req/s' },
     { name: 'GET /api/categories/', path: '/api/categories/', goal: '—' },

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import net from 'node:net';
-import { tempDir } from '../src/test_support';
+import { orderBody, tempDir } from '../src/test_support';
 import { startChild, tableState } from './support';
 import type { Child } from './support';
 
@@ -56,16 +56,7 @@ function post(path: string, body: Buffer | string, type = 'application/json'): B
 const get = (path: string, extra = ''): Buffer =>
   Buffer.from(`GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n${extra}\r\n`);
 
-const order = (fields: Record<string, unknown>): string =>
-  JSON.stringify({
-    customer_name: '李四',
-    customer_phone: '13912345678',
-    customer_address: '杭州',
-    payment_method: 'cod',
-    remark: '',
-    items: [{ product_id: 1, quantity: 1 }],
-    ...fields,
-  });
+const order = (fields: Record<string, unknown>): string => JSON.stringify(orderBody(fields));
 
 test.each<[string, Buffer, number, string]>([
   [

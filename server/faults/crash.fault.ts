@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import { tempDir } from '../src/test_support';
+import { jsonPost, orderBody, request, tempDir } from '../src/test_support';
 import { openShopDb, startChild } from './support';
 
 const CONNECTIONS = 16;
@@ -21,45 +21,21 @@ test('every order answered 201 survives a SIGKILL mid-burst, and the file is sou
   const confirmed: string[] = [];
   let killed = false;
 
-  const post = (n: number): Promise<void> =>
-    new Promise((resolve) => {
-      const req = http.request(
-        {
-          host: '127.0.0.1',
-          port: child.port,
-          method: 'POST',
-          path: '/api/orders/create/',
-          agent,
-          headers: { 'content-type': 'application/json' },
-        },
-        (res) => {
-          let text = '';
-          res.on('data', (d: Buffer) => (text += d.toString('utf8')));
-          res.on('end', () => {
-            if (res.statusCode === 201) {
-              confirmed.push((JSON.parse(text) as { order_no: string }).order_no);
-            }
-            resolve();
-          });
-          res.on('error', () => resolve());
-        },
-      );
-      // Requests cut off by the kill fail; they were never confirmed, so nothing is owed.
-      req.on('error', () => resolve());
-      req.end(
-        JSON.stringify({
-          customer_name: `顾客${n}`,
-          customer_phone: '13912345678',
-          customer_address: '杭州市西湖区文三路1号',
-          payment_method: 'cod',
-          remark: '',
-          items: [
-            { product_id: 1 + (n % 5), quantity: 1 + (n % 3) },
-            { product_id: 10, quantity: 1 },
-          ],
-        }),
-      );
+  const post = async (n: number): Promise<void> => {
+    const body = orderBody({
+      customer_name: `顾客${n}`,
+      items: [
+        { product_id: 1 + (n % 5), quantity: 1 + (n % 3) },
+        { product_id: 10, quantity: 1 },
+      ],
     });
+    try {
+      const r = await request(child.port, jsonPost('/api/orders/create/', body, agent));
+      if (r.statusCode === 201) confirmed.push((r.json() as { order_no: string }).order_no);
+    } catch {
+      // A request cut off by the kill was never confirmed, so nothing is owed for it.
+    }
+  };
 
   let next = 0;
   const worker = async (): Promise<void> => {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import { request, tempDir } from '../src/test_support';
+import { jsonPost, orderBody, request, tempDir } from '../src/test_support';
 import { DEFAULT_RATE_LIMITS } from '../src/limits';
 import { startChild, msSince, tableState } from './support';
 import type { Child } from './support';
@@ -25,33 +25,9 @@ afterAll(async () => {
 
 test('a flood of order posts gets 429s while a normal read still answers promptly', async () => {
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const body = JSON.stringify({
-    customer_name: '刷单',
-    customer_phone: '13800000000',
-    customer_address: '',
-    payment_method: 'cod',
-    remark: '',
-    items: [{ product_id: 1, quantity: 1 }],
-  });
-  const post = (): Promise<number> =>
-    new Promise((resolve, reject) => {
-      const req = http.request(
-        {
-          host: '127.0.0.1',
-          port: child.port,
-          method: 'POST',
-          path: '/api/orders/create/',
-          agent,
-          headers: { 'content-type': 'application/json' },
-        },
-        (res) => {
-          res.resume();
-          res.on('end', () => resolve(res.statusCode ?? 0));
-        },
-      );
-      req.on('error', reject);
-      req.end(body);
-    });
+  const body = orderBody({ customer_name: '刷单', customer_phone: '13800000000' });
+  const post = async (): Promise<number> =>
+    (await request(child.port, jsonPost('/api/orders/create/', body, agent))).statusCode;
 
   const before = tableState(dataDir);
   // One read first, so that what is measured below is the flood and not a cold start.

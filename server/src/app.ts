@@ -37,6 +37,7 @@ import {
 } from './store';
 import type { MediaUrl } from './store';
 import { trimText } from '../../src/util/trim';
+import { decodeUtf8 } from '../../src/util/utf8';
 import {
   FORMAT_REFUSAL,
   INVALID_TEXT_REFUSAL,
@@ -188,8 +189,6 @@ function clientErrorHandler(error: Error & { code?: string }, socket: Socket): v
   socket.destroy();
 }
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
 /** A rate-limit route option, or none when the limits are off. */
 function limited(limit: Limit | null): { config?: { rateLimit: object } } {
   return limit === null
@@ -256,7 +255,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     let text: string;
     try {
-      text = strictUtf8.decode(body as Buffer);
+      text = decodeUtf8(body as Buffer);
     } catch {
       done(new Refusal(INVALID_TEXT_REFUSAL), undefined);
       return;

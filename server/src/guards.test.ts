@@ -2,7 +2,7 @@ import net from 'node:net';
 import zlib from 'node:zlib';
 import { DEMO_PHONE } from './seed';
 import { MESSAGE_BOARD_LIMIT, ORDER_LOOKUP_LIMIT, createOrder } from './store';
-import { FIXED_NOW, count, testServer } from './test_support';
+import { FIXED_NOW, count, orderBody, testServer } from './test_support';
 import type { Answer, TestServer } from './test_support';
 import { hasInvalidChars } from './validation';
 
@@ -28,15 +28,7 @@ function tables(): number[] {
 const postRaw = (url: string, payload: string | Buffer): Promise<Answer> =>
   s.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json' } });
 
-const order = (change: Json = {}): Json => ({
-  customer_name: '李四',
-  customer_phone: '13912345678',
-  customer_address: '杭州市西湖区文三路1号',
-  payment_method: 'cod',
-  remark: '',
-  items: [{ product_id: 1, quantity: 1 }],
-  ...change,
-});
+const order = orderBody;
 const message = (change: Json = {}): Json => ({
   nickname: '小禾',
   contact: '',

@@ -3,17 +3,10 @@ import type { FastifyRateLimitStore } from '@fastify/rate-limit';
 import { DEFAULT_RATE_LIMITS, parseTrustProxy, windowStore } from './limits';
 import type { RateLimits } from './limits';
 import { DEMO_PHONE } from './seed';
-import { FIXED_NOW, count, testServer } from './test_support';
+import { FIXED_NOW, count, orderBody, testServer } from './test_support';
 import type { Answer, TestServer } from './test_support';
 
-const ORDER = JSON.stringify({
-  customer_name: '李四',
-  customer_phone: '13912345678',
-  customer_address: '杭州市西湖区文三路1号',
-  payment_method: 'cod',
-  remark: '',
-  items: [{ product_id: 1, quantity: 1 }],
-});
+const ORDER = JSON.stringify(orderBody());
 const MESSAGE = JSON.stringify({ nickname: '小禾', contact: '', content: '好吃' });
 
 /** A clock the test moves by hand. */

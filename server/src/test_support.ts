@@ -31,6 +31,32 @@ export interface Call {
   url: string;
   headers?: Record<string, string>;
   payload?: string | Buffer;
+  /** Connection pool to send through; by default Node's global one. */
+  agent?: http.Agent;
+}
+
+/** A well-formed order body for product 1; `change` replaces or adds fields. */
+export function orderBody(change: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    customer_name: '李四',
+    customer_phone: '13912345678',
+    customer_address: '杭州市西湖区文三路1号',
+    payment_method: 'cod',
+    remark: '',
+    items: [{ product_id: 1, quantity: 1 }],
+    ...change,
+  };
+}
+
+/** A POST of this JSON body. */
+export function jsonPost(url: string, body: unknown, agent?: http.Agent): Call {
+  return {
+    method: 'POST',
+    url,
+    payload: JSON.stringify(body),
+    headers: { 'content-type': 'application/json' },
+    agent,
+  };
 }
 
 /** One HTTP request over a real socket. */
@@ -43,6 +69,7 @@ export function request(port: number, call: Call): Promise<Answer> {
         method: call.method ?? 'GET',
         path: call.url,
         headers: call.headers,
+        agent: call.agent,
       },
       (res) => {
         const chunks: Buffer[] = [];

@@ -2,6 +2,7 @@
 import { Refusal } from './store';
 import type { OrderInput } from './store';
 import { charCount, trimText } from '../../src/util/trim';
+import { hasLoneSurrogate } from '../../src/util/utf8';
 import { isPaymentMethod } from './text';
 
 export const FORMAT_REFUSAL = '请求格式不正确';
@@ -25,17 +26,12 @@ export type TextShape = 'line' | 'lines';
 export function hasInvalidChars(text: string, shape: TextShape = 'line'): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (c >= 0xd800 && c <= 0xdbff) {
-      const next = text.charCodeAt(i + 1); // NaN past the end
-      if (!(next >= 0xdc00 && next <= 0xdfff)) return true;
-      i++;
-    } else if ((c >= 0xdc00 && c <= 0xdfff) || c === 0xfffd) {
-      return true;
-    } else if (c < 0x20 || (c >= 0x7f && c <= 0x9f)) {
+    if (c === 0xfffd) return true;
+    if (c < 0x20 || (c >= 0x7f && c <= 0x9f)) {
       if (!(shape === 'lines' && (c === 0x0a || c === 0x0d))) return true;
     }
   }
-  return false;
+  return hasLoneSurrogate(text);
 }
 
 /** Refuses a text that holds an invalid character, with "内容包含无效字符". */
