@@ -70,19 +70,24 @@ function timeMs(body: () => unknown): number {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
-/** Median times of `a` and `b`, run in turn after a warm-up so that both see the same machine load. */
-function medianTimes(runs: number, a: () => unknown, b: () => unknown): [number, number] {
-  for (let i = 0; i < 3; i++) {
+/**
+ * Median times of `a` and `b` and the median of their ratio, run in turn after a warm-up so that
+ * each pair sees the same machine load.
+ */
+function medianTimes(runs: number, a: () => unknown, b: () => unknown): [number, number, number] {
+  for (let i = 0; i < 5; i++) {
     a();
     b();
   }
   const ta: number[] = [];
   const tb: number[] = [];
+  const ratios: number[] = [];
   for (let i = 0; i < runs; i++) {
     ta.push(timeMs(a));
     tb.push(timeMs(b));
+    ratios.push(ta[i] / tb[i]);
   }
-  return [median(ta), median(tb)];
+  return [median(ta), median(tb), median(ratios)];
 }
 
 const gc: (() => void) | undefined = (globalThis as { gc?: () => void }).gc;
@@ -108,11 +113,11 @@ const ratio = (x: number) => `${x.toFixed(2)}×`;
 
 function decodeRows(label: string, text: string, decode: () => unknown, runs: number): BenchRow[] {
   const bytes = Buffer.byteLength(text);
-  const [ours, platform] = medianTimes(runs, decode, () => JSON.parse(text));
+  const [ours, platform, times] = medianTimes(runs, decode, () => JSON.parse(text));
   const rows: BenchRow[] = [
     {
       name: `${label}: time / JSON.parse (${ours.toFixed(1)} ms vs ${platform.toFixed(1)} ms)`,
-      figure: ratio(ours / platform),
+      figure: ratio(times),
       goal: '≤ 3×',
     },
   ];
@@ -135,28 +140,33 @@ export async function decodeBench(): Promise<BenchRow[]> {
     ...decodeRows(
       'decode 2,000 products + Product.fromJson',
       list,
-      () => ((parseJson(list) as JsonObject).results as JsonObject[]).map((o) => Product.fromJson(o)),
-      21,
+      () =>
+        ((parseJson(list) as JsonObject).results as JsonObject[]).map((o) => Product.fromJson(o)),
+      31,
     ),
-    ...decodeRows('decode an 8 MB answer', big, () => parseJson(big), 7),
+    ...decodeRows('decode an 8 MB answer', big, () => parseJson(big), 11),
   ];
 
   const bigBytes = new TextEncoder().encode(big);
-  const [platformUtf8, parse] = medianTimes(
+  const [platformUtf8, parse, utf8Ratio] = medianTimes(
     7,
     () => decodeUtf8(bigBytes),
     () => JSON.parse(big),
   );
-  const [ownUtf8] = medianTimes(3, () => decodeUtf8Fallback(bigBytes), () => 0);
+  const [ownUtf8, , ownRatio] = medianTimes(
+    5,
+    () => decodeUtf8Fallback(bigBytes),
+    () => JSON.parse(big),
+  );
   rows.push(
     {
-      name: `strict UTF-8 of the 8 MB answer, platform decoder: ${platformUtf8.toFixed(1)} ms / JSON.parse`,
-      figure: ratio(platformUtf8 / parse),
+      name: `strict UTF-8 of the 8 MB answer, platform decoder (${platformUtf8.toFixed(1)} ms) / JSON.parse (${parse.toFixed(1)} ms)`,
+      figure: ratio(utf8Ratio),
       goal: '(before parsing; no goal)',
     },
     {
-      name: `strict UTF-8 of the 8 MB answer, own decoder: ${ownUtf8.toFixed(1)} ms / JSON.parse`,
-      figure: ratio(ownUtf8 / parse),
+      name: `strict UTF-8 of the 8 MB answer, own decoder (${ownUtf8.toFixed(1)} ms) / JSON.parse`,
+      figure: ratio(ownRatio),
       goal: '(engines without a strict TextDecoder; no goal)',
     },
   );
