@@ -16,17 +16,26 @@ export class Utf8FormatError extends SyntaxError {
 export function decodeUtf8Fallback(bytes: Uint8Array): string {
   const n = bytes.length;
   let i = n >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
-  const units: number[] = [];
+  // Code units gather in a typed buffer and become text a chunk at a time; one slot to spare for
+  // the second half of a surrogate pair.
+  const units = new Uint16Array(UNIT_CHUNK + 1);
+  let k = 0;
   let out = '';
   const fail = (at: number): never => {
     throw new Utf8FormatError(`Invalid UTF-8 byte sequence at offset ${at}`);
   };
   while (i < n) {
     const b0 = bytes[i];
-    let cp: number;
     if (b0 < 0x80) {
-      cp = b0;
+      units[k++] = b0;
       i += 1;
+      // A run of ASCII, to the end of the chunk.
+      while (i < n && k < UNIT_CHUNK) {
+        const b = bytes[i];
+        if (b >= 0x80) break;
+        units[k++] = b;
+        i++;
+      }
     } else {
       let len: number;
       let lower = 0x80;
@@ -44,28 +53,36 @@ export function decodeUtf8Fallback(bytes: Uint8Array): string {
       } else {
         return fail(i);
       }
-      cp = b0 & (0xff >> (len + 1));
-      for (let k = 1; k < len; k++) {
-        const b = i + k < n ? bytes[i + k] : -1;
+      let cp = b0 & (0xff >> (len + 1));
+      for (let j = 1; j < len; j++) {
+        const b = i + j < n ? bytes[i + j] : -1;
         if (b < lower || b > upper) fail(i);
         lower = 0x80;
         upper = 0xbf;
         cp = (cp << 6) | (b & 0x3f);
       }
       i += len;
+      if (cp >= 0x10000) {
+        cp -= 0x10000;
+        units[k++] = 0xd800 + (cp >> 10);
+        units[k++] = 0xdc00 + (cp & 0x3ff);
+      } else {
+        units[k++] = cp;
+      }
     }
-    if (cp >= 0x10000) {
-      cp -= 0x10000;
-      units.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
-    } else {
-      units.push(cp);
-    }
-    if (units.length >= 8192) {
-      out += String.fromCharCode(...units);
-      units.length = 0;
+    if (k >= UNIT_CHUNK) {
+      out += unitsText(units, k);
+      k = 0;
     }
   }
-  return out + String.fromCharCode(...units);
+  return out + unitsText(units, k);
+}
+
+/** Code units taken at a time: few enough to pass as the arguments of one call. */
+const UNIT_CHUNK = 8192;
+
+function unitsText(units: Uint16Array, count: number): string {
+  return String.fromCharCode.apply(null, units.subarray(0, count) as unknown as number[]);
 }
 
 /** Whether the platform has a TextDecoder that refuses ill-formed input (checked with the lone byte C3). */
