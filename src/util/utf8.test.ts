@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
+import { seededRandom } from '../test/seeded_random';
 import type * as Utf8Module from './utf8';
 import {
   decodeUtf8,
@@ -9,17 +10,6 @@ import {
   hasLoneSurrogate,
   Utf8FormatError,
 } from './utf8';
-
-/** A small seeded generator, so that a failing case can be reproduced. */
-function mulberry32(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // Node's own decoder (under jest-expo the global TextDecoder is Expo's).
 const reference = new NodeTextDecoder('utf-8', { fatal: true });
@@ -96,7 +86,7 @@ function randomBytes(rand: () => number): Uint8Array {
 
 describe('decodeUtf8Fallback agrees with a strict TextDecoder', () => {
   test('on 20000 seeded random byte arrays', () => {
-    const rand = mulberry32(20240520);
+    const rand = seededRandom(20240520);
     let refused = 0;
     for (let n = 0; n < 20000; n++) {
       const bytes = randomBytes(rand);
