@@ -147,6 +147,19 @@ export async function decodeBench(): Promise<BenchRow[]> {
     ...decodeRows('decode an 8 MB answer', big, () => parseJson(big), 11),
   ];
 
+  // One long string full of escapes: its reading must stay linear in its length.
+  const escapes = JSON.stringify(['"引号"\n\t\\ '.repeat(200_000)]);
+  const [, , escapeRatio] = medianTimes(
+    7,
+    () => parseJson(escapes),
+    () => JSON.parse(escapes),
+  );
+  rows.push({
+    name: `one string of ${(Buffer.byteLength(escapes) / 2 ** 20).toFixed(1)} MB with 1,000,000 escapes: time / JSON.parse`,
+    figure: ratio(escapeRatio),
+    goal: '≤ 3×',
+  });
+
   const bigBytes = new TextEncoder().encode(big);
   const [platformUtf8, parse, utf8Ratio] = medianTimes(
     7,

@@ -107,6 +107,8 @@ describe('parseJson', () => {
     ],
     ['""', ''],
     ['["\\\\", "\\"", "plain"]', ['\\', '"', 'plain']],
+    ['"\\\\\\"\\\\"', '\\"\\'],
+    ['{"\\\\":"\\\\\\\\"}', { '\\': '\\\\' }],
     ['{"a\\"b":1,"\\u0061b":2}', { 'a"b': 1n, ab: 2n }],
     [' \t\n\r[ 1 ,\n\t2 ] \r\n', [1n, 2n]],
     ['{ "a" : [ ] , "b" : { } }', { a: [], b: {} }],
@@ -199,6 +201,8 @@ describe('parseJson', () => {
     ['{"a":1', 'Invalid JSON: unexpected end of text at position 6'],
     ['["ok","a\u0001"]', 'Invalid JSON: a control character in a string at position 8'],
     ['"\\q"', 'Invalid JSON: a bad escape at position 1'],
+    ['"ab\\n\\u00e9\\q"', 'Invalid JSON: a bad escape at position 11'],
+    ['"\\u12"', 'Invalid JSON: a bad escape at position 1'],
   ])('the message of %j says what and where', (text, message) => {
     expect(() => parseJson(text)).toThrow(new SyntaxError(message));
   });

@@ -13,6 +13,7 @@ export const MAX_JSON_DEPTH = 1000;
 
 // Character codes the reader tests.
 const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
 const COMMA = 0x2c;
 const COLON = 0x3a;
 const MINUS = 0x2d;
@@ -262,27 +263,37 @@ function nextControl(text: string, from: number): number {
 
 /**
  * A string from its opening quote at `pos`, escapes and all; sets endPos after its closing quote.
- * The string is checked here (escapes, control characters), then its literal is handed whole to
- * the platform's JSON.parse, which decodes the escapes natively into one flat string.
+ * Its end is the first quote after an even run of backslashes; the literal up to there is handed
+ * whole to the platform's JSON.parse, which checks and decodes the escapes natively.
  */
 function escapedString(text: string, pos: number): string {
-  let i = pos + 1;
-  let end: number;
-  // Escapes from backslash to backslash, until a quote comes before the next backslash.
+  let end = text.indexOf('"', pos + 1);
   for (;;) {
-    end = text.indexOf('"', i);
     if (end < 0) throw unexpected(text, text.length);
-    const b = nextBackslash(text, i);
-    if (end < b) break;
-    const letter = text.charCodeAt(b + 1);
-    if (SHORT_ESCAPES[letter] !== undefined) i = b + 2;
-    else if (letter === 0x75 && isHex4(text, b + 2)) i = b + 6;
-    else throw syntaxError('a bad escape', b);
+    let b = end - 1;
+    while (text.charCodeAt(b) === BACKSLASH) b--;
+    if ((end - 1 - b) % 2 === 0) break;
+    end = text.indexOf('"', end + 1);
   }
   const control = nextControl(text, pos + 1);
   if (control < end) throw syntaxError('a control character in a string', control);
   endPos = end + 1;
-  return JSON.parse(text.slice(pos, end + 1)) as string;
+  try {
+    return JSON.parse(text.slice(pos, end + 1)) as string;
+  } catch {
+    throw syntaxError('a bad escape', badEscape(text, pos + 1));
+  }
+}
+
+/** The position of the first backslash from `i` that starts no valid escape. */
+function badEscape(text: string, i: number): number {
+  for (;;) {
+    const b = text.indexOf('\\', i);
+    const letter = text.charCodeAt(b + 1);
+    if (SHORT_ESCAPES[letter] !== undefined) i = b + 2;
+    else if (letter === 0x75 && isHex4(text, b + 2)) i = b + 6;
+    else return b;
+  }
 }
 
 /**
