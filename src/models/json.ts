@@ -281,14 +281,15 @@ function escapedString(text: string, pos: number): string {
   try {
     return JSON.parse(text.slice(pos, end + 1)) as string;
   } catch {
-    throw syntaxError('a bad escape', badEscape(text, pos + 1));
+    throw syntaxError('a bad escape', badEscape(text, pos + 1, end));
   }
 }
 
-/** The position of the first backslash from `i` that starts no valid escape. */
-function badEscape(text: string, i: number): number {
+/** The position of the first backslash from `i` that starts no valid escape (`end` if none). */
+function badEscape(text: string, i: number, end: number): number {
   for (;;) {
     const b = text.indexOf('\\', i);
+    if (b < 0 || b >= end) return end;
     const letter = text.charCodeAt(b + 1);
     if (SHORT_ESCAPES[letter] !== undefined) i = b + 2;
     else if (letter === 0x75 && isHex4(text, b + 2)) i = b + 6;
