@@ -14,7 +14,7 @@ module.exports = {
         '^(.*)/platform/files$': '<rootDir>/src/platform/files.node.ts',
       },
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|lossless-json|@material/material-color-utilities)',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@material/material-color-utilities)',
       ],
     },
     {
@@ -22,7 +22,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       transform: babelTransform,
-      transformIgnorePatterns: ['node_modules/(?!(lossless-json|cookie|expo/virtual)/)'],
+      transformIgnorePatterns: ['node_modules/(?!(cookie|expo/virtual)/)'],
       moduleNameMapper: {
         '^(.*)/platform/files$': '<rootDir>/src/platform/files.node.ts',
       },
