@@ -4,7 +4,6 @@ import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
-import { LogBox } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
   SafeAreaProvider,
@@ -13,13 +12,12 @@ import {
 } from 'react-native-safe-area-context';
 import { AppStack } from './pages/routes';
 import { DialogsProvider } from './platform/dialogs';
+import { documentTitle, linking } from './platform/linking';
 import { MessengerProvider } from './platform/messenger';
+import { ApiProvider } from './services/api_provider';
+import type { ApiService } from './services/api_service';
 import { FavoritesService } from './services/favorites_service';
 import { AppTheme, colors } from './theme';
-
-// Page params are the pages' props (the API client, records); the stack is never persisted or
-// deep-linked, so they need not be serialisable.
-LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -40,21 +38,26 @@ function PaperIcon({ name, color, size }: IconProps) {
   return <MaterialCommunityIcons name={name as GlyphName} color={color} size={size} />;
 }
 
-/** The theme, message, dialog and safe-area services every page relies on. */
+/** The server client, theme, message, dialog and safe-area services every page relies on. */
 export function AppProviders({
   children,
   initialMetrics,
+  api,
 }: {
   children: ReactNode;
   initialMetrics?: Metrics;
+  /** The server client; by default the app's one, made with the platform's HTTP client. */
+  api?: ApiService;
 }) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics ?? initialWindowMetrics}>
-      <PaperProvider theme={AppTheme.light} settings={{ icon: PaperIcon }}>
-        <MessengerProvider>
-          <DialogsProvider>{children}</DialogsProvider>
-        </MessengerProvider>
-      </PaperProvider>
+      <ApiProvider api={api}>
+        <PaperProvider theme={AppTheme.light} settings={{ icon: PaperIcon }}>
+          <MessengerProvider>
+            <DialogsProvider>{children}</DialogsProvider>
+          </MessengerProvider>
+        </PaperProvider>
+      </ApiProvider>
     </SafeAreaProvider>
   );
 }
@@ -63,7 +66,11 @@ export function AppProviders({
 export function HeWeiJiApp() {
   return (
     <AppProviders>
-      <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => '禾味集' }}>
+      <NavigationContainer
+        theme={navigationTheme}
+        linking={linking}
+        documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
+      >
         <StatusBar style="dark" />
         <AppStack />
       </NavigationContainer>

@@ -23,7 +23,7 @@ async function renderCart(lines: CartItem[] = []) {
   await cart.load();
   for (const l of lines) await cart.add(l);
   const shop = fakeShop();
-  const view = render(<CartPage api={shop.api} />);
+  const view = render(<CartPage api={shop.api} />, { api: shop.api });
   return { ...view, shop };
 }
 
@@ -144,19 +144,21 @@ describe('clearing dialog', () => {
 });
 
 describe('去结算', () => {
-  test('opens the checkout with the api and the lines in ascending id order', async () => {
-    const { shop, stack, navigation } = await renderCart([
+  test('opens the checkout with the lines in ascending id order', async () => {
+    const { stack, navigation } = await renderCart([
       line(7n, 1n, 1),
       line(3n, 2n, 2),
       line(5n, 1n, 3),
     ]);
     fireEvent.press(screen.getByTestId('cart-checkout'));
     await waitFor(() => expect(stack()).toEqual(['Shell', 'Checkout']));
-    const route = navigation.getCurrentRoute();
-    const params = route?.params as { api: unknown; items: CartItem[] };
-    expect(params.api).toBe(shop.api);
-    expect(params.items.map((i) => i.id)).toEqual([3n, 5n, 7n]);
-    expect(params.items.map((i) => i.quantity)).toEqual([2n, 1n, 1n]);
+    // Nothing but plain data in the address: the page takes the lines from the cart itself.
+    expect(navigation.getCurrentRoute()?.params).toBeUndefined();
+    const lines = screen
+      .getAllByTestId(/^checkout-line-\d+$/)
+      .map((l) => (l.props as { testID: string }).testID);
+    expect(lines).toEqual(['checkout-line-3', 'checkout-line-5', 'checkout-line-7']);
+    expect(within(screen.getByTestId('checkout-line-3')).getByText('x2')).toBeTruthy();
     expect(await screen.findByText('确认订单')).toBeTruthy();
   });
 });

@@ -18,7 +18,7 @@ import { TopBar } from '../widgets/top_bar';
 export type CartPageProps = { api: ApiService };
 
 /** The cart tab: the lines of the cart store, their quantities, and the way to checkout. */
-export function CartPage({ api }: CartPageProps) {
+export function CartPage(_props: CartPageProps) {
   const cart = CartService.instance;
   const isEmpty = useObservable(cart, () => cart.isEmpty);
   const items = useObservable(cart, () => cart.items);
@@ -50,7 +50,7 @@ export function CartPage({ api }: CartPageProps) {
   return (
     <ScreenWrapper
       header={<TopBar title="购物车" actions={actions} />}
-      footer={isEmpty ? null : <BottomBar api={api} />}
+      footer={isEmpty ? null : <BottomBar />}
       bottomInset={false}
       testID="cart-page"
     >
@@ -158,7 +158,7 @@ function QtyBtn({ icon, onTap, testID }: { icon: IconName; onTap: () => void; te
 }
 
 /** The total and "去结算", fixed under the list. */
-function BottomBar({ api }: { api: ApiService }) {
+function BottomBar() {
   const cart = CartService.instance;
   const total = useObservable(cart, () => cart.totalAmount);
   const isEmpty = useObservable(cart, () => cart.isEmpty);
@@ -179,7 +179,7 @@ function BottomBar({ api }: { api: ApiService }) {
         style={styles.checkout}
         contentStyle={styles.checkoutContent}
         labelStyle={styles.checkoutLabel}
-        onPress={() => navigation.push('Checkout', { api, items: CartService.instance.items })}
+        onPress={() => navigation.push('Checkout')}
         testID="cart-checkout"
       >
         去结算

@@ -41,13 +41,13 @@ const mango = new CartItem({
 const created = (overrides: JsonObject = {}) =>
   jsonResponse(orderJson({ total_amount: '45.50', ...overrides }), 201);
 
-/** Fills the cart with the two lines and opens the checkout with them, as the cart page does. */
+/** Fills the cart with the two lines and opens the checkout, which orders them. */
 async function openCheckout(shop: FakeShop = fakeShop(() => created())) {
   const cart = CartService.instance;
   await cart.load();
   await cart.add(walnut);
   await cart.add(mango);
-  const view = renderPage('Checkout', { api: shop.api, items: cart.items });
+  const view = renderPage('Checkout', { api: shop.api });
   return { ...view, shop };
 }
 

@@ -81,7 +81,7 @@ export function CheckoutPage({ api, items }: CheckoutPageProps) {
       button: '查看我的订单',
       dismissable: false,
     });
-    clearToShellThenOpen(navigation, 'Orders', { api, initialPhone: order.customerPhone });
+    clearToShellThenOpen(navigation, 'Orders', { initialPhone: order.customerPhone });
   };
 
   const _submit = async () => {

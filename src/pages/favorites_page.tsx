@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import type { Product } from '../models/product';
-import { useAppNavigation } from '../platform/navigation';
+import { openProductDetail, useAppNavigation } from '../platform/navigation';
 import type { ApiService } from '../services/api_service';
 import { FavoritesService } from '../services/favorites_service';
 import { useObservable } from '../services/observable';
@@ -18,7 +18,7 @@ export type FavoritesPageProps = { api: ApiService };
 const SIDE = 12;
 
 /** The marked products as a grid, highest id first, following the favourites store. */
-export function FavoritesPage({ api }: FavoritesPageProps) {
+export function FavoritesPage(_props: FavoritesPageProps) {
   const navigation = useAppNavigation();
   const store = FavoritesService.instance;
   const favorites = useObservable(store, () => store.favorites);
@@ -30,7 +30,7 @@ export function FavoritesPage({ api }: FavoritesPageProps) {
     void FavoritesService.instance.load();
   }, []);
 
-  const _openDetail = (product: Product) => navigation.push('ProductDetail', { api, product });
+  const _openDetail = (product: Product) => openProductDetail(navigation, product);
 
   const clear =
     favorites.length > 0 ? (

@@ -20,7 +20,7 @@ const phoneLayout = { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 8
 
 function openHome(route: Route, onGoHome = jest.fn()) {
   const shop = fakeShop(route);
-  const view = render(<HomePage api={shop.api} onGoHome={onGoHome} />);
+  const view = render(<HomePage api={shop.api} onGoHome={onGoHome} />, { api: shop.api });
   return { ...view, ...shop, onGoHome };
 }
 
@@ -147,7 +147,7 @@ describe('leading into other pages', () => {
     const before = view.calls.length;
     fireEvent.press(screen.getByTestId('home-category-2'));
     expect(view.stack()).toEqual(['Shell', 'Products']);
-    expect(topParams(view)).toMatchObject({ initialCategoryId: 2n, initialSearch: undefined });
+    expect(topParams(view)).toEqual({ category: '2' });
     await waitFor(() => expect(view.calls).toContain('/products/?category=2'));
     const afterProducts = view.calls.length;
     act(() => view.navigation.goBack());
@@ -165,23 +165,21 @@ describe('leading into other pages', () => {
       await shown();
       fireEvent.press(screen.getByTestId(testID));
       expect(view.stack()).toEqual(['Shell', 'Products']);
-      expect(topParams(view)).toMatchObject({
-        initialCategoryId: undefined,
-        initialSearch: undefined,
-      });
+      expect(topParams(view)).toEqual({});
     },
   );
 
   test.each([
-    ['a text', '核桃'],
-    ['nothing', ''],
-  ])('submitting %s opens the product centre with it; the field keeps it', async (_n, text) => {
+    ['a text', '核桃', { search: '核桃' }],
+    ['a text with spaces', ' 核桃 ', { search: ' 核桃 ' }],
+    ['nothing', '', {}],
+  ])('submitting %s opens the product centre with it; the field keeps it', async (_n, text, params) => {
     const view = openHome(defaultRoute(productsJson(2)));
     await shown();
     const field = screen.getByTestId('header-search-field');
     fireEvent.changeText(field, text);
     fireEvent(field, 'submitEditing', { nativeEvent: { text } });
-    expect(topParams(view)).toMatchObject({ initialSearch: text });
+    expect(topParams(view)).toEqual(params);
     act(() => view.navigation.goBack());
     expect(screen.getByTestId('header-search-field').props.value).toBe(text);
   });
@@ -193,9 +191,9 @@ describe('leading into other pages', () => {
       within(screen.getByTestId('home-new-arrivals')).getByTestId('product-card-open-3'),
     );
     expect(view.stack()).toEqual(['Shell', 'ProductDetail']);
-    expect(
-      (view.navigation.getCurrentRoute()?.params as RootStackParamList['ProductDetail']).product.id,
-    ).toBe(3n);
+    expect(view.navigation.getCurrentRoute()?.params).toEqual({ id: '3' });
+    // The page shows the tapped product at once.
+    expect(screen.getByTestId('detail-name')).toHaveTextContent('商品3');
     act(() => view.navigation.goBack());
     fireEvent.press(
       within(screen.getByTestId('home-popular-row-0')).getByTestId('product-card-open-2'),

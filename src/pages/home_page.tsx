@@ -5,7 +5,7 @@ import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, View } 
 import { Text } from 'react-native-paper';
 import type { Category } from '../models/category';
 import type { Product } from '../models/product';
-import { useAppNavigation } from '../platform/navigation';
+import { openProductDetail, productsParams, useAppNavigation } from '../platform/navigation';
 import { usePageOpen } from '../platform/use_page_open';
 import type { ApiService } from '../services/api_service';
 import { colors, withOpacity } from '../theme';
@@ -69,14 +69,14 @@ export function HomePage({ api, onGoHome }: HomePageProps) {
   }, [api, isOpen]);
 
   const _openProducts = ({ category, search }: { category?: bigint; search?: string } = {}) =>
-    navigation.push('Products', { api, initialCategoryId: category, initialSearch: search });
+    navigation.push('Products', productsParams({ category, search }));
 
-  const _openDetail = (product: Product) => navigation.push('ProductDetail', { api, product });
+  const _openDetail = (product: Product) => openProductDetail(navigation, product);
 
   const header = (
     <AppHeader
       onLogoTap={onGoHome}
-      onFavoritesTap={() => navigation.push('Favorites', { api })}
+      onFavoritesTap={() => navigation.push('Favorites')}
       searchController={_searchController}
       onSearch={(text) => _openProducts({ search: text })}
     />

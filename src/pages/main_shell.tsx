@@ -3,7 +3,8 @@ import { useCallback, useState } from 'react';
 import { Keyboard, Platform, StyleSheet, View } from 'react-native';
 import { Badge, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ApiService } from '../services/api_service';
+import { useShellTab } from '../platform/navigation';
+import { useApi } from '../services/api_provider';
 import { CartService } from '../services/cart_service';
 import { useObservable } from '../services/observable';
 import { colors } from '../theme';
@@ -49,14 +50,13 @@ function CartBadge({ icon, cart, color }: { icon: IconName; cart: CartService; c
 
 /** The home screen: four tab pages kept alive together, one visible, over the bottom bar. */
 export function MainShell() {
-  const [index, setIndex] = useState(0);
+  // The tab shown is part of the shell's address.
+  const [index, setIndex] = useShellTab();
   // The app's one server client; the cart starts loading before the first drawing, unawaited.
-  const [api] = useState(() => {
-    void CartService.instance.load();
-    return new ApiService();
-  });
+  const api = useApi();
+  useState(() => void CartService.instance.load());
   const insets = useSafeAreaInsets();
-  const onGoHome = useCallback(() => setIndex(0), []);
+  const onGoHome = useCallback(() => setIndex(0), [setIndex]);
   const select = (i: number) => {
     if (i === index) return;
     // A field of the page going out of sight must not keep the keyboard.

@@ -15,14 +15,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CartItem } from '../models/cart_item';
 import type { Product } from '../models/product';
 import { useMessenger } from '../platform/messenger';
+import { useAppNavigation } from '../platform/navigation';
 import { usePageOpen } from '../platform/use_page_open';
-import type { ApiService } from '../services/api_service';
+import { errorText, type ApiService } from '../services/api_service';
 import { CartService } from '../services/cart_service';
 import { FavoritesService } from '../services/favorites_service';
 import { useObservable } from '../services/observable';
 import { colors, withOpacity } from '../theme';
 import { money } from '../util/money';
 import { CachedPicture } from '../widgets/cached_picture';
+import { FailureView } from '../widgets/failure_view';
 import { icons } from '../widgets/icons';
 import { PlaceholderTile } from '../widgets/placeholder_tile';
 import { ScreenWrapper } from '../widgets/screen_wrapper';
@@ -35,86 +37,148 @@ export type ProductDetailPageProps = {
 
 /** One product in full: gallery, chips, price, description, facts and "加入购物车". */
 export function ProductDetailPage({ api, product }: ProductDetailPageProps) {
-  const [_product, setProduct] = useState(product);
+  return <ProductDetail api={api} id={product.id} given={product} />;
+}
+
+export type ProductDetailByIdPageProps = {
+  api: ApiService;
+  /** The product to load and show. */
+  id: bigint;
+};
+
+/**
+ * The detail page opened from its address, with no product at hand: it shows the gallery's
+ * placeholder until the product has been loaded, and the failure with "重试" when it cannot be.
+ */
+export function ProductDetailByIdPage({ api, id }: ProductDetailByIdPageProps) {
+  return <ProductDetail api={api} id={id} given={null} />;
+}
+
+type ProductDetailProps = { api: ApiService; id: bigint; given: Product | null };
+
+function ProductDetail({ api, id, given }: ProductDetailProps) {
+  const [_product, setProduct] = useState(given);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
   const isOpen = usePageOpen();
   const messenger = useMessenger();
+  const navigation = useAppNavigation();
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
   const favorites = FavoritesService.instance;
-  const marked = useObservable(favorites, () => favorites.isFavorite(_product.id));
+  const marked = useObservable(favorites, () => favorites.isFavorite(id));
+  const name = _product?.name;
 
   useEffect(() => {
-    // The page shows the given product at once; the full one replaces it when it arrives.
+    // The page shows the given product at once; the full one replaces it when it arrives. Without
+    // a given product the failure is shown, with a retry.
     const _loadDetail = async () => {
       try {
-        const full = await api.fetchProductDetail(product.id);
+        const full = await api.fetchProductDetail(id);
         if (isOpen()) setProduct(full);
-      } catch {
-        // The given product stays on screen.
+      } catch (e) {
+        if (given === null && isOpen()) setFailure(errorText(e));
       }
     };
     void _loadDetail();
-  }, [api, product.id, isOpen]);
+  }, [api, id, given, isOpen, attempt]);
 
-  const _addToCart = async () => {
-    const shown = _product;
+  useEffect(() => {
+    // The browser's title names the product.
+    if (name !== undefined) navigation.setOptions({ title: name });
+  }, [navigation, name]);
+
+  const _retry = () => {
+    setFailure(null);
+    setAttempt((n) => n + 1);
+  };
+
+  const _addToCart = async (shown: Product) => {
     await CartService.instance.add(CartItem.fromProduct(shown));
     if (isOpen()) messenger.queue('已加入购物车：' + shown.name, { durationMs: 1000 });
   };
 
-  const favoriteButton = (
-    <Tooltip title={marked ? '取消收藏' : '收藏'}>
-      <Appbar.Action
-        icon={marked ? icons.heart : icons.heartOutline}
-        color={marked ? colors.priceRed : colors.text}
-        onPress={() => void favorites.toggle(_product)}
-        accessibilityLabel={marked ? '取消收藏' : '收藏'}
-        aria-selected={marked}
-        testID="detail-favorite"
-      />
-    </Tooltip>
-  );
+  const favoriteButton =
+    _product === null ? null : (
+      <Tooltip title={marked ? '取消收藏' : '收藏'}>
+        <Appbar.Action
+          icon={marked ? icons.heart : icons.heartOutline}
+          color={marked ? colors.priceRed : colors.text}
+          onPress={() => void favorites.toggle(_product)}
+          accessibilityLabel={marked ? '取消收藏' : '收藏'}
+          aria-selected={marked}
+          testID="detail-favorite"
+        />
+      </Tooltip>
+    );
+
+  let body;
+  if (_product !== null) {
+    body = <ProductBody product={_product} width={width} />;
+  } else if (failure !== null) {
+    body = <FailureView message={failure} onRetry={_retry} testID="detail" />;
+  } else {
+    body = (
+      <View style={{ width, height: width }} testID="detail-loading">
+        {_placeholder()}
+      </View>
+    );
+  }
 
   return (
     <ScreenWrapper
       header={<TopBar title="商品详情" back actions={favoriteButton} />}
-      footer={<BottomBar price={_product.price} onAdd={() => void _addToCart()} />}
+      footer={
+        _product === null ? null : (
+          <BottomBar price={_product.price} onAdd={() => void _addToCart(_product)} />
+        )
+      }
       background={colors.white}
       testID="product-detail-page"
     >
       <ScrollView
         style={styles.fill}
+        contentContainerStyle={_product === null ? styles.fillGrow : null}
         onLayout={(e) => {
           const w = e.nativeEvent.layout.width;
           if (w > 0) setWidth(w);
         }}
         testID="detail-scroll"
       >
-        <ProductGallery images={_product.images} image={_product.image} size={width} />
-        <View style={styles.body}>
-          <View style={styles.chips} testID="detail-chips">
-            {_product.categoryName !== '' ? _chip(_product.categoryName) : null}
-            {_product.tags.length > 0 ? _chip(_product.tags[0]) : null}
-          </View>
-          <Text style={styles.name} testID="detail-name">
-            {_product.name}
-          </Text>
-          <Text style={styles.price} testID="detail-price">
-            {money(_product.price)}
-          </Text>
-          <Text style={styles.heading}>商品介绍</Text>
-          <Text style={styles.description} testID="detail-description">
-            {_product.description !== '' ? _product.description : '暂无介绍'}
-          </Text>
-          <View style={styles.facts} testID="detail-facts">
-            {_metaRow('规格', _product.spec || '—')}
-            {_metaRow('产地', _product.origin || '—')}
-            {_metaRow('保质期', _product.shelfLife || '—')}
-            {_metaRow('上架状态', _product.isActive ? '在售' : '下架')}
-          </View>
-        </View>
+        {body}
       </ScrollView>
     </ScreenWrapper>
+  );
+}
+
+/** The gallery and the product's texts and facts. */
+function ProductBody({ product: _product, width }: { product: Product; width: number }) {
+  return (
+    <>
+      <ProductGallery images={_product.images} image={_product.image} size={width} />
+      <View style={styles.body}>
+        <View style={styles.chips} testID="detail-chips">
+          {_product.categoryName !== '' ? _chip(_product.categoryName) : null}
+          {_product.tags.length > 0 ? _chip(_product.tags[0]) : null}
+        </View>
+        <Text style={styles.name} testID="detail-name">
+          {_product.name}
+        </Text>
+        <Text style={styles.price} testID="detail-price">
+          {money(_product.price)}
+        </Text>
+        <Text style={styles.heading}>商品介绍</Text>
+        <Text style={styles.description} testID="detail-description">
+          {_product.description !== '' ? _product.description : '暂无介绍'}
+        </Text>
+        <View style={styles.facts} testID="detail-facts">
+          {_metaRow('规格', _product.spec || '—')}
+          {_metaRow('产地', _product.origin || '—')}
+          {_metaRow('保质期', _product.shelfLife || '—')}
+          {_metaRow('上架状态', _product.isActive ? '在售' : '下架')}
+        </View>
+      </View>
+    </>
   );
 }
 
@@ -348,6 +412,7 @@ function Dot({ active, testID }: { active: boolean; testID: string }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  fillGrow: { flexGrow: 1 },
   body: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 24 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, minHeight: 4 },
   chip: {

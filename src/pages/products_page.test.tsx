@@ -277,7 +277,8 @@ describe('header and navigation', () => {
     fireEvent.press(screen.getByTestId('product-card-open-2'));
     expect(view.stack()).toEqual(['Shell', 'Products', 'ProductDetail']);
     const route = view.navigation.getCurrentRoute();
-    expect((route?.params as { product: { id: bigint } }).product.id).toBe(2n);
+    expect(route?.params).toEqual({ id: '2' });
+    expect(screen.getByTestId('detail-name')).toHaveTextContent('商品2');
     act(() => view.navigation.goBack());
     fireEvent.press(screen.getByTestId('header-favorites'));
     expect(view.stack()).toEqual(['Shell', 'Products', 'Favorites']);

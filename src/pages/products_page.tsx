@@ -1,15 +1,14 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import type { Category } from '../models/category';
 import type { Product } from '../models/product';
-import { closeIfBelow, useAppNavigation } from '../platform/navigation';
+import { closeIfBelow, openProductDetail, useAppNavigation } from '../platform/navigation';
 import { usePageOpen } from '../platform/use_page_open';
 import { errorText, type ApiService } from '../services/api_service';
 import { colors } from '../theme';
 import { AppHeader, useSearchController } from '../widgets/app_header';
-import { icons } from '../widgets/icons';
+import { FailureView } from '../widgets/failure_view';
 import { gridLayout, ProductGridList, useGridWidth } from '../widgets/product_grid';
 import { ScreenWrapper } from '../widgets/screen_wrapper';
 
@@ -88,14 +87,14 @@ export function ProductsPage({
     void _load();
   };
 
-  const _openDetail = (product: Product) => navigation.push('ProductDetail', { api, product });
+  const _openDetail = (product: Product) => openProductDetail(navigation, product);
 
   const header = (
     <AppHeader
       onLogoTap={() => {
         if (!closeIfBelow(navigation)) onGoHome?.();
       }}
-      onFavoritesTap={() => navigation.push('Favorites', { api })}
+      onFavoritesTap={() => navigation.push('Favorites')}
       searchController={_searchController}
       onSearch={_search}
     />
@@ -109,7 +108,7 @@ export function ProductsPage({
       </View>
     );
   } else if (error !== null) {
-    body = <ErrorView message={error} onRetry={() => void _load()} />;
+    body = <FailureView message={error} onRetry={() => void _load()} testID="products" />;
   } else if (products.length === 0) {
     body = (
       <View style={styles.center}>
@@ -187,27 +186,6 @@ function Chip(props: { label: string; selected: boolean; onPress: () => void; te
   );
 }
 
-/** The body's failure view: a crossed-out cloud, the failure's text and "重试". */
-function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
-  return (
-    <View style={styles.center} testID="products-error">
-      <MaterialCommunityIcons name={icons.cloudOff} size={56} color={colors.grey} />
-      <Text style={styles.errorText} testID="products-error-message">
-        {message}
-      </Text>
-      <Button
-        mode="outlined"
-        onPress={onRetry}
-        textColor={colors.brand}
-        style={styles.retry}
-        testID="products-retry"
-      >
-        重试
-      </Button>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   chipsRow: { flexGrow: 0, height: 44, backgroundColor: colors.beige },
   chips: { alignItems: 'center', paddingHorizontal: SIDE, gap: 8 },
@@ -226,8 +204,6 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { fontSize: 14, color: colors.grey },
-  errorText: { marginTop: 10, fontSize: 13, color: colors.grey, textAlign: 'center' },
-  retry: { marginTop: 16, borderColor: colors.brand },
   endMarker: {
     textAlign: 'center',
     fontSize: 12,

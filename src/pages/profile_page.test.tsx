@@ -48,24 +48,24 @@ test.each([
   ['profile-entry-about', 'About', 'about-content'],
   ['profile-entry-messages', 'MessageBoard', 'messages-empty'],
 ])('%s opens %s on top with the same api', async (entry, route, shownId) => {
-  const view = render(<ProfilePage api={shop.api} />);
+  const view = render(<ProfilePage api={shop.api} />, { api: shop.api });
   await act(async () => fireEvent.press(screen.getByTestId(entry)));
   expect(view.stack()).toEqual(['Shell', route]);
-  expect(topRoute(view).params).toEqual({ api: shop.api });
+  expect(topRoute(view).params).toBeUndefined();
   expect(await screen.findByTestId(shownId)).toBeTruthy();
 });
 
 test('"我的订单" opens the orders page waiting for a phone number, without a request', async () => {
-  const view = render(<ProfilePage api={shop.api} />);
+  const view = render(<ProfilePage api={shop.api} />, { api: shop.api });
   await act(async () => fireEvent.press(screen.getByTestId('profile-entry-orders')));
-  expect(topRoute(view).params).not.toHaveProperty('initialPhone');
+  expect(topRoute(view).params).toBeUndefined();
   expect(screen.getByText('输入下单时填写的手机号查询订单')).toBeTruthy();
   expect(screen.getByTestId('orders-search-field').props.value).toBe('');
   expect(shop.calls).toEqual([]);
 });
 
 test('each tap opens a fresh page: nothing typed on the earlier one remains', async () => {
-  const view = render(<ProfilePage api={shop.api} />);
+  const view = render(<ProfilePage api={shop.api} />, { api: shop.api });
   await act(async () => fireEvent.press(screen.getByTestId('profile-entry-messages')));
   await screen.findByTestId('messages-empty');
   const firstKey = topRoute(view).key;

@@ -14,7 +14,7 @@ export type ProfilePageProps = { api: ApiService };
  * The "我的" tab: a hub of four entries. It keeps no state and loads nothing; every tap opens a
  * fresh page on top of the shell.
  */
-export function ProfilePage({ api }: ProfilePageProps) {
+export function ProfilePage(_props: ProfilePageProps) {
   const navigation = useAppNavigation();
 
   return (
@@ -25,28 +25,28 @@ export function ProfilePage({ api }: ProfilePageProps) {
           icon={icons.receiptLong}
           title="我的订单"
           subtitle="查看已提交的订单和进度"
-          onTap={() => navigation.push('Orders', { api })}
+          onTap={() => navigation.push('Orders')}
         />
         <_entry
           testID="profile-entry-favorites"
           icon={icons.heartOutline}
           title="我的收藏"
           subtitle="查看收藏的心仪商品"
-          onTap={() => navigation.push('Favorites', { api })}
+          onTap={() => navigation.push('Favorites')}
         />
         <_entry
           testID="profile-entry-about"
           icon={icons.infoOutline}
           title="关于我们"
           subtitle="品牌故事与联系方式"
-          onTap={() => navigation.push('About', { api })}
+          onTap={() => navigation.push('About')}
         />
         <_entry
           testID="profile-entry-messages"
           icon={icons.chatOutline}
           title="留言板"
           subtitle="给我们留言或建议"
-          onTap={() => navigation.push('MessageBoard', { api })}
+          onTap={() => navigation.push('MessageBoard')}
         />
       </ScrollView>
     </ScreenWrapper>

@@ -1,22 +1,38 @@
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import {
+  useNavigation,
+  useRoute,
+  type NavigationProp,
+  type ParamListBase,
+  type RouteProp,
+} from '@react-navigation/native';
 import type {
   NativeStackNavigationProp,
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import type { CartItem } from '../models/cart_item';
+import { useCallback } from 'react';
 import type { Product } from '../models/product';
-import type { ApiService } from '../services/api_service';
 
-/** The page stack: every page's params are the props its page component takes. */
+/** The shell's four tabs, in the order of the bottom bar. */
+export const shellTabs = ['home', 'products', 'cart', 'me'] as const;
+export type ShellTab = (typeof shellTabs)[number];
+
+/**
+ * The page stack. Params are plain data (ids as decimal texts, texts), so that every state can be
+ * written as a web address and read back; the API client comes from its provider and records
+ * from the pages' own stores.
+ */
 export type RootStackParamList = {
-  Shell: undefined;
-  ProductDetail: { api: ApiService; product: Product };
-  Products: { api: ApiService; initialCategoryId?: bigint; initialSearch?: string };
-  Favorites: { api: ApiService };
-  Checkout: { api: ApiService; items: readonly CartItem[] };
-  Orders: { api: ApiService; initialPhone?: string };
-  MessageBoard: { api: ApiService };
-  About: { api: ApiService };
+  /** No tab means the home tab. */
+  Shell: { tab?: ShellTab } | undefined;
+  ProductDetail: { id: string };
+  Products: { category?: string; search?: string } | undefined;
+  Favorites: undefined;
+  /** The checkout takes the cart's lines as they are when it opens. */
+  Checkout: undefined;
+  /** The phone stays in the app's memory: the page's address never carries it. */
+  Orders: { initialPhone?: string } | undefined;
+  MessageBoard: undefined;
+  About: undefined;
 };
 
 export type PageName = keyof RootStackParamList;
@@ -42,7 +58,7 @@ export function closeIfBelow(nav: NavigationProp<ParamListBase>): boolean {
 
 /**
  * Removes every page above the first (the shell), then opens `name` on top of it. The shell keeps
- * its route key, so it stays mounted with its state.
+ * its route key and params, so it stays mounted with its state and its tab.
  */
 export function clearToShellThenOpen<K extends Exclude<PageName, 'Shell'>>(
   nav: AppNavigation,
@@ -53,8 +69,83 @@ export function clearToShellThenOpen<K extends Exclude<PageName, 'Shell'>>(
   nav.reset({
     index: 1,
     routes: [
-      { key: shell.key, name: 'Shell' },
+      { key: shell.key, name: 'Shell', params: shell.params },
       { name, params },
     ],
   });
+}
+
+/** Removes every page above the shell and shows `tab` there. */
+export function clearToShellTab(nav: AppNavigation, tab: ShellTab): void {
+  const shell = nav.getState().routes[0];
+  nav.reset({
+    index: 0,
+    routes: [{ key: shell.key, name: 'Shell', params: tab === 'home' ? {} : { tab } }],
+  });
+}
+
+/** The shell's tab index from its route, and the action that selects another. */
+export function useShellTab(): [number, (index: number) => void] {
+  const route = useRoute<RouteProp<RootStackParamList, 'Shell'>>();
+  const navigation = useAppNavigation();
+  const index = Math.max(0, shellTabs.indexOf(route.params?.tab ?? 'home'));
+  const select = useCallback(
+    (i: number) => {
+      const tab = shellTabs[i] ?? 'home';
+      navigation.setParams({ tab: tab === 'home' ? undefined : tab });
+    },
+    [navigation],
+  );
+  return [index, select];
+}
+
+/** How many opened products are kept for their pages (back and forward reopen them). */
+const OPENED_KEPT = 100;
+const openedProducts = new Map<string, Product>();
+
+/**
+ * Keeps `product` for the detail page that is about to open with its id, so that the page shows
+ * it at once without a request. The oldest go first once the memory is full.
+ */
+export function rememberOpenedProduct(product: Product): string {
+  const id = product.id.toString();
+  openedProducts.delete(id);
+  openedProducts.set(id, product);
+  if (openedProducts.size > OPENED_KEPT) {
+    const oldest = openedProducts.keys().next().value;
+    if (oldest !== undefined) openedProducts.delete(oldest);
+  }
+  return id;
+}
+
+/** The product last opened with this id, if it is still kept. */
+export function openedProduct(id: string): Product | undefined {
+  return openedProducts.get(id);
+}
+
+/** Opens the detail page of a product from a list, which shows it at once. */
+export function openProductDetail(nav: AppNavigation, product: Product): void {
+  nav.push('ProductDetail', { id: rememberOpenedProduct(product) });
+}
+
+/** The product centre's params for a category and a search text (either may be absent). */
+export function productsParams(opts: {
+  category?: bigint | null;
+  search?: string | null;
+}): RootStackParamList['Products'] {
+  const params: { category?: string; search?: string } = {};
+  if (opts.category !== undefined && opts.category !== null) {
+    params.category = opts.category.toString();
+  }
+  if (opts.search !== undefined && opts.search !== null && opts.search !== '') {
+    params.search = opts.search;
+  }
+  return params;
+}
+
+/** A decimal id text as a 64-bit id, or null when it is none. */
+export function idOf(text: string | undefined): bigint | null {
+  if (text === undefined || !/^[0-9]{1,19}$/.test(text)) return null;
+  const id = BigInt(text);
+  return id <= 0x7fffffffffffffffn ? id : null;
 }

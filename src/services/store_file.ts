@@ -97,6 +97,11 @@ export abstract class FileBackedStore<T> extends Observable {
   /** The file's form of a record. */
   protected abstract _encode(record: T): JsonObject;
 
+  /** Whether the file's records are in (the load has finished). */
+  get loaded(): boolean {
+    return this._loaded;
+  }
+
   /** Fills the store from its file once per process. */
   load(): Promise<void> {
     if (this._loaded) return Promise.resolve();

@@ -7,8 +7,20 @@ import { act, render as rtlRender, type RenderResult } from '@testing-library/re
 import type { ComponentType, ReactElement } from 'react';
 import { Text } from 'react-native';
 import { AppProviders } from '../main';
+import type { AboutPageProps } from '../pages/about_page';
+import type { FavoritesPageProps } from '../pages/favorites_page';
+import type { MessageBoardPageProps } from '../pages/message_board_page';
+import type { OrdersPageProps } from '../pages/orders_page';
+import type { ProductDetailPageProps } from '../pages/product_detail_page';
+import type { ProductsPageProps } from '../pages/products_page';
 import { AppStack, screens } from '../pages/routes';
-import type { PageName, RootStackParamList } from '../platform/navigation';
+import {
+  productsParams,
+  rememberOpenedProduct,
+  type PageName,
+  type RootStackParamList,
+} from '../platform/navigation';
+import type { ApiService } from '../services/api_service';
 
 /** A phone-sized window without insets. */
 export const testMetrics = {
@@ -32,16 +44,18 @@ type StartOptions = {
   shell?: ComponentType;
   /** Pages opened above the shell at the start, bottom first. */
   routes?: { name: PageName; params?: object }[];
+  /** The server client the pages get; by default one over the global fetch. */
+  api?: ApiService;
 };
 
-function renderStack({ shell = ShellStandIn, routes = [] }: StartOptions): AppRender {
+function renderStack({ shell = ShellStandIn, routes = [], api }: StartOptions): AppRender {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const initialState = {
     index: routes.length,
     routes: [{ name: 'Shell' }, ...routes.map((r) => ({ name: r.name, params: r.params }))],
   };
   const result = rtlRender(
-    <AppProviders initialMetrics={testMetrics}>
+    <AppProviders initialMetrics={testMetrics} api={api}>
       <NavigationContainer ref={navigation} initialState={initialState}>
         <AppStack shell={shell} animated={false} />
       </NavigationContainer>
@@ -54,25 +68,54 @@ function renderStack({ shell = ShellStandIn, routes = [] }: StartOptions): AppRe
   };
 }
 
-/** Renders `ui` as the first page of a page stack, inside the app's providers. */
-export function render(ui: ReactElement): AppRender {
+/**
+ * Renders `ui` as the first page of a page stack, inside the app's providers; pages it opens get
+ * `api` (by default one over the global fetch).
+ */
+export function render(ui: ReactElement, { api }: { api?: ApiService } = {}): AppRender {
   function Shell() {
     return ui;
   }
-  return renderStack({ shell: Shell });
+  return renderStack({ shell: Shell, api });
 }
 
-/** Opens page `name` with `params` on top of a stand-in shell, inside the app's providers. */
-export function renderPage<K extends Exclude<PageName, 'Shell'>>(
-  name: K,
-  params: RootStackParamList[K],
-): AppRender {
-  return renderStack({ routes: [{ name, params }] });
+type TopPage = Exclude<PageName, 'Shell'>;
+
+/** What each page opened on top is given: its props (the checkout's lines are the cart's). */
+export type PageArgs = {
+  ProductDetail: ProductDetailPageProps;
+  Products: Omit<ProductsPageProps, 'onGoHome'>;
+  Favorites: FavoritesPageProps;
+  Checkout: { api: ApiService };
+  Orders: OrdersPageProps;
+  MessageBoard: MessageBoardPageProps;
+  About: AboutPageProps;
+};
+
+/** The route params that open each page with its props, the way the app's pages open them. */
+const paramsOf: { [K in TopPage]: (args: PageArgs[K]) => RootStackParamList[K] } = {
+  ProductDetail: ({ product }) => ({ id: rememberOpenedProduct(product) }),
+  Products: ({ initialCategoryId, initialSearch }) =>
+    productsParams({ category: initialCategoryId, search: initialSearch }),
+  Favorites: () => undefined,
+  Checkout: () => undefined,
+  Orders: ({ initialPhone }) => ({ initialPhone }),
+  MessageBoard: () => undefined,
+  About: () => undefined,
+};
+
+/**
+ * Opens page `name` on top of a stand-in shell, inside the app's providers, with `args.api` as
+ * the app's server client.
+ */
+export function renderPage<K extends TopPage>(name: K, args: PageArgs[K]): AppRender {
+  const params = (paramsOf[name] as (a: PageArgs[K]) => object | undefined)(args);
+  return renderStack({ routes: [{ name, params }], api: args.api });
 }
 
 /** Renders the real shell as the first page. */
-export function renderShell(): AppRender {
-  return renderStack({ shell: screens.Shell as ComponentType });
+export function renderShell({ api }: { api?: ApiService } = {}): AppRender {
+  return renderStack({ shell: screens.Shell as ComponentType, api });
 }
 
 /**

@@ -1,0 +1,40 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { colors } from '../theme';
+import { icons } from './icons';
+
+export type FailureViewProps = {
+  /** The failure's text form. */
+  message: string;
+  onRetry: () => void;
+  /** Prefix of the test ids: `<prefix>-error`, `<prefix>-error-message`, `<prefix>-retry`. */
+  testID: string;
+};
+
+/** A body that failed to load: a crossed-out cloud, the failure's text and "重试". */
+export function FailureView({ message, onRetry, testID }: FailureViewProps) {
+  return (
+    <View style={styles.center} testID={`${testID}-error`}>
+      <MaterialCommunityIcons name={icons.cloudOff} size={56} color={colors.grey} />
+      <Text style={styles.errorText} testID={`${testID}-error-message`}>
+        {message}
+      </Text>
+      <Button
+        mode="outlined"
+        onPress={onRetry}
+        textColor={colors.brand}
+        style={styles.retry}
+        testID={`${testID}-retry`}
+      >
+        重试
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { marginTop: 10, fontSize: 13, color: colors.grey, textAlign: 'center' },
+  retry: { marginTop: 16, borderColor: colors.brand },
+});
