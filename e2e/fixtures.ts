@@ -32,7 +32,9 @@ export const test = base.extend<{ shop: Shop }>({
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   },
-  page: async ({ page, shop }, use) => {
+  // The shop first, so that it closes after the browser context: sockets the browser opened
+  // ahead of requests would otherwise keep the server's close waiting for a minute.
+  page: async ({ shop, page }, use) => {
     await page.goto(shop.url);
     await expect(page.getByTestId('main-shell')).toBeVisible({ timeout: 30_000 });
     await use(page);

@@ -173,16 +173,19 @@ describe('leading into other pages', () => {
     ['a text', '核桃', { search: '核桃' }],
     ['a text with spaces', ' 核桃 ', { search: ' 核桃 ' }],
     ['nothing', '', {}],
-  ])('submitting %s opens the product centre with it; the field keeps it', async (_n, text, params) => {
-    const view = openHome(defaultRoute(productsJson(2)));
-    await shown();
-    const field = screen.getByTestId('header-search-field');
-    fireEvent.changeText(field, text);
-    fireEvent(field, 'submitEditing', { nativeEvent: { text } });
-    expect(topParams(view)).toEqual(params);
-    act(() => view.navigation.goBack());
-    expect(screen.getByTestId('header-search-field').props.value).toBe(text);
-  });
+  ])(
+    'submitting %s opens the product centre with it; the field keeps it',
+    async (_n, text, params) => {
+      const view = openHome(defaultRoute(productsJson(2)));
+      await shown();
+      const field = screen.getByTestId('header-search-field');
+      fireEvent.changeText(field, text);
+      fireEvent(field, 'submitEditing', { nativeEvent: { text } });
+      expect(topParams(view)).toEqual(params);
+      act(() => view.navigation.goBack());
+      expect(screen.getByTestId('header-search-field').props.value).toBe(text);
+    },
+  );
 
   test('a card opens its detail page; the logo runs onGoHome; the heart opens the favourites', async () => {
     const view = openHome(defaultRoute(productsJson(3)));

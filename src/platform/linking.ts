@@ -101,7 +101,8 @@ export function stateFromPath(path: string): AddressState {
 
   if (segments.length === 2 && segments[0] === 'products') {
     const id = idOf(segments[1]);
-    if (id !== null) return stateOf('home', { name: 'ProductDetail', params: { id: id.toString() } });
+    if (id !== null)
+      return stateOf('home', { name: 'ProductDetail', params: { id: id.toString() } });
   }
 
   for (const [name, [pagePath, below]] of Object.entries(pagePaths)) {
@@ -120,7 +121,8 @@ export function stateFromPath(path: string): AddressState {
 type AnyState = Parameters<NonNullable<LinkingOptions<RootStackParamList>['getPathFromState']>>[0];
 
 function textParam(params: object | undefined, key: string): string | undefined {
-  const value: unknown = params === undefined ? undefined : (params as Record<string, unknown>)[key];
+  const value: unknown =
+    params === undefined ? undefined : (params as Record<string, unknown>)[key];
   return typeof value === 'string' ? value : undefined;
 }
 
@@ -148,7 +150,8 @@ export function pathFromState(state: AnyState): string {
         ])
       );
     default: {
-      const page = pagePaths[route.name as keyof typeof pagePaths] as [string, ShellTab] | undefined;
+      const page = pagePaths[route.name as keyof typeof pagePaths] as
+        [string, ShellTab] | undefined;
       return page === undefined ? '/' : page[0];
     }
   }
