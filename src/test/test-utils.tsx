@@ -1,6 +1,7 @@
 import {
   NavigationContainer,
   createNavigationContainerRef,
+  type InitialState,
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { act, render as rtlRender, type RenderResult } from '@testing-library/react-native';
@@ -14,6 +15,7 @@ import type { OrdersPageProps } from '../pages/orders_page';
 import type { ProductDetailPageProps } from '../pages/product_detail_page';
 import type { ProductsPageProps } from '../pages/products_page';
 import { AppStack, screens } from '../pages/routes';
+import { stateFromPath } from '../platform/linking';
 import {
   productsParams,
   rememberOpenedProduct,
@@ -46,14 +48,20 @@ type StartOptions = {
   routes?: { name: PageName; params?: object }[];
   /** The server client the pages get; by default one over the global fetch. */
   api?: ApiService;
+  /** The whole starting stack, in place of `routes`. */
+  initialState?: InitialState;
 };
 
-function renderStack({ shell = ShellStandIn, routes = [], api }: StartOptions): AppRender {
-  const navigation = createNavigationContainerRef<RootStackParamList>();
-  const initialState = {
+function renderStack({
+  shell = ShellStandIn,
+  routes = [],
+  api,
+  initialState = {
     index: routes.length,
     routes: [{ name: 'Shell' }, ...routes.map((r) => ({ name: r.name, params: r.params }))],
-  };
+  },
+}: StartOptions): AppRender {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
   const result = rtlRender(
     <AppProviders initialMetrics={testMetrics} api={api}>
       <NavigationContainer ref={navigation} initialState={initialState}>
@@ -111,6 +119,21 @@ const paramsOf: { [K in TopPage]: (args: PageArgs[K]) => RootStackParamList[K] }
 export function renderPage<K extends TopPage>(name: K, args: PageArgs[K]): AppRender {
   const params = (paramsOf[name] as (a: PageArgs[K]) => object | undefined)(args);
   return renderStack({ routes: [{ name, params }], api: args.api });
+}
+
+/**
+ * Opens the stack that the web address `path` shows, as a fresh visit does, over a stand-in
+ * shell unless the real one is asked for.
+ */
+export function renderAddress(
+  path: string,
+  { api, realShell = false }: { api?: ApiService; realShell?: boolean } = {},
+): AppRender {
+  return renderStack({
+    shell: realShell ? (screens.Shell as ComponentType) : ShellStandIn,
+    api,
+    initialState: stateFromPath(path),
+  });
 }
 
 /** Renders the real shell as the first page. */

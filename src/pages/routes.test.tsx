@@ -1,0 +1,139 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import type { CartItem } from '../models/cart_item';
+import { writeJson } from '../models/json';
+import { deferred, fakeShop, jsonResponse } from '../test/catalogue_fixtures';
+import { withEmptyFetch } from '../test/fake_shop';
+import { makeCartItem, productJson } from '../test/fixtures';
+import { withTempStores } from '../test/store_fixtures';
+import { act, fireEvent, renderAddress, screen, waitFor, within } from '../test/test-utils';
+
+const tmp = withTempStores();
+// The real shell's tab pages ask the shop too: an empty list for each of them.
+withEmptyFetch();
+
+function writeCartFile(text: string) {
+  fs.mkdirSync(path.join(tmp.root, 'heweiji'), { recursive: true });
+  fs.writeFileSync(path.join(tmp.root, 'heweiji', 'cart.json'), text);
+}
+
+const cartText = (lines: CartItem[]) => writeJson(lines.map((l) => l.toJson()));
+
+/** The top page's title, which the browser's title follows. */
+const titleOf = (view: ReturnType<typeof renderAddress>) =>
+  (view.navigation.getCurrentOptions() as { title?: string } | undefined)?.title;
+
+const mango = productJson({ id: 7n, name: '芒果干', price: '15.8' });
+
+describe('a product page opened from its address', () => {
+  test('shows the placeholder, then the product loaded by its id, with one request', async () => {
+    const answer = deferred<Response>();
+    const shop = fakeShop(() => answer.promise);
+    const view = renderAddress('/products/7', { api: shop.api });
+
+    const loading = screen.getByTestId('detail-loading');
+    expect(within(loading).getByTestId('gallery-placeholder')).toBeTruthy();
+    expect(screen.getByText('商品详情')).toBeTruthy();
+    // Nothing to add or mark before the product is known.
+    expect(screen.queryByTestId('detail-add-to-cart')).toBeNull();
+    expect(screen.queryByTestId('detail-favorite')).toBeNull();
+
+    await act(async () => answer.resolve(jsonResponse(mango)));
+    expect(screen.getByTestId('detail-name')).toHaveTextContent('芒果干');
+    expect(screen.getByTestId('detail-bottom-price')).toHaveTextContent('¥15.80');
+    expect(screen.getByTestId('detail-add-to-cart')).toBeTruthy();
+    expect(screen.queryByTestId('detail-loading')).toBeNull();
+    expect(shop.calls).toEqual(['/products/7/']);
+    // The browser's title names the product.
+    expect(titleOf(view)).toBe('芒果干');
+  });
+
+  test.each([
+    ['a product that does not exist', 404, 'Exception: 加载详情失败(404)'],
+    ['a server error', 500, 'Exception: 加载详情失败(500)'],
+  ])('%s shows the failure and 重试, which loads it again', async (_name, status, message) => {
+    let failing = true;
+    const shop = fakeShop(() => (failing ? new Response('nope', { status }) : jsonResponse(mango)));
+    renderAddress('/products/7', { api: shop.api });
+    expect(await screen.findByTestId('detail-error-message')).toHaveTextContent(message, {
+      exact: true,
+    });
+    expect(screen.queryByTestId('detail-add-to-cart')).toBeNull();
+
+    failing = false;
+    fireEvent.press(screen.getByText('重试'));
+    expect(screen.getByTestId('detail-loading')).toBeTruthy();
+    expect(await screen.findByTestId('detail-name')).toHaveTextContent('芒果干');
+    expect(screen.queryByTestId('detail-error')).toBeNull();
+    expect(shop.calls).toEqual(['/products/7/', '/products/7/']);
+  });
+});
+
+describe('the checkout opened from its address', () => {
+  test('waits for the cart file, then orders its lines in ascending id order', async () => {
+    writeCartFile(cartText([makeCartItem(5n, 2n, 3), makeCartItem(3n, 1n, 4)]));
+    const view = renderAddress('/checkout', { api: fakeShop().api });
+    expect(screen.queryByTestId('checkout-page')).toBeNull();
+
+    expect(await screen.findByTestId('checkout-line-3')).toBeTruthy();
+    const lines = screen
+      .getAllByTestId(/^checkout-line-\d+$/)
+      .map((l) => (l.props as { testID: string }).testID);
+    expect(lines).toEqual(['checkout-line-3', 'checkout-line-5']);
+    expect(screen.getByTestId('checkout-total')).toHaveTextContent('¥10.00');
+    expect(view.stack()).toEqual(['Shell', 'Checkout']);
+  });
+
+  test.each([
+    ['no cart file', null],
+    ['an empty cart file', '[]'],
+  ])('with %s shows the cart tab instead', async (_name, text) => {
+    if (text !== null) writeCartFile(text);
+    const view = renderAddress('/checkout', { api: fakeShop().api });
+    await waitFor(() => expect(view.stack()).toEqual(['Shell']));
+    const shell = view.navigation.getRootState()?.routes[0];
+    expect(shell?.params).toEqual({ tab: 'cart' });
+    expect(screen.queryByTestId('checkout-page')).toBeNull();
+  });
+});
+
+describe('the shell opened from an address', () => {
+  const shownTab = () =>
+    ['home', 'products', 'cart', 'profile'].filter(
+      (k) => screen.queryByTestId(`tab-page-${k}`) !== null,
+    );
+
+  test.each([
+    ['/', 'home'],
+    ['/products', 'products'],
+    ['/cart', 'cart'],
+    ['/me', 'profile'],
+    ['/nowhere', 'home'],
+  ])('%s shows the %s tab', async (address, key) => {
+    renderAddress(address, { realShell: true });
+    expect(shownTab()).toEqual([key]);
+    expect(screen.getByTestId(`tab-${key}`)).toBeSelected();
+    await act(async () => undefined);
+  });
+
+  test('a tab selected in the app is kept in the address; the home tab has none', async () => {
+    const view = renderAddress('/', { realShell: true });
+    const shellParams = () => view.navigation.getRootState()?.routes[0]?.params;
+    fireEvent.press(screen.getByTestId('tab-cart'));
+    expect(shellParams()).toEqual({ tab: 'cart' });
+    expect(titleOf(view)).toBe('购物车');
+    fireEvent.press(screen.getByTestId('tab-home'));
+    expect(shellParams()).toEqual({ tab: undefined });
+    expect(titleOf(view)).toBe('');
+    expect(shownTab()).toEqual(['home']);
+    await act(async () => undefined);
+  });
+
+  test('a page of 我的 opened from its address lies over the 我的 tab', async () => {
+    const view = renderAddress('/about', { realShell: true });
+    expect(view.stack()).toEqual(['Shell', 'About']);
+    await act(async () => fireEvent.press(screen.getByTestId('back-button')));
+    expect(view.stack()).toEqual(['Shell']);
+    expect(shownTab()).toEqual(['profile']);
+  });
+});
