@@ -189,8 +189,13 @@ test('a heart raises the favourites badge, the favourites page lists it, a reloa
   await expect.poll(() => cardNames(favorites)).toEqual(byIdDesc);
   await shot(page, 'favorites');
 
+  // The reload opens the favourites page again from its address, with what the files kept.
   await page.reload();
-  await expect(page.getByTestId('main-shell')).toBeVisible();
+  const reloaded = shown(page, 'favorites-page');
+  await expect(reloaded).toBeVisible({ timeout: 30_000 });
+  await expect.poll(() => cardNames(reloaded)).toEqual(byIdDesc);
+  await reloaded.getByTestId('back-button').click();
+  await page.getByTestId('tab-home').click();
   await expect(shown(page, 'home-page').getByTestId('header-favorites-badge')).toHaveText('2');
   await expect(page.getByTestId('cart-badge').first()).toHaveText('1');
 
