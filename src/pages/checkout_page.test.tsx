@@ -237,7 +237,7 @@ describe('sending the order', () => {
     expect(orderPosts(shop)).toHaveLength(2);
   });
 
-  test('a connection failure shows its own text form', async () => {
+  test('a connection failure shows the network text', async () => {
     await openCheckout(
       fakeShop(() => {
         throw new TypeError('Network request failed');
@@ -246,7 +246,7 @@ describe('sending the order', () => {
     fill({ name: '张三', phone: '13800138000' });
     submit();
     expect(await screen.findByTestId('snackbar')).toHaveTextContent(
-      'TypeError: Network request failed',
+      '网络连接失败，请检查网络后重试',
       { exact: true },
     );
     expect(CartService.instance.count).toBe(4n);

@@ -244,7 +244,7 @@ describe('posting a message', () => {
     expect(shop.callsTo('GET', '/messages/')).toHaveLength(1);
   });
 
-  test('a transport failure shows the client error text after "提交失败："', async () => {
+  test('a transport failure shows the network text after "提交失败："', async () => {
     const shop = fakeShop({
       [listPath]: () => jsonResponse([]),
       [postPath]: () => {
@@ -254,7 +254,7 @@ describe('posting a message', () => {
     await openLoadedBoard(shop);
     fill('小明', '', '好吃');
     await act(async () => fireEvent.press(submitButton()));
-    await waitFor(() => expect(snackbarText()).toBe('提交失败：TypeError: Network request failed'));
+    await waitFor(() => expect(snackbarText()).toBe('提交失败：网络连接失败，请检查网络后重试'));
     expect(shop.callsTo('POST', '/messages/create/')).toHaveLength(1);
   });
 

@@ -176,14 +176,14 @@ describe('failures', () => {
     expect(cardNames()).toEqual(['商品1']);
   });
 
-  test('an unreachable server shows the transport error after the retries', async () => {
+  test('an unreachable server shows the network text after the retries', async () => {
     // The waits between attempts run on a fake clock, which waitFor moves on.
     useFakeClock();
     const { api, calls } = fakeShop(() => Promise.reject(new TypeError('Network request failed')));
     renderPage('Products', { api });
     await waitFor(() =>
       expect(screen.getByTestId('products-error-message')).toHaveTextContent(
-        'TypeError: Network request failed',
+        '网络连接失败，请检查网络后重试',
       ),
     );
     expect(calls).toEqual(['/categories/', '/categories/', '/categories/', '/categories/']);
