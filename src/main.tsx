@@ -16,6 +16,7 @@ import { DialogsProvider } from './platform/dialogs';
 import { MessengerProvider } from './platform/messenger';
 import { FavoritesService } from './services/favorites_service';
 import { AppTheme, colors } from './theme';
+import { SaveFailureNotice } from './widgets/save_failure_notice';
 
 // Page params are the pages' props (the API client, records); the stack is never persisted or
 // deep-linked, so they need not be serialisable.
@@ -52,6 +53,7 @@ export function AppProviders({
     <SafeAreaProvider initialMetrics={initialMetrics ?? initialWindowMetrics}>
       <PaperProvider theme={AppTheme.light} settings={{ icon: PaperIcon }}>
         <MessengerProvider>
+          <SaveFailureNotice />
           <DialogsProvider>{children}</DialogsProvider>
         </MessengerProvider>
       </PaperProvider>
