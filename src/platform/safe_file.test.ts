@@ -5,6 +5,7 @@ import { cp, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import { phoneWaySteps } from '../test/phone_way_files';
 import { fileSteps } from './files.node';
 import { readSafely, writeSafely, type FileSteps } from './safe_file';
 
@@ -19,7 +20,7 @@ const isJson = (text: string) => {
 
 const variants: [string, FileSteps][] = [
   ['the Node way', fileSteps],
-  ['the phone way', { ...fileSteps, renameOver: null }],
+  ['the phone way', phoneWaySteps],
 ];
 
 class Crash extends Error {}
