@@ -179,6 +179,8 @@ function attempt(
         controller.abort();
         cancelBody?.();
       }, ATTEMPT_SILENCE_MS);
+      // Under Node (tools, tests) the limit alone does not keep the process alive.
+      (timer as { unref?: () => void }).unref?.();
     };
     heard();
     const exchange = async (): Promise<Answer> => {
@@ -319,7 +321,8 @@ export class ApiService {
     address: string;
     paymentMethod: string;
     remark: string;
-    items: readonly CartItem[];
+    // Only the product id and quantity of each line are sent.
+    items: readonly Pick<CartItem, 'id' | 'quantity'>[];
   }): Promise<Order> {
     const body: JsonObject = {
       customer_name: o.name,

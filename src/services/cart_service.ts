@@ -111,7 +111,7 @@ export class CartService extends FileBackedStore<CartItem> {
    * ordered, and goes when nothing is left. What was added or raised while the order was being
    * sent stays, as do the lines of products the order did not hold.
    */
-  removeOrdered(ordered: readonly { id: bigint; quantity: bigint }[]): Promise<void> {
+  removeOrdered(ordered: readonly Pick<CartItem, 'id' | 'quantity'>[]): Promise<void> {
     const taken = ordered.map(({ id, quantity }) => ({ id, quantity }));
     return this._change((lines) => {
       let changed = false;
