@@ -13,15 +13,7 @@ import {
   writeText,
   writeTextSafely,
 } from './files.node';
-
-const isJson = (text: string) => {
-  try {
-    JSON.parse(text);
-    return true;
-  } catch {
-    return false;
-  }
-};
+import { isWholeJson } from '../services/store_file';
 
 let dir: string;
 const savedTmp = process.env.TMPDIR;
@@ -113,7 +105,7 @@ describe('safe replacement', () => {
   test('writeTextSafely replaces the file and leaves no .tmp behind', async () => {
     const file = dir + '/cart.json';
     await writeFile(file, '["old"]');
-    await writeTextSafely(file, '["new"]', isJson);
+    await writeTextSafely(file, '["new"]', isWholeJson);
     expect(await readFile(file, 'utf8')).toBe('["new"]');
     expect(await readdir(dir)).toEqual(['cart.json']);
   });
@@ -122,25 +114,25 @@ describe('safe replacement', () => {
     const file = dir + '/cart.json';
     await writeFile(file, '["kept"]');
     await writeFile(file + '.tmp', '["half');
-    expect(await readTextSafely(file, isJson)).toBe('["kept"]');
+    expect(await readTextSafely(file, isWholeJson)).toBe('["kept"]');
     expect(await readdir(dir)).toEqual(['cart.json']);
   });
 
   test('a complete .tmp whose file is gone is put in its place at the read', async () => {
     const file = dir + '/cart.json';
     await writeFile(file + '.tmp', '["complete"]');
-    expect(await readTextSafely(file, isJson)).toBe('["complete"]');
+    expect(await readTextSafely(file, isWholeJson)).toBe('["complete"]');
     expect(await readdir(dir)).toEqual(['cart.json']);
   });
 
   test('readTextSafely gives null when neither exists', async () => {
-    expect(await readTextSafely(dir + '/cart.json', isJson)).toBeNull();
+    expect(await readTextSafely(dir + '/cart.json', isWholeJson)).toBeNull();
   });
 
   test('a .tmp of bytes that are not UTF-8 counts as cut off', async () => {
     const file = dir + '/cart.json';
     await writeFile(file, '["kept"]');
     await writeFile(file + '.tmp', Buffer.from([0xff]));
-    expect(await readTextSafely(file, isJson)).toBe('["kept"]');
+    expect(await readTextSafely(file, isWholeJson)).toBe('["kept"]');
   });
 });

@@ -5,18 +5,11 @@ import { cp, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import { isWholeJson } from '../services/store_file';
 import { phoneWaySteps } from '../test/phone_way_files';
+import { seededPicker } from '../test/seeded_random';
 import { fileSteps } from './files.node';
 import { readSafely, writeSafely, type FileSteps } from './safe_file';
-
-const isJson = (text: string) => {
-  try {
-    JSON.parse(text);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 const variants: [string, FileSteps][] = [
   ['the Node way', fileSteps],
@@ -58,15 +51,6 @@ function dyingAt(base: FileSteps, at: number, kept: number): FileSteps & { died(
   };
 }
 
-/** A seeded generator, so every run makes the same choices. */
-function random(seed: number) {
-  let s = seed >>> 0;
-  return (n: number) => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s % n;
-  };
-}
-
 /** Saved text number i: a JSON array whose length varies with i. */
 const text = (i: number) => JSON.stringify([i, 'x'.repeat((i * 37) % 200)]);
 
@@ -95,14 +79,14 @@ async function reset(main: string | null, tmp: string | null): Promise<void> {
 async function peek(steps: FileSteps): Promise<string | null> {
   await rm(scratch, { recursive: true, force: true });
   await cp(dir, scratch, { recursive: true });
-  return readSafely(steps, scratch + '/cart.json', isJson);
+  return readSafely(steps, scratch + '/cart.json', isWholeJson);
 }
 
 describe.each(variants)('%s', (_name, steps) => {
   test('a save replaces the text and leaves the file alone', async () => {
-    await writeSafely(steps, file(), text(1), isJson);
-    await writeSafely(steps, file(), text(2), isJson);
-    expect(await readSafely(steps, file(), isJson)).toBe(text(2));
+    await writeSafely(steps, file(), text(1), isWholeJson);
+    await writeSafely(steps, file(), text(2), isWholeJson);
+    expect(await readSafely(steps, file(), isWholeJson)).toBe(text(2));
     expect(await readdir(dir)).toEqual(['cart.json']);
   });
 
@@ -117,7 +101,7 @@ describe.each(variants)('%s', (_name, steps) => {
   ])('a load after a crash that left %s', async (_state, main, tmp, loaded) => {
     if (main !== null) await writeFile(file(), main);
     if (tmp !== null) await writeFile(file() + '.tmp', tmp);
-    expect(await readSafely(steps, file(), isJson)).toBe(loaded);
+    expect(await readSafely(steps, file(), isWholeJson)).toBe(loaded);
     expect(await readdir(dir)).toEqual(loaded === null ? [] : ['cart.json']);
   });
 
@@ -133,7 +117,7 @@ describe.each(variants)('%s', (_name, steps) => {
         for (let at = 0; ; at++) {
           await reset(main, tmp);
           const dying = dyingAt(steps, at, kept);
-          await writeSafely(dying, file(), text(2), isJson).catch((e: unknown) => {
+          await writeSafely(dying, file(), text(2), isWholeJson).catch((e: unknown) => {
             if (!(e instanceof Crash)) throw e;
           });
           expect([text(1), text(2)]).toContain(await peek(steps));
@@ -144,7 +128,7 @@ describe.each(variants)('%s', (_name, steps) => {
   );
 
   test('any run of loads and saves, each dying at a random step, loses nothing beyond the last change', async () => {
-    const pick = random(steps.renameOver === null ? 7 : 11);
+    const pick = seededPicker(steps.renameOver === null ? 7 : 11);
     for (let run = 0; run < 40; run++) {
       await reset(text(0), null);
       // Texts up to `saved` were saved completely; later ones up to `attempted` were under way.
@@ -156,10 +140,10 @@ describe.each(variants)('%s', (_name, steps) => {
         try {
           if (pick(3) !== 0) {
             attempted += 1;
-            await writeSafely(dying, file(), text(attempted), isJson);
+            await writeSafely(dying, file(), text(attempted), isWholeJson);
             saved = attempted;
           } else {
-            await readSafely(dying, file(), isJson);
+            await readSafely(dying, file(), isWholeJson);
           }
         } catch (e) {
           if (!(e instanceof Crash)) throw e;

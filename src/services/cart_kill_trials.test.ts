@@ -14,6 +14,8 @@ import { CartItem } from '../models/cart_item';
 import { readTextSafely } from '../platform/files.node';
 import { readSafely } from '../platform/safe_file';
 import { phoneWaySteps } from '../test/phone_way_files';
+import { seededPicker } from '../test/seeded_random';
+import { isWholeJson } from './store_file';
 
 const ROOT = path.resolve(__dirname, '../..');
 const HOOK = path.join(ROOT, 'bench/node_platform.cjs');
@@ -22,15 +24,6 @@ const START_LINES = 3000;
 const TRIALS = 14;
 
 jest.setTimeout(180000);
-
-const isJson = (text: string) => {
-  try {
-    parseJson(text);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 /** The line of product `id` as the child writes it. */
 const line = (id: number) =>
@@ -57,14 +50,14 @@ const layers: [string, Layer][] = [
     'the Node layer (rename over the file)',
     {
       module: path.join(ROOT, 'src/platform/files.node.ts'),
-      read: (file) => readTextSafely(file, isJson),
+      read: (file) => readTextSafely(file, isWholeJson),
     },
   ],
   [
     'the phone layer’s way (write in place beside the .tmp)',
     {
       module: path.join(ROOT, 'src/test/phone_way_files.ts'),
-      read: (file) => readSafely(phoneWaySteps, file, isJson),
+      read: (file) => readSafely(phoneWaySteps, file, isWholeJson),
     },
   ],
 ];
@@ -120,15 +113,6 @@ function runAndKill(layer: Layer, tmpRoot: string, pick: (n: number) => number):
   });
 }
 
-/** A seeded generator, so a failing sequence of kills can be run again. */
-function random(seed: number) {
-  let s = seed >>> 0;
-  return (n: number) => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s % Math.max(1, n);
-  };
-}
-
 const number = (said: string[], word: string) =>
   said.filter((s) => s.startsWith(word + ' ')).map((s) => Number(s.slice(word.length + 1)));
 
@@ -161,7 +145,7 @@ async function linesOnDisk(layer: Layer): Promise<number> {
 test.each(layers)('%s: no kill loses a saved change', async (_name, layer) => {
   await mkdir(tmpRoot + '/heweiji');
   await writeFile(tmpRoot + '/heweiji/cart.json', cartText(START_LINES));
-  const pick = random(layer.module.length);
+  const pick = seededPicker(layer.module.length);
   // Every change up to `saved` had been written when its child said so.
   let saved = START_LINES;
   for (let trial = 0; trial < TRIALS; trial++) {

@@ -30,7 +30,7 @@ export const saveFailures = new SaveFailures();
  * Whether a stored text is whole. The stores write compact JSON, and a JSON text cut short by a
  * crash never parses, so a text that parses is one a save wrote out completely.
  */
-function isWholeJson(text: string): boolean {
+export function isWholeJson(text: string): boolean {
   try {
     parseJson(text);
     return true;
