@@ -18,6 +18,7 @@ import { ApiProvider } from './services/api_provider';
 import type { ApiService } from './services/api_service';
 import { FavoritesService } from './services/favorites_service';
 import { AppTheme, colors } from './theme';
+import { SaveFailureNotice } from './widgets/save_failure_notice';
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -54,6 +55,7 @@ export function AppProviders({
       <ApiProvider api={api}>
         <PaperProvider theme={AppTheme.light} settings={{ icon: PaperIcon }}>
           <MessengerProvider>
+            <SaveFailureNotice />
             <DialogsProvider>{children}</DialogsProvider>
           </MessengerProvider>
         </PaperProvider>

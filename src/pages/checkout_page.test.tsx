@@ -237,7 +237,7 @@ describe('sending the order', () => {
     expect(orderPosts(shop)).toHaveLength(2);
   });
 
-  test('a connection failure shows its own text form', async () => {
+  test('a connection failure shows the network text', async () => {
     await openCheckout(
       fakeShop(() => {
         throw new TypeError('Network request failed');
@@ -246,10 +246,34 @@ describe('sending the order', () => {
     fill({ name: '张三', phone: '13800138000' });
     submit();
     expect(await screen.findByTestId('snackbar')).toHaveTextContent(
-      'TypeError: Network request failed',
+      '网络连接失败，请检查网络后重试',
       { exact: true },
     );
     expect(CartService.instance.count).toBe(4n);
+  });
+
+  test('lines raised or added while sending keep what the order did not hold', async () => {
+    const answer = deferred<Response>();
+    const { shop } = await openCheckout(fakeShop(() => answer.promise));
+    fill({ name: '张三', phone: '13800138000' });
+    submit();
+    await act(async () => undefined);
+    const cart = CartService.instance;
+    await act(async () => {
+      await cart.increase(1n);
+      await cart.add(new CartItem({ ...mango, id: 7n, name: '海苔', quantity: 2n }));
+    });
+    await act(async () => answer.resolve(created()));
+    await screen.findByText('下单成功');
+    // The order went out with 3 walnuts and 1 mango; the fourth walnut and the seaweed stay.
+    expect(JSON.parse(orderPosts(shop)[0].body ?? '').items).toEqual([
+      { product_id: 1, quantity: 3 },
+      { product_id: 2, quantity: 1 },
+    ]);
+    expect(cart.items.map((i) => [i.id, i.quantity])).toEqual([
+      [1n, 1n],
+      [7n, 2n],
+    ]);
   });
 
   test('closed while sending: the cart is still emptied, nothing is shown', async () => {

@@ -91,6 +91,9 @@ export function CheckoutPage({ api, items }: CheckoutPageProps) {
     if (checked.name !== null || checked.phone !== null) return;
     sending.current = true;
     setSubmitting(true);
+    // What is ordered, as it stands now: the lines are the cart's own records, whose quantities
+    // change if the customer raises a line while the order is being sent.
+    const ordered = items.map((item) => ({ id: item.id, quantity: item.quantity }));
     let order: Order;
     try {
       order = await api.createOrder({
@@ -99,10 +102,11 @@ export function CheckoutPage({ api, items }: CheckoutPageProps) {
         address: trimText(address),
         paymentMethod: payment,
         remark: trimText(remark),
-        items,
+        items: ordered,
       });
-      // The order exists on the server: the cart is emptied even if the page was closed.
-      await CartService.instance.clear();
+      // The order exists on the server: what it holds leaves the cart even if the page was
+      // closed; lines added or raised meanwhile keep the rest.
+      await CartService.instance.removeOrdered(ordered);
     } catch (e) {
       sending.current = false;
       if (!isOpen()) return;

@@ -11,7 +11,16 @@ import {
   withFreshStores,
   type Route,
 } from '../test/catalogue_fixtures';
-import { act, fireEvent, render, screen, useFakeClock, waitFor, within } from '../test/test-utils';
+import {
+  act,
+  fireEvent,
+  refreshControlOf,
+  render,
+  screen,
+  useFakeClock,
+  waitFor,
+  within,
+} from '../test/test-utils';
 import { HomePage } from './home_page';
 
 withFreshStores();
@@ -106,34 +115,105 @@ describe('sections', () => {
     expect(screen.getByText('新品上架')).toBeOnTheScreen();
     expect(screen.getByText('人气推荐')).toBeOnTheScreen();
   });
+});
 
-  test('a failed category request leaves the strip empty and the sections filled, silently', async () => {
-    const ok = defaultRoute(productsJson(3));
-    openHome((path) => (path === '/categories/' ? new Response('', { status: 500 }) : ok(path)));
+describe('failures and retries', () => {
+  const refreshControl = () => refreshControlOf('home-list');
+
+  /** A route whose categories or products fail with 500 while `down` says so. */
+  function flaky(down: { categories: boolean; products: boolean }, products = productsJson(3)) {
+    const ok = defaultRoute(products);
+    return (path: string) =>
+      (path === '/categories/' && down.categories) || (path === '/products/' && down.products)
+        ? new Response('', { status: 500 })
+        : ok(path);
+  }
+
+  test('a failed category request shows its failure in the strip; the sections stay filled', async () => {
+    openHome(flaky({ categories: true, products: false }));
     await shown();
     expect(screen.getByTestId('home-banner')).toBeOnTheScreen();
-    expect(within(screen.getByTestId('home-categories')).queryAllByRole('button')).toHaveLength(0);
+    expect(screen.queryByTestId('home-categories')).toBeNull();
+    expect(screen.getByTestId('home-categories-failure-message')).toHaveTextContent(
+      'Exception: 加载分类失败(500)',
+    );
     expect(namesIn('home-new-arrivals')).toEqual(names(1, 3));
     expect(popularNames()).toEqual(names(1, 3));
-    expect(screen.queryByTestId('snackbar')).toBeNull();
-    expect(screen.queryByText(/Exception/)).toBeNull();
+    expect(screen.queryByTestId('home-new-failure')).toBeNull();
   });
 
-  test('a failed product request leaves both sections empty under their titles', async () => {
-    // The waits between attempts run on a fake clock, which waitFor moves on.
-    useFakeClock();
-    const ok = defaultRoute();
-    openHome((path) =>
-      path === '/products/' ? Promise.reject(new TypeError('Network request failed')) : ok(path),
-    );
-    await waitFor(() => expect(screen.queryByTestId('home-loading')).toBeNull());
+  test('a failed product request shows its failure in the place of both sections', async () => {
+    openHome(flaky({ categories: false, products: true }));
     await shown();
     expect(screen.getByTestId('home-banner')).toBeOnTheScreen();
     expect(screen.getByText('新品上架')).toBeOnTheScreen();
     expect(screen.getByText('人气推荐')).toBeOnTheScreen();
     expect(screen.getByTestId('home-category-2')).toBeOnTheScreen();
-    expect(namesIn('home-new-arrivals')).toEqual([]);
+    expect(screen.queryByTestId('home-new-arrivals')).toBeNull();
     expect(popularNames()).toEqual([]);
+    for (const id of ['home-new-failure-message', 'home-popular-failure-message']) {
+      expect(screen.getByTestId(id)).toHaveTextContent('Exception: 加载商品失败(500)');
+    }
+    expect(screen.queryByTestId('home-categories-failure')).toBeNull();
+  });
+
+  test('the network text shows when the server cannot be reached', async () => {
+    // The waits between attempts run on a fake clock, which waitFor moves on.
+    useFakeClock();
+    openHome(() => Promise.reject(new TypeError('Network request failed')));
+    await shown();
+    for (const id of ['home-categories-failure', 'home-new-failure', 'home-popular-failure']) {
+      expect(screen.getByTestId(`${id}-message`)).toHaveTextContent(
+        '网络连接失败，请检查网络后重试',
+      );
+    }
+  });
+
+  test.each([
+    'home-categories-failure-retry',
+    'home-new-failure-retry',
+    'home-popular-failure-retry',
+  ])('%s asks for both again, and a server back up fills the page', async (retry) => {
+    const down = { categories: true, products: true };
+    const { calls } = openHome(flaky(down));
+    await shown();
+    expect(calls).toEqual(['/categories/', '/products/']);
+    down.categories = false;
+    down.products = false;
+    await act(async () => fireEvent.press(screen.getByTestId(retry)));
+    await shown();
+    expect(calls).toEqual(['/categories/', '/products/', '/categories/', '/products/']);
+    expect(screen.getByTestId('home-category-2')).toBeOnTheScreen();
+    expect(namesIn('home-new-arrivals')).toEqual(names(1, 3));
+    expect(popularNames()).toEqual(names(1, 3));
+    expect(screen.queryByTestId(retry)).toBeNull();
+  });
+
+  test('a pull to refresh asks both again while the page stays shown', async () => {
+    let products = productsJson(2);
+    const held: ((r: Response) => void)[] = [];
+    let asked = 0;
+    const { calls } = openHome((path) => {
+      if (++asked <= 2) return defaultRoute(products)(path);
+      const d = deferred<Response>();
+      held.push(d.resolve);
+      return d.promise.then(() => defaultRoute(products)(path));
+    });
+    await shown();
+    expect(namesIn('home-new-arrivals')).toEqual(names(1, 2));
+    expect(refreshControl().props.refreshing).toBe(false);
+
+    products = productsJson(4);
+    await act(async () => refreshControl().props.onRefresh?.());
+    expect(calls).toEqual(['/categories/', '/products/', '/categories/', '/products/']);
+    expect(refreshControl().props.refreshing).toBe(true);
+    expect(screen.queryByTestId('home-loading')).toBeNull();
+    expect(namesIn('home-new-arrivals')).toEqual(names(1, 2));
+
+    await act(async () => held.forEach((resolve) => resolve(new Response())));
+    await shown();
+    expect(namesIn('home-new-arrivals')).toEqual(names(1, 4));
+    expect(refreshControl().props.refreshing).toBe(false);
   });
 });
 

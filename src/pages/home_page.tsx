@@ -1,15 +1,25 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 import type { Category } from '../models/category';
 import type { Product } from '../models/product';
 import { openProductDetail, productsParams, useAppNavigation } from '../platform/navigation';
 import { usePageOpen } from '../platform/use_page_open';
-import type { ApiService } from '../services/api_service';
+import { errorText, type ApiService } from '../services/api_service';
 import { colors, withOpacity } from '../theme';
 import { AppHeader, useSearchController } from '../widgets/app_header';
+import { FailureLine } from '../widgets/failure_line';
 import { icons } from '../widgets/icons';
 import { ProductCard } from '../widgets/product_card';
 import {
@@ -30,21 +40,39 @@ const banner = require('../../assets/banner.jpg') as number;
 const SIDE = 12;
 const NEW_ARRIVALS = 6;
 
-/** The blocks over the popular grid, each of a fixed height, in list order. */
-type Block = 'banner' | 'strip' | 'newTitle' | 'newRow' | 'popularTitle';
+/** Pull to refresh is a touch gesture: offered on iOS and Android, not in a browser. */
+const canPullToRefresh = Platform.OS === 'ios' || Platform.OS === 'android';
+
+/**
+ * The blocks over the popular grid, each of a fixed height, in list order. When the products
+ * failed, the new arrivals row is a failure line and another stands under "人气推荐".
+ */
+type Block = 'banner' | 'strip' | 'newTitle' | 'newRow' | 'popularTitle' | 'popularFailure';
 const blocks: readonly Block[] = ['banner', 'strip', 'newTitle', 'newRow', 'popularTitle'];
+const FAILURE_BAND = 64;
 const blockHeight: Record<Block, number> = {
   banner: SIDE + 168,
   strip: SIDE + 76,
   newTitle: 48,
   newRow: 272,
   popularTitle: 48,
+  popularFailure: FAILURE_BAND,
 };
-const blockHeights = blocks.map((b) => blockHeight[b]);
 
 type Item = { kind: 'block'; block: Block } | { kind: 'row'; index: number; products: Product[] };
 
-type Loaded = { categories: readonly Category[]; products: readonly Product[] };
+/** The outcome of one of the page's two requests: its list, or the failure's display text. */
+type Outcome<T> = { ok: true; list: readonly T[] } | { ok: false; error: string };
+type Loaded = { categories: Outcome<Category>; products: Outcome<Product> };
+
+function outcomeOf<T>(request: Promise<T[]>): Promise<Outcome<T>> {
+  return request.then(
+    (list): Outcome<T> => ({ ok: true, list }),
+    (e: unknown): Outcome<T> => ({ ok: false, error: errorText(e) }),
+  );
+}
+
+const listOf = <T,>(outcome: Outcome<T>): readonly T[] => (outcome.ok ? outcome.list : []);
 
 /** The shop window: banner, categories, new arrivals and the popular grid. */
 export function HomePage({ api, onGoHome }: HomePageProps) {
@@ -52,21 +80,36 @@ export function HomePage({ api, onGoHome }: HomePageProps) {
   const isOpen = usePageOpen();
   const _searchController = useSearchController();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  // The number of the latest load: only its result is shown.
+  const latestLoad = useRef(0);
   const [width, onLayout] = useGridWidth(SIDE);
   const layout = gridLayout(width);
 
+  /**
+   * Asks for the categories and the products together and shows both once the later one ends;
+   * a failure shows in the place of the sections it feeds. A retry clears the body down to the
+   * progress indicator; a pull to refresh keeps the page shown under the refresh indicator.
+   */
+  const _load = useCallback(
+    (how: 'fromScratch' | 'refresh') => {
+      const ticket = ++latestLoad.current;
+      if (how === 'refresh') setRefreshing(true);
+      else setLoaded(null);
+      const _categories = outcomeOf(api.fetchCategories());
+      const _products = outcomeOf(api.fetchProducts());
+      void Promise.all([_categories, _products]).then(([categories, products]) => {
+        if (!isOpen() || ticket !== latestLoad.current) return;
+        setLoaded({ categories, products });
+        setRefreshing(false);
+      });
+    },
+    [api, isOpen],
+  );
+
   useEffect(() => {
-    // Both requests start together; the page waits for the later one. A failure leaves its
-    // sections empty and is not shown.
-    const _categories = api.fetchCategories();
-    const _products = api.fetchProducts();
-    void Promise.all([
-      _categories.catch((): Category[] => []),
-      _products.catch((): Product[] => []),
-    ]).then(([categories, products]) => {
-      if (isOpen()) setLoaded({ categories, products });
-    });
-  }, [api, isOpen]);
+    _load('fromScratch');
+  }, [_load]);
 
   const _openProducts = ({ category, search }: { category?: bigint; search?: string } = {}) =>
     navigation.push('Products', productsParams({ category, search }));
@@ -97,12 +140,22 @@ export function HomePage({ api, onGoHome }: HomePageProps) {
     );
   }
 
+  const categories = listOf(loaded.categories);
+  const products = listOf(loaded.products);
+  const productsFailure = loaded.products.ok ? null : loaded.products.error;
+  const shownBlocks: readonly Block[] =
+    productsFailure === null ? blocks : [...blocks, 'popularFailure'];
+  const heightOf = (block: Block) =>
+    block === 'newRow' && productsFailure !== null ? FAILURE_BAND : blockHeight[block];
+  const blockHeights = shownBlocks.map(heightOf);
+  const retry = () => _load('fromScratch');
+
   const items: Item[] = [
-    ...blocks.map((block): Item => ({ kind: 'block', block })),
-    ...gridRows(loaded.products, layout.columns).map((products, index): Item => ({
+    ...shownBlocks.map((block): Item => ({ kind: 'block', block })),
+    ...gridRows(products, layout.columns).map((row, index): Item => ({
       kind: 'row',
       index,
-      products,
+      products: row,
     })),
   ];
 
@@ -111,13 +164,35 @@ export function HomePage({ api, onGoHome }: HomePageProps) {
       case 'banner':
         return _banner();
       case 'strip':
-        return _strip(loaded.categories, (id) => _openProducts({ category: id }));
+        return loaded.categories.ok ? (
+          _strip(categories, (id) => _openProducts({ category: id }))
+        ) : (
+          <View style={styles.failureBand}>
+            <FailureLine
+              message={loaded.categories.error}
+              onRetry={retry}
+              testID="home-categories-failure"
+            />
+          </View>
+        );
       case 'newTitle':
         return _sectionTitle('新品上架', () => _openProducts(), 'home-more-new');
       case 'newRow':
-        return _newArrivals(loaded.products.slice(0, NEW_ARRIVALS), _openDetail);
+        return productsFailure === null ? (
+          _newArrivals(products.slice(0, NEW_ARRIVALS), _openDetail)
+        ) : (
+          <FailureLine message={productsFailure} onRetry={retry} testID="home-new-failure" />
+        );
       case 'popularTitle':
         return _sectionTitle('人气推荐', () => _openProducts(), 'home-more-popular');
+      case 'popularFailure':
+        return (
+          <FailureLine
+            message={productsFailure ?? ''}
+            onRetry={retry}
+            testID="home-popular-failure"
+          />
+        );
     }
   };
 
@@ -128,7 +203,7 @@ export function HomePage({ api, onGoHome }: HomePageProps) {
         keyExtractor={(item) => (item.kind === 'block' ? item.block : `row-${item.index}`)}
         renderItem={({ item }) =>
           item.kind === 'block' ? (
-            <View style={{ height: blockHeight[item.block] }}>{renderBlock(item.block)}</View>
+            <View style={{ height: heightOf(item.block) }}>{renderBlock(item.block)}</View>
           ) : (
             <ProductGridRow
               products={item.products}
@@ -144,6 +219,16 @@ export function HomePage({ api, onGoHome }: HomePageProps) {
         initialNumToRender={8}
         windowSize={5}
         keyboardShouldPersistTaps="handled"
+        refreshControl={
+          canPullToRefresh ? (
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={() => _load('refresh')}
+              colors={[colors.brand]}
+              tintColor={colors.brand}
+            />
+          ) : undefined
+        }
         testID="home-list"
       />
     </ScreenWrapper>
@@ -248,6 +333,7 @@ const styles = StyleSheet.create({
   captionTitle: { color: colors.white, fontSize: 17, fontWeight: '900', letterSpacing: 1 },
   captionLine: { marginTop: 2, color: withOpacity(colors.white, 0.7), fontSize: 11 },
   strip: { marginTop: SIDE, height: 76, flexGrow: 0 },
+  failureBand: { marginTop: SIDE, height: 76, justifyContent: 'center' },
   stripContent: { paddingHorizontal: SIDE, gap: 6, alignItems: 'center' },
   category: { width: 64, height: 76, alignItems: 'center', justifyContent: 'center' },
   categoryIcon: {

@@ -87,16 +87,46 @@ describe('the message list', () => {
     expect(screen.getAllByText(/商家回复：/)).toHaveLength(1);
   });
 
-  test.each([
-    ['an empty list', () => jsonResponse([])],
-    ['a failed first load', () => textResponse('boom', 500)],
-    ['an undecodable answer', () => jsonResponse({ results: [] })],
-  ])('%s shows the empty text and no message', async (_name, answer) => {
-    const shop = fakeShop({ [listPath]: answer });
+  test('an empty list shows the empty text and no failure', async () => {
+    const shop = fakeShop({ [listPath]: () => jsonResponse([]) });
     openBoard(shop);
     expect(await screen.findByText('还没有留言，来抢沙发吧')).toBeTruthy();
+    expect(screen.queryByTestId('messages-failure')).toBeNull();
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+  });
+
+  test.each([
+    ['a refused load', () => textResponse('boom', 500), 'Exception: 加载留言失败(500)'],
+    [
+      'an undecodable answer',
+      () => jsonResponse({ results: [] }),
+      /^TypeError: messages: expected an array/,
+    ],
+  ])('%s shows its failure with 重试, not the empty text', async (_name, answer, text) => {
+    const shop = fakeShop({ [listPath]: answer });
+    await openLoadedBoard(shop);
+    expect(screen.getByTestId('messages-failure-message')).toHaveTextContent(text);
+    expect(screen.queryByText('还没有留言，来抢沙发吧')).toBeNull();
     expect(screen.queryByTestId('snackbar')).toBeNull();
     expect(shop.callsTo('GET', '/messages/')).toHaveLength(1);
+  });
+
+  test('重试 shows the indicator, loads again, and a server back up lists the messages', async () => {
+    const again = deferred<Response>();
+    const shop = fakeShop({
+      [listPath]: inTurn(
+        () => textResponse('down', 503),
+        () => again.promise,
+      ),
+    });
+    await openLoadedBoard(shop);
+    await act(async () => fireEvent.press(screen.getByTestId('messages-failure-retry')));
+    expect(screen.getByTestId('messages-loading')).toBeTruthy();
+    expect(screen.queryByTestId('messages-failure')).toBeNull();
+    await act(async () => again.resolve(jsonResponse([messageJson({ content: '终于好了' })])));
+    expect(screen.getByText('终于好了')).toBeTruthy();
+    expect(screen.queryByTestId('messages-failure')).toBeNull();
+    expect(shop.callsTo('GET', '/messages/')).toHaveLength(2);
   });
 });
 
@@ -208,7 +238,7 @@ describe('posting a message', () => {
     expect(submitButton()).toBeEnabled();
   });
 
-  test('a failed reload after a post keeps the old list and frees the button', async () => {
+  test('a failed reload after a post keeps the old list under its failure and frees the button', async () => {
     const shop = fakeShop({
       [listPath]: inTurn(
         () => jsonResponse([messageJson({ content: '旧留言' })]),
@@ -222,6 +252,9 @@ describe('posting a message', () => {
     await act(async () => fireEvent.press(submitButton()));
     await waitFor(() => expect(screen.getByText('提交留言')).toBeTruthy());
     expect(screen.getByText('旧留言')).toBeTruthy();
+    expect(screen.getByTestId('messages-failure-message')).toHaveTextContent(
+      'Exception: 加载留言失败(503)',
+    );
     expect(snackbarText()).toBe('留言提交成功');
   });
 
@@ -244,7 +277,7 @@ describe('posting a message', () => {
     expect(shop.callsTo('GET', '/messages/')).toHaveLength(1);
   });
 
-  test('a transport failure shows the client error text after "提交失败："', async () => {
+  test('a transport failure shows the network text after "提交失败："', async () => {
     const shop = fakeShop({
       [listPath]: () => jsonResponse([]),
       [postPath]: () => {
@@ -254,7 +287,7 @@ describe('posting a message', () => {
     await openLoadedBoard(shop);
     fill('小明', '', '好吃');
     await act(async () => fireEvent.press(submitButton()));
-    await waitFor(() => expect(snackbarText()).toBe('提交失败：TypeError: Network request failed'));
+    await waitFor(() => expect(snackbarText()).toBe('提交失败：网络连接失败，请检查网络后重试'));
     expect(shop.callsTo('POST', '/messages/create/')).toHaveLength(1);
   });
 

@@ -15,6 +15,7 @@ import { usePageOpen } from '../platform/use_page_open';
 import { errorText, type ApiService } from '../services/api_service';
 import { colors, withOpacity } from '../theme';
 import { charCount, trimText } from '../util/trim';
+import { FailureLine } from '../widgets/failure_line';
 import { ScreenWrapper } from '../widgets/screen_wrapper';
 import { TopBar } from '../widgets/top_bar';
 
@@ -44,6 +45,8 @@ export function MessageBoardPage({ api }: MessageBoardPageProps) {
   const [content, setContent] = useState('');
   const [messages, setMessages] = useState<readonly Message[]>([]);
   const [loading, setLoading] = useState(true);
+  // The display text of the last load's failure; null once a load has succeeded.
+  const [loadError, setLoadError] = useState<string | null>(null);
   const [submitting, setSubmitting] = useState(false);
 
   const _toast = useCallback(
@@ -60,13 +63,21 @@ export function MessageBoardPage({ api }: MessageBoardPageProps) {
       const list = await api.fetchMessages();
       if (!isOpen()) return;
       setMessages(list);
+      setLoadError(null);
       setLoading(false);
-    } catch {
-      // A failed load is silent: the last list (or the empty text) stays.
+    } catch (e) {
+      // The failure shows with 重试 above the last list (if any), never as an empty board.
       if (!isOpen()) return;
+      setLoadError(errorText(e));
       setLoading(false);
     }
   }, [api, isOpen]);
+
+  const _retry = () => {
+    setLoadError(null);
+    setLoading(true);
+    void _load();
+  };
 
   useEffect(() => {
     void _load();
@@ -107,14 +118,25 @@ export function MessageBoardPage({ api }: MessageBoardPageProps) {
     list = (
       <ActivityIndicator color={colors.brand} style={styles.progress} testID="messages-loading" />
     );
-  } else if (messages.length === 0) {
+  } else if (loadError === null && messages.length === 0) {
     list = (
       <Text style={styles.empty} testID="messages-empty">
         还没有留言，来抢沙发吧
       </Text>
     );
   } else {
-    list = messages.map((m, i) => <MessageCard key={i} message={m} index={i} />);
+    list = (
+      <>
+        {loadError !== null ? (
+          <View style={styles.failure}>
+            <FailureLine message={loadError} onRetry={_retry} testID="messages-failure" />
+          </View>
+        ) : null}
+        {messages.map((m, i) => (
+          <MessageCard key={i} message={m} index={i} />
+        ))}
+      </>
+    );
   }
 
   return (
@@ -271,6 +293,7 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   progress: { marginVertical: 32, alignSelf: 'center' },
+  failure: { marginVertical: 24 },
   empty: { textAlign: 'center', color: colors.grey, fontSize: 14, marginVertical: 32 },
   card: {
     backgroundColor: colors.white,

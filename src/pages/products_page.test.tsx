@@ -14,6 +14,7 @@ import { productJson } from '../test/fixtures';
 import {
   act,
   fireEvent,
+  refreshControlOf,
   render,
   renderPage,
   screen,
@@ -73,6 +74,58 @@ describe('first load', () => {
     renderPage('Products', { api });
     await waitFor(() => expect(screen.getByText('该分类暂无商品')).toBeOnTheScreen());
     expect(screen.queryByText('—— 已加载全部商品 ——')).toBeNull();
+  });
+});
+
+describe('pull to refresh', () => {
+  test('loads the selected category again while the grid stays shown', async () => {
+    let products = productsJson(2);
+    let held: Promise<void> | null = null;
+    const release = deferred<void>();
+    const { api, calls } = fakeShop((path) =>
+      held === null ? defaultRoute(products)(path) : held.then(() => defaultRoute(products)(path)),
+    );
+    renderPage('Products', { api, initialCategoryId: 2n });
+    await loaded();
+    expect(refreshControlOf('products-grid').props.refreshing).toBe(false);
+
+    products = productsJson(3);
+    held = release.promise;
+    await act(async () => refreshControlOf('products-grid').props.onRefresh?.());
+    expect(refreshControlOf('products-grid').props.refreshing).toBe(true);
+    expect(screen.queryByTestId('products-loading')).toBeNull();
+    expect(cardNames()).toEqual(['商品1', '商品2']);
+
+    await act(async () => release.resolve());
+    await waitFor(() => expect(cardNames()).toEqual(['商品1', '商品2', '商品3']));
+    expect(refreshControlOf('products-grid').props.refreshing).toBe(false);
+    expect(calls).toEqual([
+      '/categories/',
+      '/products/?category=2',
+      '/categories/',
+      '/products/?category=2',
+    ]);
+    expect(screen.getByTestId('chip-2')).toBeSelected();
+  });
+
+  test('a refresh that fails shows the error view and ends the refresh', async () => {
+    let down = false;
+    const ok = defaultRoute(productsJson(2));
+    const { api } = fakeShop((path) => (down ? new Response('', { status: 502 }) : ok(path)));
+    renderPage('Products', { api });
+    await loaded();
+    down = true;
+    await act(async () => refreshControlOf('products-grid').props.onRefresh?.());
+    await waitFor(() =>
+      expect(screen.getByTestId('products-error-message')).toHaveTextContent(
+        'Exception: 加载分类失败(502)',
+      ),
+    );
+    down = false;
+    await act(async () => fireEvent.press(screen.getByTestId('products-retry')));
+    await loaded();
+    expect(cardNames()).toEqual(['商品1', '商品2']);
+    expect(refreshControlOf('products-grid').props.refreshing).toBe(false);
   });
 });
 
@@ -176,14 +229,14 @@ describe('failures', () => {
     expect(cardNames()).toEqual(['商品1']);
   });
 
-  test('an unreachable server shows the transport error after the retries', async () => {
+  test('an unreachable server shows the network text after the retries', async () => {
     // The waits between attempts run on a fake clock, which waitFor moves on.
     useFakeClock();
     const { api, calls } = fakeShop(() => Promise.reject(new TypeError('Network request failed')));
     renderPage('Products', { api });
     await waitFor(() =>
       expect(screen.getByTestId('products-error-message')).toHaveTextContent(
-        'TypeError: Network request failed',
+        '网络连接失败，请检查网络后重试',
       ),
     );
     expect(calls).toEqual(['/categories/', '/categories/', '/categories/', '/categories/']);

@@ -1,5 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 import type { Category } from '../models/category';
 import type { Product } from '../models/product';
@@ -22,6 +30,8 @@ export type ProductsPageProps = {
 const SIDE = 12;
 /** Space above the first row, under the chips. */
 const GRID_TOP = 6;
+/** Pull to refresh is a touch gesture: offered on iOS and Android, not in a browser. */
+const canPullToRefresh = Platform.OS === 'ios' || Platform.OS === 'android';
 
 /** The product centre: header with search, category chips, and the grid of the chosen products. */
 export function ProductsPage({
@@ -43,34 +53,42 @@ export function ProductsPage({
   const [products, setProducts] = useState<readonly Product[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  // A pull to refresh is under way: the grid stays shown under the refresh indicator.
+  const [refreshing, setRefreshing] = useState(false);
   // What the loads read when they ask for the products, and the number of the latest load.
   const selection = useRef({ categoryId: initial.categoryId, keyword: initial.keyword });
   const latestLoad = useRef(0);
   const [width, onLayout] = useGridWidth(SIDE);
   const layout = gridLayout(width);
 
-  const _load = useCallback(async () => {
-    // Loads may overlap; only the one started last applies its result, so the page ends on the
-    // list of the category and search text selected last.
-    const ticket = ++latestLoad.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const loadedCategories = await api.fetchCategories();
-      const loadedProducts = await api.fetchProducts({
-        category: selection.current.categoryId,
-        search: selection.current.keyword,
-      });
-      if (!isOpen() || ticket !== latestLoad.current) return;
-      setCategories(loadedCategories);
-      setProducts(loadedProducts);
-      setLoading(false);
-    } catch (e) {
-      if (!isOpen() || ticket !== latestLoad.current) return;
-      setError(errorText(e));
-      setLoading(false);
-    }
-  }, [api, isOpen]);
+  const _load = useCallback(
+    async (refresh = false) => {
+      // Loads may overlap; only the one started last applies its result, so the page ends on the
+      // list of the category and search text selected last.
+      const ticket = ++latestLoad.current;
+      if (refresh) setRefreshing(true);
+      else setLoading(true);
+      setError(null);
+      try {
+        const loadedCategories = await api.fetchCategories();
+        const loadedProducts = await api.fetchProducts({
+          category: selection.current.categoryId,
+          search: selection.current.keyword,
+        });
+        if (!isOpen() || ticket !== latestLoad.current) return;
+        setCategories(loadedCategories);
+        setProducts(loadedProducts);
+        setLoading(false);
+        setRefreshing(false);
+      } catch (e) {
+        if (!isOpen() || ticket !== latestLoad.current) return;
+        setError(errorText(e));
+        setLoading(false);
+        setRefreshing(false);
+      }
+    },
+    [api, isOpen],
+  );
 
   useEffect(() => {
     void _load();
@@ -132,6 +150,16 @@ export function ProductsPage({
           </Text>
         }
         keyboardShouldPersistTaps="handled"
+        refreshControl={
+          canPullToRefresh ? (
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={() => void _load(true)}
+              colors={[colors.brand]}
+              tintColor={colors.brand}
+            />
+          ) : undefined
+        }
         testID="products-grid"
       />
     );

@@ -8,11 +8,12 @@ import {
   directoryExists,
   fileExists,
   readText,
-  readTextRecovering,
+  readTextSafely,
   temporaryDirectory,
   writeText,
-  writeTextAtomic,
+  writeTextSafely,
 } from './files.node';
+import { isWholeJson } from '../services/store_file';
 
 let dir: string;
 const savedTmp = process.env.TMPDIR;
@@ -100,35 +101,38 @@ describe('reading and writing', () => {
   });
 });
 
-describe('atomic replacement', () => {
-  test('writeTextAtomic replaces the file and leaves no .tmp behind', async () => {
+describe('safe replacement', () => {
+  test('writeTextSafely replaces the file and leaves no .tmp behind', async () => {
     const file = dir + '/cart.json';
     await writeFile(file, '["old"]');
-    await writeTextAtomic(file, '["new"]');
+    await writeTextSafely(file, '["new"]', isWholeJson);
     expect(await readFile(file, 'utf8')).toBe('["new"]');
     expect(await readdir(dir)).toEqual(['cart.json']);
   });
 
-  test('readTextRecovering prefers the file over a leftover .tmp', async () => {
+  test('a leftover .tmp cut off by a crash is dropped and the file kept', async () => {
     const file = dir + '/cart.json';
     await writeFile(file, '["kept"]');
     await writeFile(file + '.tmp', '["half');
-    expect(await readTextRecovering(file)).toBe('["kept"]');
+    expect(await readTextSafely(file, isWholeJson)).toBe('["kept"]');
+    expect(await readdir(dir)).toEqual(['cart.json']);
   });
 
-  test('readTextRecovering reads the .tmp when the file itself is gone', async () => {
+  test('a complete .tmp whose file is gone is put in its place at the read', async () => {
     const file = dir + '/cart.json';
     await writeFile(file + '.tmp', '["complete"]');
-    expect(await readTextRecovering(file)).toBe('["complete"]');
+    expect(await readTextSafely(file, isWholeJson)).toBe('["complete"]');
+    expect(await readdir(dir)).toEqual(['cart.json']);
   });
 
-  test('readTextRecovering gives null when neither exists', async () => {
-    expect(await readTextRecovering(dir + '/cart.json')).toBeNull();
+  test('readTextSafely gives null when neither exists', async () => {
+    expect(await readTextSafely(dir + '/cart.json', isWholeJson)).toBeNull();
   });
 
-  test('readTextRecovering reports bad bytes in the .tmp', async () => {
+  test('a .tmp of bytes that are not UTF-8 counts as cut off', async () => {
     const file = dir + '/cart.json';
+    await writeFile(file, '["kept"]');
     await writeFile(file + '.tmp', Buffer.from([0xff]));
-    await expect(readTextRecovering(file)).rejects.toThrow(TypeError);
+    expect(await readTextSafely(file, isWholeJson)).toBe('["kept"]');
   });
 });

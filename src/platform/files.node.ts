@@ -1,6 +1,8 @@
 // The file layer under Node (jest and tools): plain node:fs.
-import { mkdir, open, readFile, rename, stat } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, stat, unlink } from 'node:fs/promises';
 import os from 'node:os';
+
+import { readSafely, writeSafely, type FileSteps, type IsComplete } from './safe_file';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
@@ -48,23 +50,26 @@ export async function writeText(path: string, text: string): Promise<void> {
   }
 }
 
-/**
- * Replaces the file as one step: the text goes to path + ".tmp", is flushed, and the .tmp is
- * renamed over the file, so an interrupted write leaves either the old or the new contents.
- */
-export async function writeTextAtomic(path: string, text: string): Promise<void> {
-  const tmp = path + '.tmp';
-  await writeText(tmp, text);
-  await rename(tmp, path);
-}
+/** The basic steps of the Node layer; exported for the tests of the phone's way on Node files. */
+export const fileSteps: FileSteps = {
+  exists: fileExists,
+  read: readText,
+  write: writeText,
+  remove: unlink,
+  // rename(2) replaces the target in one step.
+  renameOver: rename,
+};
 
 /**
- * Reads a file written by writeTextAtomic: the file itself, or, when it is missing but its
- * complete .tmp is there (a replacement was cut off between its steps), the .tmp.
- * Null when neither exists.
+ * Replaces the file's text so that a crash at any moment leaves a complete copy of the last saved
+ * text under the file's name or its .tmp (see safe_file): the .tmp is written and flushed, then
+ * renamed over the file.
  */
-export async function readTextRecovering(path: string): Promise<string | null> {
-  if (await fileExists(path)) return readText(path);
-  const tmp = path + '.tmp';
-  return (await fileExists(tmp)) ? readText(tmp) : null;
+export function writeTextSafely(path: string, text: string, isComplete: IsComplete): Promise<void> {
+  return writeSafely(fileSteps, path, text, isComplete);
+}
+
+/** The file's text, after putting a complete .tmp left by a crash in its place; null when none. */
+export function readTextSafely(path: string, isComplete: IsComplete): Promise<string | null> {
+  return readSafely(fileSteps, path, isComplete);
 }

@@ -3,6 +3,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { decodeUtf8 } from '../util/utf8';
+import { readSafely, writeSafely, type FileSteps, type IsComplete } from './safe_file';
 
 /** The app's cache directory, without a trailing slash (callers append "/name"). */
 export function temporaryDirectory(): string {
@@ -34,22 +35,26 @@ export async function writeText(path: string, text: string): Promise<void> {
   file.write(text);
 }
 
+const steps: FileSteps = {
+  exists: fileExists,
+  read: readText,
+  write: writeText,
+  remove: async (path) => new File(path).delete(),
+  // File.move with overwrite deletes the target before moving (on iOS), so it is not one step.
+  renameOver: null,
+};
+
 /**
- * Replaces the file so that an interrupted write never leaves it torn: the text goes to
- * path + ".tmp" first, then the old file is deleted and the .tmp moved into its place. Moving
- * over an existing file behaves differently on iOS and Android, so the old file goes first;
- * if the process stops between those steps, readTextRecovering finds the complete .tmp.
+ * Replaces the file's text so that a crash at any moment leaves a complete copy of the last saved
+ * text under the file's name or its .tmp (see safe_file): the .tmp is written whole, then the file
+ * is written in place while the .tmp stands by, then the .tmp is removed. The file is never
+ * deleted first.
  */
-export async function writeTextAtomic(path: string, text: string): Promise<void> {
-  const tmp = path + '.tmp';
-  await writeText(tmp, text);
-  const target = new File(path);
-  if (target.exists) target.delete();
-  await new File(tmp).move(target);
+export function writeTextSafely(path: string, text: string, isComplete: IsComplete): Promise<void> {
+  return writeSafely(steps, path, text, isComplete);
 }
 
-export async function readTextRecovering(path: string): Promise<string | null> {
-  if (await fileExists(path)) return readText(path);
-  const tmp = path + '.tmp';
-  return (await fileExists(tmp)) ? readText(tmp) : null;
+/** The file's text, after putting a complete .tmp left by a crash in its place; null when none. */
+export function readTextSafely(path: string, isComplete: IsComplete): Promise<string | null> {
+  return readSafely(steps, path, isComplete);
 }

@@ -3,11 +3,13 @@ import {
   directoryExists,
   fileExists,
   readText,
-  readTextRecovering,
+  readTextSafely,
   temporaryDirectory,
   writeText,
-  writeTextAtomic,
+  writeTextSafely,
 } from './files.web';
+
+const anyText = () => true;
 
 /** A small stand-in for the browser's localStorage, with a switch that makes it full. */
 class MemoryStorage {
@@ -88,18 +90,22 @@ test('a stored text with a lone surrogate is not UTF-8', async () => {
 
 test('a full storage rejects the write and keeps the old contents', async () => {
   await createDirectory('/tmp/heweiji');
-  await writeTextAtomic('/tmp/heweiji/favorites.json', '["old"]');
+  await writeTextSafely('/tmp/heweiji/favorites.json', '["old"]', anyText);
   storage.full = true;
-  await expect(writeTextAtomic('/tmp/heweiji/favorites.json', '["new"]')).rejects.toMatchObject({
-    name: 'QuotaExceededError',
-  });
-  expect(await readTextRecovering('/tmp/heweiji/favorites.json')).toBe('["old"]');
+  await expect(
+    writeTextSafely('/tmp/heweiji/favorites.json', '["new"]', anyText),
+  ).rejects.toMatchObject({ name: 'QuotaExceededError' });
+  expect(await readTextSafely('/tmp/heweiji/favorites.json', anyText)).toBe('["old"]');
 });
 
-test('readTextRecovering falls back to a .tmp entry and gives null when there is nothing', async () => {
-  expect(await readTextRecovering('/tmp/cart.json')).toBeNull();
-  storage.entries.set('heweiji-fs:/tmp/cart.json.tmp', '["tmp"]');
-  expect(await readTextRecovering('/tmp/cart.json')).toBe('["tmp"]');
+test('a safe write is one entry, with no .tmp; a missing file reads as null', async () => {
+  await createDirectory('/tmp/heweiji');
+  expect(await readTextSafely('/tmp/heweiji/cart.json', anyText)).toBeNull();
+  await writeTextSafely('/tmp/heweiji/cart.json', '["a"]', anyText);
+  expect([...storage.entries.keys()].filter((k) => k.startsWith('heweiji-fs:'))).toEqual([
+    'heweiji-fs:/tmp/heweiji/cart.json',
+  ]);
+  expect(await readTextSafely('/tmp/heweiji/cart.json', anyText)).toBe('["a"]');
 });
 
 test('without localStorage every call fails instead of throwing synchronously', async () => {

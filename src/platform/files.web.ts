@@ -1,6 +1,7 @@
 // The file layer on the web: each file is one localStorage entry under its path, and each
 // directory a marker entry. The temporary directory is a fixed virtual path.
 import { hasLoneSurrogate } from '../util/utf8';
+import type { IsComplete } from './safe_file';
 
 const FILE_PREFIX = 'heweiji-fs:';
 const DIR_PREFIX = 'heweiji-fs-dir:';
@@ -71,13 +72,22 @@ export async function writeText(path: string, text: string): Promise<void> {
   storage().setItem(FILE_PREFIX + p, text);
 }
 
-/** setItem already replaces the entry in one step, so no temporary copy is needed. */
-export async function writeTextAtomic(path: string, text: string): Promise<void> {
+/**
+ * One setItem, which replaces the entry whole or (when storage is full) throws and keeps the old
+ * one, so no .tmp is needed here and `isComplete` has nothing to judge.
+ */
+export async function writeTextSafely(
+  path: string,
+  text: string,
+  _isComplete: IsComplete,
+): Promise<void> {
   await writeText(path, text);
 }
 
-export async function readTextRecovering(path: string): Promise<string | null> {
-  if (await fileExists(path)) return readText(path);
-  const tmp = path + '.tmp';
-  return (await fileExists(tmp)) ? readText(tmp) : null;
+/** The file's text; null when there is none. */
+export async function readTextSafely(
+  path: string,
+  _isComplete: IsComplete,
+): Promise<string | null> {
+  return (await fileExists(path)) ? readText(path) : null;
 }

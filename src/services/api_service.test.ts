@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { ReadableStream, type ReadableStreamDefaultController } from 'node:stream/web';
 
 import { makeCartItem, orderJson, productJson } from '../test/fixtures';
 import { About } from '../models/about';
@@ -10,7 +11,17 @@ import { Message } from '../models/message';
 import { Order } from '../models/order';
 import { Product } from '../models/product';
 import type { HttpClient } from './api_service';
-import { ApiException, ApiService, errorText, formEncode, withQuery } from './api_service';
+import {
+  ApiException,
+  ApiService,
+  AttemptTimeoutError,
+  ATTEMPT_SILENCE_MS,
+  errorText,
+  formEncode,
+  NETWORK_FAILURE_TEXT,
+  NetworkException,
+  withQuery,
+} from './api_service';
 
 // Node's own fetch. Under jest-expo the global fetch is Expo's native one (a stub here); Expo keeps
 // the environment's fetch as `originalfetch`.
@@ -452,14 +463,14 @@ describe('transport errors', () => {
     expect(client).toHaveBeenCalledTimes(3);
     await call;
     expect(result).toEqual([new Category({ id: 1n, name: '茶' })]);
-    expect(
-      client.mock.calls.every(
-        ([url, init]) => url === 'https://shop.example/api/categories/' && init === undefined,
-      ),
-    ).toBe(true);
+    // Each attempt is a plain GET: no method, headers or body of the app's own, only its signal.
+    for (const [url, init] of client.mock.calls) {
+      expect(url).toBe('https://shop.example/api/categories/');
+      expect(Object.keys(init ?? {})).toEqual(['signal']);
+    }
   });
 
-  test('four failed connections report the fourth error after waits of 600, 1200 and 1800 ms', async () => {
+  test('four failed connections fail with the network text after waits of 600, 1200 and 1800 ms', async () => {
     const { client, errors } = flakyClient(10, () => new Response('[]'));
     const s = new ApiService(client, 'https://shop.example/api');
     let failure: unknown = 'pending';
@@ -478,8 +489,9 @@ describe('transport errors', () => {
     await advance(1);
     await call;
     expect(client).toHaveBeenCalledTimes(4);
-    expect(failure).toBe(errors[3]);
-    expect(errorText(failure)).toBe('TypeError: fetch failed');
+    expect(failure).toBeInstanceOf(NetworkException);
+    expect((failure as NetworkException).cause).toBe(errors[3]);
+    expect(errorText(failure)).toBe(NETWORK_FAILURE_TEXT);
     await advance(60000);
     expect(client).toHaveBeenCalledTimes(4);
   });
@@ -514,13 +526,205 @@ describe('transport errors', () => {
       (e: unknown) => e,
     );
     await advance(60000);
-    expect(await failure).toBe(errors[0]);
+    const e = await failure;
+    expect(e).toBeInstanceOf(NetworkException);
+    expect((e as NetworkException).cause).toBe(errors[0]);
     expect(client).toHaveBeenCalledTimes(1);
   });
 });
 
+describe('the silence limit of an attempt', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+  const base = 'https://shop.example/api';
+  const anOrder = {
+    name: 'a',
+    phone: '13800138000',
+    address: '',
+    paymentMethod: 'cod',
+    remark: '',
+    items: [],
+  };
+
+  /** A client that never answers; it keeps each attempt's signal. */
+  function silentClient() {
+    const signals: AbortSignal[] = [];
+    const client = jest.fn<ReturnType<HttpClient>, Parameters<HttpClient>>((_url, init) => {
+      if (init?.signal) signals.push(init.signal);
+      return new Promise<Response>(() => undefined);
+    });
+    return { client, signals };
+  }
+
+  /** An answer whose body the test sends piece by piece; `cancelled` tells whether it was given up. */
+  function streamedAnswer(status = 200) {
+    let feed!: ReadableStreamDefaultController<Uint8Array>;
+    let cancelled = false;
+    const stream = new ReadableStream<Uint8Array>({
+      start: (c) => {
+        feed = c;
+      },
+      cancel: () => {
+        cancelled = true;
+      },
+    });
+    return {
+      // Node's Response takes Node's stream (the environment's global one is another kind).
+      response: new Response(stream as unknown as BodyInit, { status }),
+      send: (text: string) => feed.enqueue(new TextEncoder().encode(text)),
+      end: () => feed.close(),
+      fail: (e: unknown) => feed.error(e),
+      cancelled: () => cancelled,
+    };
+  }
+
+  test('a read that hears nothing gives up each attempt after 10 s and retries on the usual schedule', async () => {
+    const { client, signals } = silentClient();
+    let failure: unknown = 'pending';
+    const call = new ApiService(client, base)
+      .fetchCategories()
+      .catch((e: unknown) => (failure = e));
+    // Attempt k starts at `start`, is aborted 10 s later, and the next follows after its wait.
+    let now = 0;
+    for (const [k, start] of [0, 10600, 21800, 33600].entries()) {
+      await advance(start - now);
+      expect(client).toHaveBeenCalledTimes(k + 1);
+      await advance(ATTEMPT_SILENCE_MS - 1);
+      expect(signals[k].aborted).toBe(false);
+      expect(failure).toBe('pending');
+      await advance(1);
+      expect(signals[k].aborted).toBe(true);
+      now = start + ATTEMPT_SILENCE_MS;
+    }
+    await call;
+    expect(failure).toBeInstanceOf(NetworkException);
+    expect((failure as NetworkException).cause).toBeInstanceOf(AttemptTimeoutError);
+    expect(errorText(failure)).toBe(NETWORK_FAILURE_TEXT);
+    await advance(60000);
+    expect(client).toHaveBeenCalledTimes(4);
+  });
+
+  test.each<[string, (s: ApiService) => Promise<unknown>]>([
+    ['createOrder', (s) => s.createOrder(anOrder)],
+    ['submitMessage', (s) => s.submitMessage({ nickname: 'a', contact: '', content: 'b' })],
+  ])('%s that hears nothing fails after 10 s, without a second attempt', async (_name, call) => {
+    const { client, signals } = silentClient();
+    let failure: unknown = 'pending';
+    void call(new ApiService(client, base)).catch((e: unknown) => (failure = e));
+    await advance(ATTEMPT_SILENCE_MS - 1);
+    expect(failure).toBe('pending');
+    await advance(1);
+    expect(failure).toBeInstanceOf(NetworkException);
+    expect(signals[0].aborted).toBe(true);
+    await advance(60000);
+    expect(client).toHaveBeenCalledTimes(1);
+  });
+
+  test('a slow answer whose pieces keep coming is read whole, however long it takes', async () => {
+    const answer = streamedAnswer();
+    const client = jest.fn<ReturnType<HttpClient>, Parameters<HttpClient>>(
+      async () => answer.response,
+    );
+    let result: Category[] | undefined;
+    const call = new ApiService(client, base).fetchCategories().then((r) => (result = r));
+    await advance(ATTEMPT_SILENCE_MS - 1);
+    for (const piece of ['[{"id":1,', '"name":', '"茶"}', ']']) {
+      answer.send(piece);
+      await advance(ATTEMPT_SILENCE_MS - 1);
+    }
+    expect(result).toBeUndefined();
+    answer.end();
+    await call;
+    // Fifty seconds in all, but never ten of silence.
+    expect(result).toEqual([new Category({ id: 1n, name: '茶' })]);
+    expect(client).toHaveBeenCalledTimes(1);
+    expect(answer.cancelled()).toBe(false);
+  });
+
+  test('a body that falls silent for 10 s is given up and the read tried again', async () => {
+    const first = streamedAnswer();
+    const client = jest
+      .fn<ReturnType<HttpClient>, Parameters<HttpClient>>()
+      .mockImplementationOnce(async () => first.response)
+      .mockImplementation(async () => new Response('[{"id":2,"name":"果干"}]'));
+    let result: Category[] | undefined;
+    const call = new ApiService(client, base).fetchCategories().then((r) => (result = r));
+    await advance(0);
+    first.send('[{"id":1,');
+    await advance(ATTEMPT_SILENCE_MS - 1);
+    expect(first.cancelled()).toBe(false);
+    await advance(1);
+    expect(first.cancelled()).toBe(true);
+    expect(client).toHaveBeenCalledTimes(1);
+    await advance(600);
+    await call;
+    expect(client).toHaveBeenCalledTimes(2);
+    expect(result).toEqual([new Category({ id: 2n, name: '果干' })]);
+  });
+
+  test('a read whose body breaks off is tried again after 600 ms', async () => {
+    const first = streamedAnswer();
+    const client = jest
+      .fn<ReturnType<HttpClient>, Parameters<HttpClient>>()
+      .mockImplementationOnce(async () => first.response)
+      .mockImplementation(async () => new Response('[]'));
+    const call = new ApiService(client, base).fetchMessages();
+    await advance(0);
+    first.send('[{"nickname":');
+    first.fail(new TypeError('terminated'));
+    await advance(599);
+    expect(client).toHaveBeenCalledTimes(1);
+    await advance(1);
+    await expect(call).resolves.toEqual([]);
+    expect(client).toHaveBeenCalledTimes(2);
+  });
+
+  test('a created order whose body breaks off fails at once with the network text', async () => {
+    const answer = streamedAnswer(201);
+    const terminated = new TypeError('terminated');
+    const client = jest.fn<ReturnType<HttpClient>, Parameters<HttpClient>>(
+      async () => answer.response,
+    );
+    const call = new ApiService(client, base).createOrder(anOrder).catch((e: unknown) => e);
+    await advance(0);
+    answer.send('{"id":1,');
+    answer.fail(terminated);
+    const e = await call;
+    expect(e).toBeInstanceOf(NetworkException);
+    expect((e as NetworkException).cause).toBe(terminated);
+    await advance(60000);
+    expect(client).toHaveBeenCalledTimes(1);
+  });
+
+  test.each<[string, number, (s: ApiService) => Promise<unknown>, unknown]>([
+    ['a read answered 503', 503, (s) => s.fetchAbout(), new ApiException('加载关于我们失败(503)')],
+    [
+      'a message answered 201',
+      201,
+      (s) => s.submitMessage({ nickname: 'a', contact: '', content: 'b' }),
+      undefined,
+    ],
+  ])('%s is judged on its status, without waiting for its body', async (_n, status, call, out) => {
+    const answer = streamedAnswer(status);
+    const client: HttpClient = async () => answer.response;
+    const settled = call(new ApiService(client, base)).then(
+      (v) => v,
+      (e: unknown) => e,
+    );
+    await advance(0);
+    expect(await settled).toEqual(out);
+    expect(answer.cancelled()).toBe(true);
+  });
+});
+
 describe('against a refused port', () => {
-  test('a create is attempted once and fails with the HTTP client error', async () => {
+  test('a create is attempted once and fails with the network text', async () => {
     const port = await refusedPort();
     let calls = 0;
     const client: HttpClient = (url, init) => {
@@ -531,13 +735,14 @@ describe('against a refused port', () => {
     const e = await s
       .submitMessage({ nickname: 'a', contact: '', content: 'b' })
       .catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(NetworkException);
     // Node's fetch lives in another realm: compare by name, not by class.
-    expect((e as Error).name).toBe('TypeError');
-    expect(errorText(e)).toBe('TypeError: fetch failed');
+    expect(((e as NetworkException).cause as Error).name).toBe('TypeError');
+    expect(errorText(e)).toBe(NETWORK_FAILURE_TEXT);
     expect(calls).toBe(1);
   });
 
-  test('a read is attempted four times and fails with the fourth client error', async () => {
+  test('a read is attempted four times and fails with the network text', async () => {
     const port = await refusedPort();
     const seen: unknown[] = [];
     const client: HttpClient = (url, init) =>
@@ -548,8 +753,8 @@ describe('against a refused port', () => {
     const s = new ApiService(client, `http://127.0.0.1:${port}/api`);
     const e = await s.fetchCategories().catch((x: unknown) => x);
     expect(seen).toHaveLength(4);
-    expect(e).toBe(seen[3]);
-    expect(errorText(e)).toBe(String(seen[3]));
+    expect((e as NetworkException).cause).toBe(seen[3]);
+    expect(errorText(e)).toBe('网络连接失败，请检查网络后重试');
   });
 });
 
@@ -562,6 +767,8 @@ describe('errorText', () => {
     ],
     [new SyntaxError('Unexpected end'), 'SyntaxError: Unexpected end'],
     [new Error(''), 'Error'],
+    [new NetworkException(new TypeError('fetch failed')), '网络连接失败，请检查网络后重试'],
+    [new NetworkException(new AttemptTimeoutError()), '网络连接失败，请检查网络后重试'],
     ['plain text', 'plain text'],
     [42, '42'],
     [null, 'null'],

@@ -1,5 +1,7 @@
-// The client of the shop server: six reads over GET (retried on transport errors) and two creates
-// over POST (never retried), turning answers into the shop records and failures into errors.
+// The client of the shop server: six reads over GET (retried on transport failures) and two creates
+// over POST (never retried), turning answers into the shop records and failures into errors. An
+// attempt ends with a complete answer (status and whole body) or a transport failure; none waits
+// forever.
 import { apiBaseUrl } from '../config';
 import { About } from '../models/about';
 import type { CartItem } from '../models/cart_item';
@@ -26,10 +28,40 @@ export class ApiException extends Error {
   }
 }
 
+/** What a page shows when a request got no complete answer, after its last attempt. */
+export const NETWORK_FAILURE_TEXT = '网络连接失败，请检查网络后重试';
+
+/**
+ * A request that got no complete answer: the connection failed, the answer broke off or the line
+ * stayed silent too long (on every attempt, for a read). `cause` is the last attempt's error.
+ */
+export class NetworkException extends Error {
+  override readonly cause: unknown;
+
+  constructor(cause: unknown) {
+    super(NETWORK_FAILURE_TEXT);
+    this.name = 'NetworkException';
+    this.cause = cause;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** An attempt that heard nothing for ATTEMPT_SILENCE_MS. */
+export class AttemptTimeoutError extends Error {
+  constructor() {
+    super(`no answer within ${ATTEMPT_SILENCE_MS} ms`);
+    this.name = 'AttemptTimeoutError';
+  }
+}
+
 /** The text form of any failure, as pages show it. */
 export function errorText(e: unknown): string {
-  if (e instanceof ApiException) return e.toString();
-  // Other errors show their own text, e.g. "TypeError: …".
+  if (e instanceof ApiException || e instanceof NetworkException) return e.toString();
+  // Other errors (a body that is not UTF-8 or JSON, a record that does not decode) show their
+  // own text, e.g. "TypeError: …".
   return String(e);
 }
 
@@ -66,16 +98,114 @@ export function withQuery(url: string, params: readonly (readonly [string, strin
 const RETRY_WAIT_MS = 600;
 const ATTEMPTS = 4;
 
+/**
+ * How long an attempt may hear nothing. The limit applies to silence: it runs from the request
+ * until the status arrives, and starts again with every piece of the body, so a slow answer whose
+ * bytes keep coming is never cut off, while a server that stops sending is given up on 10 s later.
+ * Where the platform's answer has no readable stream, the whole body is one wait.
+ */
+export const ATTEMPT_SILENCE_MS = 10_000;
+
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-async function bodyJson(response: Response): Promise<JsonValue> {
-  return parseJson(await bodyText(response));
+/** An answer as a whole: its status and every byte of its body. */
+type Answer = { status: number; body: Uint8Array };
+
+/** Whether the body of an answer with this status is wanted; an unwanted one is not read. */
+type WantsBody = (status: number) => boolean;
+
+const noBody = new Uint8Array(0);
+
+/** The body of an answer, piece by piece where the platform streams it, calling `heard` per piece. */
+async function readBody(
+  response: Response,
+  heard: () => void,
+  onReader: (cancel: () => void) => void,
+): Promise<Uint8Array> {
+  const stream = response.body;
+  if (stream === null || typeof stream.getReader !== 'function') {
+    return new Uint8Array(await response.arrayBuffer());
+  }
+  const reader = stream.getReader();
+  onReader(() => void reader.cancel().catch(() => undefined));
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    heard();
+    pieces.push(value);
+    length += value.length;
+  }
+  if (pieces.length === 1) return pieces[0];
+  const body = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    body.set(piece, at);
+    at += piece.length;
+  }
+  return body;
 }
 
-async function bodyText(response: Response): Promise<string> {
-  return decodeUtf8(new Uint8Array(await response.arrayBuffer()));
+/**
+ * One attempt: the request and the whole answer, given up after ATTEMPT_SILENCE_MS of silence.
+ * Every failure here (refused or reset connection, an answer that breaks off, the silence limit)
+ * is a transport failure. A given-up attempt is aborted through its signal.
+ */
+function attempt(
+  client: HttpClient,
+  url: string,
+  init: RequestInit,
+  wantsBody: WantsBody,
+): Promise<Answer> {
+  const controller = new AbortController();
+  let cancelBody: (() => void) | null = null;
+  return new Promise<Answer>((resolve, reject) => {
+    let settled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const settle = (finish: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      finish();
+    };
+    const heard = () => {
+      if (settled) return;
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        settle(() => reject(new AttemptTimeoutError()));
+        controller.abort();
+        cancelBody?.();
+      }, ATTEMPT_SILENCE_MS);
+      // Under Node (tools, tests) the limit alone does not keep the process alive.
+      (timer as { unref?: () => void }).unref?.();
+    };
+    heard();
+    const exchange = async (): Promise<Answer> => {
+      const response = await client(url, { ...init, signal: controller.signal });
+      heard();
+      if (!wantsBody(response.status)) {
+        void response.body?.cancel().catch(() => undefined);
+        return { status: response.status, body: noBody };
+      }
+      const body = await readBody(response, heard, (cancel) => (cancelBody = cancel));
+      return { status: response.status, body };
+    };
+    exchange().then(
+      (answer) => settle(() => resolve(answer)),
+      (e: unknown) => settle(() => reject(e)),
+    );
+  });
+}
+
+function bodyText(answer: Answer): string {
+  return decodeUtf8(answer.body);
+}
+
+function bodyJson(answer: Answer): JsonValue {
+  return parseJson(bodyText(answer));
 }
 
 function expectObject(v: JsonValue, what: string): JsonObject {
@@ -103,34 +233,52 @@ export class ApiService {
     return (this._baseUrl ?? apiBaseUrl()) + path;
   }
 
-  /** GET with up to four attempts; only a transport error (a rejected request) is retried. */
-  private async _get(url: string): Promise<Response> {
-    for (let attempt = 0; ; attempt++) {
+  /**
+   * GET with up to four attempts; only a transport failure (no complete answer) is retried, after
+   * 600, 1200 and 1800 ms. The body is read only for a 200, the one status whose body counts.
+   */
+  private async _get(url: string): Promise<Answer> {
+    for (let n = 0; ; n++) {
       try {
-        return await this._client(url);
+        return await attempt(this._client, url, {}, (status) => status === 200);
       } catch (e) {
-        if (attempt === ATTEMPTS - 1) throw e;
+        if (n === ATTEMPTS - 1) throw new NetworkException(e);
       }
-      await wait((attempt + 1) * RETRY_WAIT_MS);
+      await wait((n + 1) * RETRY_WAIT_MS);
     }
   }
 
   /** A read: exactly 200 is success, any other status fails with `failure` + status + ")". */
   private async _read(path: string, failure: string): Promise<JsonValue> {
-    const response = await this._get(this._url(path));
-    if (response.status !== 200) throw new ApiException(`${failure}${response.status})`);
-    return bodyJson(response);
+    const answer = await this._get(this._url(path));
+    if (answer.status !== 200) throw new ApiException(`${failure}${answer.status})`);
+    return bodyJson(answer);
   }
 
-  /** One POST of a JSON object; exactly 201 is success, anything else fails with `failure` + body. */
-  private async _create(path: string, body: JsonObject, failure: string): Promise<Response> {
-    const response = await this._client(this._url(path), {
+  /**
+   * One POST of a JSON object, never retried; exactly 201 is success, anything else fails with
+   * `failure` + body. `readCreated` says whether the body of a 201 is wanted.
+   */
+  private async _create(
+    path: string,
+    body: JsonObject,
+    failure: string,
+    readCreated: boolean,
+  ): Promise<Answer> {
+    const url = this._url(path);
+    const init: RequestInit = {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: writeJson(body),
-    });
-    if (response.status !== 201) throw new ApiException(failure + (await bodyText(response)));
-    return response;
+    };
+    let answer: Answer;
+    try {
+      answer = await attempt(this._client, url, init, (status) => status !== 201 || readCreated);
+    } catch (e) {
+      throw new NetworkException(e);
+    }
+    if (answer.status !== 201) throw new ApiException(failure + bodyText(answer));
+    return answer;
   }
 
   async fetchProducts(
@@ -173,7 +321,8 @@ export class ApiService {
     address: string;
     paymentMethod: string;
     remark: string;
-    items: readonly CartItem[];
+    // Only the product id and quantity of each line are sent.
+    items: readonly Pick<CartItem, 'id' | 'quantity'>[];
   }): Promise<Order> {
     const body: JsonObject = {
       customer_name: o.name,
@@ -183,8 +332,8 @@ export class ApiService {
       remark: o.remark,
       items: o.items.map((item) => ({ product_id: item.id, quantity: item.quantity })),
     };
-    const response = await this._create('/orders/create/', body, '下单失败：');
-    return Order.fromJson(expectObject(await bodyJson(response), 'order'));
+    const answer = await this._create('/orders/create/', body, '下单失败：', true);
+    return Order.fromJson(expectObject(bodyJson(answer), 'order'));
   }
 
   async fetchMessages(): Promise<Message[]> {
@@ -194,7 +343,7 @@ export class ApiService {
 
   async submitMessage(m: { nickname: string; contact: string; content: string }): Promise<void> {
     const body: JsonObject = { nickname: m.nickname, contact: m.contact, content: m.content };
-    await this._create('/messages/create/', body, '提交失败：');
+    await this._create('/messages/create/', body, '提交失败：', false);
   }
 
   async fetchAbout(): Promise<About> {

@@ -5,6 +5,7 @@ import { CartItem } from '../models/cart_item';
 import { makeCartItem, makeProduct } from '../test/fixtures';
 import { countNotifications, textOf, withTempDir } from '../test/store_fixtures';
 import { CartService } from './cart_service';
+import { saveFailures } from './store_file';
 
 const tmp = withTempDir(() => CartService.resetInstanceForTests());
 const cartFile = () => tmp.file('cart.json');
@@ -185,6 +186,94 @@ describe('clear', () => {
   });
 });
 
+describe('removeOrdered', () => {
+  /** Fills the cart with lines of these quantities, by id, in this order. */
+  async function fill(lines: [bigint, bigint][]): Promise<void> {
+    for (const [id, quantity] of lines) await cart().add(makeCartItem(id, quantity));
+  }
+
+  test.each<[string, [bigint, bigint][], [bigint, bigint][], [bigint, bigint][]]>([
+    [
+      'the whole cart ordered',
+      [
+        [1n, 2n],
+        [2n, 1n],
+      ],
+      [
+        [1n, 2n],
+        [2n, 1n],
+      ],
+      [],
+    ],
+    [
+      'a line raised while sending',
+      [
+        [1n, 3n],
+        [2n, 1n],
+      ],
+      [
+        [1n, 2n],
+        [2n, 1n],
+      ],
+      [[1n, 1n]],
+    ],
+    [
+      'a line added while sending',
+      [
+        [1n, 2n],
+        [5n, 1n],
+      ],
+      [[1n, 2n]],
+      [[5n, 1n]],
+    ],
+    [
+      'a line removed while sending',
+      [[2n, 1n]],
+      [
+        [1n, 2n],
+        [2n, 1n],
+      ],
+      [],
+    ],
+    [
+      'a line lowered below the order',
+      [
+        [1n, 1n],
+        [3n, 4n],
+      ],
+      [[1n, 2n]],
+      [[3n, 4n]],
+    ],
+  ])('%s', async (_name, inCart, ordered, left) => {
+    await fill(inCart);
+    const events = countNotifications(cart());
+    await cart().removeOrdered(ordered.map(([id, quantity]) => ({ id, quantity })));
+    expect(summary()).toEqual(left);
+    expect(events.count).toBe(1);
+    const written = JSON.parse((await textOf(cartFile())) as string) as { id: number }[];
+    expect(written.map((l) => BigInt(l.id))).toEqual(left.map(([id]) => id));
+  });
+
+  test('an order of nothing the cart holds neither notifies nor writes', async () => {
+    await fill([[4n, 1n]]);
+    const before = await textOf(cartFile());
+    const events = countNotifications(cart());
+    await cart().removeOrdered([{ id: 9n, quantity: 1n }]);
+    expect(events.count).toBe(0);
+    expect(summary()).toEqual([[4n, 1n]]);
+    expect(await textOf(cartFile())).toBe(before);
+  });
+
+  test('takes the quantities as they were when asked, even of the cart’s own records', async () => {
+    await fill([[1n, 2n]]);
+    const ordered = cart().items;
+    const removing = cart().removeOrdered(ordered);
+    await cart().add(makeCartItem(1n, 3n));
+    await removing;
+    expect(summary()).toEqual([[1n, 3n]]);
+  });
+});
+
 describe('load', () => {
   test('without a file: creates the directory, stays empty and notifies once', async () => {
     const events = countNotifications(cart());
@@ -335,7 +424,7 @@ describe('saving', () => {
     expect(await readdir(tmp.root + '/heweiji')).toEqual(['cart.json']);
   });
 
-  test('a directory that cannot be created changes memory only, silently', async () => {
+  test('a directory that cannot be created changes memory only, with nothing logged', async () => {
     const blocker = tmp.root + '/plain-file';
     await writeFile(blocker, 'x');
     process.env.TMPDIR = blocker;
@@ -357,6 +446,28 @@ describe('saving', () => {
     await expect(cart().add(makeCartItem(2n))).resolves.toBeUndefined();
     expect(cart().count).toBe(2n);
     expect(await textOf(cartFile())).toBe(`[${line(1n, 1n)}]`);
+  });
+
+  test('a run of failed saves is reported once, and again after a save has succeeded', async () => {
+    const reported = countNotifications(saveFailures);
+    await cart().add(makeCartItem(1n));
+    await mkdir(cartFile() + '.tmp'); // the temporary copy cannot be opened for writing
+    await cart().add(makeCartItem(2n));
+    await cart().increase(2n);
+    expect(reported.count).toBe(1);
+    expect(summary()).toEqual([
+      [1n, 1n],
+      [2n, 2n],
+    ]);
+    await rm(cartFile() + '.tmp', { recursive: true });
+    await cart().increase(1n);
+    expect(reported.count).toBe(1);
+    expect(await textOf(cartFile())).toBe(`[${line(1n, 2n)},${line(2n, 2n)}]`);
+    await mkdir(cartFile() + '.tmp');
+    await cart().remove(1n);
+    await cart().remove(2n);
+    expect(reported.count).toBe(2);
+    expect(cart().isEmpty).toBe(true);
   });
 
   test('a directory removed while running is made again at the next save', async () => {

@@ -106,6 +106,26 @@ export class CartService extends FileBackedStore<CartItem> {
     return this._change((lines) => lines.delete(productId));
   }
 
+  /**
+   * Takes off the cart the quantities of a placed order: each ordered line loses what was
+   * ordered, and goes when nothing is left. What was added or raised while the order was being
+   * sent stays, as do the lines of products the order did not hold.
+   */
+  removeOrdered(ordered: readonly Pick<CartItem, 'id' | 'quantity'>[]): Promise<void> {
+    const taken = ordered.map(({ id, quantity }) => ({ id, quantity }));
+    return this._change((lines) => {
+      let changed = false;
+      for (const { id, quantity } of taken) {
+        const line = lines.get(id);
+        if (line === undefined || quantity < 1n) continue;
+        line.quantity -= quantity;
+        if (line.quantity <= 0n) lines.delete(id);
+        changed = true;
+      }
+      return changed;
+    });
+  }
+
   clear(): Promise<void> {
     return this._change((lines) => {
       if (lines.size === 0) return false;

@@ -5,14 +5,44 @@ import { isJsonObject, parseJson, writeJson } from '../models/json';
 import {
   createDirectory,
   directoryExists,
-  readTextRecovering,
+  readTextSafely,
   temporaryDirectory,
-  writeTextAtomic,
+  writeTextSafely,
 } from '../platform/files';
 import { Observable } from './observable';
 
+/** What the customer reads when a store could not write its file. */
+export const SAVE_FAILURE_TEXT = '保存失败，请检查存储空间';
+
+/**
+ * Tells its listeners that a store's file could not be written (a full disk or a full
+ * localStorage): once when a store's saves start failing, again only after one has succeeded.
+ */
+class SaveFailures extends Observable {
+  report(): void {
+    this.notifyListeners();
+  }
+}
+
+export const saveFailures = new SaveFailures();
+
+/**
+ * Whether a stored text is whole. The stores write compact JSON, and a JSON text cut short by a
+ * crash never parses, so a text that parses is one a save wrote out completely.
+ */
+export function isWholeJson(text: string): boolean {
+  try {
+    parseJson(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export class StoreFile {
   private _queue: Promise<void> = Promise.resolve();
+  /** The last save failed: a further failure is not reported again. */
+  private _failing = false;
 
   constructor(private readonly _name: string) {}
 
@@ -36,23 +66,28 @@ export class StoreFile {
     return result;
   }
 
-  /** The stored text, or null when there is no file. */
+  /** The stored text, or null when there is no file; what a crash left is settled first. */
   async read(): Promise<string | null> {
-    return readTextRecovering(await this.path());
+    return readTextSafely(await this.path(), isWholeJson);
   }
 
   /**
    * Rewrites the whole file with the text that `build` gives when the write's turn comes, so the
-   * last save always leaves the latest state. Any failure is dropped: the store keeps its memory
-   * and the file its last contents.
+   * last save always leaves the latest state. A failure leaves the store's memory as it is and
+   * the file with its last contents; the first of a run of failures is reported to
+   * `saveFailures`, and the change is written with the next save that succeeds.
    */
   save(build: () => string): Promise<void> {
     return this.run(async () => {
       try {
         const path = await this.path();
-        await writeTextAtomic(path, build());
+        await writeTextSafely(path, build(), isWholeJson);
+        this._failing = false;
       } catch {
-        // Nothing to report: the change stays on screen and is written with the next one.
+        if (!this._failing) {
+          this._failing = true;
+          saveFailures.report();
+        }
       }
     });
   }

@@ -4,9 +4,9 @@ import {
   type InitialState,
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
-import { act, render as rtlRender, type RenderResult } from '@testing-library/react-native';
+import { act, render as rtlRender, screen, type RenderResult } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
-import { Text } from 'react-native';
+import { Text, type RefreshControlProps } from 'react-native';
 import { AppProviders } from '../main';
 import type { AboutPageProps } from '../pages/about_page';
 import type { FavoritesPageProps } from '../pages/favorites_page';
@@ -164,6 +164,11 @@ export async function settleUntil(check: () => void): Promise<void> {
     }
     await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
   }
+}
+
+/** The pull-to-refresh control that the list `testID` was given (its props: refreshing, onRefresh). */
+export function refreshControlOf(testID: string): ReactElement<RefreshControlProps> {
+  return screen.getByTestId(testID).props.refreshControl as ReactElement<RefreshControlProps>;
 }
 
 export * from '@testing-library/react-native';

@@ -102,7 +102,7 @@ export function rowItemLayout(
 
 export type ProductGridListProps = Pick<
   FlatListProps<Product[]>,
-  'onLayout' | 'keyboardShouldPersistTaps' | 'ListFooterComponent' | 'testID'
+  'onLayout' | 'keyboardShouldPersistTaps' | 'ListFooterComponent' | 'refreshControl' | 'testID'
 > & {
   products: readonly Product[];
   layout: GridLayout;
