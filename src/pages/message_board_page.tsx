@@ -15,7 +15,7 @@ import { usePageOpen } from '../platform/use_page_open';
 import { errorText, type ApiService } from '../services/api_service';
 import { colors, withOpacity } from '../theme';
 import { charCount, trimText } from '../util/trim';
-import { ScreenWrapper } from '../widgets/screen_wrapper';
+import { readableColumn, ScreenWrapper } from '../widgets/screen_wrapper';
 import { TopBar } from '../widgets/top_bar';
 
 export type MessageBoardPageProps = { api: ApiService };
@@ -125,7 +125,7 @@ export function MessageBoardPage({ api }: MessageBoardPageProps) {
       >
         <ScrollView
           style={styles.fill}
-          contentContainerStyle={styles.body}
+          contentContainerStyle={[styles.body, readableColumn]}
           keyboardShouldPersistTaps="handled"
           testID="message-board-scroll"
         >
@@ -154,6 +154,7 @@ export function MessageBoardPage({ api }: MessageBoardPageProps) {
               numberOfLines={4}
               textAlignVertical="top"
               style={[contentDec.style, styles.contentInput]}
+              accessibilityLabel="留言内容"
               testID="message-content"
             />
             <Text style={styles.counter} testID="message-counter">
@@ -201,6 +202,7 @@ function _field({ label, value, onChange, hint, testID }: FieldProps) {
         keyboardType="default"
         {...dec}
         style={[dec.style, styles.lineInput]}
+        accessibilityLabel={label}
         testID={testID}
       />
     </View>

@@ -25,8 +25,8 @@ import { money } from '../util/money';
 import { CachedPicture } from '../widgets/cached_picture';
 import { icons } from '../widgets/icons';
 import { PlaceholderTile } from '../widgets/placeholder_tile';
-import { ScreenWrapper } from '../widgets/screen_wrapper';
-import { TopBar } from '../widgets/top_bar';
+import { readableColumn, ScreenWrapper } from '../widgets/screen_wrapper';
+import { TopBar, topBarAction } from '../widgets/top_bar';
 
 export type ProductDetailPageProps = {
   api: ApiService;
@@ -69,7 +69,7 @@ export function ProductDetailPage({ api, product }: ProductDetailPageProps) {
         color={marked ? colors.priceRed : colors.text}
         onPress={() => void favorites.toggle(_product)}
         accessibilityLabel={marked ? '取消收藏' : '收藏'}
-        aria-selected={marked}
+        style={topBarAction}
         testID="detail-favorite"
       />
     </Tooltip>
@@ -84,14 +84,23 @@ export function ProductDetailPage({ api, product }: ProductDetailPageProps) {
     >
       <ScrollView
         style={styles.fill}
+        // A keyboard scrolls the page once it has focus; nothing in it takes focus otherwise.
+        focusable
         onLayout={(e) => {
           const w = e.nativeEvent.layout.width;
           if (w > 0) setWidth(w);
         }}
         testID="detail-scroll"
       >
-        <ProductGallery images={_product.images} image={_product.image} size={width} />
-        <View style={styles.body}>
+        <View style={styles.galleryBox}>
+          <ProductGallery
+            images={_product.images}
+            image={_product.image}
+            name={_product.name}
+            size={Math.min(width, GALLERY_MAX)}
+          />
+        </View>
+        <View style={[styles.body, readableColumn]}>
           <View style={styles.chips} testID="detail-chips">
             {_product.categoryName !== '' ? _chip(_product.categoryName) : null}
             {_product.tags.length > 0 ? _chip(_product.tags[0]) : null}
@@ -168,6 +177,8 @@ function BottomBar({ price, onAdd }: { price: number; onAdd: () => void }) {
 type GalleryProps = {
   images: readonly string[];
   image: string | null;
+  /** The product's name: the pictures' alternative text. */
+  name: string;
   /** Side of the square. */
   size: number;
 };
@@ -200,7 +211,7 @@ const DRAG_TURN_SHARE = 0.15;
  * The picture pager in a square. Its pictures are fixed when it is first shown: a product that
  * arrives later does not change them.
  */
-function ProductGallery({ images, image, size }: GalleryProps) {
+function ProductGallery({ images, image, name, size }: GalleryProps) {
   const [_imgs] = useState(() => galleryUrls(images, image));
   const [_page, setPage] = useState(0);
   const pager = useRef<ScrollView>(null);
@@ -299,6 +310,7 @@ function ProductGallery({ images, image, size }: GalleryProps) {
               uri={url}
               style={StyleSheet.absoluteFill}
               placeholder={_placeholder()}
+              alt={name}
               testID={`gallery-picture-${i}`}
             />
           </View>
@@ -310,7 +322,14 @@ function ProductGallery({ images, image, size }: GalleryProps) {
         </Text>
       </View>
       {_imgs.length >= 2 ? (
-        <View style={styles.dots} pointerEvents="none" testID="gallery-dots">
+        <View
+          style={styles.dots}
+          pointerEvents="none"
+          // The dots repeat the badge's "2/5" as a picture; screen readers hear the badge.
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          testID="gallery-dots"
+        >
           {_imgs.map((url, i) => (
             <Dot key={`${i}-${url}`} active={i === _page} testID={`gallery-dot-${i}`} />
           ))}
@@ -337,17 +356,15 @@ function Dot({ active, testID }: { active: boolean; testID: string }) {
     inputRange: [0, 1],
     outputRange: [withOpacity(colors.white, 0.8), colors.green],
   });
-  return (
-    <Animated.View
-      style={[styles.dot, { width, backgroundColor }]}
-      aria-selected={active}
-      testID={testID}
-    />
-  );
+  return <Animated.View style={[styles.dot, { width, backgroundColor }]} testID={testID} />;
 }
+
+/** The gallery is as wide as the screen on a phone, and no larger than this on a wide window. */
+const GALLERY_MAX = 480;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  galleryBox: { alignItems: 'center' },
   body: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 24 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, minHeight: 4 },
   chip: {

@@ -146,6 +146,8 @@ export function ProductsPage({
         style={styles.chipsRow}
         contentContainerStyle={styles.chips}
         keyboardShouldPersistTaps="handled"
+        accessibilityRole="tablist"
+        accessibilityLabel="商品分类"
         testID="products-chips"
       >
         <Chip
@@ -177,12 +179,14 @@ function Chip(props: { label: string; selected: boolean; onPress: () => void; te
   return (
     <Pressable
       onPress={onPress}
-      style={[styles.chip, selected ? styles.chipSelected : null]}
-      accessibilityRole="button"
-      aria-selected={selected}
+      style={styles.chipArea}
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
       testID={testID}
     >
-      <Text style={[styles.chipText, selected ? styles.chipTextSelected : null]}>{label}</Text>
+      <View style={[styles.chip, selected ? styles.chipSelected : null]}>
+        <Text style={[styles.chipText, selected ? styles.chipTextSelected : null]}>{label}</Text>
+      </View>
     </Pressable>
   );
 }
@@ -200,6 +204,7 @@ function ErrorView({ message, onRetry }: { message: string; onRetry: () => void 
         onPress={onRetry}
         textColor={colors.brand}
         style={styles.retry}
+        contentStyle={styles.retryContent}
         testID="products-retry"
       >
         重试
@@ -211,6 +216,8 @@ function ErrorView({ message, onRetry }: { message: string; onRetry: () => void 
 const styles = StyleSheet.create({
   chipsRow: { flexGrow: 0, height: 44, backgroundColor: colors.beige },
   chips: { alignItems: 'center', paddingHorizontal: SIDE, gap: 8 },
+  // The touch area fills the row's 44; the chip is drawn 30 high in its middle.
+  chipArea: { height: 44, justifyContent: 'center' },
   chip: {
     height: 30,
     paddingHorizontal: 14,
@@ -228,6 +235,7 @@ const styles = StyleSheet.create({
   emptyText: { fontSize: 14, color: colors.grey },
   errorText: { marginTop: 10, fontSize: 13, color: colors.grey, textAlign: 'center' },
   retry: { marginTop: 16, borderColor: colors.brand },
+  retryContent: { height: 44 },
   endMarker: {
     textAlign: 'center',
     fontSize: 12,

@@ -88,6 +88,8 @@ export function DialogsProvider({ children }: { children: ReactNode }) {
                     testID={a.testID}
                     textColor={a.emphasis ? colors.brand : colors.grey}
                     onPress={() => close(a.value)}
+                    style={styles.button}
+                    contentStyle={styles.buttonContent}
                   >
                     {a.label}
                   </Button>
@@ -112,4 +114,7 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: colors.white, borderRadius: 20 },
   title: { color: colors.text, fontSize: 18, fontWeight: '700' },
   text: { color: colors.text, fontSize: 14, lineHeight: 22 },
+  // A 44-high touch area that takes no more room than the toolkit's 40-high button.
+  button: { marginVertical: -2 },
+  buttonContent: { height: 44 },
 });
