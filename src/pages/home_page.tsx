@@ -312,7 +312,7 @@ const styles = StyleSheet.create({
   },
   sectionBar: { width: 4, height: 15, borderRadius: 2, backgroundColor: colors.green },
   sectionText: { marginLeft: 8, fontSize: 17, fontWeight: '900', color: colors.text },
-  more: { fontSize: 12, lineHeight: MORE_HEIGHT, color: colors.brand },
+  more: { fontSize: 12, color: colors.brand },
   newRow: { paddingHorizontal: SIDE, gap: 12 },
   gridRow: { paddingHorizontal: SIDE },
 });

@@ -151,25 +151,27 @@ function BottomBar({ price, onAdd }: { price: number; onAdd: () => void }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bottomBar, { paddingBottom: 10 + insets.bottom }]}>
-      <View style={styles.fill}>
-        <Text style={styles.priceLabel}>价格</Text>
-        <Text style={styles.bottomPrice} testID="detail-bottom-price">
-          {money(price)}
-        </Text>
+      <View style={[styles.barRow, readableColumn]}>
+        <View style={styles.fill}>
+          <Text style={styles.priceLabel}>价格</Text>
+          <Text style={styles.bottomPrice} testID="detail-bottom-price">
+            {money(price)}
+          </Text>
+        </View>
+        <Button
+          mode="contained"
+          icon={icons.cart}
+          buttonColor={colors.brand}
+          textColor={colors.white}
+          style={styles.addButton}
+          contentStyle={styles.addButtonContent}
+          labelStyle={styles.addButtonLabel}
+          onPress={onAdd}
+          testID="detail-add-to-cart"
+        >
+          加入购物车
+        </Button>
       </View>
-      <Button
-        mode="contained"
-        icon={icons.cart}
-        buttonColor={colors.brand}
-        textColor={colors.white}
-        style={styles.addButton}
-        contentStyle={styles.addButtonContent}
-        labelStyle={styles.addButtonLabel}
-        onPress={onAdd}
-        testID="detail-add-to-cart"
-      >
-        加入购物车
-      </Button>
     </View>
   );
 }
@@ -406,14 +408,13 @@ const styles = StyleSheet.create({
     color: colors.text,
   },
   bottomBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
     backgroundColor: colors.white,
     borderTopWidth: 1,
     borderTopColor: colors.border,
     paddingHorizontal: 16,
     paddingTop: 10,
   },
+  barRow: { flexDirection: 'row', alignItems: 'center' },
   priceLabel: { fontSize: 11, color: colors.grey },
   bottomPrice: { fontSize: 20, fontWeight: '700', color: colors.priceRed },
   addButton: { borderRadius: 24 },

@@ -71,6 +71,7 @@ function _entry({ icon, title, subtitle, onTap, testID }: EntryProps) {
         rippleColor={colors.paleGreen}
         borderless
         accessibilityRole="button"
+        accessibilityLabel={title + '，' + subtitle}
         testID={testID}
       >
         <View style={styles.rowInner}>

@@ -30,7 +30,11 @@ export function TopBar({ title, back = false, actions }: TopBarProps) {
           testID="back-button"
         />
       ) : null}
-      <Appbar.Content title={title} titleStyle={styles.title} style={back ? null : styles.noBack} />
+      <Appbar.Content
+        title={title}
+        titleStyle={styles.title}
+        style={back ? styles.afterBack : styles.noBack}
+      />
       {actions}
     </Appbar.Header>
   );
@@ -46,4 +50,6 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: colors.white, elevation: 0, shadowOpacity: 0 },
   title: { color: colors.text, fontSize: 18, fontWeight: '700' },
   noBack: { marginLeft: 16 },
+  // The toolkit puts this space after its own back action only.
+  afterBack: { marginLeft: 12 },
 });
