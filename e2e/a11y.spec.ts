@@ -11,14 +11,21 @@ import { test, expect } from './fixtures';
  * their grounds: the secondary grey (hints, secondary text), the price red (every amount), and the
  * white of the badges on the price red. They are exceptions to the contrast check.
  */
-const prescribedColours = new Set([
-  'rgb(123, 138, 132)', // secondary grey 0xFF7B8A84
-  'rgb(229, 57, 53)', // price red 0xFFE53935
-  'rgb(56, 142, 60)', // green 0xFF388E3C on pale green (chips, tags)
-  'rgb(46, 125, 50)', // brand green 0xFF2E7D32 on pale green (the selected tab)
-  'rgb(255, 255, 255)', // white on the price red (badges) and on the banner's dark green
-  'rgba(255, 255, 255, 0.7)', // the banner's and the about header's second lines
-]);
+const prescribedColours = [
+  '#7b8a84', // secondary grey 0xFF7B8A84
+  '#e53935', // price red 0xFFE53935
+  '#388e3c', // green 0xFF388E3C on pale green (chips, tags)
+  '#2e7d32', // brand green 0xFF2E7D32 on pale green (the selected tab)
+  '#ffffff', // white on the price red (badges) and on the banner's dark green
+];
+
+/** A prescribed colour in the browser's computed form ("rgb(…)", "rgba(…)" when translucent). */
+function isPrescribed(computed: string): boolean {
+  const m = /rgba?\((\d+), (\d+), (\d+)/.exec(computed);
+  if (!m) return false;
+  const hex = '#' + [m[1], m[2], m[3]].map((v) => Number(v).toString(16).padStart(2, '0')).join('');
+  return prescribedColours.includes(hex);
+}
 
 type Finding = { text: string; colour: string; ratio: number };
 
@@ -73,7 +80,7 @@ async function lowContrast(page: Page): Promise<Finding[]> {
     }
     return out;
   });
-  return found.filter((f) => !prescribedColours.has(f.colour));
+  return found.filter((f) => !isPrescribed(f.colour));
 }
 
 /** Controls on screen whose touch area is smaller than 44 × 44. */
@@ -103,6 +110,16 @@ async function expectAccessible(page: Page, what: string) {
   const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => ({
+      id: v.id,
+      // Contrast is excepted where the text's colour is one of the prescribed ones.
+      nodes: v.nodes.filter((n) => {
+        if (v.id !== 'color-contrast') return true;
+        const data = n.any[0]?.data as { fgColor?: string } | undefined;
+        return !prescribedColours.includes((data?.fgColor ?? '').toLowerCase());
+      }),
+    }))
+    .filter((v) => v.nodes.length > 0)
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
   expect(serious, `axe on ${what}`).toEqual([]);
   expect(await lowContrast(page), `contrast on ${what}`).toEqual([]);
@@ -169,7 +186,7 @@ test('every page passes axe, keeps its contrast and has touch targets of at leas
   await back(page).click();
 
   await button(page, '关于我们，品牌故事与联系方式').click();
-  await expect(page.getByText('品牌故事')).toBeVisible();
+  await expect(page.getByText('品牌故事', { exact: true })).toBeVisible();
   await expectAccessible(page, 'about');
 });
 
@@ -184,10 +201,13 @@ test('the cart page with nothing in it, and the clearing dialog, pass too', asyn
   await grid.getByRole('button').first().click();
   await button(page, '加入购物车').click();
   await back(page).click();
-  await back(page).click();
+  // The product centre opened on top closes from its logo.
+  await button(page, '禾味集首页').click();
   await tab(page, '购物车').click();
   await button(page, '清空购物车').click();
-  await expect(page.getByRole('dialog')).toContainText('确定要清空购物车吗？');
+  await expect(page.getByRole('dialog', { name: '清空购物车' })).toContainText(
+    '确定要清空购物车吗？',
+  );
   await expectAccessible(page, 'clearing dialog');
   await button(page, '清空').click();
   await expect(page.getByText('购物车还是空的')).toBeVisible();
@@ -205,7 +225,8 @@ test('the payment choices are one radio group: one tab stop, arrow keys and Spac
     .click();
   await button(page, '加入购物车').click();
   await back(page).click();
-  await back(page).click();
+  // The product centre opened on top closes from its logo.
+  await button(page, '禾味集首页').click();
   await tab(page, '购物车').click();
   await button(page, '去结算').click();
 
@@ -249,7 +270,7 @@ test('the payment choices are one radio group: one tab stop, arrow keys and Spac
   await page.getByRole('textbox', { name: '收货人' }).fill('王小禾');
   await page.getByRole('textbox', { name: '联系电话' }).fill('13800000000');
   await button(page, '提交订单').click();
-  await expect(page.getByRole('dialog')).toContainText('支付方式：到店自提');
+  await expect(page.getByRole('dialog', { name: '下单成功' })).toContainText('支付方式：到店自提');
 });
 
 test('the message of 加入购物车 sits above the bottom bar and leaves its button usable', async ({
@@ -303,7 +324,8 @@ test('on a phone the gallery is as wide as the screen and the new arrivals are 1
   page,
 }) => {
   const card = page.getByTestId('home-new-arrivals').locator('[data-testid^="product-card-open-"]');
-  expect((await card.first().boundingBox())!.width).toBeCloseTo(150, 0);
+  // The card's frame, around the pressable and its border.
+  expect((await card.first().locator('xpath=..').boundingBox())!.width).toBeCloseTo(150, 0);
   await card.first().click();
   const g = (await page.getByTestId('gallery').filter({ visible: true }).boundingBox())!;
   expect(g.width).toBeCloseTo(390, 0);

@@ -253,6 +253,7 @@ function Field({ label, hint, value, onChange, error, keyboardType, testID }: Fi
       <TextInput
         mode="outlined"
         label={label}
+        accessibilityLabel={label}
         placeholder={hint}
         value={value}
         onChangeText={onChange}

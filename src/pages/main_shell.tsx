@@ -110,7 +110,7 @@ export function MainShell() {
               onPress={() => select(i)}
               rippleColor={colors.paleGreen}
               accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               accessibilityLabel={tab.title}
               testID={`tab-${tab.key}`}
             >

@@ -167,6 +167,8 @@ function BottomBar({ price, onAdd }: { price: number; onAdd: () => void }) {
           contentStyle={styles.addButtonContent}
           labelStyle={styles.addButtonLabel}
           onPress={onAdd}
+          // The icon's glyph would otherwise be read as part of the name.
+          accessibilityLabel="加入购物车"
           testID="detail-add-to-cart"
         >
           加入购物车

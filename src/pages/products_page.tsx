@@ -181,7 +181,7 @@ function Chip(props: { label: string; selected: boolean; onPress: () => void; te
       onPress={onPress}
       style={styles.chipArea}
       accessibilityRole="tab"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       testID={testID}
     >
       <View style={[styles.chip, selected ? styles.chipSelected : null]}>

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { colors } from '../theme';
 
@@ -76,7 +76,8 @@ export function DialogsProvider({ children }: { children: ReactNode }) {
           testID="dialog"
         >
           {shown ? (
-            <>
+            // The toolkit's dialog tells no screen reader what it is: this frame does.
+            <View role="dialog" aria-modal aria-label={shown.title}>
               <Dialog.Title style={styles.title}>{shown.title}</Dialog.Title>
               <Dialog.Content>
                 <Text style={styles.text}>{shown.text}</Text>
@@ -95,7 +96,7 @@ export function DialogsProvider({ children }: { children: ReactNode }) {
                   </Button>
                 ))}
               </Dialog.Actions>
-            </>
+            </View>
           ) : null}
         </Dialog>
       </Portal>
