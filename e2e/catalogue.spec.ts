@@ -65,19 +65,22 @@ test('a category opens the product centre with its chip selected and its product
   const categories = await api<ApiCategory[]>(shop, '/categories/');
   const category = categories[1];
   const expected = (await firstPage(shop, `?category=${category.id}`)).map((p) => p.name);
-  await shown(page, 'home-page').getByTestId(`home-category-${category.id}`).click();
+  await shown(page, 'home-page').getByRole('button', { name: category.name }).click();
   const products = shown(page, 'products-page');
-  await expect(products.getByTestId(`chip-${category.id}`)).toHaveAttribute(
+  await expect(products.getByRole('tab', { name: category.name })).toHaveAttribute(
     'aria-selected',
     'true',
   );
-  await expect(products.getByTestId('chip-all')).toHaveAttribute('aria-selected', 'false');
+  await expect(products.getByRole('tab', { name: '全部' })).toHaveAttribute(
+    'aria-selected',
+    'false',
+  );
   await expect.poll(() => cardNames(products.getByTestId('products-grid'))).toEqual(expected);
   await expect(products.getByText('—— 已加载全部商品 ——')).toBeVisible();
   await shot(page, 'products_category');
 
   // The logo closes this page and leads back to the home tab.
-  await products.getByTestId('header-logo').click();
+  await products.getByRole('button', { name: '禾味集首页' }).click();
   await expect(shown(page, 'home-page')).toBeVisible();
 });
 
@@ -89,10 +92,10 @@ test('a search in the product centre filters the grid and keeps its text', async
     (p) => p.name,
   );
   expect(expected.length).toBeGreaterThan(0);
-  await page.getByTestId('tab-products').click();
+  await page.getByRole('tab', { name: '产品中心' }).click();
   const products = shown(page, 'products-page');
   await expect(products.getByTestId('products-grid')).toBeVisible();
-  const field = products.getByTestId('header-search-field');
+  const field = products.getByRole('textbox', { name: '搜索商品' });
   await field.fill('牛肉');
   await field.press('Enter');
   await expect.poll(() => cardNames(products.getByTestId('products-grid'))).toEqual(expected);
@@ -114,12 +117,12 @@ test('a product opens its detail page; the gallery swipes; 加入购物车 raise
   const n = full.images.length;
   expect(n).toBeGreaterThan(2);
 
-  await page.getByTestId('tab-products').click();
+  await page.getByRole('tab', { name: '产品中心' }).click();
   const products = shown(page, 'products-page');
-  const field = products.getByTestId('header-search-field');
+  const field = products.getByRole('textbox', { name: '搜索商品' });
   await field.fill('每日坚果');
   await field.press('Enter');
-  await products.getByTestId(`product-card-open-${product.id}`).click();
+  await products.getByRole('button', { name: product.name, exact: true }).click();
 
   const detail = shown(page, 'product-detail-page');
   await expect(detail.getByTestId('detail-name')).toHaveText(product.name);
@@ -135,7 +138,11 @@ test('a product opens its detail page; the gallery swipes; 加入购物车 raise
   for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * (0.8 - i * 0.07), y);
   await page.mouse.up();
   await expect(badge).toHaveText(`2/${n}`);
-  await expect(detail.getByTestId('gallery-dot-1')).toHaveAttribute('aria-selected', 'true');
+  // The dot of the picture in view widens to 18.
+  const dotWidth = (i: number) =>
+    detail.getByTestId(`gallery-dot-${i}`).evaluate((e) => e.getBoundingClientRect().width);
+  await expect.poll(() => dotWidth(1)).toBeCloseTo(18, 0);
+  await expect.poll(() => dotWidth(0)).toBeCloseTo(7, 0);
 
   // A touch swipe turns once more.
   const cdp = await page.context().newCDPSession(page);
@@ -150,10 +157,10 @@ test('a product opens its detail page; the gallery swipes; 加入购物车 raise
   await expect(badge).toHaveText(`3/${n}`);
   await shot(page, 'detail_gallery');
 
-  await detail.getByTestId('detail-add-to-cart').click();
+  await detail.getByRole('button', { name: '加入购物车' }).click();
   await expect(page.getByTestId('snackbar')).toContainText(`已加入购物车：${product.name}`);
-  await detail.getByTestId('detail-add-to-cart').click();
-  await page.getByTestId('back-button').filter({ visible: true }).click();
+  await detail.getByRole('button', { name: '加入购物车' }).click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
   await expect(page.getByTestId('cart-badge').first()).toHaveText('2');
 });
 
@@ -167,23 +174,23 @@ test('a heart raises the favourites badge, the favourites page lists it, a reloa
   const arrivals = home.getByTestId('home-new-arrivals');
   await expect(home.getByTestId('header-favorites-badge')).toHaveCount(0);
 
-  await arrivals.getByTestId(`product-card-heart-${a.id}`).click();
+  await arrivals.getByRole('button', { name: '收藏 ' + a.name, exact: true }).click();
   await expect(home.getByTestId('header-favorites-badge')).toHaveText('1');
   // The heart took the tap alone: no detail page opened.
   await expect(shown(page, 'product-detail-page')).toHaveCount(0);
   // Every card of the product changed with it.
   await expect(
     home.getByTestId('home-popular-row-0').getByTestId(`product-card-heart-${a.id}`),
-  ).toHaveAttribute('aria-selected', 'true');
-  await arrivals.getByTestId(`product-card-heart-${b.id}`).click();
+  ).toHaveAccessibleName('取消收藏 ' + a.name);
+  await arrivals.getByRole('button', { name: '收藏 ' + b.name, exact: true }).click();
   await expect(home.getByTestId('header-favorites-badge')).toHaveText('2');
 
   // A product into the cart from its detail page.
-  await arrivals.getByTestId(`product-card-open-${a.id}`).click();
-  await shown(page, 'product-detail-page').getByTestId('detail-add-to-cart').click();
-  await page.getByTestId('back-button').filter({ visible: true }).click();
+  await arrivals.getByRole('button', { name: a.name, exact: true }).click();
+  await shown(page, 'product-detail-page').getByRole('button', { name: '加入购物车' }).click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
 
-  await home.getByTestId('header-favorites').click();
+  await home.getByRole('button', { name: '我的收藏', exact: true }).click();
   const favorites = shown(page, 'favorites-page');
   const byIdDesc = [a, b].sort((x, y) => y.id - x.id).map((p) => p.name);
   await expect.poll(() => cardNames(favorites)).toEqual(byIdDesc);
@@ -199,10 +206,10 @@ test('a heart raises the favourites badge, the favourites page lists it, a reloa
   await expect(shown(page, 'home-page').getByTestId('header-favorites-badge')).toHaveText('2');
   await expect(page.getByTestId('cart-badge').first()).toHaveText('1');
 
-  await shown(page, 'home-page').getByTestId('header-favorites').click();
+  await shown(page, 'home-page').getByRole('button', { name: '我的收藏', exact: true }).click();
   const again = shown(page, 'favorites-page');
   await expect.poll(() => cardNames(again)).toEqual(byIdDesc);
-  await again.getByTestId('favorites-clear').click();
+  await again.getByRole('button', { name: '清空' }).click();
   await expect(again.getByText('还没有收藏的商品')).toBeVisible();
   await shot(page, 'favorites_empty');
 });
@@ -210,7 +217,7 @@ test('a heart raises the favourites badge, the favourites page lists it, a reloa
 test('a tab keeps its typed text, results and scroll position while another tab is shown', async ({
   page,
 }) => {
-  await page.getByTestId('tab-products').click();
+  await page.getByRole('tab', { name: '产品中心' }).click();
   const products = shown(page, 'products-page');
   const grid = products.getByTestId('products-grid');
   await expect(grid).toBeVisible();
@@ -218,7 +225,7 @@ test('a tab keeps its typed text, results and scroll position while another tab 
   await page.mouse.wheel(0, 700);
   const scrollTop = () => grid.evaluate((el) => el.scrollTop);
   await expect.poll(scrollTop).toBeGreaterThan(300);
-  const field = products.getByTestId('header-search-field');
+  const field = products.getByRole('textbox', { name: '搜索商品' });
   await field.fill('辣');
   const before = await scrollTop();
   const names = await cardNames(grid);
@@ -227,9 +234,9 @@ test('a tab keeps its typed text, results and scroll position while another tab 
   page.on('request', (r) => {
     if (r.url().includes('/api/')) requests.push(r.url());
   });
-  await page.getByTestId('tab-profile').click();
+  await page.getByRole('tab', { name: '我的' }).click();
   await expect(shown(page, 'products-page')).toHaveCount(0);
-  await page.getByTestId('tab-products').click();
+  await page.getByRole('tab', { name: '产品中心' }).click();
   await expect(products).toBeVisible();
   await expect(field).toHaveValue('辣');
   expect(await scrollTop()).toBe(before);

@@ -60,14 +60,14 @@ function setActive(shop: Shop, productId: number, active: boolean) {
 }
 
 async function openCartTab(page: Page) {
-  await page.getByTestId('tab-cart').click();
+  await page.getByRole('tab', { name: '购物车' }).click();
   await expect(page.getByTestId('tab-page-cart')).toBeVisible();
 }
 
 async function fillReceiver(page: Page, name: string, phoneText: string, address = '') {
-  await page.getByTestId('checkout-name').fill(name);
-  await page.getByTestId('checkout-phone').fill(phoneText);
-  if (address !== '') await page.getByTestId('checkout-address').fill(address);
+  await page.getByRole('textbox', { name: '收货人' }).fill(name);
+  await page.getByRole('textbox', { name: '联系电话' }).fill(phoneText);
+  if (address !== '') await page.getByRole('textbox', { name: '收货地址' }).fill(address);
 }
 
 test('an order the server refuses shows its reason and leaves the cart as it was', async ({
@@ -88,22 +88,22 @@ test('an order the server refuses shows its reason and leaves the cart as it was
   // The shop stops selling the second product after it went into the cart.
   setActive(shop, second.id, false);
 
-  await cart.getByTestId('cart-checkout').click();
+  await cart.getByRole('button', { name: '去结算' }).click();
   await expect(page.getByText('确认订单')).toBeVisible();
   await fillReceiver(page, '张三', phone, '文三路1号');
-  await page.getByTestId('checkout-submit').click();
+  await page.getByRole('button', { name: '提交订单' }).click();
   await expect(page.getByTestId('snackbar')).toHaveText(
     `Exception: 下单失败：商品「${second.name}」已下架`,
   );
   // The form keeps what was typed; the cart file and badge are untouched.
-  await expect(page.getByTestId('checkout-name')).toHaveValue('张三');
-  await expect(page.getByTestId('checkout-submit')).toHaveText('提交订单');
+  await expect(page.getByRole('textbox', { name: '收货人' })).toHaveValue('张三');
+  await expect(page.getByRole('button', { name: '提交订单' })).toHaveText('提交订单');
   const stored = await page.evaluate((key) => localStorage.getItem(key), cartKey);
   expect((JSON.parse(stored ?? '[]') as { quantity: number }[]).map((l) => l.quantity)).toEqual([
     2, 1,
   ]);
 
-  await page.getByTestId('back-button').click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
   await expect(cart.getByTestId(`cart-tile-${first.id}-qty`)).toHaveText('2');
   await expect(cart.getByTestId(`cart-tile-${second.id}-qty`)).toHaveText('1');
   await expect(page.getByTestId('cart-badge').first()).toHaveText('3');
@@ -116,13 +116,13 @@ test('field checks show their messages under the fields and send nothing', async
   const [first] = await products(page, shop);
   await seedCart(page, [{ product: first, quantity: 1 }]);
   await openCartTab(page);
-  await page.getByTestId('tab-page-cart').getByTestId('cart-checkout').click();
+  await page.getByTestId('tab-page-cart').getByRole('button', { name: '去结算' }).click();
   let posts = 0;
   page.on('request', (r) => {
     if (r.method() === 'POST') posts += 1;
   });
-  await page.getByTestId('checkout-phone').fill('2380013800');
-  await page.getByTestId('checkout-submit').click();
+  await page.getByRole('textbox', { name: '联系电话' }).fill('2380013800');
+  await page.getByRole('button', { name: '提交订单' }).click();
   await expect(page.getByTestId('checkout-name-error')).toHaveText('请填写收货人');
   await expect(page.getByTestId('checkout-phone-error')).toHaveText('手机号格式不正确');
   await shot(page, 'checkout_errors');
@@ -134,7 +134,7 @@ test('field checks show their messages under the fields and send nothing', async
  * times, and goes back; gives the product's id.
  */
 async function addFromHome(page: Page, skip: number[], times: number): Promise<number> {
-  await page.getByTestId('tab-home').click();
+  await page.getByRole('tab', { name: '首页' }).click();
   const cards = page.getByTestId('tab-page-home').getByTestId(/^product-card-open-\d+$/);
   await expect(cards.first()).toBeVisible();
   const ids = await cards.evaluateAll((els) =>
@@ -145,8 +145,8 @@ async function addFromHome(page: Page, skip: number[], times: number): Promise<n
   await page.getByTestId('tab-page-home').getByTestId(`product-card-open-${id}`).first().click();
   const detail = page.getByTestId('product-detail-page');
   await expect(detail).toBeVisible();
-  for (let i = 0; i < times; i++) await detail.getByTestId('detail-add-to-cart').click();
-  await detail.getByTestId('back-button').click();
+  for (let i = 0; i < times; i++) await detail.getByRole('button', { name: '加入购物车' }).click();
+  await detail.getByRole('button', { name: '返回', exact: true }).click();
   await expect(detail).toBeHidden();
   return id;
 }
@@ -176,24 +176,25 @@ test('an order from the catalogue to the orders page, and an empty cart after it
   expect(shown).toEqual(ids);
 
   // 2 → 3 → 2 of the first product, and the second up to 2.
-  await cart.getByTestId(`cart-tile-${a}-plus`).click();
+  const nameOf = (id: number) => byId.get(id)?.name ?? '';
+  await cart.getByRole('button', { name: '增加数量 ' + nameOf(a) }).click();
   await expect(cart.getByTestId(`cart-tile-${a}-qty`)).toHaveText('3');
-  await cart.getByTestId(`cart-tile-${a}-minus`).click();
+  await cart.getByRole('button', { name: '减少数量 ' + nameOf(a) }).click();
   await expect(cart.getByTestId(`cart-tile-${a}-qty`)).toHaveText('2');
-  await cart.getByTestId(`cart-tile-${b}-plus`).click();
+  await cart.getByRole('button', { name: '增加数量 ' + nameOf(b) }).click();
   await expect(cart.getByTestId(`cart-tile-${b}-qty`)).toHaveText('2');
   const expected = Number(byId.get(a)?.price) * 2 + Number(byId.get(b)?.price) * 2;
   await expect(cart.getByTestId('cart-total')).toHaveText('¥' + expected.toFixed(2));
   await shot(page, 'cart_filled');
 
-  await cart.getByTestId('cart-checkout').click();
+  await cart.getByRole('button', { name: '去结算' }).click();
   await expect(page.getByTestId('checkout-total')).toHaveText('¥' + expected.toFixed(2));
   await fillReceiver(page, '  李四 ', ` ${buyer} `, '西湖区文三路1号');
-  await page.getByTestId('checkout-remark').fill('工作日送达');
-  await page.getByTestId('checkout-payment-pickup').click();
-  await page.getByTestId('checkout-submit').click();
+  await page.getByRole('textbox', { name: '备注（选填）' }).fill('工作日送达');
+  await page.getByRole('radio', { name: '到店自提' }).click();
+  await page.getByRole('button', { name: '提交订单' }).click();
 
-  const dialog = page.getByTestId('dialog');
+  const dialog = page.getByRole('dialog', { name: '下单成功' });
   await expect(dialog.getByText('下单成功')).toBeVisible();
   // The dialog shows what the server made of the order.
   const listed = await page.request.get(`${shop.api}/orders/?phone=${buyer}`);
@@ -210,10 +211,10 @@ test('an order from the catalogue to the orders page, and an empty cart after it
   expect(order.payment_label).toBe('到店自提');
   await shot(page, 'checkout_success');
 
-  await dialog.getByText('查看我的订单').click();
+  await dialog.getByRole('button', { name: '查看我的订单' }).click();
   const ordersPage = page.getByTestId('orders-page');
   await expect(ordersPage).toBeVisible();
-  await expect(page.getByTestId('orders-search-field')).toHaveValue(buyer);
+  await expect(page.getByRole('textbox', { name: '下单手机号' })).toHaveValue(buyer);
   const card = ordersPage.getByTestId('order-card-0');
   await expect(card.getByText(`订单号：${order.order_no}`)).toBeVisible();
   await expect(card.getByText(order.status_label)).toBeVisible();
@@ -228,7 +229,7 @@ test('an order from the catalogue to the orders page, and an empty cart after it
   await shot(page, 'orders');
 
   // Back lands on the shell (the checkout is gone), on an empty cart.
-  await ordersPage.getByTestId('back-button').click();
+  await ordersPage.getByRole('button', { name: '返回', exact: true }).click();
   await expect(page.getByTestId('orders-page')).toHaveCount(0);
   await expect(page.getByTestId('checkout-page')).toHaveCount(0);
   await expect(cart.getByText('购物车还是空的')).toBeVisible();
@@ -238,18 +239,18 @@ test('an order from the catalogue to the orders page, and an empty cart after it
 });
 
 test('the orders page from the profile searches a typed number', async ({ page }) => {
-  await page.getByTestId('tab-profile').click();
+  await page.getByRole('tab', { name: '我的' }).click();
   await page.getByTestId('tab-page-profile').getByText('我的订单').click();
   const ordersPage = page.getByTestId('orders-page');
   await expect(ordersPage.getByText('输入下单时填写的手机号查询订单')).toBeVisible();
   await shot(page, 'orders_waiting');
-  await page.getByTestId('orders-search-button').click();
+  await page.getByRole('button', { name: '查询' }).click();
   await expect(page.getByTestId('snackbar')).toHaveText('请输入手机号');
-  await page.getByTestId('orders-search-field').fill('13700000009');
-  await page.getByTestId('orders-search-field').press('Enter');
+  await page.getByRole('textbox', { name: '下单手机号' }).fill('13700000009');
+  await page.getByRole('textbox', { name: '下单手机号' }).press('Enter');
   await expect(ordersPage.getByText('该手机号暂无订单')).toBeVisible();
-  await page.getByTestId('orders-search-field').fill('13800000000');
-  await page.getByTestId('orders-search-button').click();
+  await page.getByRole('textbox', { name: '下单手机号' }).fill('13800000000');
+  await page.getByRole('button', { name: '查询' }).click();
   await expect(ordersPage.getByTestId('order-card-0')).toBeVisible();
   await shot(page, 'orders_demo');
 });

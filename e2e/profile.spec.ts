@@ -24,12 +24,12 @@ async function shot(page: Page, name: string) {
 }
 
 async function openProfileTab(page: Page) {
-  await page.getByTestId('tab-profile').click();
+  await page.getByRole('tab', { name: '我的' }).click();
   await expect(page.getByTestId('tab-page-profile')).toBeVisible();
 }
 
 async function openBoard(page: Page) {
-  await page.getByTestId('profile-entry-messages').click();
+  await page.getByRole('button', { name: '留言板，给我们留言或建议' }).click();
   await expect(page.getByTestId('message-submit')).toBeVisible();
   await expect(page.getByTestId('message-card-0')).toBeVisible();
 }
@@ -67,9 +67,9 @@ test('a posted message goes to the top of the list, sent trimmed', async ({ page
   await openBoard(page);
   await shot(page, 'message_board');
 
-  await page.getByTestId('message-nickname').fill('  阿禾  ');
-  await page.getByTestId('message-contact').fill(' 微信 heheji ');
-  await page.getByTestId('message-content').fill('  椒盐腰果很香，希望出家庭装！ ');
+  await page.getByRole('textbox', { name: '昵称' }).fill('  阿禾  ');
+  await page.getByRole('textbox', { name: '联系方式（选填）' }).fill(' 微信 heheji ');
+  await page.getByRole('textbox', { name: '留言内容' }).fill('  椒盐腰果很香，希望出家庭装！ ');
   // Hold the post until the busy button has been seen.
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -104,12 +104,12 @@ test('the form checks the nickname first and sends nothing', async ({ page, shop
   const before = (await messagesOnServer(page, shop)).length;
   await openProfileTab(page);
   await openBoard(page);
-  await page.getByTestId('message-nickname').fill('   ');
-  await page.getByTestId('message-content').fill('好吃');
+  await page.getByRole('textbox', { name: '昵称' }).fill('   ');
+  await page.getByRole('textbox', { name: '留言内容' }).fill('好吃');
   await page.getByTestId('message-submit').click();
   await expect(snackbar(page)).toHaveText('请先填写昵称');
-  await page.getByTestId('message-nickname').fill('阿禾');
-  await page.getByTestId('message-content').fill(' \u3000 ');
+  await page.getByRole('textbox', { name: '昵称' }).fill('阿禾');
+  await page.getByRole('textbox', { name: '留言内容' }).fill(' \u3000 ');
   await page.getByTestId('message-submit').click();
   await expect(snackbar(page)).toHaveText('请填写留言内容');
   await expect(snackbar(page)).toHaveCount(1);
@@ -124,7 +124,7 @@ test('the message input refuses a 501st character, typed or pasted', async ({
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: shop.url });
   await openProfileTab(page);
   await openBoard(page);
-  const input = page.getByTestId('message-content');
+  const input = page.getByRole('textbox', { name: '留言内容' });
 
   await input.fill('好'.repeat(498));
   await input.pressSequentially('一二三四');
@@ -154,8 +154,8 @@ test('the message input refuses a 501st character, typed or pasted', async ({
 test('a reply made by the shop shows after the board is opened again', async ({ page, shop }) => {
   await openProfileTab(page);
   await openBoard(page);
-  await page.getByTestId('message-nickname').fill('小满');
-  await page.getByTestId('message-content').fill('芒果干还会补货吗？');
+  await page.getByRole('textbox', { name: '昵称' }).fill('小满');
+  await page.getByRole('textbox', { name: '留言内容' }).fill('芒果干还会补货吗？');
   await page.getByTestId('message-submit').click();
   await expect(page.getByTestId('message-card-0')).toContainText('芒果干还会补货吗？');
   await expect(page.getByTestId('message-reply-0')).toHaveCount(0);
@@ -164,7 +164,7 @@ test('a reply made by the shop shows after the board is opened again', async ({ 
   expect(latest.content).toBe('芒果干还会补货吗？');
   replyAsShop(shop, latest.id, '下周一到货，感谢关注！');
 
-  await page.getByTestId('back-button').click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
   await expect(page.getByTestId('tab-page-profile')).toBeVisible();
   await openBoard(page);
   const first = page.getByTestId('message-card-0');
@@ -180,7 +180,7 @@ test('tapping the phone row copies the number', async ({ page, context, shop }) 
   expect(about.contact_phone).not.toBe('');
 
   await openProfileTab(page);
-  await page.getByTestId('profile-entry-about').click();
+  await page.getByRole('button', { name: '关于我们，品牌故事与联系方式' }).click();
   const content = page.getByTestId('about-content');
   await expect(content).toBeVisible();
   await expect(content.getByText('禾味集', { exact: true })).toBeVisible();
@@ -207,11 +207,11 @@ test('a failed profile load offers "重试", which shows the profile', async ({ 
     else await route.continue();
   });
   await openProfileTab(page);
-  await page.getByTestId('profile-entry-about').click();
+  await page.getByRole('button', { name: '关于我们，品牌故事与联系方式' }).click();
   await expect(page.getByTestId('about-error')).toBeVisible();
   await expect(page.getByText('加载失败', { exact: true })).toBeVisible();
   await expect(page.getByTestId('about-error-text')).toHaveText('Exception: 加载关于我们失败(500)');
   await shot(page, 'about_error');
-  await page.getByTestId('about-retry').click();
+  await page.getByRole('button', { name: '重试' }).click();
   await expect(page.getByTestId('about-content')).toBeVisible();
 });

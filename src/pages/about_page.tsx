@@ -10,7 +10,7 @@ import { usePageOpen } from '../platform/use_page_open';
 import { errorText, type ApiService } from '../services/api_service';
 import { colors, withOpacity } from '../theme';
 import { icons, type IconName } from '../widgets/icons';
-import { ScreenWrapper } from '../widgets/screen_wrapper';
+import { readableColumn, ScreenWrapper } from '../widgets/screen_wrapper';
 import { TopBar } from '../widgets/top_bar';
 
 export type AboutPageProps = { api: ApiService };
@@ -80,11 +80,17 @@ export function AboutPage({ api }: AboutPageProps) {
           end={{ x: 1, y: 1 }}
           style={styles.header}
         >
-          <Image source={logo} style={styles.logo} resizeMode="cover" testID="about-logo" />
+          <Image
+            source={logo}
+            style={styles.logo}
+            resizeMode="cover"
+            accessibilityLabel="禾味集"
+            testID="about-logo"
+          />
           <Text style={styles.brand}>禾味集</Text>
           <Text style={styles.slogan}>新鲜 · 真选 · 有味道的休闲零食</Text>
         </LinearGradient>
-        <View style={styles.body}>
+        <View style={[styles.body, readableColumn]}>
           <Text style={styles.heading}>品牌故事</Text>
           <Text style={styles.story} testID="about-story">
             {record.brandStory}
@@ -131,6 +137,7 @@ export function AboutPage({ api }: AboutPageProps) {
           onPress={() => void _load()}
           textColor={colors.brand}
           style={styles.retry}
+          contentStyle={styles.retryContent}
           testID="about-retry"
         >
           重试
@@ -191,6 +198,7 @@ function _contactRow({ label, value, onCopy, testID }: ContactRowProps) {
       rippleColor={colors.paleGreen}
       style={styles.contact}
       accessibilityRole="button"
+      accessibilityLabel={'复制' + label + '：' + value}
       testID={testID}
     >
       <View style={styles.contactInner}>
@@ -217,6 +225,7 @@ const styles = StyleSheet.create({
   errorTitle: { fontSize: 16, fontWeight: '600', color: colors.text },
   errorText: { marginTop: 8, fontSize: 13, color: colors.grey, textAlign: 'center' },
   retry: { marginTop: 16, borderColor: colors.brand },
+  retryContent: { height: 44 },
   header: { alignItems: 'center', paddingTop: 32, paddingBottom: 28, paddingHorizontal: 16 },
   logo: { width: 74, height: 74, borderRadius: 20 },
   brand: {

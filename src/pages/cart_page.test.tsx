@@ -162,3 +162,28 @@ describe('去结算', () => {
     expect(await screen.findByText('确认订单')).toBeTruthy();
   });
 });
+
+describe('what a screen reader hears', () => {
+  test.each([
+    // control, role, spoken name
+    ['cart-tile-3-minus', 'button', '减少数量 芝麻薄脆'],
+    ['cart-tile-3-plus', 'button', '增加数量 芝麻薄脆'],
+    ['cart-tile-3-remove', 'button', '删除 芝麻薄脆'],
+    ['cart-tile-3-picture-image', undefined, '芝麻薄脆'],
+    ['cart-clear', 'button', '清空购物车'],
+  ])('%s (role %s) is named %p', async (testID, role, name) => {
+    await renderCart([line(3n, 2n, 6, { name: '芝麻薄脆', image: 'https://shop.example/3.jpg' })]);
+    const control = screen.getByTestId(testID);
+    expect(control).toHaveAccessibleName(name);
+    if (role !== undefined) expect(screen.getAllByRole(role, { name })).toContain(control);
+  });
+
+  test('the stepper buttons act on their own line', async () => {
+    await renderCart([line(3n, 2n, 6, { name: '芝麻薄脆' }), line(4n, 1n, 6, { name: '海苔卷' })]);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '增加数量 海苔卷' })));
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: '减少数量 芝麻薄脆' })),
+    );
+    expect(CartService.instance.items.map((i) => i.quantity)).toEqual([1n, 2n]);
+  });
+});

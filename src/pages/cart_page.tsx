@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Button, IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Appbar, Button, Text, Tooltip } from 'react-native-paper';
 import type { CartItem } from '../models/cart_item';
 import { useDialogs } from '../platform/dialogs';
 import { useAppNavigation } from '../platform/navigation';
@@ -12,10 +12,15 @@ import { money } from '../util/money';
 import { CachedPicture } from '../widgets/cached_picture';
 import { icons, type IconName } from '../widgets/icons';
 import { PlaceholderTile } from '../widgets/placeholder_tile';
-import { ScreenWrapper } from '../widgets/screen_wrapper';
-import { TopBar } from '../widgets/top_bar';
+import { readableColumn, ScreenWrapper } from '../widgets/screen_wrapper';
+import { TapTarget } from '../widgets/tap_target';
+import { TopBar, topBarAction } from '../widgets/top_bar';
 
 export type CartPageProps = { api: ApiService };
+
+/** The drawn sizes of a stepper button (a 16 icon with 6 around it) and of the remove button. */
+const QTY_BUTTON = 28;
+const REMOVE_SIZE = 32;
 
 /** The cart tab: the lines of the cart store, their quantities, and the way to checkout. */
 export function CartPage(_props: CartPageProps) {
@@ -42,6 +47,7 @@ export function CartPage(_props: CartPageProps) {
         color={colors.text}
         onPress={() => void _confirmClear()}
         accessibilityLabel="清空购物车"
+        style={topBarAction}
         testID="cart-clear"
       />
     </Tooltip>
@@ -70,7 +76,7 @@ export function CartPage(_props: CartPageProps) {
           keyExtractor={(item) => item.id.toString()}
           renderItem={({ item }) => <CartTile item={item} />}
           ItemSeparatorComponent={Gap}
-          contentContainerStyle={styles.list}
+          contentContainerStyle={[styles.list, readableColumn]}
           testID="cart-list"
         />
       )}
@@ -93,6 +99,7 @@ function CartTile({ item }: { item: CartItem }) {
           uri={item.image}
           style={styles.picture}
           placeholder={placeholder}
+          alt={item.name}
           testID={`cart-tile-${id}-picture`}
         />
       ) : (
@@ -113,15 +120,16 @@ function CartTile({ item }: { item: CartItem }) {
       </View>
       <View style={styles.right}>
         <QtyStepper item={item} />
-        <IconButton
-          icon={icons.close}
-          size={16}
-          iconColor={colors.grey}
+        <TapTarget
+          width={REMOVE_SIZE}
+          height={REMOVE_SIZE}
           style={styles.remove}
           onPress={() => void CartService.instance.remove(item.id)}
-          accessibilityLabel="移除"
+          accessibilityLabel={'删除 ' + item.name}
           testID={`cart-tile-${id}-remove`}
-        />
+        >
+          <MaterialCommunityIcons name={icons.close} size={16} color={colors.grey} />
+        </TapTarget>
       </View>
     </View>
   );
@@ -135,6 +143,7 @@ function QtyStepper({ item }: { item: CartItem }) {
       <QtyBtn
         icon={icons.minus}
         onTap={() => void CartService.instance.decrease(item.id)}
+        label={'减少数量 ' + item.name}
         testID={`cart-tile-${id}-minus`}
       />
       <Text style={styles.qty} testID={`cart-tile-${id}-qty`}>
@@ -143,17 +152,31 @@ function QtyStepper({ item }: { item: CartItem }) {
       <QtyBtn
         icon={icons.plus}
         onTap={() => void CartService.instance.increase(item.id)}
+        label={'增加数量 ' + item.name}
         testID={`cart-tile-${id}-plus`}
       />
     </View>
   );
 }
 
-function QtyBtn({ icon, onTap, testID }: { icon: IconName; onTap: () => void; testID: string }) {
+type QtyBtnProps = { icon: IconName; onTap: () => void; label: string; testID: string };
+
+/**
+ * One stepper button: drawn 28 × 28 in the stepper, touched over 44 × 44. The extra height lies
+ * above the stepper, so the remove button under it keeps a touch area of its own.
+ */
+function QtyBtn({ icon, onTap, label, testID }: QtyBtnProps) {
   return (
-    <TouchableRipple onPress={onTap} borderless style={styles.qtyBtn} testID={testID}>
+    <TapTarget
+      width={QTY_BUTTON}
+      height={QTY_BUTTON}
+      align="bottom"
+      onPress={onTap}
+      accessibilityLabel={label}
+      testID={testID}
+    >
       <MaterialCommunityIcons name={icon} size={16} color={colors.text} />
-    </TouchableRipple>
+    </TapTarget>
   );
 }
 
@@ -165,25 +188,27 @@ function BottomBar() {
   const navigation = useAppNavigation();
   return (
     <View style={styles.bottomBar} testID="cart-bottom-bar">
-      <View style={styles.totalColumn}>
-        <Text style={styles.totalLabel}>合计</Text>
-        <Text style={styles.total} testID="cart-total">
-          {money(total)}
-        </Text>
+      <View style={[styles.barRow, readableColumn]}>
+        <View style={styles.totalColumn}>
+          <Text style={styles.totalLabel}>合计</Text>
+          <Text style={styles.total} testID="cart-total">
+            {money(total)}
+          </Text>
+        </View>
+        <Button
+          mode="contained"
+          buttonColor={colors.brand}
+          textColor={colors.white}
+          disabled={isEmpty}
+          style={styles.checkout}
+          contentStyle={styles.checkoutContent}
+          labelStyle={styles.checkoutLabel}
+          onPress={() => navigation.push('Checkout')}
+          testID="cart-checkout"
+        >
+          去结算
+        </Button>
       </View>
-      <Button
-        mode="contained"
-        buttonColor={colors.brand}
-        textColor={colors.white}
-        disabled={isEmpty}
-        style={styles.checkout}
-        contentStyle={styles.checkoutContent}
-        labelStyle={styles.checkoutLabel}
-        onPress={() => navigation.push('Checkout')}
-        testID="cart-checkout"
-      >
-        去结算
-      </Button>
     </View>
   );
 }
@@ -213,21 +238,17 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 8,
-    overflow: 'hidden',
   },
-  qtyBtn: { padding: 6 },
   qty: { width: 34, textAlign: 'center', fontSize: 14, fontWeight: '700', color: colors.text },
-  remove: { margin: 0, marginTop: 6 },
+  remove: { marginTop: 6 },
   bottomBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
     backgroundColor: colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.border,
     paddingHorizontal: 16,
     paddingVertical: 10,
   },
+  barRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   totalColumn: { flexShrink: 1 },
   totalLabel: { fontSize: 12, color: colors.grey },
   total: { fontSize: 20, fontWeight: '800', color: colors.priceRed },

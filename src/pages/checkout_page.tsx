@@ -1,6 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, HelperText, RadioButton, Text, TextInput } from 'react-native-paper';
+import { Divider, HelperText, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { CartItem } from '../models/cart_item';
 import type { Order } from '../models/order';
@@ -14,8 +14,9 @@ import { cardSurface, colors } from '../theme';
 import { money } from '../util/money';
 import { trimText } from '../util/trim';
 import { BusyButton } from '../widgets/busy_button';
-import { ScreenWrapper } from '../widgets/screen_wrapper';
+import { readableColumn, ScreenWrapper } from '../widgets/screen_wrapper';
 import { LineRow } from '../widgets/line_row';
+import { RadioGroup, type RadioChoice } from '../widgets/radio_group';
 import { TopBar } from '../widgets/top_bar';
 
 export type CheckoutPageProps = {
@@ -25,7 +26,7 @@ export type CheckoutPageProps = {
 };
 
 /** The offline payment methods, in the order they are offered; the key goes to the server. */
-const paymentMethods: readonly { key: string; label: string }[] = [
+const paymentMethods: readonly RadioChoice[] = [
   { key: 'cod', label: '货到付款' },
   { key: 'pickup', label: '到店自提' },
   { key: 'offline', label: '线下联系' },
@@ -133,7 +134,11 @@ export function CheckoutPage({ api, items }: CheckoutPageProps) {
       >
         <ScrollView
           style={styles.fill}
-          contentContainerStyle={[styles.column, { paddingBottom: 24 + insets.bottom }]}
+          contentContainerStyle={[
+            styles.column,
+            readableColumn,
+            { paddingBottom: 24 + insets.bottom },
+          ]}
           keyboardShouldPersistTaps="handled"
           testID="checkout-scroll"
         >
@@ -198,22 +203,13 @@ export function CheckoutPage({ api, items }: CheckoutPageProps) {
 
           <Box testID="checkout-payment">
             <Text style={styles.heading}>支付方式</Text>
-            <RadioButton.Group value={payment} onValueChange={setPayment}>
-              {paymentMethods.map((m) => (
-                <RadioButton.Item
-                  key={m.key}
-                  value={m.key}
-                  label={m.label}
-                  mode="android"
-                  position="leading"
-                  color={colors.brand}
-                  uncheckedColor={colors.grey}
-                  labelStyle={styles.radioLabel}
-                  style={styles.radioRow}
-                  testID={`checkout-payment-${m.key}`}
-                />
-              ))}
-            </RadioButton.Group>
+            <RadioGroup
+              label="支付方式"
+              choices={paymentMethods}
+              value={payment}
+              onChange={setPayment}
+              testID="checkout-payment"
+            />
           </Box>
 
           <BusyButton
@@ -222,6 +218,7 @@ export function CheckoutPage({ api, items }: CheckoutPageProps) {
             style={styles.submit}
             contentStyle={styles.submitContent}
             spinnerSize={20}
+            accessibilityLabel="提交订单"
             testID="checkout-submit"
             busyTestID="checkout-submit-busy"
           >
@@ -260,6 +257,7 @@ function Field({ label, hint, value, onChange, error, keyboardType, testID }: Fi
       <TextInput
         mode="outlined"
         label={label}
+        accessibilityLabel={label}
         placeholder={hint}
         value={value}
         onChangeText={onChange}
@@ -298,8 +296,6 @@ const styles = StyleSheet.create({
   input: { backgroundColor: colors.white, fontSize: 14 },
   outline: { borderRadius: 10 },
   helper: { paddingHorizontal: 4 },
-  radioRow: { paddingVertical: 2, paddingHorizontal: 0 },
-  radioLabel: { fontSize: 14, color: colors.text, textAlign: 'left' },
   submit: { borderRadius: 999, backgroundColor: colors.brand, marginTop: 4 },
   submitContent: { height: 48, alignItems: 'center', justifyContent: 'center' },
   submitLabel: { fontSize: 16, fontWeight: '700', color: colors.white },

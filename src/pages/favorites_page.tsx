@@ -39,6 +39,7 @@ export function FavoritesPage(_props: FavoritesPageProps) {
         textColor={colors.grey}
         onPress={() => void store.clearAll()}
         style={styles.clear}
+        contentStyle={styles.clearContent}
         testID="favorites-clear"
       >
         清空
@@ -75,6 +76,7 @@ export function FavoritesPage(_props: FavoritesPageProps) {
 
 const styles = StyleSheet.create({
   clear: { marginRight: 4 },
+  clearContent: { height: 44 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyTitle: { marginTop: 14, fontSize: 16, color: colors.grey },
   emptyHint: { marginTop: 6, fontSize: 13, color: colors.grey },

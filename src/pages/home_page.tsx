@@ -23,6 +23,7 @@ import { FailureLine } from '../widgets/failure_line';
 import { icons } from '../widgets/icons';
 import { ProductCard } from '../widgets/product_card';
 import {
+  GRID_GAP,
   gridLayout,
   gridRows,
   ProductGridRow,
@@ -30,6 +31,7 @@ import {
   useGridWidth,
 } from '../widgets/product_grid';
 import { ScreenWrapper } from '../widgets/screen_wrapper';
+import { TapTarget } from '../widgets/tap_target';
 
 export type HomePageProps = { api: ApiService; onGoHome: () => void };
 
@@ -38,6 +40,9 @@ export type HomePageProps = { api: ApiService; onGoHome: () => void };
 const banner = require('../../assets/banner.jpg') as number;
 
 const SIDE = 12;
+/** The drawn size of the "更多" link: two characters of size 12 on a line of 17. */
+const MORE_WIDTH = 24;
+const MORE_HEIGHT = 17;
 const NEW_ARRIVALS = 6;
 
 /** Pull to refresh is a touch gesture: offered on iOS and Android, not in a browser. */
@@ -58,6 +63,22 @@ const blockHeight: Record<Block, number> = {
   popularTitle: 48,
   popularFailure: FAILURE_BAND,
 };
+
+/** The new arrivals' card on a phone: 150 wide in a row 272 high. */
+const NEW_CARD_WIDTH = 150;
+const NEW_CARD_MAX = 200;
+
+/**
+ * The new arrivals' card size for an available width. On a phone the cards are 150 wide and the
+ * row scrolls; where the window leaves room, the cards share the width, up to the grid's 200 per
+ * cell, and grow as much in height so that the picture stays square.
+ */
+function newArrivalSize(available: number, count: number): { width: number; height: number } {
+  const n = Math.max(1, count);
+  const shared = (available - GRID_GAP * (n - 1)) / n;
+  const width = Math.min(NEW_CARD_MAX, Math.max(NEW_CARD_WIDTH, shared));
+  return { width, height: blockHeight.newRow + width - NEW_CARD_WIDTH };
+}
 
 type Item = { kind: 'block'; block: Block } | { kind: 'row'; index: number; products: Product[] };
 
@@ -145,8 +166,14 @@ export function HomePage({ api, onGoHome }: HomePageProps) {
   const productsFailure = loaded.products.ok ? null : loaded.products.error;
   const shownBlocks: readonly Block[] =
     productsFailure === null ? blocks : [...blocks, 'popularFailure'];
+  const arrivals = products.slice(0, NEW_ARRIVALS);
+  const cardSize = newArrivalSize(width, arrivals.length);
   const heightOf = (block: Block) =>
-    block === 'newRow' && productsFailure !== null ? FAILURE_BAND : blockHeight[block];
+    block !== 'newRow'
+      ? blockHeight[block]
+      : productsFailure === null
+        ? cardSize.height
+        : FAILURE_BAND;
   const blockHeights = shownBlocks.map(heightOf);
   const retry = () => _load('fromScratch');
 
@@ -179,7 +206,7 @@ export function HomePage({ api, onGoHome }: HomePageProps) {
         return _sectionTitle('新品上架', () => _openProducts(), 'home-more-new');
       case 'newRow':
         return productsFailure === null ? (
-          _newArrivals(products.slice(0, NEW_ARRIVALS), _openDetail)
+          _newArrivals(arrivals, cardSize, _openDetail)
         ) : (
           <FailureLine message={productsFailure} onRetry={retry} testID="home-new-failure" />
         );
@@ -239,7 +266,13 @@ export function HomePage({ api, onGoHome }: HomePageProps) {
 function _banner() {
   return (
     <View style={styles.banner} testID="home-banner">
-      <Image source={banner} style={StyleSheet.absoluteFill} contentFit="cover" />
+      {/* A shelf of snacks behind the caption: decoration, which screen readers skip. */}
+      <Image
+        source={banner}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+        accessibilityLabel=""
+      />
       <View style={styles.caption}>
         <Text style={styles.captionTitle}>禾味集 · 今日精选</Text>
         <Text style={styles.captionLine}>上新零食 人气拼盘</Text>
@@ -264,6 +297,7 @@ function _strip(categories: readonly Category[], onOpen: (id: bigint) => void) {
           style={styles.category}
           onPress={() => onOpen(c.id)}
           accessibilityRole="button"
+          accessibilityLabel={c.name}
           testID={`home-category-${c.id.toString()}`}
         >
           <View style={styles.categoryIcon}>
@@ -285,15 +319,28 @@ function _sectionTitle(title: string, onMore: () => void, testID: string) {
       <View style={styles.sectionBar} />
       <Text style={styles.sectionText}>{title}</Text>
       <View style={styles.fill} />
-      <Pressable onPress={onMore} hitSlop={10} accessibilityRole="link" testID={testID}>
-        <Text style={styles.more}>更多</Text>
-      </Pressable>
+      <TapTarget
+        width={MORE_WIDTH}
+        height={MORE_HEIGHT}
+        onPress={onMore}
+        accessibilityRole="link"
+        accessibilityLabel={'更多' + title}
+        testID={testID}
+      >
+        <Text style={styles.more} numberOfLines={1}>
+          更多
+        </Text>
+      </TapTarget>
     </View>
   );
 }
 
-/** The row of the first products, 150 wide each, scrolled sideways. */
-function _newArrivals(products: readonly Product[], onOpen: (p: Product) => void) {
+/** The row of the first products, 150 wide each on a phone, scrolled sideways. */
+function _newArrivals(
+  products: readonly Product[],
+  size: { width: number; height: number },
+  onOpen: (p: Product) => void,
+) {
   return (
     <ScrollView
       horizontal
@@ -302,7 +349,7 @@ function _newArrivals(products: readonly Product[], onOpen: (p: Product) => void
       testID="home-new-arrivals"
     >
       {products.map((p) => (
-        <View key={p.id.toString()} style={styles.newCard}>
+        <View key={p.id.toString()} style={size}>
           <ProductCard product={p} onTap={() => onOpen(p)} />
         </View>
       ))}
@@ -355,6 +402,5 @@ const styles = StyleSheet.create({
   sectionText: { marginLeft: 8, fontSize: 17, fontWeight: '900', color: colors.text },
   more: { fontSize: 12, color: colors.brand },
   newRow: { paddingHorizontal: SIDE, gap: 12 },
-  newCard: { width: 150, height: 272 },
   gridRow: { paddingHorizontal: SIDE },
 });

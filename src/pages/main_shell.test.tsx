@@ -143,3 +143,28 @@ describe('tabs', () => {
     await act(async () => undefined);
   });
 });
+
+describe('tab pages out of sight', () => {
+  test('are hidden from screen readers, and the one shown is not', async () => {
+    renderShell();
+    const page = (key: string) =>
+      screen.getByTestId(`tab-page-${key}`, { includeHiddenElements: true });
+    const hidden = (key: string) => ({
+      ariaHidden: page(key).props['aria-hidden'],
+      ios: page(key).props.accessibilityElementsHidden,
+      android: page(key).props.importantForAccessibility,
+    });
+    fireEvent.press(screen.getByRole('tab', { name: '购物车' }));
+    expect(hidden('cart')).toEqual({ ariaHidden: false, ios: false, android: 'auto' });
+    for (const key of ['home', 'products', 'profile']) {
+      expect(hidden(key)).toEqual({ ariaHidden: true, ios: true, android: 'no-hide-descendants' });
+    }
+    // What the hidden pages hold is out of reach of a screen reader's queries.
+    expect(screen.queryByRole('button', { name: '我的订单，查看已提交的订单和进度' })).toBeNull();
+    fireEvent.press(screen.getByRole('tab', { name: '我的' }));
+    expect(
+      screen.getByRole('button', { name: '我的订单，查看已提交的订单和进度' }),
+    ).toBeOnTheScreen();
+    await act(async () => undefined);
+  });
+});

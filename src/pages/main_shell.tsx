@@ -5,6 +5,8 @@ import { Badge, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useShellTab } from '../platform/navigation';
 import { useApi } from '../services/api_provider';
+import { useMessageClearance } from '../platform/messenger';
+import { PageShownProvider, usePageShown } from '../platform/page_shown';
 import { CartService } from '../services/cart_service';
 import { useObservable } from '../services/observable';
 import { colors } from '../theme';
@@ -56,6 +58,8 @@ export function MainShell() {
   const api = useApi();
   useState(() => void CartService.instance.load());
   const insets = useSafeAreaInsets();
+  // Short messages shown over the shell sit above its bottom bar.
+  const onBarLayout = useMessageClearance(usePageShown());
   const onGoHome = useCallback(() => setIndex(0), [setIndex]);
   const select = (i: number) => {
     if (i === index) return;
@@ -79,15 +83,19 @@ export function MainShell() {
             key={tabs[i].key}
             style={[StyleSheet.absoluteFill, i === index ? null : hiddenPage]}
             pointerEvents={i === index ? 'auto' : 'none'}
+            // A page out of sight is out of reach of screen readers too (the web hides it whole).
             aria-hidden={i !== index}
+            accessibilityElementsHidden={i !== index}
+            importantForAccessibility={i === index ? 'auto' : 'no-hide-descendants'}
             testID={`tab-page-${tabs[i].key}`}
           >
-            {page}
+            <PageShownProvider shown={i === index}>{page}</PageShownProvider>
           </View>
         ))}
       </View>
       <View
         style={[styles.bar, { height: 64 + insets.bottom, paddingBottom: insets.bottom }]}
+        onLayout={onBarLayout}
         accessibilityRole="tablist"
         testID="bottom-bar"
       >
@@ -102,7 +110,7 @@ export function MainShell() {
               onPress={() => select(i)}
               rippleColor={colors.paleGreen}
               accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               accessibilityLabel={tab.title}
               testID={`tab-${tab.key}`}
             >

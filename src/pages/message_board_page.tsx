@@ -16,7 +16,7 @@ import { errorText, type ApiService } from '../services/api_service';
 import { colors, withOpacity } from '../theme';
 import { charCount, trimText } from '../util/trim';
 import { FailureLine } from '../widgets/failure_line';
-import { ScreenWrapper } from '../widgets/screen_wrapper';
+import { readableColumn, ScreenWrapper } from '../widgets/screen_wrapper';
 import { TopBar } from '../widgets/top_bar';
 
 export type MessageBoardPageProps = { api: ApiService };
@@ -147,7 +147,7 @@ export function MessageBoardPage({ api }: MessageBoardPageProps) {
       >
         <ScrollView
           style={styles.fill}
-          contentContainerStyle={styles.body}
+          contentContainerStyle={[styles.body, readableColumn]}
           keyboardShouldPersistTaps="handled"
           testID="message-board-scroll"
         >
@@ -176,6 +176,7 @@ export function MessageBoardPage({ api }: MessageBoardPageProps) {
               numberOfLines={4}
               textAlignVertical="top"
               style={[contentDec.style, styles.contentInput]}
+              accessibilityLabel="留言内容"
               testID="message-content"
             />
             <Text style={styles.counter} testID="message-counter">
@@ -223,6 +224,7 @@ function _field({ label, value, onChange, hint, testID }: FieldProps) {
         keyboardType="default"
         {...dec}
         style={[dec.style, styles.lineInput]}
+        accessibilityLabel={label}
         testID={testID}
       />
     </View>

@@ -11,7 +11,7 @@ import { money } from '../util/money';
 import { trimText } from '../util/trim';
 import { BusyButton } from '../widgets/busy_button';
 import { icons } from '../widgets/icons';
-import { ScreenWrapper } from '../widgets/screen_wrapper';
+import { readableColumn, ScreenWrapper } from '../widgets/screen_wrapper';
 import { LineRow } from '../widgets/line_row';
 import { TopBar } from '../widgets/top_bar';
 
@@ -112,8 +112,10 @@ export function OrdersPage({ api, initialPhone }: OrdersPageProps) {
           data={orders}
           keyExtractor={(order, i) => `${i}-${order.orderNo}`}
           renderItem={({ item, index }) => <OrderCard order={item} index={index} />}
-          contentContainerStyle={styles.list}
+          contentContainerStyle={[styles.list, readableColumn]}
           keyboardShouldPersistTaps="handled"
+          // Nothing in the list takes focus: the list itself does, so a keyboard can scroll it.
+          focusable
           testID="orders-list"
         />
       );
@@ -133,32 +135,35 @@ export function OrdersPage({ api, initialPhone }: OrdersPageProps) {
   return (
     <ScreenWrapper header={<TopBar title="我的订单" back />} testID="orders-page">
       <View style={styles.searchBar}>
-        <TextInput
-          value={phone}
-          onChangeText={onChangeText}
-          placeholder="输入下单手机号查询"
-          placeholderTextColor={colors.grey}
-          keyboardType="phone-pad"
-          returnKeyType="search"
-          onSubmitEditing={() => {
-            // The button is disabled while a search runs; the keyboard's action waits too.
-            if (!busy.current) void _search();
-          }}
-          style={styles.field}
-          testID="orders-search-field"
-        />
-        <BusyButton
-          onPress={() => void _search()}
-          busy={loading}
-          style={styles.searchButton}
-          contentStyle={styles.searchButtonInner}
-          spinnerSize={18}
-          accessibilityLabel="查询"
-          testID="orders-search-button"
-          busyTestID="orders-search-busy"
-        >
-          <MaterialCommunityIcons name={icons.search} size={22} color={colors.white} />
-        </BusyButton>
+        <View style={[styles.searchRow, readableColumn]}>
+          <TextInput
+            value={phone}
+            onChangeText={onChangeText}
+            placeholder="输入下单手机号查询"
+            accessibilityLabel="下单手机号"
+            placeholderTextColor={colors.grey}
+            keyboardType="phone-pad"
+            returnKeyType="search"
+            onSubmitEditing={() => {
+              // The button is disabled while a search runs; the keyboard's action waits too.
+              if (!busy.current) void _search();
+            }}
+            style={styles.field}
+            testID="orders-search-field"
+          />
+          <BusyButton
+            onPress={() => void _search()}
+            busy={loading}
+            style={styles.searchButton}
+            contentStyle={styles.searchButtonInner}
+            spinnerSize={18}
+            accessibilityLabel="查询"
+            testID="orders-search-button"
+            busyTestID="orders-search-busy"
+          >
+            <MaterialCommunityIcons name={icons.search} size={22} color={colors.white} />
+          </BusyButton>
+        </View>
       </View>
       <View style={styles.body}>{_buildBody()}</View>
     </ScreenWrapper>
@@ -210,8 +215,6 @@ function OrderCard({ order, index }: { order: Order; index: number }) {
 
 const styles = StyleSheet.create({
   searchBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
     backgroundColor: colors.white,
     paddingHorizontal: 12,
     paddingTop: 4,
@@ -219,6 +222,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
+  searchRow: { flexDirection: 'row', alignItems: 'center' },
   field: {
     flex: 1,
     height: 44,

@@ -129,8 +129,9 @@ describe('gallery', () => {
     expect(pictures.map((p) => [p.props.source].flat()[0].uri)).toEqual(
       images.length > 0 ? images : [image],
     );
-    if (count > 1) expect(screen.getAllByTestId(/^gallery-dot-/)).toHaveLength(count);
-    else expect(screen.queryByTestId('gallery-dots')).toBeNull();
+    // The dots are drawn for the eye only; screen readers hear the badge.
+    const dots = screen.queryAllByTestId(/^gallery-dot-/, { includeHiddenElements: true });
+    expect(dots).toHaveLength(count > 1 ? count : 0);
   });
 
   test.each([null, ''])(
@@ -149,10 +150,10 @@ describe('gallery', () => {
       nativeEvent: { contentOffset: { x: 2 * 390, y: 0 } },
     });
     expect(text('gallery-badge')).toHaveTextContent('3/5', { exact: true });
-    expect(text('gallery-dot-2')).toBeSelected();
-    expect(text('gallery-dot-0')).not.toBeSelected();
-    await waitFor(() => expect(text('gallery-dot-2')).toHaveStyle({ width: 18 }));
-    await waitFor(() => expect(text('gallery-dot-0')).toHaveStyle({ width: 7 }));
+    const dot = (i: number) =>
+      screen.getByTestId(`gallery-dot-${i}`, { includeHiddenElements: true });
+    await waitFor(() => expect(dot(2)).toHaveStyle({ width: 18 }));
+    await waitFor(() => expect(dot(0)).toHaveStyle({ width: 7 }));
   });
 
   test('keeps the pictures of the product first shown after the full one arrives', async () => {
@@ -180,11 +181,11 @@ describe('favourite button', () => {
   test('marks and unmarks the product shown, with its tooltip label', async () => {
     const product = makeProduct({ id: 8n });
     open(product);
-    expect(text('detail-favorite')).not.toBeSelected();
+    expect(text('detail-favorite')).toHaveAccessibleName('收藏');
     expect(screen.getByLabelText('收藏')).toBeOnTheScreen();
     await act(async () => fireEvent.press(text('detail-favorite')));
     expect(FavoritesService.instance.isFavorite(8n)).toBe(true);
-    expect(text('detail-favorite')).toBeSelected();
+    expect(text('detail-favorite')).toHaveAccessibleName('取消收藏');
     expect(screen.getByLabelText('取消收藏')).toBeOnTheScreen();
     await act(async () => fireEvent.press(text('detail-favorite')));
     expect(FavoritesService.instance.isFavorite(8n)).toBe(false);
@@ -194,7 +195,7 @@ describe('favourite button', () => {
     const product = makeProduct({ id: 8n });
     open(product);
     await act(() => FavoritesService.instance.toggle(product));
-    expect(text('detail-favorite')).toBeSelected();
+    expect(text('detail-favorite')).toHaveAccessibleName('取消收藏');
   });
 });
 

@@ -27,8 +27,8 @@ import { CachedPicture } from '../widgets/cached_picture';
 import { FailureView } from '../widgets/failure_view';
 import { icons } from '../widgets/icons';
 import { PlaceholderTile } from '../widgets/placeholder_tile';
-import { ScreenWrapper } from '../widgets/screen_wrapper';
-import { TopBar } from '../widgets/top_bar';
+import { readableColumn, ScreenWrapper } from '../widgets/screen_wrapper';
+import { TopBar, topBarAction } from '../widgets/top_bar';
 
 export type ProductDetailPageProps = {
   api: ApiService;
@@ -106,7 +106,7 @@ function ProductDetail({ api, id, given }: ProductDetailProps) {
           color={marked ? colors.priceRed : colors.text}
           onPress={() => void favorites.toggle(_product)}
           accessibilityLabel={marked ? '取消收藏' : '收藏'}
-          aria-selected={marked}
+          style={topBarAction}
           testID="detail-favorite"
         />
       </Tooltip>
@@ -139,6 +139,8 @@ function ProductDetail({ api, id, given }: ProductDetailProps) {
       <ScrollView
         style={styles.fill}
         contentContainerStyle={_product === null ? styles.fillGrow : null}
+        // A keyboard scrolls the page once it has focus; nothing in it takes focus otherwise.
+        focusable
         onLayout={(e) => {
           const w = e.nativeEvent.layout.width;
           if (w > 0) setWidth(w);
@@ -155,8 +157,15 @@ function ProductDetail({ api, id, given }: ProductDetailProps) {
 function ProductBody({ product: _product, width }: { product: Product; width: number }) {
   return (
     <>
-      <ProductGallery images={_product.images} image={_product.image} size={width} />
-      <View style={styles.body}>
+      <View style={styles.galleryBox}>
+        <ProductGallery
+          images={_product.images}
+          image={_product.image}
+          name={_product.name}
+          size={Math.min(width, GALLERY_MAX)}
+        />
+      </View>
+      <View style={[styles.body, readableColumn]}>
         <View style={styles.chips} testID="detail-chips">
           {_product.categoryName !== '' ? _chip(_product.categoryName) : null}
           {_product.tags.length > 0 ? _chip(_product.tags[0]) : null}
@@ -206,25 +215,29 @@ function BottomBar({ price, onAdd }: { price: number; onAdd: () => void }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bottomBar, { paddingBottom: 10 + insets.bottom }]}>
-      <View style={styles.fill}>
-        <Text style={styles.priceLabel}>价格</Text>
-        <Text style={styles.bottomPrice} testID="detail-bottom-price">
-          {money(price)}
-        </Text>
+      <View style={[styles.barRow, readableColumn]}>
+        <View style={styles.fill}>
+          <Text style={styles.priceLabel}>价格</Text>
+          <Text style={styles.bottomPrice} testID="detail-bottom-price">
+            {money(price)}
+          </Text>
+        </View>
+        <Button
+          mode="contained"
+          icon={icons.cart}
+          buttonColor={colors.brand}
+          textColor={colors.white}
+          style={styles.addButton}
+          contentStyle={styles.addButtonContent}
+          labelStyle={styles.addButtonLabel}
+          onPress={onAdd}
+          // The icon's glyph would otherwise be read as part of the name.
+          accessibilityLabel="加入购物车"
+          testID="detail-add-to-cart"
+        >
+          加入购物车
+        </Button>
       </View>
-      <Button
-        mode="contained"
-        icon={icons.cart}
-        buttonColor={colors.brand}
-        textColor={colors.white}
-        style={styles.addButton}
-        contentStyle={styles.addButtonContent}
-        labelStyle={styles.addButtonLabel}
-        onPress={onAdd}
-        testID="detail-add-to-cart"
-      >
-        加入购物车
-      </Button>
     </View>
   );
 }
@@ -232,6 +245,8 @@ function BottomBar({ price, onAdd }: { price: number; onAdd: () => void }) {
 type GalleryProps = {
   images: readonly string[];
   image: string | null;
+  /** The product's name: the pictures' alternative text. */
+  name: string;
   /** Side of the square. */
   size: number;
 };
@@ -264,7 +279,7 @@ const DRAG_TURN_SHARE = 0.15;
  * The picture pager in a square. Its pictures are fixed when it is first shown: a product that
  * arrives later does not change them.
  */
-function ProductGallery({ images, image, size }: GalleryProps) {
+function ProductGallery({ images, image, name, size }: GalleryProps) {
   const [_imgs] = useState(() => galleryUrls(images, image));
   const [_page, setPage] = useState(0);
   const pager = useRef<ScrollView>(null);
@@ -363,6 +378,7 @@ function ProductGallery({ images, image, size }: GalleryProps) {
               uri={url}
               style={StyleSheet.absoluteFill}
               placeholder={_placeholder()}
+              alt={name}
               testID={`gallery-picture-${i}`}
             />
           </View>
@@ -374,7 +390,14 @@ function ProductGallery({ images, image, size }: GalleryProps) {
         </Text>
       </View>
       {_imgs.length >= 2 ? (
-        <View style={styles.dots} pointerEvents="none" testID="gallery-dots">
+        <View
+          style={styles.dots}
+          pointerEvents="none"
+          // The dots repeat the badge's "2/5" as a picture; screen readers hear the badge.
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          testID="gallery-dots"
+        >
           {_imgs.map((url, i) => (
             <Dot key={`${i}-${url}`} active={i === _page} testID={`gallery-dot-${i}`} />
           ))}
@@ -401,18 +424,16 @@ function Dot({ active, testID }: { active: boolean; testID: string }) {
     inputRange: [0, 1],
     outputRange: [withOpacity(colors.white, 0.8), colors.green],
   });
-  return (
-    <Animated.View
-      style={[styles.dot, { width, backgroundColor }]}
-      aria-selected={active}
-      testID={testID}
-    />
-  );
+  return <Animated.View style={[styles.dot, { width, backgroundColor }]} testID={testID} />;
 }
+
+/** The gallery is as wide as the screen on a phone, and no larger than this on a wide window. */
+const GALLERY_MAX = 480;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   fillGrow: { flexGrow: 1 },
+  galleryBox: { alignItems: 'center' },
   body: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 24 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, minHeight: 4 },
   chip: {
@@ -454,14 +475,13 @@ const styles = StyleSheet.create({
     color: colors.text,
   },
   bottomBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
     backgroundColor: colors.white,
     borderTopWidth: 1,
     borderTopColor: colors.border,
     paddingHorizontal: 16,
     paddingTop: 10,
   },
+  barRow: { flexDirection: 'row', alignItems: 'center' },
   priceLabel: { fontSize: 11, color: colors.grey },
   bottomPrice: { fontSize: 20, fontWeight: '700', color: colors.priceRed },
   addButton: { borderRadius: 24 },

@@ -50,7 +50,7 @@ describe('first load', () => {
     await loaded();
     expect(calls).toEqual(['/categories/', '/products/']);
     const chips = within(screen.getByTestId('products-chips'));
-    expect(chips.getAllByRole('button').map((c) => c.props.children)).toHaveLength(4);
+    expect(chips.getAllByRole('tab').map((c) => c.props.children)).toHaveLength(4);
     for (const name of ['全部', '坚果炒货', '果干蜜饯', '肉干肉脯']) {
       expect(chips.getByText(name)).toBeOnTheScreen();
     }
@@ -220,7 +220,7 @@ describe('failures', () => {
         'Exception: 加载分类失败(503)',
       ),
     );
-    expect(within(screen.getByTestId('products-chips')).getAllByRole('button')).toHaveLength(1);
+    expect(within(screen.getByTestId('products-chips')).getAllByRole('tab')).toHaveLength(1);
     expect(screen.getByTestId('chip-all')).not.toBeSelected();
     down = false;
     fireEvent.press(screen.getByTestId('products-retry'));

@@ -173,6 +173,8 @@ export function ProductsPage({
         style={styles.chipsRow}
         contentContainerStyle={styles.chips}
         keyboardShouldPersistTaps="handled"
+        accessibilityRole="tablist"
+        accessibilityLabel="商品分类"
         testID="products-chips"
       >
         <Chip
@@ -204,12 +206,14 @@ function Chip(props: { label: string; selected: boolean; onPress: () => void; te
   return (
     <Pressable
       onPress={onPress}
-      style={[styles.chip, selected ? styles.chipSelected : null]}
-      accessibilityRole="button"
+      style={styles.chipArea}
+      accessibilityRole="tab"
       aria-selected={selected}
       testID={testID}
     >
-      <Text style={[styles.chipText, selected ? styles.chipTextSelected : null]}>{label}</Text>
+      <View style={[styles.chip, selected ? styles.chipSelected : null]}>
+        <Text style={[styles.chipText, selected ? styles.chipTextSelected : null]}>{label}</Text>
+      </View>
     </Pressable>
   );
 }
@@ -217,6 +221,8 @@ function Chip(props: { label: string; selected: boolean; onPress: () => void; te
 const styles = StyleSheet.create({
   chipsRow: { flexGrow: 0, height: 44, backgroundColor: colors.beige },
   chips: { alignItems: 'center', paddingHorizontal: SIDE, gap: 8 },
+  // The touch area fills the row's 44; the chip is drawn 30 high in its middle.
+  chipArea: { height: 44, justifyContent: 'center' },
   chip: {
     height: 30,
     paddingHorizontal: 14,

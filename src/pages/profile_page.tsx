@@ -5,7 +5,7 @@ import { useAppNavigation } from '../platform/navigation';
 import type { ApiService } from '../services/api_service';
 import { cardSurface, colors } from '../theme';
 import { icons, type IconName } from '../widgets/icons';
-import { ScreenWrapper } from '../widgets/screen_wrapper';
+import { readableColumn, ScreenWrapper } from '../widgets/screen_wrapper';
 import { TopBar } from '../widgets/top_bar';
 
 export type ProfilePageProps = { api: ApiService };
@@ -19,7 +19,7 @@ export function ProfilePage(_props: ProfilePageProps) {
 
   return (
     <ScreenWrapper header={<TopBar title="我的" />} bottomInset={false}>
-      <ScrollView contentContainerStyle={styles.list} testID="profile-list">
+      <ScrollView contentContainerStyle={[styles.list, readableColumn]} testID="profile-list">
         <_entry
           testID="profile-entry-orders"
           icon={icons.receiptLong}
@@ -71,6 +71,7 @@ function _entry({ icon, title, subtitle, onTap, testID }: EntryProps) {
         rippleColor={colors.paleGreen}
         borderless
         accessibilityRole="button"
+        accessibilityLabel={title + '，' + subtitle}
         testID={testID}
       >
         <View style={styles.rowInner}>

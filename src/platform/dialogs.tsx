@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { colors } from '../theme';
 
@@ -76,7 +76,8 @@ export function DialogsProvider({ children }: { children: ReactNode }) {
           testID="dialog"
         >
           {shown ? (
-            <>
+            // The toolkit's dialog tells no screen reader what it is: this frame does.
+            <View role="dialog" aria-modal aria-label={shown.title}>
               <Dialog.Title style={styles.title}>{shown.title}</Dialog.Title>
               <Dialog.Content>
                 <Text style={styles.text}>{shown.text}</Text>
@@ -88,12 +89,14 @@ export function DialogsProvider({ children }: { children: ReactNode }) {
                     testID={a.testID}
                     textColor={a.emphasis ? colors.brand : colors.grey}
                     onPress={() => close(a.value)}
+                    style={styles.button}
+                    contentStyle={styles.buttonContent}
                   >
                     {a.label}
                   </Button>
                 ))}
               </Dialog.Actions>
-            </>
+            </View>
           ) : null}
         </Dialog>
       </Portal>
@@ -112,4 +115,7 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: colors.white, borderRadius: 20 },
   title: { color: colors.text, fontSize: 18, fontWeight: '700' },
   text: { color: colors.text, fontSize: 14, lineHeight: 22 },
+  // A 44-high touch area that takes no more room than the toolkit's 40-high button.
+  button: { marginVertical: -2 },
+  buttonContent: { height: 44 },
 });

@@ -2,12 +2,14 @@ import {
   createContext,
   useCallback,
   useContext,
+  useEffect,
+  useId,
   useMemo,
   useRef,
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type LayoutChangeEvent } from 'react-native';
 import { Portal, Snackbar, Text } from 'react-native-paper';
 import { colors } from '../theme';
 
@@ -36,10 +38,30 @@ type Entry = {
 const defaultDurationMs = 4000;
 const MessengerContext = createContext<Messenger | null>(null);
 
+/** The bars at the bottom of the screen that messages keep clear of, by their owner's id. */
+type Clearance = { set(id: string, height: number | null): void };
+const ClearanceContext = createContext<Clearance | null>(null);
+
 /** Holds the app's short messages at the bottom of the screen, above every page. */
 export function MessengerProvider({ children }: { children: ReactNode }) {
   const [entries, setEntries] = useState<readonly Entry[]>([]);
   const nextId = useRef(1);
+  const [bars, setBars] = useState<Readonly<Record<string, number>>>({});
+  const clearance = useMemo<Clearance>(
+    () => ({
+      set: (id, height) =>
+        setBars((all) => {
+          if ((all[id] ?? null) === height) return all;
+          const next = { ...all };
+          if (height === null) delete next[id];
+          else next[id] = height;
+          return next;
+        }),
+    }),
+    [],
+  );
+  // The bars shown stack up from the bottom edge (a page's bar over the shell's tab bar).
+  const above = Object.values(bars).reduce((sum, h) => sum + h, 0);
 
   const make = useCallback((text: string, floating: boolean, options?: MessageOptions): Entry => {
     const id = nextId.current++;
@@ -68,7 +90,7 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
 
   return (
     <MessengerContext.Provider value={messenger}>
-      {children}
+      <ClearanceContext.Provider value={clearance}>{children}</ClearanceContext.Provider>
       <Portal>
         {current ? (
           <Snackbar
@@ -78,7 +100,11 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
             duration={current.durationMs}
             onDismiss={() => dismiss(current.id)}
             style={[styles.bar, current.floating ? styles.floating : styles.fixed]}
-            wrapperStyle={current.floating ? styles.floatingWrapper : styles.fixedWrapper}
+            wrapperStyle={[
+              current.floating ? styles.floatingWrapper : styles.fixedWrapper,
+              // A bar under the message already keeps clear of the screen's bottom inset.
+              above > 0 ? { bottom: above, paddingBottom: 0 } : null,
+            ]}
           >
             <Text
               style={styles.text}
@@ -92,6 +118,22 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
       </Portal>
     </MessengerContext.Provider>
   );
+}
+
+/**
+ * Keeps short messages above a bar at the bottom of the screen while `active` (its page is the one
+ * shown): give the returned handler to the bar's onLayout.
+ */
+export function useMessageClearance(active: boolean): (e: LayoutChangeEvent) => void {
+  const clearance = useContext(ClearanceContext);
+  const id = useId();
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (clearance === null) return;
+    clearance.set(id, active && height > 0 ? height : null);
+    return () => clearance.set(id, null);
+  }, [clearance, id, active, height]);
+  return useCallback((e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height), []);
 }
 
 /** The app-wide messenger for short messages. */

@@ -42,6 +42,8 @@ export function AppHeader({
   const insets = useSafeAreaInsets();
   const favorites = FavoritesService.instance;
   const count = useObservable(favorites, () => favorites.count);
+  // The field draws no focus ring of its own; the box shows the focus instead.
+  const [focused, setFocused] = useState(false);
   return (
     <View style={[styles.band, { paddingTop: insets.top + 8 }]} testID="app-header">
       <View style={styles.row}>
@@ -49,9 +51,10 @@ export function AppHeader({
           style={styles.brand}
           onPress={onLogoTap}
           accessibilityRole="button"
+          accessibilityLabel="禾味集首页"
           testID="header-logo"
         >
-          <Image source={logo} style={styles.logo} resizeMode="cover" />
+          <Image source={logo} style={styles.logo} resizeMode="cover" accessibilityLabel="禾味集" />
           <View style={styles.brandText}>
             <Text style={styles.brandName} numberOfLines={1}>
               禾味集
@@ -79,7 +82,7 @@ export function AppHeader({
           </View>
         </TouchableRipple>
       </View>
-      <View style={styles.search}>
+      <View style={[styles.search, focused ? styles.searchFocused : null]}>
         <MaterialCommunityIcons name={icons.search} size={18} color={colors.grey} />
         <TextInput
           style={styles.field}
@@ -87,6 +90,9 @@ export function AppHeader({
           onChangeText={searchController.setText}
           onSubmitEditing={(e) => onSearch(e.nativeEvent.text)}
           placeholder="搜索零食、口味、分类…"
+          accessibilityLabel="搜索商品"
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           placeholderTextColor={colors.grey}
           returnKeyType="search"
           enterKeyHint="search"
@@ -142,9 +148,12 @@ const styles = StyleSheet.create({
     paddingLeft: 12,
     paddingRight: 8,
   },
+  searchFocused: { borderColor: colors.brand, borderWidth: 1.5 },
+  // The field is touched over 44 in height, 4 beyond the box above and below it.
   field: {
     flex: 1,
-    height: 36,
+    height: 44,
+    marginVertical: -4,
     marginLeft: 6,
     paddingVertical: 0,
     fontSize: 13,

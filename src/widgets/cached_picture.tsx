@@ -9,6 +9,8 @@ export type CachedPictureProps = {
   placeholder: ReactNode;
   /** Shown while the picture loads; `null` shows nothing. Defaults to `placeholder`. */
   loadingView?: ReactNode;
+  /** What the picture shows, for screen readers (the product's name). */
+  alt: string;
   testID?: string;
 };
 
@@ -24,7 +26,7 @@ export function CachedPicture(props: CachedPictureProps) {
   return <PictureLoader key={props.uri} {...props} />;
 }
 
-function PictureLoader({ uri, style, placeholder, loadingView, testID }: CachedPictureProps) {
+function PictureLoader({ uri, style, placeholder, loadingView, alt, testID }: CachedPictureProps) {
   const [state, setState] = useState<LoadState>('loading');
   const overlay =
     state === 'failed'
@@ -47,6 +49,8 @@ function PictureLoader({ uri, style, placeholder, loadingView, testID }: CachedP
           onLoad={() => setState('loaded')}
           onError={() => setState('failed')}
           testID={testID ? `${testID}-image` : undefined}
+          accessible
+          accessibilityLabel={alt}
           accessibilityIgnoresInvertColors
         />
       ) : null}

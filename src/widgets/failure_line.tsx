@@ -23,6 +23,7 @@ export function FailureLine({ message, onRetry, testID }: FailureLineProps) {
         onPress={onRetry}
         textColor={colors.brand}
         style={styles.retry}
+        contentStyle={styles.retryContent}
         testID={`${testID}-retry`}
       >
         重试
@@ -42,4 +43,6 @@ const styles = StyleSheet.create({
   },
   text: { flexShrink: 1, fontSize: 13, color: colors.grey },
   retry: { borderColor: colors.brand },
+  // A touch area of at least 44 high, as every control has.
+  retryContent: { height: 44 },
 });

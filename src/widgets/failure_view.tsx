@@ -25,6 +25,7 @@ export function FailureView({ message, onRetry, testID }: FailureViewProps) {
         onPress={onRetry}
         textColor={colors.brand}
         style={styles.retry}
+        contentStyle={styles.retryContent}
         testID={`${testID}-retry`}
       >
         重试
@@ -37,4 +38,5 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { marginTop: 10, fontSize: 13, color: colors.grey, textAlign: 'center' },
   retry: { marginTop: 16, borderColor: colors.brand },
+  retryContent: { height: 44 },
 });

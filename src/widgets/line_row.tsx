@@ -28,6 +28,7 @@ export function LineRow({ name, spec, image, quantity, amount, testID }: LineRow
           style={styles.thumb}
           placeholder={placeholder}
           loadingView={null}
+          alt={name}
           testID={`${testID}-picture`}
         />
       ) : (

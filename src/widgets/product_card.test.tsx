@@ -104,16 +104,16 @@ describe('heart and card taps', () => {
     const product = makeProduct({ id: 5n });
     render(<ProductCard product={product} onTap={onTap} />);
     const heart = screen.getByTestId('product-card-heart-5');
-    expect(heart).not.toBeSelected();
+    expect(heart).toHaveAccessibleName('收藏 香酥核桃仁');
 
     await act(async () => fireEvent.press(heart));
     expect(FavoritesService.instance.isFavorite(5n)).toBe(true);
     expect(FavoritesService.instance.count).toBe(1);
-    expect(screen.getByTestId('product-card-heart-5')).toBeSelected();
+    expect(screen.getByTestId('product-card-heart-5')).toHaveAccessibleName('取消收藏 香酥核桃仁');
 
     await act(async () => fireEvent.press(screen.getByTestId('product-card-heart-5')));
     expect(FavoritesService.instance.isFavorite(5n)).toBe(false);
-    expect(screen.getByTestId('product-card-heart-5')).not.toBeSelected();
+    expect(screen.getByTestId('product-card-heart-5')).toHaveAccessibleName('收藏 香酥核桃仁');
     expect(onTap).not.toHaveBeenCalled();
   });
 
@@ -140,8 +140,8 @@ describe('heart and card taps', () => {
     const heartIn = (box: string) =>
       within(screen.getByTestId(box)).getByTestId('product-card-heart-9');
     await act(async () => fireEvent.press(heartIn('first')));
-    expect(heartIn('second')).toBeSelected();
+    expect(heartIn('second')).toHaveAccessibleName('取消收藏 香酥核桃仁');
     await act(async () => fireEvent.press(heartIn('second')));
-    expect(heartIn('first')).not.toBeSelected();
+    expect(heartIn('first')).toHaveAccessibleName('收藏 香酥核桃仁');
   });
 });

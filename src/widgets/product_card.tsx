@@ -10,6 +10,10 @@ import { money } from '../util/money';
 import { CachedPicture } from './cached_picture';
 import { icons } from './icons';
 import { PlaceholderTile } from './placeholder_tile';
+import { TapTarget } from './tap_target';
+
+/** Side of the round heart badge over the picture. */
+const HEART = 30;
 
 export type ProductCardProps = {
   product: Product;
@@ -47,6 +51,7 @@ export function ProductCard({ product, onTap }: ProductCardProps) {
               uri={product.image}
               style={StyleSheet.absoluteFill}
               placeholder={_placeholder()}
+              alt={product.name}
               testID={`product-card-picture-${id}`}
             />
           ) : (
@@ -78,13 +83,13 @@ function Heart({ product }: { product: Product }) {
   const favorites = FavoritesService.instance;
   const marked = useObservable(favorites, () => favorites.isFavorite(product.id));
   return (
-    <Pressable
+    <TapTarget
+      width={HEART}
+      height={HEART}
       style={styles.heart}
+      drawnStyle={styles.heartBadge}
       onPress={() => void favorites.toggle(product)}
-      hitSlop={6}
-      accessibilityRole="button"
-      accessibilityLabel={marked ? '取消收藏' : '收藏'}
-      aria-selected={marked}
+      accessibilityLabel={(marked ? '取消收藏 ' : '收藏 ') + product.name}
       testID={`product-card-heart-${product.id.toString()}`}
     >
       <MaterialCommunityIcons
@@ -92,7 +97,7 @@ function Heart({ product }: { product: Product }) {
         size={18}
         color={marked ? colors.priceRed : colors.grey}
       />
-    </Pressable>
+    </TapTarget>
   );
 }
 
@@ -171,16 +176,10 @@ const styles = StyleSheet.create({
     backgroundColor: colors.paleGreen,
   },
   tagText: { fontSize: 10, color: colors.green },
-  heart: {
-    position: 'absolute',
-    top: 8,
-    right: 8,
-    width: 30,
-    height: 30,
-    borderRadius: 15,
+  heart: { position: 'absolute', top: 8, right: 8 },
+  heartBadge: {
+    borderRadius: HEART / 2,
     backgroundColor: colors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
     boxShadow: '0 1px 3px rgba(0, 0, 0, 0.15)',
   },
 });

@@ -1,7 +1,19 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useMessageClearance } from '../platform/messenger';
+import { usePageShown } from '../platform/page_shown';
 import { colors } from '../theme';
+
+/** The widest a page's column of text gets on a wide window; a phone is narrower than this. */
+export const READABLE_WIDTH = 720;
+
+/** A column as wide as its parent, up to READABLE_WIDTH, centred: for a page's content or bar. */
+export const readableColumn = {
+  width: '100%',
+  maxWidth: READABLE_WIDTH,
+  alignSelf: 'center',
+} as const satisfies ViewStyle;
 
 export type ScreenWrapperProps = {
   children: ReactNode;
@@ -31,6 +43,8 @@ export function ScreenWrapper({
 }: ScreenWrapperProps) {
   const insets = useSafeAreaInsets();
   const padBottom = bottomInset && !footer ? insets.bottom : 0;
+  // Short messages sit above the footer while this page is shown, never over its buttons.
+  const onFooterLayout = useMessageClearance(usePageShown() && Boolean(footer));
   return (
     <View style={[styles.page, { backgroundColor: background }]} testID={testID}>
       {header}
@@ -45,7 +59,7 @@ export function ScreenWrapper({
       ) : (
         <View style={[styles.fill, { paddingBottom: padBottom }, contentStyle]}>{children}</View>
       )}
-      {footer}
+      {footer ? <View onLayout={onFooterLayout}>{footer}</View> : null}
     </View>
   );
 }
