@@ -3,7 +3,7 @@ import * as Clipboard from 'expo-clipboard';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 import type { About } from '../models/about';
 import { useMessenger } from '../platform/messenger';
 import { usePageOpen } from '../platform/use_page_open';
@@ -11,6 +11,7 @@ import { errorText, type ApiService } from '../services/api_service';
 import { colors, withOpacity } from '../theme';
 import { icons, type IconName } from '../widgets/icons';
 import { readableColumn, ScreenWrapper } from '../widgets/screen_wrapper';
+import { RetryButton } from '../widgets/retry_button';
 import { TopBar } from '../widgets/top_bar';
 
 export type AboutPageProps = { api: ApiService };
@@ -132,16 +133,7 @@ export function AboutPage({ api }: AboutPageProps) {
         <Text style={styles.errorText} testID="about-error-text">
           {error ?? ''}
         </Text>
-        <Button
-          mode="outlined"
-          onPress={() => void _load()}
-          textColor={colors.brand}
-          style={styles.retry}
-          contentStyle={styles.retryContent}
-          testID="about-retry"
-        >
-          重试
-        </Button>
+        <RetryButton onPress={() => void _load()} style={styles.retry} testID="about-retry" />
       </View>
     );
   }
@@ -224,8 +216,7 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorTitle: { fontSize: 16, fontWeight: '600', color: colors.text },
   errorText: { marginTop: 8, fontSize: 13, color: colors.grey, textAlign: 'center' },
-  retry: { marginTop: 16, borderColor: colors.brand },
-  retryContent: { height: 44 },
+  retry: { marginTop: 16 },
   header: { alignItems: 'center', paddingTop: 32, paddingBottom: 28, paddingHorizontal: 16 },
   logo: { width: 74, height: 74, borderRadius: 20 },
   brand: {

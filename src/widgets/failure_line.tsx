@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { colors } from '../theme';
+import { RetryButton } from './retry_button';
 
 export type FailureLineProps = {
   /** The failure's display text. */
@@ -17,17 +18,7 @@ export function FailureLine({ message, onRetry, testID }: FailureLineProps) {
       <Text style={styles.text} numberOfLines={2} testID={`${testID}-message`}>
         {message}
       </Text>
-      <Button
-        mode="outlined"
-        compact
-        onPress={onRetry}
-        textColor={colors.brand}
-        style={styles.retry}
-        contentStyle={styles.retryContent}
-        testID={`${testID}-retry`}
-      >
-        重试
-      </Button>
+      <RetryButton compact onPress={onRetry} testID={`${testID}-retry`} />
     </View>
   );
 }
@@ -42,7 +33,4 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   text: { flexShrink: 1, fontSize: 13, color: colors.grey },
-  retry: { borderColor: colors.brand },
-  // A touch area of at least 44 high, as every control has.
-  retryContent: { height: 44 },
 });

@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { colors } from '../theme';
 import { icons } from './icons';
+import { RetryButton } from './retry_button';
 
 export type FailureViewProps = {
   /** The failure's text form. */
@@ -20,16 +21,7 @@ export function FailureView({ message, onRetry, testID }: FailureViewProps) {
       <Text style={styles.errorText} testID={`${testID}-error-message`}>
         {message}
       </Text>
-      <Button
-        mode="outlined"
-        onPress={onRetry}
-        textColor={colors.brand}
-        style={styles.retry}
-        contentStyle={styles.retryContent}
-        testID={`${testID}-retry`}
-      >
-        重试
-      </Button>
+      <RetryButton onPress={onRetry} style={styles.retry} testID={`${testID}-retry`} />
     </View>
   );
 }
@@ -37,6 +29,5 @@ export function FailureView({ message, onRetry, testID }: FailureViewProps) {
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { marginTop: 10, fontSize: 13, color: colors.grey, textAlign: 'center' },
-  retry: { marginTop: 16, borderColor: colors.brand },
-  retryContent: { height: 44 },
+  retry: { marginTop: 16 },
 });
