@@ -1,0 +1,214 @@
+// `npm run bench:web`: builds the web app, serves it with the shop server on a free loopback port
+// and measures the home page in Chromium: bytes on the wire (first-screen JS, fonts, a cold load,
+// a warm reload) and the median of three Lighthouse mobile runs. Prints one table beside the
+// goals; asserts nothing. `--skip-build` serves the existing dist/ as it is.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright';
+import { startServer } from '../server/src/start';
+
+const ROOT = path.resolve(__dirname, '..');
+const DIST = path.join(ROOT, 'dist');
+const LIGHTHOUSE_RUNS = 3;
+const CHROME_FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  // Chromium's sandbox cannot start as root (containers, CI images).
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
+
+function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) {
+    if (fs.existsSync(candidate)) return candidate;
+  }
+  throw new Error('Chromium not found: set CHROMIUM_PATH');
+}
+
+type Transfer = { total: number; script: number; font: number; requests: number };
+
+/** Sums the encoded (on the wire) bytes of every response the page receives while `load` runs. */
+async function transfer(page: Page, cdp: CDPSession, load: () => Promise<void>): Promise<Transfer> {
+  const kinds = new Map<string, string>();
+  const result: Transfer = { total: 0, script: 0, font: 0, requests: 0 };
+  const onResponse = (e: { requestId: string; type: string }) => kinds.set(e.requestId, e.type);
+  const onFinished = (e: { requestId: string; encodedDataLength: number }) => {
+    result.total += e.encodedDataLength;
+    result.requests += 1;
+    const kind = kinds.get(e.requestId);
+    if (kind === 'Script') result.script += e.encodedDataLength;
+    if (kind === 'Font') result.font += e.encodedDataLength;
+  };
+  cdp.on('Network.responseReceived', onResponse);
+  cdp.on('Network.loadingFinished', onFinished);
+  await load();
+  // The home page is complete once both requests are answered and its pictures are in.
+  await page.getByText('人气推荐').first().waitFor({ timeout: 60_000 });
+  await page.waitForLoadState('networkidle');
+  cdp.off('Network.responseReceived', onResponse);
+  cdp.off('Network.loadingFinished', onFinished);
+  return result;
+}
+
+async function measureTransfer(
+  browser: Browser,
+  url: string,
+): Promise<{ cold: Transfer; warm: Transfer }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const cold = await transfer(page, cdp, async () => {
+    await page.goto(url);
+  });
+  const warm = await transfer(page, cdp, async () => {
+    await page.reload();
+  });
+  await context.close();
+  return { cold, warm };
+}
+
+type LighthouseFigures = {
+  performance: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+};
+
+async function lighthouseRun(url: string): Promise<LighthouseFigures> {
+  const { launch } = await import('chrome-launcher');
+  const { default: lighthouse } = await import('lighthouse');
+  const chrome = await launch({
+    chromePath: chromiumPath(),
+    chromeFlags: CHROME_FLAGS,
+    // Our flag list is complete: chrome-launcher's defaults would add extensions and more.
+    ignoreDefaultFlags: true,
+  });
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
+    if (!result) throw new Error('Lighthouse returned no result');
+    const { lhr } = result;
+    const metric = (id: string): number => lhr.audits[id]?.numericValue ?? Number.NaN;
+    return {
+      performance: Math.round((lhr.categories.performance?.score ?? Number.NaN) * 100),
+      fcp: metric('first-contentful-paint'),
+      lcp: metric('largest-contentful-paint'),
+      tbt: metric('total-blocking-time'),
+      cls: metric('cumulative-layout-shift'),
+    };
+  } finally {
+    chrome.kill();
+  }
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+/** Files of the build by kind, with their gzip and brotli sizes, for what compression will give. */
+function buildSizes(): { js: number[]; font: number[] } {
+  const sizes = { js: [0, 0, 0], font: [0, 0, 0] };
+  const walk = (dir: string): void => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else {
+        const kind = /\.js$/.test(entry.name)
+          ? 'js'
+          : /\.(ttf|woff2?|otf)$/.test(entry.name)
+            ? 'font'
+            : null;
+        if (kind === null) continue;
+        const bytes = fs.readFileSync(full);
+        sizes[kind][0] += bytes.length;
+        sizes[kind][1] += zlib.gzipSync(bytes, { level: 9 }).length;
+        sizes[kind][2] += zlib.brotliCompressSync(bytes).length;
+      }
+    }
+  };
+  walk(path.join(DIST, '_expo'));
+  walk(path.join(DIST, 'assets'));
+  return sizes;
+}
+
+const kb = (n: number): string => `${(n / 1000).toFixed(1)} KB`;
+const ms = (n: number): string => `${Math.round(n)} ms`;
+
+async function main(): Promise<void> {
+  if (!process.argv.includes('--skip-build')) {
+    console.log('Building the web app…');
+    execFileSync('npm', ['run', 'build:web'], { cwd: ROOT, stdio: 'inherit' });
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heweiji-bench-web-'));
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir: DIST });
+  const url = `${server.url}/`;
+  try {
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_FLAGS });
+    const runs: { cold: Transfer; warm: Transfer }[] = [];
+    try {
+      for (let i = 0; i < 3; i++) runs.push(await measureTransfer(browser, url));
+    } finally {
+      await browser.close();
+    }
+    const lh: LighthouseFigures[] = [];
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+      console.log(`Lighthouse run ${i + 1} of ${LIGHTHOUSE_RUNS}…`);
+      lh.push(await lighthouseRun(url));
+    }
+    const m = (pick: (r: { cold: Transfer; warm: Transfer }) => number) => median(runs.map(pick));
+    const l = (k: keyof LighthouseFigures) => median(lh.map((r) => r[k]));
+    const sizes = buildSizes();
+    const rows: [string, string, string][] = [
+      ['first-screen JS on the wire', kb(m((r) => r.cold.script)), '≤ 250 KB'],
+      ['icon font on the wire', kb(m((r) => r.cold.font)), '≤ 10 KB'],
+      ['cold load of home (all bytes)', kb(m((r) => r.cold.total)), '≤ 700 KB'],
+      ['warm reload of home (all bytes)', kb(m((r) => r.warm.total)), '≤ 30 KB'],
+      ['Lighthouse mobile performance', String(l('performance')), '≥ 90'],
+      ['  First Contentful Paint', ms(l('fcp')), ''],
+      ['  Largest Contentful Paint', ms(l('lcp')), '≤ 2500 ms'],
+      ['  Total Blocking Time', ms(l('tbt')), '≤ 200 ms'],
+      ['  Cumulative Layout Shift', l('cls').toFixed(4), '≤ 0.05'],
+      ['build JS raw / gzip / brotli', sizes.js.map(kb).join(' / '), ''],
+      ['build fonts raw / gzip / brotli', sizes.font.map(kb).join(' / '), ''],
+    ];
+    const w0 = Math.max(...rows.map((r) => r[0].length));
+    const w1 = Math.max(...rows.map((r) => r[1].length));
+    console.log(`\n${'figure'.padEnd(w0)}  ${'measured'.padStart(w1)}  goal`);
+    for (const [name, value, goal] of rows) {
+      console.log(`${name.padEnd(w0)}  ${value.padStart(w1)}  ${goal}`);
+    }
+    console.log(
+      `\nmedians of ${runs.length} loads (cold requests ${m((r) => r.cold.requests)}, warm ${m((r) => r.warm.requests)}) and ${LIGHTHOUSE_RUNS} Lighthouse runs`,
+    );
+  } finally {
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
