@@ -1,9 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import {
   SafeAreaProvider,
@@ -19,6 +18,8 @@ import type { ApiService } from './services/api_service';
 import { FavoritesService } from './services/favorites_service';
 import { AppTheme, colors } from './theme';
 import { SaveFailureNotice } from './widgets/save_failure_notice';
+import { Icon } from './widgets/icon';
+import type { IconName } from './widgets/icons';
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -33,10 +34,10 @@ const navigationTheme: Theme = {
 };
 
 type IconProps = { name: string; color?: string; size?: number };
-type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
+// Paper draws the icons it is given by name (buttons, icon buttons) through the app's icon font.
 function PaperIcon({ name, color, size }: IconProps) {
-  return <MaterialCommunityIcons name={name as GlyphName} color={color} size={size} />;
+  return <Icon name={name as IconName} color={color} size={size} />;
 }
 
 /** The server client, theme, message, dialog and safe-area services every page relies on. */

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../widgets/icon';
 import * as Clipboard from 'expo-clipboard';
 import { Text } from 'react-native';
 import {
@@ -64,8 +64,8 @@ describe('the profile', () => {
     const shop = fakeShop({ [aboutPath]: () => jsonResponse(aboutJson({ advantages })) });
     await openAbout(shop);
     const iconOf = (i: number) =>
-      within(screen.getByTestId(`about-advantage-${i}`)).UNSAFE_getByType(MaterialCommunityIcons)
-        .props.name as string;
+      within(screen.getByTestId(`about-advantage-${i}`)).UNSAFE_getByType(Icon).props
+        .name as string;
     expect([0, 1, 2, 3].map(iconOf)).toEqual([
       'check-decagram-outline',
       'truck-delivery-outline',

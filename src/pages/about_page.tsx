@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../widgets/icon';
 import * as Clipboard from 'expo-clipboard';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useState } from 'react';
@@ -165,7 +165,7 @@ function _featureCard({ icon, title, description, index }: FeatureCardProps) {
   return (
     <View style={styles.feature} testID={`about-advantage-${index}`}>
       <View style={styles.featureTile}>
-        <MaterialCommunityIcons
+        <Icon
           name={icon}
           size={22}
           color={colors.brand}
@@ -197,12 +197,7 @@ function _contactRow({ label, value, onCopy, testID }: ContactRowProps) {
         <Text style={styles.contactLabel}>{label}</Text>
         <View style={styles.contactValueBox}>
           <Text style={styles.contactValue}>{value}</Text>
-          <MaterialCommunityIcons
-            name={icons.copy}
-            size={15}
-            color={colors.grey}
-            style={styles.copyIcon}
-          />
+          <Icon name={icons.copy} size={15} color={colors.grey} style={styles.copyIcon} />
         </View>
       </View>
     </TouchableRipple>

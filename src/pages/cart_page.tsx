@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../widgets/icon';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, Tooltip } from 'react-native-paper';
 import type { CartItem } from '../models/cart_item';
@@ -62,11 +62,7 @@ export function CartPage(_props: CartPageProps) {
     >
       {isEmpty ? (
         <View style={styles.empty} testID="cart-empty">
-          <MaterialCommunityIcons
-            name={icons.cartOutline}
-            size={72}
-            color={withOpacity(colors.grey, 0.35)}
-          />
+          <Icon name={icons.cartOutline} size={72} color={withOpacity(colors.grey, 0.35)} />
           <Text style={styles.emptyTitle}>购物车还是空的</Text>
           <Text style={styles.emptyHint}>去「产品中心」挑选喜欢的零食吧</Text>
         </View>
@@ -128,7 +124,7 @@ function CartTile({ item }: { item: CartItem }) {
           accessibilityLabel={'删除 ' + item.name}
           testID={`cart-tile-${id}-remove`}
         >
-          <MaterialCommunityIcons name={icons.close} size={16} color={colors.grey} />
+          <Icon name={icons.close} size={16} color={colors.grey} />
         </TapTarget>
       </View>
     </View>
@@ -175,7 +171,7 @@ function QtyBtn({ icon, onTap, label, testID }: QtyBtnProps) {
       accessibilityLabel={label}
       testID={testID}
     >
-      <MaterialCommunityIcons name={icon} size={16} color={colors.text} />
+      <Icon name={icon} size={16} color={colors.text} />
     </TapTarget>
   );
 }

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../widgets/icon';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -53,7 +53,7 @@ export function FavoritesPage(_props: FavoritesPageProps) {
     >
       {favorites.length === 0 ? (
         <View style={styles.empty} testID="favorites-empty">
-          <MaterialCommunityIcons name={icons.heartOutline} size={72} color={colors.grey} />
+          <Icon name={icons.heartOutline} size={72} color={colors.grey} />
           <Text style={styles.emptyTitle}>还没有收藏的商品</Text>
           <Text style={styles.emptyHint}>在商品卡片或详情页点 ♥ 即可收藏</Text>
         </View>

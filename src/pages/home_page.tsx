@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../widgets/icon';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -301,7 +301,7 @@ function _strip(categories: readonly Category[], onOpen: (id: bigint) => void) {
           testID={`home-category-${c.id.toString()}`}
         >
           <View style={styles.categoryIcon}>
-            <MaterialCommunityIcons name={icons.leaf} size={22} color={colors.green} />
+            <Icon name={icons.leaf} size={22} color={colors.green} />
           </View>
           <Text style={styles.categoryName} numberOfLines={1}>
             {c.name}

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../widgets/icon';
 import { useCallback, useState } from 'react';
 import { Keyboard, Platform, StyleSheet, View } from 'react-native';
 import { Badge, Text, TouchableRipple } from 'react-native-paper';
@@ -40,7 +40,7 @@ function CartBadge({ icon, cart, color }: { icon: IconName; cart: CartService; c
   const count = useObservable(cart, () => cart.count);
   return (
     <View>
-      <MaterialCommunityIcons name={icon} size={24} color={color} />
+      <Icon name={icon} size={24} color={color} />
       {count >= 1n ? (
         <Badge size={16} style={styles.badge} testID="cart-badge">
           {count > 99n ? '99+' : count.toString()}
@@ -119,7 +119,7 @@ export function MainShell() {
                   {i === cartTab ? (
                     <CartBadge icon={icon} cart={CartService.instance} color={color} />
                   ) : (
-                    <MaterialCommunityIcons name={icon} size={24} color={color} />
+                    <Icon name={icon} size={24} color={color} />
                   )}
                 </View>
                 <Text style={[styles.label, { color }, selected ? styles.labelOn : null]}>

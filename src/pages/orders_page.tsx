@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../widgets/icon';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, TextInput, View } from 'react-native';
 import { ActivityIndicator, Divider, Text } from 'react-native-paper';
@@ -122,11 +122,7 @@ export function OrdersPage({ api, initialPhone }: OrdersPageProps) {
     }
     return (
       <View style={styles.center} testID="orders-waiting">
-        <MaterialCommunityIcons
-          name={icons.receiptOutline}
-          size={72}
-          color={withOpacity(colors.grey, 0.35)}
-        />
+        <Icon name={icons.receiptOutline} size={72} color={withOpacity(colors.grey, 0.35)} />
         <Text style={[styles.centerText, styles.hint]}>输入下单时填写的手机号查询订单</Text>
       </View>
     );
@@ -161,7 +157,7 @@ export function OrdersPage({ api, initialPhone }: OrdersPageProps) {
             testID="orders-search-button"
             busyTestID="orders-search-busy"
           >
-            <MaterialCommunityIcons name={icons.search} size={22} color={colors.white} />
+            <Icon name={icons.search} size={22} color={colors.white} />
           </BusyButton>
         </View>
       </View>

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../widgets/icon';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { useAppNavigation } from '../platform/navigation';
@@ -76,13 +76,13 @@ function _entry({ icon, title, subtitle, onTap, testID }: EntryProps) {
       >
         <View style={styles.rowInner}>
           <View style={styles.badge}>
-            <MaterialCommunityIcons name={icon} size={22} color={colors.brand} />
+            <Icon name={icon} size={22} color={colors.brand} />
           </View>
           <View style={styles.texts}>
             <Text style={styles.title}>{title}</Text>
             <Text style={styles.subtitle}>{subtitle}</Text>
           </View>
-          <MaterialCommunityIcons name={icons.chevronRight} size={24} color={colors.grey} />
+          <Icon name={icons.chevronRight} size={24} color={colors.grey} />
         </View>
       </TouchableRipple>
     </View>

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from './icon';
 import { useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Badge, Text, TouchableRipple } from 'react-native-paper';
@@ -73,7 +73,7 @@ export function AppHeader({
           testID="header-favorites"
         >
           <View>
-            <MaterialCommunityIcons name={icons.heartOutline} size={26} color={colors.brand} />
+            <Icon name={icons.heartOutline} size={26} color={colors.brand} />
             {count >= 1 ? (
               <Badge size={17} style={styles.badge} testID="header-favorites-badge">
                 {count.toString()}
@@ -83,7 +83,7 @@ export function AppHeader({
         </TouchableRipple>
       </View>
       <View style={[styles.search, focused ? styles.searchFocused : null]}>
-        <MaterialCommunityIcons name={icons.search} size={18} color={colors.grey} />
+        <Icon name={icons.search} size={18} color={colors.grey} />
         <TextInput
           style={styles.field}
           value={searchController.text}

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from './icon';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { colors } from '../theme';
@@ -17,7 +17,7 @@ export type FailureViewProps = {
 export function FailureView({ message, onRetry, testID }: FailureViewProps) {
   return (
     <View style={styles.center} testID={`${testID}-error`}>
-      <MaterialCommunityIcons name={icons.cloudOff} size={56} color={colors.grey} />
+      <Icon name={icons.cloudOff} size={56} color={colors.grey} />
       <Text style={styles.errorText} testID={`${testID}-error-message`}>
         {message}
       </Text>

@@ -1,9 +1,14 @@
 import type { ComponentProps } from 'react';
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+// Only the glyph names of the full set, for checking the names below: the full font and its map
+// never reach a bundle (scripts/icon_font.ts cuts these glyphs out of it).
+type MaterialGlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-/** Every glyph the app draws, named once by what it shows. */
+/**
+ * Every glyph the app draws, named once by what it shows. After a change here, run
+ * `npx tsx scripts/icon_font.ts` to cut the icon font again.
+ */
 export const icons = {
   homeOutline: 'home-outline',
   home: 'home',
@@ -32,5 +37,10 @@ export const icons = {
   badgeCheckOutline: 'check-decagram-outline',
   truckOutline: 'truck-delivery-outline',
   copy: 'content-copy',
+  // Drawn by Paper itself: the back action, the snack bar's close button (above), the iOS radio row.
   back: 'arrow-left',
-} as const satisfies Record<string, IconName>;
+  check: 'check',
+} as const satisfies Record<string, MaterialGlyphName>;
+
+/** The name of a glyph of the app's icon font. */
+export type IconName = (typeof icons)[keyof typeof icons];

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from './icon';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { colors } from '../theme';
 import { icons } from './icons';
@@ -20,7 +20,7 @@ export function PlaceholderTile({
 }: PlaceholderTileProps) {
   return (
     <View style={[styles.tile, { backgroundColor: background }, style]} testID={testID}>
-      <MaterialCommunityIcons name={icons.pictureOutline} size={iconSize} color={colors.grey} />
+      <Icon name={icons.pictureOutline} size={iconSize} color={colors.grey} />
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from './icon';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -92,7 +92,7 @@ function Heart({ product }: { product: Product }) {
       accessibilityLabel={(marked ? '取消收藏 ' : '收藏 ') + product.name}
       testID={`product-card-heart-${product.id.toString()}`}
     >
-      <MaterialCommunityIcons
+      <Icon
         name={marked ? icons.heart : icons.heartOutline}
         size={18}
         color={marked ? colors.priceRed : colors.grey}

@@ -1,0 +1,12 @@
+import createIconSet from '@expo/vector-icons/createIconSet';
+import { iconFont } from './icon_font';
+import { iconGlyphs } from './icon_glyphs';
+
+/**
+ * An icon of the app: a glyph of its own icon font, which holds only the glyphs named in icons.ts.
+ * The bundler also hands this module to every import of the full MaterialCommunityIcons set
+ * (Paper's own icons included), so that set never ships.
+ */
+export const Icon = createIconSet(iconGlyphs, 'heweiji-icons', iconFont);
+
+export default Icon;
