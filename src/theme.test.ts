@@ -1,5 +1,7 @@
 import { Hct, argbFromHex } from '@material/material-color-utilities';
+import { schemeRoles } from '../scripts/theme_colors';
 import { AppTheme, colors, hexFromArgb, seedColor, withOpacity } from './theme';
+import { schemeColors } from './theme_colors';
 
 describe('AppTheme.light', () => {
   test('is made anew on each read', () => {
@@ -21,6 +23,30 @@ describe('AppTheme.light', () => {
     expect(onPrimary.tone).toBeCloseTo(100, 0);
     expect(container.tone).toBeCloseTo(90, 0);
     expect(c.elevation.level0).toBe('transparent');
+  });
+
+  test('the colours made ahead of time are the library’s tonal-spot scheme of the seed', () => {
+    expect(schemeColors).toEqual(schemeRoles(seedColor));
+    // And the theme uses them, but for the roles the brand sets itself.
+    const { colors: c } = AppTheme.light;
+    const own = new Set(['background', 'onBackground', 'onSurface', 'outlineVariant']);
+    for (const [role, hex] of Object.entries(schemeColors)) {
+      expect([role, c[role as keyof typeof c]]).toEqual([
+        role,
+        own.has(role) ? expect.anything() : hex,
+      ]);
+    }
+  });
+
+  test('derives the disabled, backdrop and elevation colours from the scheme', () => {
+    const { colors: c } = AppTheme.light;
+    expect(c.surfaceDisabled).toBe(withOpacity(schemeColors.onSurface, 0.12));
+    expect(c.onSurfaceDisabled).toBe(withOpacity(schemeColors.onSurface, 0.38));
+    expect(c.backdrop).toBe(withOpacity(schemeColors.scrim, 0.4));
+    // Each level is the surface tinted a little more with primary.
+    const levels = [1, 2, 3, 4, 5].map((n) => c.elevation[`level${n}` as 'level1']);
+    expect(new Set(levels).size).toBe(5);
+    expect(levels[0]).not.toBe(schemeColors.surface);
   });
 
   test('sets the page background and the default text colour', () => {

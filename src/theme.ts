@@ -1,11 +1,9 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  type DynamicColor,
-  type DynamicScheme,
-} from '@material/material-color-utilities';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+// Paper's light theme straight from its module: importing Paper's index would bundle every component.
+import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
+import { schemeColors } from './theme_colors';
+
+export { seedColor } from './theme_seed';
 
 /** The brand's named colours, as CSS hex strings (all fully opaque). */
 export const colors = {
@@ -36,9 +34,6 @@ export const cardSurface = {
   elevation: 1,
 } as const;
 
-/** The seed of the Material 3 colour scheme: the brand green. */
-export const seedColor = 0xff2e7d32;
-
 /** Converts a 0xAARRGGBB integer to "#RRGGBB" (the alpha channel is dropped). */
 export function hexFromArgb(argb: number): string {
   return '#' + (argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase();
@@ -58,45 +53,14 @@ function mix(a: string, b: string, t: number): string {
   return hexFromArgb((channel(16) << 16) | (channel(8) << 8) | channel(0));
 }
 
-function schemeColors(scheme: DynamicScheme): MD3Theme['colors'] {
-  const c = (d: DynamicColor) => hexFromArgb(d.getArgb(scheme));
-  const D = MaterialDynamicColors;
-  const surface = c(D.surface);
-  const primary = c(D.primary);
-  const onSurface = c(D.onSurface);
+/** Paper's MD3 colours: the scheme computed ahead of time, with Paper's derived roles. */
+function themeColors(): MD3Theme['colors'] {
+  const { surface, primary, onSurface, scrim } = schemeColors;
   return {
-    primary,
-    onPrimary: c(D.onPrimary),
-    primaryContainer: c(D.primaryContainer),
-    onPrimaryContainer: c(D.onPrimaryContainer),
-    secondary: c(D.secondary),
-    onSecondary: c(D.onSecondary),
-    secondaryContainer: c(D.secondaryContainer),
-    onSecondaryContainer: c(D.onSecondaryContainer),
-    tertiary: c(D.tertiary),
-    onTertiary: c(D.onTertiary),
-    tertiaryContainer: c(D.tertiaryContainer),
-    onTertiaryContainer: c(D.onTertiaryContainer),
-    error: c(D.error),
-    onError: c(D.onError),
-    errorContainer: c(D.errorContainer),
-    onErrorContainer: c(D.onErrorContainer),
-    background: c(D.background),
-    onBackground: c(D.onBackground),
-    surface,
-    onSurface,
-    surfaceVariant: c(D.surfaceVariant),
-    onSurfaceVariant: c(D.onSurfaceVariant),
-    outline: c(D.outline),
-    outlineVariant: c(D.outlineVariant),
-    shadow: c(D.shadow),
-    scrim: c(D.scrim),
-    inverseSurface: c(D.inverseSurface),
-    inverseOnSurface: c(D.inverseOnSurface),
-    inversePrimary: c(D.inversePrimary),
+    ...schemeColors,
     surfaceDisabled: withOpacity(onSurface, 0.12),
     onSurfaceDisabled: withOpacity(onSurface, 0.38),
-    backdrop: withOpacity(c(D.scrim), 0.4),
+    backdrop: withOpacity(scrim, 0.4),
     // Paper's elevation overlays: the surface tinted with primary at the Material 3 levels.
     elevation: {
       level0: 'transparent',
@@ -109,19 +73,17 @@ function schemeColors(scheme: DynamicScheme): MD3Theme['colors'] {
   };
 }
 
-/** The app's one visual theme: Material 3 tonal-spot colours from the brand green. */
+/** The app's one visual theme: Material 3 tonal-spot colours from the brand green (theme_colors.ts). */
 export class AppTheme {
   private constructor() {}
 
   /** A new theme object on each read. */
   static get light(): MD3Theme {
-    const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0);
-    const generated = schemeColors(scheme);
     return {
       ...MD3LightTheme,
       dark: false,
       colors: {
-        ...generated,
+        ...themeColors(),
         // Pages sit on the warm off-white; plain text uses the brand's dark text colour.
         background: colors.beige,
         onBackground: colors.text,
