@@ -14,13 +14,16 @@ import {
 import { useApi } from '../services/api_provider';
 import { CartService } from '../services/cart_service';
 import { colors } from '../theme';
-import { AboutPage } from './about_page';
-import { CheckoutPage } from './checkout_page';
-import { FavoritesPage } from './favorites_page';
 import { MainShell } from './main_shell';
-import { MessageBoardPage } from './message_board_page';
-import { OrdersPage } from './orders_page';
-import { ProductDetailByIdPage, ProductDetailPage } from './product_detail_page';
+import {
+  AboutPage,
+  CheckoutPage,
+  FavoritesPage,
+  MessageBoardPage,
+  OrdersPage,
+  ProductDetailByIdPage,
+  ProductDetailPage,
+} from './on_demand_pages';
 import { ProductsPage } from './products_page';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
