@@ -45,7 +45,7 @@ test('the product list is the first page of active products, with absolute pictu
   }
   const picture = await fetch(products[0].image as string);
   expect(picture.status).toBe(200);
-  expect(picture.headers.get('content-type')).toBe('image/jpeg');
+  expect(picture.headers.get('content-type')).toBe('image/webp');
 });
 
 test('a category filter and a search narrow the list', async () => {

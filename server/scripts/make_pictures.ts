@@ -1,8 +1,13 @@
 // Draws the shop's pictures once: every product's pack (and gallery pictures for some) into
-// server/media/products, the app's logo into assets/logo_icon.png and its banner into
-// assets/banner.jpg. Run by hand (`npx tsx server/scripts/make_pictures.ts`); outputs are committed.
+// server/media/products, the app's logo and its banner into assets/, and the web app's favicon
+// and home-screen icons into public/. Pictures are WebP at about twice the size they are drawn
+// at (iOS and Android decode WebP too); the logo's 512-pixel PNG stays as the source of the
+// phone app's icon and splash screen, which want PNG.
+// Run by hand (`npx tsx server/scripts/make_pictures.ts [logo|banner|products|pXX]`); outputs are
+// committed.
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { CATEGORIES, PRODUCTS, picturePaths } from '../src/catalogue';
 import type { SeedProduct, SnackKind } from '../src/catalogue';
 import {
@@ -755,8 +760,42 @@ function gallery(c: Canvas, p: SeedProduct, n: number, r: Rand): void {
   }
 }
 
-function productPictures(p: SeedProduct): void {
-  picturePaths(p).forEach((rel, i) => {
+/** Encodes RGBA pixels as WebP, scaled to `size` when given (the canvas's own size otherwise). */
+async function webp(
+  rgba: Buffer,
+  width: number,
+  height: number,
+  quality: number,
+  size?: { width: number; height: number },
+): Promise<Buffer> {
+  let image = sharp(rgba, { raw: { width, height, channels: 4 } });
+  if (size) image = image.resize(size.width, size.height, { fit: 'cover', kernel: 'lanczos3' });
+  return image.webp({ quality, effort: 6, smartSubsample: true }).toBuffer();
+}
+
+/** An .ico file holding the given PNG pictures (browsers take PNG entries since long ago). */
+function ico(pngs: { size: number; data: Buffer }[]): Buffer {
+  const header = Buffer.alloc(6 + 16 * pngs.length);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2); // an icon
+  header.writeUInt16LE(pngs.length, 4);
+  let offset = header.length;
+  pngs.forEach(({ size, data }, i) => {
+    const at = 6 + 16 * i;
+    header.writeUInt8(size >= 256 ? 0 : size, at);
+    header.writeUInt8(size >= 256 ? 0 : size, at + 1);
+    header.writeUInt16LE(1, at + 4); // colour planes
+    header.writeUInt16LE(32, at + 6); // bits per pixel
+    header.writeUInt32LE(data.length, at + 8);
+    header.writeUInt32LE(offset, at + 12);
+    offset += data.length;
+  });
+  return Buffer.concat([header, ...pngs.map((p) => p.data)]);
+}
+
+async function productPictures(p: SeedProduct): Promise<void> {
+  // Drawn 150 to 200 wide in the cards and up to the screen's width in the gallery.
+  for (const [i, rel] of picturePaths(p).entries()) {
     const r = rng(p.key + ':' + i);
     const c = new Canvas(480, 480, WHITE);
     if (i === 0) {
@@ -767,14 +806,14 @@ function productPictures(p: SeedProduct): void {
     }
     const out = path.join(MEDIA, rel);
     fs.mkdirSync(path.dirname(out), { recursive: true });
-    fs.writeFileSync(out, c.jpeg(84));
-  });
+    fs.writeFileSync(out, await webp(c.rgba(), c.width, c.height, 80));
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
 // Logo and banner
 
-function logo(): void {
+async function logo(): Promise<void> {
   const S = 512;
   const c = new Canvas(S, S, hex('#fbf3e2'));
   const tile = rrect(256, 256, 512, 512, 112);
@@ -803,13 +842,33 @@ function logo(): void {
   c.fill(lens(228, 420, 120, 250, 46), hex('#43a047'));
   c.fill(capsule(226, 416, 150, 290, 3), hex('#fbf3e2'), { alpha: 0.7 });
   c.fill(capsule(170, 446, 340, 446, 7), BRAND, { alpha: 0.85 });
+  const png = c.png((x, y) => Math.max(0, Math.min(1, 0.5 - tile.sdf(x, y))));
+  fs.writeFileSync(path.join(ROOT, 'assets', 'logo_icon.png'), png);
+  // Drawn at 40 (header) and 74 (about page): 160 serves both on a 2× screen.
+  const square = (n: number) => sharp(png).resize(n, n, { kernel: 'lanczos3' });
   fs.writeFileSync(
-    path.join(ROOT, 'assets', 'logo_icon.png'),
-    c.png((x, y) => Math.max(0, Math.min(1, 0.5 - tile.sdf(x, y)))),
+    path.join(ROOT, 'assets', 'logo.webp'),
+    await square(160).webp({ quality: 86, alphaQuality: 90, effort: 6 }).toBuffer(),
   );
+  const pub = path.join(ROOT, 'public');
+  const icons = path.join(pub, 'icons');
+  fs.mkdirSync(icons, { recursive: true });
+  // A flat drawing: a palette of colours loses nothing visible and is a fraction of the size.
+  const pngOf = (n: number, opaque = false) =>
+    (opaque ? square(n).flatten({ background: '#fbf3e2' }) : square(n))
+      .png({ compressionLevel: 9, palette: true, quality: 90, effort: 10 })
+      .toBuffer();
+  fs.writeFileSync(
+    path.join(pub, 'favicon.ico'),
+    ico(await Promise.all([16, 32, 48].map(async (size) => ({ size, data: await pngOf(size) })))),
+  );
+  fs.writeFileSync(path.join(icons, 'icon-192.png'), await pngOf(192));
+  fs.writeFileSync(path.join(icons, 'icon-512.png'), await pngOf(512));
+  // iOS draws transparent corners black: the home-screen icon there is opaque.
+  fs.writeFileSync(path.join(icons, 'apple-touch-icon.png'), await pngOf(180, true));
 }
 
-function banner(): void {
+async function banner(): Promise<void> {
   const W = 1200;
   const H = 480;
   const c = new Canvas(W, H, WHITE);
@@ -881,17 +940,24 @@ function banner(): void {
   // warm light from the upper right, the bottom-left kept calm for the caption
   c.fill(rect(0, 0, W, H), radial(1000, 80, 1100, [255, 236, 200], [120, 70, 30]), { alpha: 0.1 });
   c.fill(rect(0, 300, 520, 180), hex('#8a5a33'), { alpha: 0.12, feather: 80 });
-  fs.writeFileSync(path.join(ROOT, 'assets', 'banner.jpg'), c.jpeg(86));
+  // Drawn 168 high across a phone's width (about 360): 840 × 336 on a 2× screen, same proportions.
+  fs.writeFileSync(
+    path.join(ROOT, 'assets', 'banner.webp'),
+    await webp(c.rgba(), W, H, 80, { width: 840, height: 336 }),
+  );
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const only = process.argv[2];
-  if (!only || only === 'logo') logo();
-  if (!only || only === 'banner') banner();
+  if (!only || only === 'logo') await logo();
+  if (!only || only === 'banner') await banner();
   for (const p of PRODUCTS) {
-    if (!only || only === p.key || only === 'products') productPictures(p);
+    if (!only || only === p.key || only === 'products') await productPictures(p);
   }
   console.log(`pictures written for ${CATEGORIES.length} categories, ${PRODUCTS.length} products`);
 }
 
-main();
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,7 +1,6 @@
 // A tiny anti-aliased rasteriser for the shop's generated pictures: shapes are signed distance
-// functions, painted one after another onto an RGB canvas, then written as JPEG or PNG.
+// functions, painted one after another onto an RGB canvas, then handed on as RGBA pixels or written as PNG.
 import zlib from 'node:zlib';
-import jpeg from 'jpeg-js';
 
 export type RGB = readonly [number, number, number];
 export type Paint = RGB | ((x: number, y: number) => RGB);
@@ -299,10 +298,6 @@ export class Canvas {
       out[p * 4 + 3] = 255;
     }
     return out;
-  }
-
-  jpeg(quality = 86): Buffer {
-    return jpeg.encode({ width: this.width, height: this.height, data: this.rgba() }, quality).data;
   }
 
   /** PNG (RGBA); `mask` gives each pixel's opacity in [0, 1] (default opaque). */

@@ -96,9 +96,9 @@ describe('GET /api/products/', () => {
     expect(body.results[0]).toEqual({
       id: 1,
       name: '每日坚果混合装',
-      image: 'http://shop.test/media/products/p01.jpg',
+      image: 'http://shop.test/media/products/p01.webp',
       images: [1, 2, 3, 4, 5].map(
-        (n) => `http://shop.test/media/products/p01${n === 1 ? '' : '_' + n}.jpg`,
+        (n) => `http://shop.test/media/products/p01${n === 1 ? '' : '_' + n}.webp`,
       ),
       price: 39.9,
       description: expect.stringContaining('核桃仁'),
@@ -270,7 +270,7 @@ describe('POST /api/orders/create/', () => {
           id: expect.any(Number),
           product: 7,
           product_name: '百色芒果干',
-          product_image: 'http://shop.test/media/products/p07.jpg',
+          product_image: 'http://shop.test/media/products/p07.webp',
           spec: '120g/袋',
           price: 19.9,
           quantity: 3,
@@ -280,7 +280,7 @@ describe('POST /api/orders/create/', () => {
           id: expect.any(Number),
           product: 1,
           product_name: '每日坚果混合装',
-          product_image: 'http://shop.test/media/products/p01.jpg',
+          product_image: 'http://shop.test/media/products/p01.webp',
           spec: '175g/盒（25g×7袋）',
           price: 39.9,
           quantity: 1,
@@ -697,15 +697,15 @@ describe('picture URLs', () => {
     ((await get('/api/products/1/', headers)).json() as { image: string }).image;
 
   test.each([
-    ['shop.example.com', 'http://shop.example.com/media/products/p01.jpg'],
-    ['shop.example.com:8443', 'http://shop.example.com:8443/media/products/p01.jpg'],
-    ['192.168.1.20:8080', 'http://192.168.1.20:8080/media/products/p01.jpg'],
-    ['[::1]:8080', 'http://[::1]:8080/media/products/p01.jpg'],
+    ['shop.example.com', 'http://shop.example.com/media/products/p01.webp'],
+    ['shop.example.com:8443', 'http://shop.example.com:8443/media/products/p01.webp'],
+    ['192.168.1.20:8080', 'http://192.168.1.20:8080/media/products/p01.webp'],
+    ['[::1]:8080', 'http://[::1]:8080/media/products/p01.webp'],
     ['evil.test/"><script>', 'OWN'],
     ['a b', 'OWN'],
     ['shop.test:99999', 'OWN'],
   ])('built from the Host header %s', async (host, url) => {
-    const own = `http://127.0.0.1:${s.port}/media/products/p01.jpg`;
+    const own = `http://127.0.0.1:${s.port}/media/products/p01.webp`;
     expect(await imageOf({ host })).toBe(url === 'OWN' ? own : url);
   });
 

@@ -579,6 +579,6 @@ export const PRODUCTS: readonly SeedProduct[] = [
 export function picturePaths(p: SeedProduct): string[] {
   const n = Math.max(1, p.gallery ?? 0);
   return Array.from({ length: n }, (_, i) =>
-    i === 0 ? `products/${p.key}.jpg` : `products/${p.key}_${i + 1}.jpg`,
+    i === 0 ? `products/${p.key}.webp` : `products/${p.key}_${i + 1}.webp`,
   );
 }

@@ -156,8 +156,9 @@ test('the committed product pictures are served from server/media', async () => 
     for (const url of product.images) {
       const r = await s.inject({ url: new URL(url).pathname });
       expect(r.statusCode).toBe(200);
-      expect(r.headers['content-type']).toBe('image/jpeg');
-      expect(r.raw.subarray(0, 2).equals(Buffer.from([0xff, 0xd8]))).toBe(true);
+      expect(r.headers['content-type']).toBe('image/webp');
+      // A RIFF container of WebP data.
+      expect(r.raw.toString('latin1', 0, 4) + r.raw.toString('latin1', 8, 12)).toBe('RIFFWEBP');
     }
   } finally {
     await s.close();

@@ -18,7 +18,7 @@ export type AboutPageProps = { api: ApiService };
 
 // The bundler packages pictures reached through require().
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const logo = require('../../assets/logo_icon.png') as number;
+const logo = require('../../assets/logo.webp') as number;
 
 /** Icons of the advantage cards, taken in turn by position. */
 const advantageIcons: readonly IconName[] = [

@@ -37,7 +37,7 @@ export type HomePageProps = { api: ApiService; onGoHome: () => void };
 
 // The bundler packages pictures reached through require().
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const banner = require('../../assets/banner.jpg') as number;
+const banner = require('../../assets/banner.webp') as number;
 
 const SIDE = 12;
 /** The drawn size of the "更多" link: two characters of size 12 on a line of 17. */

@@ -30,7 +30,7 @@ export type AppHeaderProps = {
 
 // The bundler packages pictures reached through require().
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const logo = require('../../assets/logo_icon.png') as number;
+const logo = require('../../assets/logo.webp') as number;
 
 /** The brand bar of the two catalogue pages: logo, favourites button and search field. */
 export function AppHeader({
