@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { icons } from '../src/widgets/icons';
+import { updateIndexHtml } from './web_head';
 
 export const ROOT = path.resolve(__dirname, '..');
 const VENDOR = path.join(
@@ -150,6 +151,7 @@ export const iconGlyphs = ${JSON.stringify(glyphs)} as const;
     await prettier.format(source, { ...options, filepath: GLYPHS_FILE }),
   );
   console.log(`${path.relative(ROOT, GLYPHS_FILE)}: ${Object.keys(glyphs).length} glyphs`);
+  updateIndexHtml(); // it preloads the font by its content-hashed name
 }
 
 if (require.main === module) {

@@ -8,6 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import { updateIndexHtml } from '../../scripts/web_head';
 import { CATEGORIES, PRODUCTS, picturePaths } from '../src/catalogue';
 import type { SeedProduct, SnackKind } from '../src/catalogue';
 import {
@@ -955,6 +956,7 @@ async function main(): Promise<void> {
     if (!only || only === p.key || only === 'products') await productPictures(p);
   }
   console.log(`pictures written for ${CATEGORIES.length} categories, ${PRODUCTS.length} products`);
+  updateIndexHtml(); // it names the logo and the banner by their content-hashed names
 }
 
 main().catch((e: unknown) => {

@@ -1,0 +1,127 @@
+// The page's first frame, painted by index.html before the script runs, and what the browser
+// fetches for the first screen.
+import type { Browser, Locator, Page } from '@playwright/test';
+import { test, expect, type Shop } from './fixtures';
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function box(locator: Locator): Promise<Box> {
+  const b = await locator.boundingBox();
+  expect(b).not.toBeNull();
+  return b as Box;
+}
+
+/** The header's parts as index.html draws them, with the app's script kept from running. */
+async function staticFrame(browser: Browser, shop: Shop, viewport: Box) {
+  const page = await browser.newPage({
+    viewport: { width: viewport.width, height: viewport.height },
+  });
+  await page.route('**/_expo/static/js/**', (route) => route.abort());
+  await page.goto(shop.url);
+  const frame = page.locator('#first-paint');
+  await expect(frame.locator('.logo')).toHaveJSProperty('complete', true);
+  const parts = {
+    band: await box(frame.locator('.header')),
+    logo: await box(frame.locator('.logo')),
+    name: await box(frame.locator('.name')),
+    slogan: await box(frame.locator('.slogan')),
+    search: await box(frame.locator('.search')),
+    tabs: await box(frame.locator('.tabs')),
+  };
+  await page.close();
+  return parts;
+}
+
+/** The same parts as the app draws them. */
+async function appFrame(page: Page) {
+  const header = page.getByTestId('app-header').filter({ visible: true }).first();
+  const field = header.getByTestId('header-search-field');
+  return {
+    band: await box(header),
+    logo: await box(header.getByTestId('header-logo').locator('img')),
+    name: await box(header.getByText('禾味集', { exact: true })),
+    slogan: await box(header.getByText('新鲜休闲零食 · 真选好味道', { exact: true })),
+    search: await box(field.locator('xpath=..')),
+    tabs: await box(page.getByRole('tablist')),
+  };
+}
+
+for (const viewport of [
+  { x: 0, y: 0, width: 390, height: 844 },
+  { x: 0, y: 0, width: 1280, height: 800 },
+]) {
+  test(`index.html paints the header and the tab band where the app draws them (${viewport.width} wide)`, async ({
+    browser,
+    shop,
+  }) => {
+    const before = await staticFrame(browser, shop, viewport);
+    const page = await browser.newPage({
+      viewport: { width: viewport.width, height: viewport.height },
+    });
+    await page.goto(shop.url);
+    await expect(page.getByTestId('main-shell')).toBeVisible({ timeout: 30_000 });
+    const after = await appFrame(page);
+    // Within a pixel (the app's hairlines are thinner than one). Text blocks are as wide as the
+    // row in index.html and as wide as their text in the app, so their widths are not compared.
+    const off = (part: keyof typeof before, sides: (keyof Box)[]) =>
+      sides
+        .filter((side) => Math.abs(before[part][side] - after[part][side]) > 1)
+        .map((side) => `${part}.${side}: ${before[part][side]} before, ${after[part][side]} after`);
+    const all: (keyof Box)[] = ['x', 'y', 'width', 'height'];
+    expect([
+      ...off('band', all),
+      ...off('logo', all),
+      ...off('search', all),
+      ...off('tabs', all),
+      ...off('name', ['x', 'y', 'height']),
+      ...off('slogan', ['x', 'y', 'height']),
+    ]).toEqual([]);
+    await page.close();
+  });
+}
+
+test('the banner and the icon font are fetched once, from the preloads; the full icon set never', async ({
+  browser,
+  shop,
+}) => {
+  const page = await browser.newPage();
+  const requested: string[] = [];
+  page.on('request', (r) => requested.push(new URL(r.url()).pathname));
+  await page.goto(shop.url);
+  await expect(page.getByText('人气推荐').first()).toBeVisible({ timeout: 30_000 });
+  await page.waitForLoadState('networkidle');
+  const preloads = await page
+    .locator('link[rel="preload"]')
+    .evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname));
+  expect(preloads).toHaveLength(2);
+  for (const url of preloads) expect(requested.filter((r) => r === url)).toHaveLength(1);
+  expect(requested.filter((r) => /banner|\.woff2$|\.ttf$/.test(r)).sort()).toEqual(
+    [...preloads].sort(),
+  );
+  expect(requested.filter((r) => /MaterialCommunityIcons/i.test(r))).toEqual([]);
+  // The icons are drawn: the font is in use.
+  expect(await page.evaluate(() => document.fonts.check('24px "heweiji-icons"'))).toBe(true);
+  await page.close();
+});
+
+test('the favicon is the logo and the manifest lets a phone add the shop to its home screen', async ({
+  shop,
+}) => {
+  const favicon = await fetch(`${shop.url}/favicon.ico`);
+  expect(favicon.status).toBe(200);
+  const ico = Buffer.from(await favicon.arrayBuffer());
+  expect([...ico.subarray(0, 4)]).toEqual([0, 0, 1, 0]);
+
+  const manifest = await fetch(`${shop.url}/manifest.webmanifest`);
+  expect(manifest.status).toBe(200);
+  const body = (await manifest.json()) as { name: string; icons: { src: string }[] };
+  expect(body.name).toBe('禾味集');
+  for (const icon of body.icons) {
+    const r = await fetch(new URL(icon.src, shop.url));
+    expect([icon.src, r.status, r.headers.get('content-type')]).toEqual([
+      icon.src,
+      200,
+      'image/png',
+    ]);
+  }
+});
