@@ -2,7 +2,7 @@ import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import {
   SafeAreaProvider,
@@ -81,13 +81,28 @@ export function HeWeiJiApp() {
   );
 }
 
+/**
+ * Loads the icon font, so the first screen draws its icons at once instead of each icon redrawing
+ * when the font arrives. A slow or failed font does not hold start-up longer than `limitMs`.
+ */
+function loadIconFont(limitMs = 2000): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, limitMs);
+  });
+  return Promise.race([Icon.loadFont().catch(() => undefined), limit]).finally(() =>
+    clearTimeout(timer),
+  );
+}
+
 /** Shows the root only once the favourites are loaded, so the first screen already has them. */
 export function StartUp() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let live = true;
-    void FavoritesService.instance.load().finally(() => {
-      if (live) setReady(true);
+    void Promise.all([FavoritesService.instance.load(), loadIconFont()]).finally(() => {
+      // The first screen is a big render: as a transition it yields to the browser as it goes.
+      if (live) startTransition(() => setReady(true));
     });
     return () => {
       live = false;
