@@ -1,7 +1,8 @@
 // `npm run bench:web`: builds the web app, serves it with the shop server on a free loopback port
 // and measures the home page in Chromium: bytes on the wire (first-screen JS, fonts, a cold load,
 // a warm reload) and the median of three Lighthouse mobile runs. Prints one table beside the
-// goals; asserts nothing. `--skip-build` serves the existing dist/ as it is.
+// goals; asserts nothing. `--skip-build` serves the existing dist/ as it is; `--url <origin>`
+// measures a shop that is already running instead.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,6 +14,7 @@ import { startServer } from '../server/src/start';
 const ROOT = path.resolve(__dirname, '..');
 const DIST = path.join(ROOT, 'dist');
 const LIGHTHOUSE_RUNS = 3;
+const REPORT = path.join(os.tmpdir(), 'heweiji-lighthouse.json');
 const CHROME_FLAGS = [
   '--headless',
   '--disable-gpu',
@@ -33,20 +35,43 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: set CHROMIUM_PATH');
 }
 
-type Transfer = { total: number; script: number; font: number; requests: number };
+type Transfer = {
+  total: number;
+  script: number;
+  font: number;
+  requests: number;
+  /** The same figures had every compressible response been sent with brotli. */
+  brotli: { total: number; script: number; font: number };
+  /** Path, status and bytes of each response, largest first. */
+  responses: { path: string; status: number; bytes: number }[];
+};
+
+// Text-like responses that a server compresses (WOFF2 is compressed already).
+const COMPRESSIBLE = /javascript|json|html|css|svg|font\/(ttf|otf)|manifest/;
 
 /** Sums the encoded (on the wire) bytes of every response the page receives while `load` runs. */
 async function transfer(page: Page, cdp: CDPSession, load: () => Promise<void>): Promise<Transfer> {
-  const kinds = new Map<string, string>();
-  const result: Transfer = { total: 0, script: 0, font: 0, requests: 0 };
-  const onResponse = (e: { requestId: string; type: string }) => kinds.set(e.requestId, e.type);
-  const onFinished = (e: { requestId: string; encodedDataLength: number }) => {
-    result.total += e.encodedDataLength;
-    result.requests += 1;
-    const kind = kinds.get(e.requestId);
-    if (kind === 'Script') result.script += e.encodedDataLength;
-    if (kind === 'Font') result.font += e.encodedDataLength;
+  type Seen = { type: string; mime: string; encoded: boolean; status: number; path: string };
+  const seen = new Map<string, Seen>();
+  const finished: { requestId: string; bytes: number }[] = [];
+  const onResponse = (e: {
+    requestId: string;
+    type: string;
+    response: { url: string; status: number; mimeType: string; headers: Record<string, string> };
+  }) => {
+    const headers = Object.fromEntries(
+      Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), v]),
+    );
+    seen.set(e.requestId, {
+      type: e.type,
+      mime: e.response.mimeType,
+      encoded: Boolean(headers['content-encoding']),
+      status: e.response.status,
+      path: new URL(e.response.url).pathname,
+    });
   };
+  const onFinished = (e: { requestId: string; encodedDataLength: number }) =>
+    finished.push({ requestId: e.requestId, bytes: e.encodedDataLength });
   cdp.on('Network.responseReceived', onResponse);
   cdp.on('Network.loadingFinished', onFinished);
   await load();
@@ -55,6 +80,43 @@ async function transfer(page: Page, cdp: CDPSession, load: () => Promise<void>):
   await page.waitForLoadState('networkidle');
   cdp.off('Network.responseReceived', onResponse);
   cdp.off('Network.loadingFinished', onFinished);
+
+  const result: Transfer = {
+    total: 0,
+    script: 0,
+    font: 0,
+    requests: finished.length,
+    brotli: { total: 0, script: 0, font: 0 },
+    responses: [],
+  };
+  for (const { requestId, bytes } of finished) {
+    const r = seen.get(requestId);
+    let compressed = bytes;
+    if (r && !r.encoded && r.status === 200 && COMPRESSIBLE.test(r.mime)) {
+      const { body, base64Encoded } = (await cdp.send('Network.getResponseBody', {
+        requestId,
+      })) as {
+        body: string;
+        base64Encoded: boolean;
+      };
+      const raw = Buffer.from(body, base64Encoded ? 'base64' : 'utf8');
+      // Headers stay; the body shrinks to its brotli size (unless it came from the cache).
+      if (bytes >= raw.length)
+        compressed = bytes - raw.length + zlib.brotliCompressSync(raw).length;
+    }
+    result.total += bytes;
+    result.brotli.total += compressed;
+    if (r?.type === 'Script') {
+      result.script += bytes;
+      result.brotli.script += compressed;
+    }
+    if (r?.type === 'Font') {
+      result.font += bytes;
+      result.brotli.font += compressed;
+    }
+    result.responses.push({ path: r?.path ?? '?', status: r?.status ?? 0, bytes });
+  }
+  result.responses.sort((x, y) => y.bytes - x.bytes);
   return result;
 }
 
@@ -108,6 +170,8 @@ async function lighthouseRun(url: string): Promise<LighthouseFigures> {
     });
     if (!result) throw new Error('Lighthouse returned no result');
     const { lhr } = result;
+    // The whole report, for a look at what holds a figure back.
+    fs.writeFileSync(REPORT, JSON.stringify(lhr));
     const metric = (id: string): number => lhr.audits[id]?.numericValue ?? Number.NaN;
     return {
       performance: Math.round((lhr.categories.performance?.score ?? Number.NaN) * 100),
@@ -156,14 +220,29 @@ function buildSizes(): { js: number[]; font: number[] } {
 const kb = (n: number): string => `${(n / 1000).toFixed(1)} KB`;
 const ms = (n: number): string => `${Math.round(n)} ms`;
 
-async function main(): Promise<void> {
+/** A running shop to measure: ours on a free port, or the one named by `--url <origin>`. */
+async function shop(): Promise<{ url: string; close: () => Promise<void> }> {
+  const at = process.argv.indexOf('--url');
+  if (at >= 0)
+    return { url: `${process.argv[at + 1].replace(/\/+$/, '')}/`, close: async () => {} };
   if (!process.argv.includes('--skip-build')) {
     console.log('Building the web app…');
     execFileSync('npm', ['run', 'build:web'], { cwd: ROOT, stdio: 'inherit' });
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heweiji-bench-web-'));
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir: DIST });
-  const url = `${server.url}/`;
+  return {
+    url: `${server.url}/`,
+    close: async () => {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const server = await shop();
+  const { url } = server;
   try {
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_FLAGS });
     const runs: { cold: Transfer; warm: Transfer }[] = [];
@@ -180,11 +259,43 @@ async function main(): Promise<void> {
     const m = (pick: (r: { cold: Transfer; warm: Transfer }) => number) => median(runs.map(pick));
     const l = (k: keyof LighthouseFigures) => median(lh.map((r) => r[k]));
     const sizes = buildSizes();
+    const both =
+      (pick: (t: Transfer) => number, pickBrotli: (b: Transfer['brotli']) => number) =>
+      (load: 'cold' | 'warm') =>
+        `${kb(m((r) => pick(r[load])))} (${kb(m((r) => pickBrotli(r[load].brotli)))})`;
     const rows: [string, string, string][] = [
-      ['first-screen JS on the wire', kb(m((r) => r.cold.script)), '≤ 250 KB'],
-      ['icon font on the wire', kb(m((r) => r.cold.font)), '≤ 10 KB'],
-      ['cold load of home (all bytes)', kb(m((r) => r.cold.total)), '≤ 700 KB'],
-      ['warm reload of home (all bytes)', kb(m((r) => r.warm.total)), '≤ 30 KB'],
+      [
+        'first-screen JS on the wire',
+        both(
+          (t) => t.script,
+          (b) => b.script,
+        )('cold'),
+        '≤ 250 KB',
+      ],
+      [
+        'icon font on the wire',
+        both(
+          (t) => t.font,
+          (b) => b.font,
+        )('cold'),
+        '≤ 10 KB',
+      ],
+      [
+        'cold load of home (all bytes)',
+        both(
+          (t) => t.total,
+          (b) => b.total,
+        )('cold'),
+        '≤ 700 KB',
+      ],
+      [
+        'warm reload of home (all bytes)',
+        both(
+          (t) => t.total,
+          (b) => b.total,
+        )('warm'),
+        '≤ 30 KB',
+      ],
       ['Lighthouse mobile performance', String(l('performance')), '≥ 90'],
       ['  First Contentful Paint', ms(l('fcp')), ''],
       ['  Largest Contentful Paint', ms(l('lcp')), '≤ 2500 ms'],
@@ -200,11 +311,18 @@ async function main(): Promise<void> {
       console.log(`${name.padEnd(w0)}  ${value.padStart(w1)}  ${goal}`);
     }
     console.log(
-      `\nmedians of ${runs.length} loads (cold requests ${m((r) => r.cold.requests)}, warm ${m((r) => r.warm.requests)}) and ${LIGHTHOUSE_RUNS} Lighthouse runs`,
+      '(in brackets: with brotli for every compressible response that came uncompressed)',
+    );
+    const warmest = runs[runs.length - 1].warm.responses.filter((r) => r.bytes > 1000).slice(0, 8);
+    console.log(
+      `warm reload, largest responses: ${warmest.map((r) => `${r.path} ${r.status} ${kb(r.bytes)}`).join(', ')}`,
+    );
+    console.log(`the last Lighthouse report: ${REPORT}`);
+    console.log(
+      `medians of ${runs.length} loads (cold requests ${m((r) => r.cold.requests)}, warm ${m((r) => r.warm.requests)}) and ${LIGHTHOUSE_RUNS} Lighthouse runs`,
     );
   } finally {
     await server.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
