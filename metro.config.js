@@ -1,32 +1,12 @@
 // Metro for the app: the default Expo setup, plus the app's own icon font in place of the full
-// MaterialCommunityIcons set.
-const path = require('node:path');
+// MaterialCommunityIcons set (metro.icons.js).
 const { getDefaultConfig } = require('expo/metro-config');
+const { resolveRequest } = require('./metro.icons');
 
 const config = getDefaultConfig(__dirname);
 
 // The web build's icon font is WOFF2.
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
-
-// Any module that reaches the full MaterialCommunityIcons set (Paper's icons ask for it by name)
-// gets the app's icon component instead: the 1.3 MB font and its 186 KB glyph map never ship.
-const ownIcon = path.join(__dirname, 'src', 'widgets', 'icon.tsx');
-const fullSet = /[\\/]@expo[\\/]vector-icons[\\/](build[\\/])?MaterialCommunityIcons\.js$/;
-const fullSetData =
-  /[\\/]vector-icons[\\/].*[\\/](glyphmaps[\\/]MaterialCommunityIcons\.json|Fonts[\\/]MaterialCommunityIcons\.ttf)$/;
-
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const resolved = context.resolveRequest(context, moduleName, platform);
-  if (resolved.type !== 'sourceFile' && resolved.type !== 'assetFiles') return resolved;
-  const file = resolved.type === 'sourceFile' ? resolved.filePath : resolved.filePaths[0];
-  if (fullSet.test(file)) return { type: 'sourceFile', filePath: ownIcon };
-  if (fullSetData.test(file)) {
-    throw new Error(
-      `${context.originModulePath} reaches the full MaterialCommunityIcons data (${moduleName}); ` +
-        'draw icons with src/widgets/icon.tsx',
-    );
-  }
-  return resolved;
-};
+config.resolver.resolveRequest = resolveRequest;
 
 module.exports = config;

@@ -8,7 +8,17 @@ import path from 'node:path';
 const root = path.resolve(__dirname, '..');
 const dist = path.join(root, 'dist');
 const lockDir = path.join(root, '.dist-build.lock');
-const sources = ['src', 'assets', 'app.json', 'index.ts', 'babel.config.js', 'package.json'];
+const sources = [
+  'src',
+  'assets',
+  'public',
+  'app.json',
+  'index.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'metro.icons.js',
+  'package.json',
+];
 
 /** The latest modification time of a file or of any file under a folder (0 when missing). */
 function newestMtime(p: string): number {
