@@ -57,6 +57,38 @@ describe('openDatabase', () => {
     }
   });
 
+  test('a database seeded with the former JPEG pictures is moved to their WebP files', () => {
+    const file = path.join(dir, 'shop.sqlite');
+    const db = openDatabase(file);
+    try {
+      seedIfEmpty(db, FIXED_NOW);
+      // As the first schema left it: the seed's pictures as JPEG, and one picture of the shop's own.
+      db.exec(`
+        UPDATE products SET image = replace(image, '.webp', '.jpg');
+        UPDATE product_images SET path = replace(path, '.webp', '.jpg');
+        UPDATE order_items SET product_image = replace(product_image, '.webp', '.jpg');
+        UPDATE products SET image = 'products/own_p01.jpg' WHERE id = (SELECT MIN(id) FROM products);
+        DELETE FROM schema_version WHERE version > 1;
+      `);
+      migrate(db);
+      const paths = [
+        ...db.prepare('SELECT image AS p FROM products WHERE image IS NOT NULL').all(),
+        ...db.prepare('SELECT path AS p FROM product_images').all(),
+        ...db
+          .prepare('SELECT product_image AS p FROM order_items WHERE product_image IS NOT NULL')
+          .all(),
+      ].map((r) => (r as { p: string }).p);
+      expect(paths.length).toBeGreaterThan(30);
+      expect(paths.filter((p) => p.endsWith('.jpg'))).toEqual(['products/own_p01.jpg']);
+      for (const p of paths.filter((x) => x.endsWith('.webp'))) {
+        expect(fs.existsSync(path.join(__dirname, '..', 'media', p))).toBe(true);
+      }
+      expect(schemaVersion(db)).toBe(SCHEMA_VERSION);
+    } finally {
+      db.close();
+    }
+  });
+
   test('refuses a database from a newer server', () => {
     const file = path.join(dir, 'shop.sqlite');
     const raw = new Database(file);

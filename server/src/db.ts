@@ -92,6 +92,16 @@ const MIGRATIONS: readonly string[] = [
     sort_order INTEGER NOT NULL DEFAULT 0
   );
   `,
+  // The demo pictures are WebP now: a database seeded with their former JPEG names points at the
+  // new files. Only the seed's own names (products/p01.jpg, products/p01_2.jpg…) are touched.
+  `
+  UPDATE products SET image = substr(image, 1, length(image) - 4) || '.webp'
+    WHERE image GLOB 'products/p[0-9][0-9]*.jpg';
+  UPDATE product_images SET path = substr(path, 1, length(path) - 4) || '.webp'
+    WHERE path GLOB 'products/p[0-9][0-9]*.jpg';
+  UPDATE order_items SET product_image = substr(product_image, 1, length(product_image) - 4) || '.webp'
+    WHERE product_image GLOB 'products/p[0-9][0-9]*.jpg';
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
