@@ -91,7 +91,7 @@ test('the banner and the icon font are fetched once, from the preloads; the full
   await expect(page.getByText('人气推荐').first()).toBeVisible({ timeout: 30_000 });
   await page.waitForLoadState('networkidle');
   const preloads = await page
-    .locator('link[rel="preload"]')
+    .locator('link[rel="preload"]:not([as="fetch"])')
     .evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname));
   expect(preloads).toHaveLength(2);
   for (const url of preloads) expect(requested.filter((r) => r === url)).toHaveLength(1);
@@ -101,6 +101,24 @@ test('the banner and the icon font are fetched once, from the preloads; the full
   expect(requested.filter((r) => /MaterialCommunityIcons/i.test(r))).toEqual([]);
   // The icons are drawn: the font is in use.
   expect(await page.evaluate(() => document.fonts.check('24px "heweiji-icons"'))).toBe(true);
+  await page.close();
+});
+
+test('the home page takes its two answers from the preloads', async ({ browser, shop }) => {
+  const page = await browser.newPage();
+  const requested: string[] = [];
+  page.on('request', (r) => requested.push(new URL(r.url()).pathname));
+  await page.goto(shop.url);
+  await expect(page.getByText('人气推荐').first()).toBeVisible({ timeout: 30_000 });
+  await page.waitForLoadState('networkidle');
+  const preloads = await page
+    .locator('link[rel="preload"][as="fetch"]')
+    .evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname));
+  expect(preloads.sort()).toEqual(['/api/categories/', '/api/products/']);
+  // Each is fetched twice: once by its preload, which the home page's request takes, and once by
+  // the product centre tab's own first load. A preload that the app could not use would be a
+  // third request.
+  for (const url of preloads) expect(requested.filter((r) => r === url)).toHaveLength(2);
   await page.close();
 });
 

@@ -66,16 +66,19 @@ function webOrigin(): string | null {
     : null;
 }
 
-/** The base URL of the shop server's API, without a trailing slash. */
-export function apiBaseUrl(): string {
+/** The setting as configured: EXPO_PUBLIC_API_BASE_URL, else app.json's extra.apiBaseUrl, else empty. */
+export function apiSetting(): string {
   // Read as this literal expression so that Expo inlines it at build time.
   const fromEnv = process.env.EXPO_PUBLIC_API_BASE_URL;
   const fromAppJson: unknown = (appJson.expo.extra as { apiBaseUrl?: unknown }).apiBaseUrl;
-  const setting =
-    fromEnv !== undefined && fromEnv !== ''
-      ? fromEnv
-      : typeof fromAppJson === 'string'
-        ? fromAppJson
-        : '';
-  return resolveApiBaseUrl(setting, webOrigin());
+  return fromEnv !== undefined && fromEnv !== ''
+    ? fromEnv
+    : typeof fromAppJson === 'string'
+      ? fromAppJson
+      : '';
+}
+
+/** The base URL of the shop server's API, without a trailing slash. */
+export function apiBaseUrl(): string {
+  return resolveApiBaseUrl(apiSetting(), webOrigin());
 }

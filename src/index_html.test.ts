@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { withApiPreloads } from '../scripts/web_api_preloads';
 import { assetUrl, assetUrlsIn, INDEX_HTML } from '../scripts/web_head';
+import { fakeApi, jsonResponse } from './test/fake_shop';
 
 const root = path.resolve(__dirname, '..');
 const html = fs.readFileSync(INDEX_HTML, 'utf8');
@@ -22,6 +24,11 @@ function pngSize(file: string): string {
   return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
 }
 
+/** The preloads of API answers in a page. */
+function fetchPreloads(page: string): string[] {
+  return [...page.matchAll(/<link\s[^>]*as="fetch"[^>]*>/g)].map((m) => m[0]);
+}
+
 describe('index.html', () => {
   test('names the banner, the logo and the icon font by their current content hash', () => {
     expect(assetUrlsIn(html).map((u) => u.written)).toEqual(
@@ -40,6 +47,19 @@ describe('index.html', () => {
     // A font preload is only used by the @font-face fetch when both are CORS requests.
     expect(preloads.find((l) => l.includes(assetUrl('assets/fonts/icons.woff2')))).toMatch(
       /as="font"[\s\S]*crossorigin/,
+    );
+  });
+
+  test('preloads the home page’s two requests at exactly the URLs the app asks for', async () => {
+    const asked: string[] = [];
+    const api = fakeApi(({ path }) => {
+      asked.push(path);
+      return jsonResponse(path.startsWith('/products/') ? { results: [] } : []);
+    });
+    await Promise.all([api.fetchCategories(), api.fetchProducts()]);
+    // The app's fetch takes a preloaded answer only when mode and credentials match.
+    expect(fetchPreloads(html)).toEqual(
+      asked.map((p) => `<link rel="preload" as="fetch" crossorigin="anonymous" href="/api${p}" />`),
     );
   });
 
@@ -82,6 +102,25 @@ describe('the web app manifest', () => {
   test('offers the icon sizes that phones ask for', () => {
     expect(manifest.icons.map((i) => i.sizes)).toEqual(
       expect.arrayContaining(['192x192', '512x512']),
+    );
+  });
+});
+
+describe('the build’s API preloads', () => {
+  test.each([
+    ['nothing configured: the page’s own origin', '', ['/api/categories/', '/api/products/']],
+    [
+      'an API elsewhere',
+      'https://api.shop.test/api/',
+      ['https://api.shop.test/api/categories/', 'https://api.shop.test/api/products/'],
+    ],
+    ['a refused setting', 'http://shop.test/api', []],
+  ])('%s', (_what, setting, hrefs) => {
+    const built = withApiPreloads(html, setting);
+    expect(fetchPreloads(built).map((l) => /href="([^"]*)"/.exec(l)?.[1])).toEqual(hrefs);
+    // Everything else stays as it was.
+    expect(built.replace(/\s*<link\s[^>]*as="fetch"[^>]*>/g, '')).toBe(
+      html.replace(/\s*<link\s[^>]*as="fetch"[^>]*>/g, ''),
     );
   });
 });
