@@ -1,5 +1,4 @@
 import { Icon } from '../widgets/icon';
-import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -21,6 +20,7 @@ import { colors, withOpacity } from '../theme';
 import { AppHeader, useSearchController } from '../widgets/app_header';
 import { FailureLine } from '../widgets/failure_line';
 import { icons } from '../widgets/icons';
+import { PackagedPicture } from '../widgets/packaged_picture';
 import { ProductCard } from '../widgets/product_card';
 import {
   GRID_GAP,
@@ -267,12 +267,7 @@ function _banner() {
   return (
     <View style={styles.banner} testID="home-banner">
       {/* A shelf of snacks behind the caption: decoration, which screen readers skip. */}
-      <Image
-        source={banner}
-        style={StyleSheet.absoluteFill}
-        contentFit="cover"
-        accessibilityLabel=""
-      />
+      <PackagedPicture source={banner} />
       <View style={styles.caption}>
         <Text style={styles.captionTitle}>禾味集 · 今日精选</Text>
         <Text style={styles.captionLine}>上新零食 人气拼盘</Text>

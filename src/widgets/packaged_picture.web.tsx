@@ -1,0 +1,46 @@
+import { getAssetByID } from 'react-native-web/dist/modules/AssetRegistry';
+
+/** What require() of a packaged picture gives on the web: its address, as text or `{ uri }`, or its id. */
+type PackagedSource = number | string | { uri: string };
+
+export type PackagedPictureProps = { source: PackagedSource; testID?: string };
+
+/**
+ * The address of a packaged picture. The web build's require() gives the address (with the
+ * picture's size); a bundler that registers the file gives its id in the registry instead.
+ */
+export function packagedPictureUrl(source: PackagedSource): string {
+  if (typeof source === 'string') return source;
+  if (typeof source === 'object') return source.uri;
+  const asset = getAssetByID(source);
+  if (asset === undefined) throw new Error(`No packaged picture has the id ${source}`);
+  // A picture packaged at one scale, as the app's are; a 2x-only file is named "…@2x".
+  const scale = asset.scales[0] ?? 1;
+  const suffix = scale === 1 ? '' : `@${scale}x`;
+  return `${asset.httpServerLocation}/${asset.name}${suffix}.${asset.type}`;
+}
+
+/**
+ * A decorative picture packaged with the app, filling its box, cropped to its proportions. On the
+ * web it is a plain img in the page from the first drawing on, so the browser paints it as soon as
+ * the file is in (index.html preloads the banner); a picture component that waits for its load
+ * event draws it one render later.
+ */
+export function PackagedPicture({ source, testID }: PackagedPictureProps) {
+  return (
+    <img
+      src={packagedPictureUrl(source)}
+      alt=""
+      draggable={false}
+      data-testid={testID}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        width: '100%',
+        height: '100%',
+        objectFit: 'cover',
+        objectPosition: 'center',
+      }}
+    />
+  );
+}
