@@ -219,6 +219,32 @@ function expectObjectList(v: JsonValue | undefined, what: string): JsonObject[] 
   return v.map((e, i) => expectObject(e, `${what}[${i}]`));
 }
 
+/** The filter of a product list: a category, a search text, both or neither. */
+export type ProductQuery = { category?: bigint | null; search?: string | null };
+
+/** One page of a product list: its products and the link to the next page, if there is one. */
+export type ProductPage = { products: Product[]; next: string | null };
+
+const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };
+
+/**
+ * The origin of an absolute http(s) URL in lower case without its default port, e.g.
+ * "https://shop.example.com"; null for anything else, and for an authority with user
+ * information or a backslash, whose host different URL readers see differently.
+ */
+export function originOf(url: string): string | null {
+  const m = /^(https?):\/\/([^/?#]*)/i.exec(url);
+  if (m === null || /[@\\]/.test(m[2]) || m[2] === '') return null;
+  const scheme = m[1].toLowerCase();
+  let authority = m[2].toLowerCase();
+  if (authority.endsWith(':' + DEFAULT_PORTS[scheme])) {
+    authority = authority.slice(0, -DEFAULT_PORTS[scheme].length - 1);
+  } else if (authority.endsWith(':')) {
+    authority = authority.slice(0, -1);
+  }
+  return `${scheme}://${authority}`;
+}
+
 export class ApiService {
   private readonly _client: HttpClient;
   private readonly _baseUrl: string | undefined;
@@ -248,9 +274,14 @@ export class ApiService {
     }
   }
 
+  /** A read of an endpoint's path; see `_readAt`. */
+  private _read(path: string, failure: string): Promise<JsonValue> {
+    return this._readAt(this._url(path), failure);
+  }
+
   /** A read: exactly 200 is success, any other status fails with `failure` + status + ")". */
-  private async _read(path: string, failure: string): Promise<JsonValue> {
-    const answer = await this._get(this._url(path));
+  private async _readAt(url: string, failure: string): Promise<JsonValue> {
+    const answer = await this._get(url);
     if (answer.status !== 200) throw new ApiException(`${failure}${answer.status})`);
     return bodyJson(answer);
   }
@@ -281,20 +312,44 @@ export class ApiService {
     return answer;
   }
 
-  async fetchProducts(
-    opts: { category?: bigint | null; search?: string | null } = {},
-  ): Promise<Product[]> {
-    const params: [string, string][] = [];
-    if (opts.category !== undefined && opts.category !== null) {
-      params.push(['category', opts.category.toString()]);
+  async fetchProducts(opts: ProductQuery = {}): Promise<Product[]> {
+    return (await this.fetchProductPage(opts)).products;
+  }
+
+  /**
+   * One page of the product list and the link to the page after it. With `next` (a link that an
+   * earlier page gave), that page is read and the query is not used. A link is kept only when it
+   * points at the API's own origin; any other counts as no further page.
+   */
+  async fetchProductPage(opts: ProductQuery & { next?: string | null } = {}): Promise<ProductPage> {
+    let url: string;
+    if (opts.next !== undefined && opts.next !== null) {
+      url = this._sameOriginLink(opts.next) ?? '';
+      if (url === '') throw new TypeError(`next page link refused: ${opts.next}`);
+    } else {
+      const params: [string, string][] = [];
+      if (opts.category !== undefined && opts.category !== null) {
+        params.push(['category', opts.category.toString()]);
+      }
+      const search = opts.search === undefined || opts.search === null ? '' : trimText(opts.search);
+      if (search !== '') params.push(['search', search]);
+      url = this._url(withQuery('/products/', params));
     }
-    const search = opts.search === undefined || opts.search === null ? '' : trimText(opts.search);
-    if (search !== '') params.push(['search', search]);
-    const value = await this._read(withQuery('/products/', params), '加载商品失败(');
-    const page = expectObject(value, 'products page');
-    const results = Object.prototype.hasOwnProperty.call(page, 'results') ? page.results : null;
-    if (results === null) return [];
-    return expectObjectList(results, '"results"').map(Product.fromJson);
+    const page = expectObject(await this._readAt(url, '加载商品失败('), 'products page');
+    const has = (key: string) => Object.prototype.hasOwnProperty.call(page, key);
+    const results = has('results') ? page.results : null;
+    const products =
+      results === null ? [] : expectObjectList(results, '"results"').map(Product.fromJson);
+    const next = has('next') && typeof page.next === 'string' ? page.next : null;
+    return { products, next: next === null ? null : this._sameOriginLink(next) };
+  }
+
+  /** `link` as an absolute URL when it lies on the API's origin (a path alone is), else null. */
+  private _sameOriginLink(link: string): string | null {
+    const base = originOf(this._url(''));
+    if (base === null) return null;
+    if (link.startsWith('/') && !link.startsWith('//')) return base + link;
+    return originOf(link) === base ? link : null;
   }
 
   async fetchCategories(): Promise<Category[]> {

@@ -1,4 +1,4 @@
-import { View } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { FavoritesService } from '../services/favorites_service';
 import { withFreshStores } from '../test/catalogue_fixtures';
 import { makeProduct } from '../test/fixtures';
@@ -6,10 +6,6 @@ import { act, fireEvent, render, screen, within } from '../test/test-utils';
 import { ProductCard } from './product_card';
 
 withFreshStores();
-
-const layout = (width: number) => ({
-  nativeEvent: { layout: { x: 0, y: 0, width, height: 22 } },
-});
 
 describe('what the card shows', () => {
   test('name, description, price and the first tag only', () => {
@@ -36,7 +32,7 @@ describe('what the card shows', () => {
     [0.125, '¥0.13'],
   ])('a price of %p shows as %s, alone when there are no tags', (price, text) => {
     render(<ProductCard product={makeProduct({ price, tags: [] })} />);
-    const row = screen.getByTestId('product-card-price-1-content');
+    const row = screen.getByTestId('product-card-price-1');
     expect(within(row).getByText(text)).toBeOnTheScreen();
     expect(within(row).getAllByText(/./)).toHaveLength(1);
   });
@@ -65,36 +61,31 @@ describe('what the card shows', () => {
 });
 
 describe('price row', () => {
-  const transformOf = () => {
-    const style = [screen.getByTestId('product-card-price-1-content').props.style].flat(
-      Infinity,
-    ) as { transform?: { scale?: number; translateX?: number }[] }[];
-    const transform = style.find((s) => s?.transform)?.transform ?? [];
-    return {
-      scale: transform.find((t) => t.scale !== undefined)?.scale,
-      shift: transform.find((t) => t.translateX !== undefined)?.translateX,
-    };
-  };
+  const flat = (style: unknown) => StyleSheet.flatten(style as StyleProp<ViewStyle>) ?? {};
 
-  function measure(available: number, price: number, tag: number) {
-    render(<ProductCard product={makeProduct({ price: 128, tags: ['限时特惠大礼包'] })} />);
-    fireEvent(screen.getByTestId('product-card-price-1'), 'layout', layout(available));
-    fireEvent(screen.getByText('¥128.00'), 'layout', layout(price));
-    fireEvent(screen.getByTestId('product-card-price-1-tag'), 'layout', layout(tag));
-  }
-
-  test('price and chip that fit keep their size', () => {
-    measure(150, 60, 50);
-    expect(transformOf().scale).toBe(1);
-  });
-
-  test('price and chip wider than the card are scaled down together to fit, left edge kept', () => {
-    // 80 + 6 + 74 = 160 natural width in a 120-wide card.
-    measure(120, 80, 74);
-    const { scale, shift } = transformOf();
-    expect(scale).toBeCloseTo(120 / 160);
-    // The box is scaled around its centre; the shift brings its left edge back to 0.
-    expect(shift).toBeCloseTo(-500 * (1 - 120 / 160));
+  test('is laid out by flex rules: one line, the price kept whole, the chip giving way', () => {
+    render(
+      <ProductCard product={makeProduct({ price: 128, tags: ['限时特惠超值家庭分享大礼包'] })} />,
+    );
+    const row = screen.getByTestId('product-card-price-1');
+    expect(flat(row.props.style)).toMatchObject({
+      height: 22,
+      flexDirection: 'row',
+      overflow: 'hidden',
+    });
+    expect(flat(row.props.style).flexWrap ?? 'nowrap').toBe('nowrap');
+    const price = screen.getByText('¥128.00');
+    expect(flat(price.props.style).flexShrink).toBe(0);
+    const chip = screen.getByTestId('product-card-price-1-tag');
+    expect(flat(chip.props.style)).toMatchObject({ flexShrink: 1, minWidth: 0 });
+    const chipText = within(chip).getByText('限时特惠超值家庭分享大礼包');
+    expect(chipText.props.numberOfLines).toBe(1);
+    // Nothing in the card measures itself to lay the row out.
+    type Node = { props: { onLayout?: unknown; testID?: string } };
+    const measuring = (
+      screen.getByTestId('product-card-1').findAll as (f: (n: Node) => boolean) => Node[]
+    )((n) => typeof n.props.onLayout === 'function');
+    expect(measuring.map((n) => n.props.testID)).toEqual([]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { Icon } from './icon';
-import { useState } from 'react';
-import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { Product } from '../models/product';
 import { FavoritesService } from '../services/favorites_service';
@@ -33,8 +33,11 @@ function _placeholder() {
   );
 }
 
-/** The tile of one product; fills the box its owner gives it. */
-export function ProductCard({ product, onTap }: ProductCardProps) {
+/**
+ * The tile of one product; fills the box its owner gives it. It draws again only when its product
+ * or its tap action changes (its heart follows the favourites store by itself).
+ */
+export const ProductCard = memo(function ProductCard({ product, onTap }: ProductCardProps) {
   const id = product.id.toString();
   return (
     <View style={styles.card} testID={`product-card-${id}`}>
@@ -76,7 +79,7 @@ export function ProductCard({ product, onTap }: ProductCardProps) {
       <Heart product={product} />
     </View>
   );
-}
+});
 
 /** The round heart badge over the picture; follows the favourites store. */
 function Heart({ product }: { product: Product }) {
@@ -101,40 +104,24 @@ function Heart({ product }: { product: Product }) {
   );
 }
 
-/** Wide enough for any price and chip; the row is then scaled to the card's width. */
-const PRICE_ROW_ROOM = 1000;
-
 /**
- * The price and the first tag on one line of height 22. Both are laid out at their natural width
- * in a wide box; when they are wider than the card the box is scaled down (around its left edge)
- * until they fit, so they never wrap.
+ * The price and the first tag on one line of height 22, laid out by flex rules alone: the price
+ * keeps its width, and when the row is short of room the chip gives way first, its text cut with
+ * an ellipsis, so they never wrap.
  */
 function PriceRow({ price, tag, testID }: { price: number; tag?: string; testID: string }) {
-  const [available, setAvailable] = useState(0);
-  const [priceWidth, setPriceWidth] = useState(0);
-  const [tagWidth, setTagWidth] = useState(0);
-  const natural = priceWidth + (tag === undefined ? 0 : 6 + tagWidth);
-  const scale = available > 0 && natural > available ? available / natural : 1;
-  const width = (e: LayoutChangeEvent) => e.nativeEvent.layout.width;
   return (
-    <View style={styles.priceRow} onLayout={(e) => setAvailable(width(e))} testID={testID}>
-      <View
-        style={[
-          styles.priceRoom,
-          // Scaling is around the box's centre; the shift keeps its left edge in place.
-          { transform: [{ translateX: -(PRICE_ROW_ROOM / 2) * (1 - scale) }, { scale }] },
-        ]}
-        testID={`${testID}-content`}
-      >
-        <Text style={styles.price} onLayout={(e) => setPriceWidth(width(e))}>
-          {money(price)}
-        </Text>
-        {tag !== undefined ? (
-          <View style={styles.tag} onLayout={(e) => setTagWidth(width(e))} testID={`${testID}-tag`}>
-            <Text style={styles.tagText}>{tag}</Text>
-          </View>
-        ) : null}
-      </View>
+    <View style={styles.priceRow} testID={testID}>
+      <Text style={styles.price} numberOfLines={1}>
+        {money(price)}
+      </Text>
+      {tag !== undefined ? (
+        <View style={styles.tag} testID={`${testID}-tag`}>
+          <Text style={styles.tagText} numberOfLines={1} ellipsizeMode="tail">
+            {tag}
+          </Text>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -155,18 +142,17 @@ const styles = StyleSheet.create({
   name: { fontSize: 15, fontWeight: '700', color: colors.text },
   description: { fontSize: 12, lineHeight: 17, color: colors.grey, minHeight: 34 },
   // The price row sits at the card's foot, whatever the length of the texts above it.
-  priceRow: { height: 22, marginTop: 'auto', overflow: 'hidden', justifyContent: 'center' },
-  priceRoom: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
+  priceRow: {
     height: 22,
-    width: PRICE_ROW_ROOM,
+    marginTop: 'auto',
+    overflow: 'hidden',
     flexDirection: 'row',
     alignItems: 'center',
   },
-  price: { fontSize: 16, fontWeight: '700', color: colors.priceRed },
+  price: { flexShrink: 0, fontSize: 16, fontWeight: '700', color: colors.priceRed },
   tag: {
+    flexShrink: 1,
+    minWidth: 0,
     marginLeft: 6,
     paddingHorizontal: 7,
     paddingVertical: 1,

@@ -1,0 +1,321 @@
+// Taps and scrolling in Chromium against the built web app and a local shop server: the time from
+// a tap to the frame that shows its result, at 4× CPU slowdown, as medians of five; and the share
+// of slow frames while 2,000 products are scrolled to their end. Runnable alone:
+// `npx tsx --require ./bench/node_platform.cjs bench/ui.ts`.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import playwrightConfig from '../playwright.config';
+import buildWebApp from '../e2e/global-setup';
+import { dbPathIn, openDatabase } from '../server/src/db';
+import { seedIfEmpty } from '../server/src/seed';
+import { startServer, type RunningServer } from '../server/src/start';
+
+export type Row = { name: string; figure: string; goal: string };
+
+const RUNS = 5;
+const THROTTLE = 4;
+const LONG_LIST = 2000;
+const webDir = path.resolve(__dirname, '..', 'dist');
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** A freshly seeded shop in a temporary folder, grown to `total` products on sale when given. */
+async function shop(total?: number): Promise<{ server: RunningServer; dir: string }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'heweiji-bench-ui-'));
+  if (total !== undefined) growCatalogue(dir, total);
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, webDir });
+  return { server, dir };
+}
+
+/**
+ * Seeds the demo shop, then copies its products on sale (pictures and tags included) under new
+ * names, listed before them, until `total` products are on sale.
+ */
+function growCatalogue(dir: string, total: number): void {
+  const db = openDatabase(dbPathIn(dir));
+  try {
+    seedIfEmpty(db, new Date());
+    type Source = { id: number; name: string };
+    const sources = db
+      .prepare('SELECT id, name FROM products WHERE is_active = 1 ORDER BY id')
+      .all() as Source[];
+    const copyProduct = db.prepare(
+      `INSERT INTO products (category_id, name, image, price_cents, description, spec, origin,
+         shelf_life, is_active, created_at)
+       SELECT category_id, ?, image, price_cents + ?, description, spec, origin, shelf_life, 1,
+         '2001-01-01 00:00:00'
+       FROM products WHERE id = ?`,
+    );
+    const copyTags = db.prepare(
+      'INSERT INTO product_tags (product_id, position, tag) SELECT ?, position, tag FROM product_tags WHERE product_id = ?',
+    );
+    const copyImages = db.prepare(
+      'INSERT INTO product_images (product_id, position, path) SELECT ?, position, path FROM product_images WHERE product_id = ?',
+    );
+    db.transaction(() => {
+      for (let n = sources.length; n < total; n++) {
+        const source = sources[n % sources.length];
+        const { lastInsertRowid } = copyProduct.run(`${source.name} ${n + 1}号`, n, source.id);
+        copyTags.run(lastInsertRowid, source.id);
+        copyImages.run(lastInsertRowid, source.id);
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+async function openApp(browser: Browser, url: string): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  // tsx names the functions it compiles through a helper that the page does not have.
+  await page.addInitScript('window.__name = (f) => f;');
+  await page.goto(url);
+  await page.getByTestId('main-shell').waitFor({ timeout: 60_000 });
+  await page
+    .getByTestId('tab-page-home')
+    .getByTestId(/^product-card-open-/)
+    .first()
+    .waitFor({ timeout: 60_000 });
+  const cdp = await page.context().newCDPSession(page);
+  return { page, cdp };
+}
+
+const throttle = (cdp: CDPSession, rate: number) =>
+  cdp.send('Emulation.setCPUThrottlingRate', { rate });
+
+/**
+ * Arms a timer in the page: it starts at the next pointerdown (the event's own time stamp) and
+ * stops after the first frame painted once `done` holds, checked every frame.
+ */
+async function arm(page: Page, done: string): Promise<void> {
+  await page.evaluate((source) => {
+    const check = new Function(`return (${source});`) as () => boolean;
+    const w = window as unknown as { __tap: Promise<number> };
+    w.__tap = new Promise<number>((resolve) => {
+      let start = -1;
+      addEventListener('pointerdown', (e) => (start = e.timeStamp), { capture: true, once: true });
+      const frame = () => {
+        if (start >= 0 && check()) {
+          // The frame being prepared now shows the result; its paint is over by the next task.
+          setTimeout(() => resolve(performance.now() - start), 0);
+          return;
+        }
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+  }, done);
+}
+
+const tapTime = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __tap: Promise<number> }).__tap);
+
+/** In-page test: an element with this test id is shown inside the window. */
+const shownJs = (selector: string) =>
+  `(() => { const el = document.querySelector(${JSON.stringify(selector)});
+     if (!el || !el.checkVisibility({ checkOpacity: true, visibilityProperty: true })) return false;
+     const r = el.getBoundingClientRect();
+     return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight; })()`;
+
+const settle = (page: Page) => page.waitForTimeout(400);
+
+async function tapFigures(browser: Browser, url: string): Promise<Row[]> {
+  const { page, cdp } = await openApp(browser, url);
+  const detail: number[] = [];
+  const add: number[] = [];
+  const tab: number[] = [];
+  const home = page.getByTestId('tab-page-home');
+  const cards = home.getByTestId('home-new-arrivals').getByTestId(/^product-card-open-/);
+
+  for (let i = 0; i < RUNS; i++) {
+    await settle(page);
+    await throttle(cdp, THROTTLE);
+    await arm(
+      page,
+      `${shownJs('[data-testid="detail-name"]')} && ${shownJs('[data-testid="detail-price"]')}`,
+    );
+    await cards.nth(i).click();
+    detail.push(await tapTime(page));
+    await throttle(cdp, 1);
+
+    await settle(page);
+    await throttle(cdp, THROTTLE);
+    await arm(
+      page,
+      `document.querySelector('[data-testid="cart-badge"]')?.textContent === '${i + 1}'`,
+    );
+    await page.getByTestId('detail-add-to-cart').click();
+    add.push(await tapTime(page));
+    await throttle(cdp, 1);
+
+    await page.getByTestId('back-button').click();
+    await page.getByTestId('product-detail-page').waitFor({ state: 'detached' });
+  }
+
+  for (let i = 0; i < RUNS; i++) {
+    await settle(page);
+    await throttle(cdp, THROTTLE);
+    await arm(
+      page,
+      shownJs('[data-testid="tab-page-products"] [data-testid^="product-card-open-"]'),
+    );
+    await page.getByTestId('tab-products').click();
+    tab.push(await tapTime(page));
+    await throttle(cdp, 1);
+    await page.getByTestId('tab-home').click();
+    await home.waitFor({ state: 'visible' });
+  }
+  await page.close();
+
+  const ms = (values: number[]) => `${median(values).toFixed(0)} ms`;
+  return [
+    {
+      name: 'tap: product card → detail title and price shown',
+      figure: ms(detail),
+      goal: '≤ 150 ms',
+    },
+    { name: 'tap: 加入购物车 → cart badge changed', figure: ms(add), goal: '≤ 100 ms' },
+    { name: 'tap: tab 产品中心 shown', figure: ms(tab), goal: '≤ 150 ms' },
+  ];
+}
+
+type ScrollResult = { frames: number; slow: number; maxCards: number; reachedEnd: boolean };
+
+/**
+ * Scrolls the product centre's list with the mouse wheel until its end marker shows, recording
+ * every frame's length and the most product cards mounted in it at once. With `onePage`, the
+ * browser answers every product list with all the pages of the server's answer in one.
+ */
+async function scrollRun(browser: Browser, url: string, onePage: boolean): Promise<ScrollResult> {
+  const { page, cdp } = await openApp(browser, url);
+  if (onePage) {
+    await page.route(/\/api\/products\/(\?.*)?$/, async (route) => {
+      const results: unknown[] = [];
+      let next: string | null = route.request().url();
+      while (next !== null) {
+        const answer = (await (await fetch(next)).json()) as {
+          next: string | null;
+          results: unknown[];
+        };
+        results.push(...answer.results);
+        next = answer.next;
+      }
+      await route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ count: results.length, next: null, previous: null, results }),
+      });
+    });
+    // The tab page loaded before the route was set: load it again through the route.
+    await page.getByTestId('tab-products').click();
+    await page.getByTestId('tab-page-products').getByTestId('chip-all').click();
+  } else {
+    await page.getByTestId('tab-products').click();
+  }
+  const products = page.getByTestId('tab-page-products');
+  await products
+    .getByTestId(/^product-card-open-/)
+    .first()
+    .waitFor({ timeout: 120_000 });
+  await settle(page);
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __maxCards: number; __stop: boolean };
+    w.__frames = [];
+    w.__maxCards = 0;
+    w.__stop = false;
+    const scope = document.querySelector('[data-testid="tab-page-products"]') as Element;
+    const frame = (t: number) => {
+      w.__frames.push(t);
+      const cards = scope.querySelectorAll('[data-testid^="product-card-open-"]').length;
+      if (cards > w.__maxCards) w.__maxCards = cards;
+      if (!w.__stop) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  await products.getByTestId('products-grid').hover();
+  await throttle(cdp, THROTTLE);
+  const end = products.getByTestId('products-end');
+  const deadline = Date.now() + 240_000;
+  let reachedEnd = false;
+  while (Date.now() < deadline) {
+    await page.mouse.wheel(0, 500);
+    await page.waitForTimeout(40);
+    if (await end.isVisible()) {
+      const box = await end.boundingBox();
+      if (box !== null && box.y < 844) {
+        reachedEnd = true;
+        break;
+      }
+    }
+  }
+  await throttle(cdp, 1);
+  const recorded = await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __maxCards: number; __stop: boolean };
+    w.__stop = true;
+    return { frames: w.__frames, maxCards: w.__maxCards };
+  });
+  await page.close();
+  const lengths = recorded.frames.slice(1).map((t, i) => t - recorded.frames[i]);
+  return {
+    frames: lengths.length,
+    slow: lengths.filter((l) => l > 50).length,
+    maxCards: recorded.maxCards,
+    reachedEnd,
+  };
+}
+
+function scrollRows(label: string, r: ScrollResult): Row[] {
+  const end = r.reachedEnd ? '' : ' (end not reached)';
+  return [
+    {
+      name: `scroll ${label} to the end: frames over 50 ms`,
+      figure: `${((100 * r.slow) / Math.max(1, r.frames)).toFixed(1)} % of ${r.frames}${end}`,
+      goal: '≤ 5 %',
+    },
+    { name: `scroll ${label}: most cards mounted`, figure: String(r.maxCards), goal: '≤ 60' },
+  ];
+}
+
+export async function uiBench(): Promise<Row[]> {
+  await buildWebApp();
+  const executablePath = playwrightConfig.use?.launchOptions?.executablePath;
+  const browser = await chromium.launch({
+    executablePath,
+    args: playwrightConfig.use?.launchOptions?.args,
+  });
+  const rows: Row[] = [];
+  const shops: { server: RunningServer; dir: string }[] = [];
+  try {
+    const seeded = await shop();
+    shops.push(seeded);
+    rows.push(...(await tapFigures(browser, seeded.server.url)));
+    const big = await shop(LONG_LIST);
+    shops.push(big);
+    rows.push(
+      ...scrollRows('2,000 products page by page', await scrollRun(browser, big.server.url, false)),
+    );
+    rows.push(
+      ...scrollRows('2,000 products in one answer', await scrollRun(browser, big.server.url, true)),
+    );
+  } finally {
+    await browser.close();
+    for (const s of shops) {
+      await s.server.close();
+      fs.rmSync(s.dir, { recursive: true, force: true });
+    }
+  }
+  return rows;
+}
+
+if (require.main === module) {
+  void uiBench().then((rows) => {
+    console.log('| figure | measured | goal |');
+    console.log('|---|---:|---:|');
+    for (const r of rows) console.log(`| ${r.name} | ${r.figure} | ${r.goal} |`);
+  });
+}
