@@ -1,5 +1,5 @@
 import { Icon } from '../widgets/icon';
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import type { Product } from '../models/product';
@@ -30,7 +30,10 @@ export function FavoritesPage(_props: FavoritesPageProps) {
     void FavoritesService.instance.load();
   }, []);
 
-  const _openDetail = (product: Product) => openProductDetail(navigation, product);
+  const _openDetail = useCallback(
+    (product: Product) => openProductDetail(navigation, product),
+    [navigation],
+  );
 
   const clear =
     favorites.length > 0 ? (

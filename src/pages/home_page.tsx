@@ -135,7 +135,10 @@ export function HomePage({ api, onGoHome }: HomePageProps) {
   const _openProducts = ({ category, search }: { category?: bigint; search?: string } = {}) =>
     navigation.push('Products', productsParams({ category, search }));
 
-  const _openDetail = (product: Product) => openProductDetail(navigation, product);
+  const _openDetail = useCallback(
+    (product: Product) => openProductDetail(navigation, product),
+    [navigation],
+  );
 
   const header = (
     <AppHeader

@@ -1,5 +1,5 @@
 import { Icon } from '../widgets/icon';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Keyboard, Platform, StyleSheet, View } from 'react-native';
 import { Badge, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -68,12 +68,17 @@ export function MainShell() {
     setIndex(i);
   };
 
-  const pages = [
-    <HomePage key="home" api={api} onGoHome={onGoHome} />,
-    <ProductsPage key="products" api={api} onGoHome={onGoHome} />,
-    <CartPage key="cart" api={api} />,
-    <ProfilePage key="profile" api={api} />,
-  ];
+  // Made once: switching tabs then changes only which page is shown, and no page draws again
+  // for it; each page draws again only for its own state and the stores it follows.
+  const pages = useMemo(
+    () => [
+      <HomePage key="home" api={api} onGoHome={onGoHome} />,
+      <ProductsPage key="products" api={api} onGoHome={onGoHome} />,
+      <CartPage key="cart" api={api} />,
+      <ProfilePage key="profile" api={api} />,
+    ],
+    [api, onGoHome],
+  );
 
   return (
     <View style={styles.shell} testID="main-shell">

@@ -1,4 +1,6 @@
+import { FlatList } from 'react-native';
 import type { JsonObject } from '../models/json';
+import type { Product } from '../models/product';
 import {
   categoriesJson,
   deferred,
@@ -8,6 +10,7 @@ import {
   productPage,
   productsJson,
   withFreshStores,
+  TEST_API,
   type Route,
 } from '../test/catalogue_fixtures';
 import { productJson } from '../test/fixtures';
@@ -301,6 +304,166 @@ describe('overlapping loads', () => {
     expect(screen.getByTestId('products-loading')).toBeOnTheScreen();
     await shop.answer('/products/?search=%E8%BE%A3', list(5));
     expect(cardNames()).toEqual(['分类5']);
+  });
+});
+
+describe('further pages', () => {
+  const PAGE = 20;
+
+  /** The path of page `n` of a list filtered by `filter` (e.g. "category=2"), as the server links it. */
+  const pagePath = (filter: string, n: number) => {
+    const query = [filter, n > 1 ? `page=${n}` : ''].filter((q) => q !== '').join('&');
+    return query === '' ? '/products/' : `/products/?${query}`;
+  };
+
+  /** `total` products named `${prefix}1`… cut into pages of 20, each but the last linking on. */
+  function pages(total: number, prefix = '商品', filter = '') {
+    const all = productsJson(total).map((p, i) => ({ ...p, name: `${prefix}${i + 1}` }));
+    const byPath = new Map<string, JsonObject>();
+    for (let n = 1; (n - 1) * PAGE < total; n++) {
+      byPath.set(pagePath(filter, n), {
+        count: BigInt(total),
+        next: n * PAGE < total ? TEST_API + pagePath(filter, n + 1) : null,
+        previous: null,
+        results: all.slice((n - 1) * PAGE, n * PAGE),
+      });
+    }
+    return byPath;
+  }
+
+  type Special = (path: string) => Response | Promise<Response> | undefined;
+
+  /** A shop whose product lists come from `lists` by path, unless `special` answers first. */
+  function pagedShop(lists: Map<string, JsonObject>, special: Special = () => undefined) {
+    return fakeShop((path) => {
+      const answer = special(path);
+      if (answer) return answer;
+      if (path === '/categories/') return jsonResponse(categoriesJson);
+      const page = lists.get(path);
+      return page ? jsonResponse(page) : new Response('not found', { status: 404 });
+    });
+  }
+
+  const productCalls = (calls: string[]) => calls.filter((c) => c.startsWith('/products'));
+
+  /** Lays the grid out on a phone and scrolls it to its end, as a finger would. */
+  async function scrollToEnd() {
+    const grid = screen.getByTestId('products-grid');
+    const rows = Math.ceil(cardCount() / 2);
+    const height = 6 + rows * 312 + 56;
+    fireEvent(grid, 'layout', phoneLayout);
+    fireEvent(grid, 'contentSizeChange', 390, height);
+    fireEvent.scroll(grid, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: Math.max(0, height - 700) },
+        contentSize: { width: 390, height },
+        layoutMeasurement: { width: 390, height: 700 },
+      },
+    });
+    await act(async () => undefined);
+  }
+
+  // Only the rows near the screen are mounted: read every listed product from the list's rows.
+  const loadedNames = () =>
+    (screen.UNSAFE_getByType(FlatList).props.data as Product[][]).flat().map((p) => p.name);
+  const cardCount = () => loadedNames().length;
+
+  test('the next pages load as the list nears its end; the end marker follows the last', async () => {
+    const { api, calls } = pagedShop(pages(45));
+    renderPage('Products', { api });
+    await loaded();
+    expect(cardCount()).toBe(20);
+    expect(screen.getByTestId('products-further-loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('products-end')).toBeNull();
+
+    await scrollToEnd();
+    await waitFor(() => expect(cardCount()).toBe(40));
+    expect(screen.queryByTestId('products-end')).toBeNull();
+    await scrollToEnd();
+    await waitFor(() => expect(cardCount()).toBe(45));
+    expect(loadedNames().slice(-2)).toEqual(['商品44', '商品45']);
+    expect(screen.getByText('—— 已加载全部商品 ——')).toBeOnTheScreen();
+    expect(screen.queryByTestId('products-further-loading')).toBeNull();
+
+    await scrollToEnd();
+    expect(productCalls(calls)).toEqual(['/products/', '/products/?page=2', '/products/?page=3']);
+  });
+
+  test('a failed further page shows a retry row and keeps what is loaded; 重试 asks again', async () => {
+    let down = true;
+    const { api, calls } = pagedShop(pages(30), (path) =>
+      down && path === '/products/?page=2' ? new Response('', { status: 500 }) : undefined,
+    );
+    renderPage('Products', { api });
+    await loaded();
+    await scrollToEnd();
+    await waitFor(() =>
+      expect(screen.getByTestId('products-further-error')).toHaveTextContent(
+        'Exception: 加载商品失败(500)重试',
+      ),
+    );
+    expect(cardCount()).toBe(20);
+    expect(screen.queryByTestId('products-end')).toBeNull();
+    // Scrolling on does not ask again by itself.
+    await scrollToEnd();
+    expect(productCalls(calls)).toEqual(['/products/', '/products/?page=2']);
+
+    down = false;
+    fireEvent.press(screen.getByTestId('products-further-retry'));
+    await waitFor(() => expect(cardCount()).toBe(30));
+    expect(screen.queryByTestId('products-further-error')).toBeNull();
+    expect(screen.getByTestId('products-end')).toBeOnTheScreen();
+    expect(productCalls(calls)).toEqual(['/products/', '/products/?page=2', '/products/?page=2']);
+  });
+
+  test('a new load drops the pages of the one before, and a page of it still on its way', async () => {
+    const lists = new Map([...pages(60), ...pages(3, '辣味', 'category=2')]);
+    const held = deferred<Response>();
+    const { api, calls } = pagedShop(lists, (path) =>
+      path === '/products/?page=3' ? held.promise : undefined,
+    );
+    renderPage('Products', { api });
+    await loaded();
+    await scrollToEnd();
+    await waitFor(() => expect(cardCount()).toBe(40));
+    await scrollToEnd();
+    await waitFor(() => expect(calls.at(-1)).toBe('/products/?page=3'));
+
+    fireEvent.press(screen.getByTestId('chip-2'));
+    await loaded();
+    expect(loadedNames()).toEqual(['辣味1', '辣味2', '辣味3']);
+    await act(async () => held.resolve(jsonResponse(lists.get('/products/?page=3')!)));
+    expect(loadedNames()).toEqual(['辣味1', '辣味2', '辣味3']);
+    expect(screen.getByTestId('products-end')).toBeOnTheScreen();
+
+    // Back on 全部, the list starts again from its first page.
+    fireEvent.press(screen.getByTestId('chip-all'));
+    await loaded();
+    expect(cardCount()).toBe(20);
+    expect(productCalls(calls).at(-1)).toBe('/products/');
+  });
+
+  test('a next link on another origin is not followed: the list ends there', async () => {
+    const first = productPage(productsJson(20));
+    first.next = 'https://elsewhere.example/api/products/?page=2';
+    const { api, calls } = pagedShop(new Map([['/products/', first]]));
+    renderPage('Products', { api });
+    await loaded();
+    await scrollToEnd();
+    expect(screen.getByText('—— 已加载全部商品 ——')).toBeOnTheScreen();
+    expect(screen.queryByTestId('products-further-loading')).toBeNull();
+    expect(calls).toEqual(['/categories/', '/products/']);
+  });
+
+  test('a server that sends every product in one page is asked once', async () => {
+    const { api, calls } = pagedShop(new Map([['/products/', productPage(productsJson(70))]]));
+    renderPage('Products', { api });
+    await loaded();
+    await scrollToEnd();
+    await scrollToEnd();
+    expect(cardCount()).toBe(70);
+    expect(screen.getByText('—— 已加载全部商品 ——')).toBeOnTheScreen();
+    expect(calls).toEqual(['/categories/', '/products/']);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -18,6 +18,7 @@ import { colors } from '../theme';
 import { AppHeader, useSearchController } from '../widgets/app_header';
 import { FailureView } from '../widgets/failure_view';
 import { gridLayout, ProductGridList, useGridWidth } from '../widgets/product_grid';
+import { RetryButton } from '../widgets/retry_button';
 import { ScreenWrapper } from '../widgets/screen_wrapper';
 
 export type ProductsPageProps = {
@@ -32,8 +33,28 @@ const SIDE = 12;
 const GRID_TOP = 6;
 /** Pull to refresh is a touch gesture: offered on iOS and Android, not in a browser. */
 const canPullToRefresh = Platform.OS === 'ios' || Platform.OS === 'android';
+/** The next page is asked for when the end of the list is this many screens away. */
+const FURTHER_AHEAD = 2;
 
-/** The product centre: header with search, category chips, and the grid of the chosen products. */
+/**
+ * The foot of the list while further pages remain: a progress row (the next page is coming or
+ * being read), or the failure of the last attempt with a retry.
+ */
+type Further = { state: 'ready' } | { state: 'failed'; error: string };
+
+const READY: Further = { state: 'ready' };
+
+/** `loaded` followed by those of `page` not already in it (the list may shift between pages). */
+function appendPage(loaded: readonly Product[], page: readonly Product[]): readonly Product[] {
+  const ids = new Set(loaded.map((p) => p.id));
+  const fresh = page.filter((p) => !ids.has(p.id));
+  return fresh.length === 0 ? loaded : [...loaded, ...fresh];
+}
+
+/**
+ * The product centre: header with search, category chips, and the grid of the chosen products.
+ * The server may cut the list into pages; the grid then asks for the next one as it nears its end.
+ */
 export function ProductsPage({
   api,
   initialCategoryId,
@@ -55,29 +76,43 @@ export function ProductsPage({
   const [error, setError] = useState<string | null>(null);
   // A pull to refresh is under way: the grid stays shown under the refresh indicator.
   const [refreshing, setRefreshing] = useState(false);
-  // What the loads read when they ask for the products, and the number of the latest load.
+  // The link to the page after those loaded (null: the list is complete), and how it goes.
+  const [next, setNext] = useState<string | null>(null);
+  const [further, setFurther] = useState<Further>(READY);
+  // What the loads read when they ask for the products, the number of the latest load, and the
+  // link of the further page asked for last.
   const selection = useRef({ categoryId: initial.categoryId, keyword: initial.keyword });
   const latestLoad = useRef(0);
+  const asking = useRef<string | null>(null);
   const [width, onLayout] = useGridWidth(SIDE);
   const layout = gridLayout(width);
 
   const _load = useCallback(
     async (refresh = false) => {
       // Loads may overlap; only the one started last applies its result, so the page ends on the
-      // list of the category and search text selected last.
+      // list of the category and search text selected last. A new load also drops the further
+      // pages of the one before (a refresh once it has its first page), and any still on its way.
       const ticket = ++latestLoad.current;
-      if (refresh) setRefreshing(true);
-      else setLoading(true);
+      asking.current = null;
+      if (refresh) {
+        setRefreshing(true);
+      } else {
+        setLoading(true);
+        setNext(null);
+        setFurther(READY);
+      }
       setError(null);
       try {
         const loadedCategories = await api.fetchCategories();
-        const loadedProducts = await api.fetchProducts({
+        const page = await api.fetchProductPage({
           category: selection.current.categoryId,
           search: selection.current.keyword,
         });
         if (!isOpen() || ticket !== latestLoad.current) return;
         setCategories(loadedCategories);
-        setProducts(loadedProducts);
+        setProducts(page.products);
+        setNext(page.next);
+        setFurther(READY);
         setLoading(false);
         setRefreshing(false);
       } catch (e) {
@@ -90,32 +125,115 @@ export function ProductsPage({
     [api, isOpen],
   );
 
+  /** Asks for the page at `link` and adds its products; a failure keeps what is loaded. */
+  const _loadFurther = useCallback(
+    async (link: string) => {
+      if (asking.current === link) return;
+      asking.current = link;
+      const ticket = latestLoad.current;
+      // The progress row already stands at the foot: nothing to draw until the page arrives.
+      setFurther(READY);
+      try {
+        const page = await api.fetchProductPage({ next: link });
+        if (!isOpen() || ticket !== latestLoad.current) return;
+        setProducts((loaded) => appendPage(loaded, page.products));
+        setNext(page.next);
+      } catch (e) {
+        if (!isOpen() || ticket !== latestLoad.current) return;
+        // Only a failed page may be asked for again (by the retry row); one that arrived stays
+        // in `asking`, so a late call for it does nothing.
+        asking.current = null;
+        setFurther({ state: 'failed', error: errorText(e) });
+      }
+    },
+    [api, isOpen],
+  );
+
   useEffect(() => {
     void _load();
   }, [_load]);
 
-  const _selectCategory = (id: bigint | null) => {
-    selection.current.categoryId = id;
-    setCategoryId(id);
-    void _load();
-  };
+  const _onEndReached = useCallback(() => {
+    // After a failure only the retry row asks again; during a refresh the link may be stale.
+    if (next !== null && further.state === 'ready' && !refreshing) void _loadFurther(next);
+  }, [next, further.state, refreshing, _loadFurther]);
 
-  const _search = (text: string) => {
-    selection.current.keyword = text;
-    void _load();
-  };
+  const _selectCategory = useCallback(
+    (id: bigint | null) => {
+      selection.current.categoryId = id;
+      setCategoryId(id);
+      void _load();
+    },
+    [_load],
+  );
 
-  const _openDetail = (product: Product) => openProductDetail(navigation, product);
+  const _search = useCallback(
+    (text: string) => {
+      selection.current.keyword = text;
+      void _load();
+    },
+    [_load],
+  );
 
-  const header = (
-    <AppHeader
-      onLogoTap={() => {
-        if (!closeIfBelow(navigation)) onGoHome?.();
-      }}
-      onFavoritesTap={() => navigation.push('Favorites')}
-      searchController={_searchController}
-      onSearch={_search}
-    />
+  const _openDetail = useCallback(
+    (product: Product) => openProductDetail(navigation, product),
+    [navigation],
+  );
+
+  const header = useMemo(
+    () => (
+      <AppHeader
+        onLogoTap={() => {
+          if (!closeIfBelow(navigation)) onGoHome?.();
+        }}
+        onFavoritesTap={() => navigation.push('Favorites')}
+        searchController={_searchController}
+        onSearch={_search}
+      />
+    ),
+    [navigation, onGoHome, _searchController, _search],
+  );
+
+  const footer = useMemo(() => {
+    if (next === null) {
+      return (
+        <Text style={styles.endMarker} testID="products-end">
+          —— 已加载全部商品 ——
+        </Text>
+      );
+    }
+    if (further.state === 'failed') {
+      return (
+        <View style={styles.furtherRow} testID="products-further-error">
+          <Text style={styles.furtherError} numberOfLines={2}>
+            {further.error}
+          </Text>
+          <RetryButton
+            compact
+            onPress={() => void _loadFurther(next)}
+            testID="products-further-retry"
+          />
+        </View>
+      );
+    }
+    return (
+      <View style={styles.furtherRow} testID="products-further-loading">
+        <ActivityIndicator size="small" color={colors.brand} />
+      </View>
+    );
+  }, [next, further, _loadFurther]);
+
+  const refreshControl = useMemo(
+    () =>
+      canPullToRefresh ? (
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => void _load(true)}
+          colors={[colors.brand]}
+          tintColor={colors.brand}
+        />
+      ) : undefined,
+    [refreshing, _load],
   );
 
   let body;
@@ -127,7 +245,7 @@ export function ProductsPage({
     );
   } else if (error !== null) {
     body = <FailureView message={error} onRetry={() => void _load()} testID="products" />;
-  } else if (products.length === 0) {
+  } else if (products.length === 0 && next === null) {
     body = (
       <View style={styles.center}>
         <Text style={styles.emptyText} testID="products-empty">
@@ -144,22 +262,11 @@ export function ProductsPage({
         rowTestID="products-row"
         sidePadding={SIDE}
         top={GRID_TOP}
-        ListFooterComponent={
-          <Text style={styles.endMarker} testID="products-end">
-            —— 已加载全部商品 ——
-          </Text>
-        }
+        ListFooterComponent={footer}
+        onEndReached={_onEndReached}
+        onEndReachedThreshold={FURTHER_AHEAD}
         keyboardShouldPersistTaps="handled"
-        refreshControl={
-          canPullToRefresh ? (
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={() => void _load(true)}
-              colors={[colors.brand]}
-              tintColor={colors.brand}
-            />
-          ) : undefined
-        }
+        refreshControl={refreshControl}
         testID="products-grid"
       />
     );
@@ -177,19 +284,14 @@ export function ProductsPage({
         accessibilityLabel="商品分类"
         testID="products-chips"
       >
-        <Chip
-          label="全部"
-          selected={categoryId === null}
-          onPress={() => _selectCategory(null)}
-          testID="chip-all"
-        />
+        <Chip label="全部" id={null} selected={categoryId === null} onSelect={_selectCategory} />
         {categories.map((c) => (
           <Chip
             key={c.id.toString()}
             label={c.name}
+            id={c.id}
             selected={categoryId === c.id}
-            onPress={() => _selectCategory(c.id)}
-            testID={`chip-${c.id.toString()}`}
+            onSelect={_selectCategory}
           />
         ))}
       </ScrollView>
@@ -200,23 +302,30 @@ export function ProductsPage({
   );
 }
 
+type ChipProps = {
+  label: string;
+  /** The category's id; null for "全部". */
+  id: bigint | null;
+  selected: boolean;
+  onSelect: (id: bigint | null) => void;
+};
+
 /** One category chip: green with white text when selected, white with a beige border otherwise. */
-function Chip(props: { label: string; selected: boolean; onPress: () => void; testID: string }) {
-  const { label, selected, onPress, testID } = props;
+const Chip = memo(function Chip({ label, id, selected, onSelect }: ChipProps) {
   return (
     <Pressable
-      onPress={onPress}
+      onPress={() => onSelect(id)}
       style={styles.chipArea}
       accessibilityRole="tab"
       aria-selected={selected}
-      testID={testID}
+      testID={id === null ? 'chip-all' : `chip-${id.toString()}`}
     >
       <View style={[styles.chip, selected ? styles.chipSelected : null]}>
         <Text style={[styles.chipText, selected ? styles.chipTextSelected : null]}>{label}</Text>
       </View>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   chipsRow: { flexGrow: 0, height: 44, backgroundColor: colors.beige },
@@ -238,6 +347,15 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { fontSize: 14, color: colors.grey },
+  furtherRow: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    paddingBottom: 8,
+  },
+  furtherError: { flexShrink: 1, fontSize: 12, color: colors.grey },
   endMarker: {
     textAlign: 'center',
     fontSize: 12,

@@ -20,6 +20,7 @@ import {
   formEncode,
   NETWORK_FAILURE_TEXT,
   NetworkException,
+  originOf,
   withQuery,
 } from './api_service';
 
@@ -275,6 +276,99 @@ describe('read answers', () => {
   test('invalid UTF-8 is named in the error', async () => {
     answer(200, Buffer.from([0x5b, 0xff, 0x5d]));
     await expect(api().fetchCategories()).rejects.toThrow('Invalid UTF-8 byte sequence');
+  });
+});
+
+describe('originOf', () => {
+  test.each<[string, string | null]>([
+    ['https://Shop.Example.com/api', 'https://shop.example.com'],
+    ['https://shop.example.com:443/api/products/?page=2', 'https://shop.example.com'],
+    ['http://127.0.0.1:80/api', 'http://127.0.0.1'],
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['http://[::1]:8080/api', 'http://[::1]:8080'],
+    ['https://a@shop.example.com/api', null],
+    ['https://shop.example.com\\@evil.example/', null],
+    ['ftp://shop.example.com/api', null],
+    ['/api/products/', null],
+    ['https:///api', null],
+  ])('%s → %s', (url, origin) => {
+    expect(originOf(url)).toBe(origin);
+  });
+});
+
+describe('product pages', () => {
+  const origin = () => base.slice(0, -'/api'.length);
+  const pageOf = (next: unknown) =>
+    writeJson({ count: 40n, next: next as string | null, results: [productJson({ id: 7n })] });
+
+  test.each<[string, (o: string) => unknown, (o: string) => string | null]>([
+    [
+      'an absolute link on the API origin',
+      (o) => `${o}/api/products/?page=2`,
+      (o) => `${o}/api/products/?page=2`,
+    ],
+    [
+      'a link on the same origin spelled in capitals',
+      (o) => `${o.toUpperCase()}/api/products/?page=2`,
+      (o) => `${o.toUpperCase()}/api/products/?page=2`,
+    ],
+    ['a path alone', () => '/api/products/?page=2', (o) => `${o}/api/products/?page=2`],
+    ['null (the last page)', () => null, () => null],
+    ['a link to another host', () => 'http://evil.example/api/products/?page=2', () => null],
+    [
+      'a link to another port',
+      (o) => o.replace(/:(\d+)$/, (_m, p: string) => `:${Number(p) + 1}`) + '/api/products/',
+      () => null,
+    ],
+    [
+      'a link over https to the http origin',
+      (o) => o.replace('http:', 'https:') + '/api/products/',
+      () => null,
+    ],
+    [
+      'a link with user information',
+      (o) => `http://x@${o.slice('http://'.length)}/api/products/`,
+      () => null,
+    ],
+    ['a scheme-relative link', () => '//evil.example/api/products/', () => null],
+    ['a number', () => 2, () => null],
+  ])('fetchProductPage with %s as next', async (_name, link, expected) => {
+    answer(200, pageOf(link(origin())));
+    const page = await api().fetchProductPage();
+    expect(page.next).toBe(expected(origin()));
+    expect(page.products.map((p) => p.id)).toEqual([7n]);
+  });
+
+  test('with a next link, exactly that URL is read and the query is not used', async () => {
+    answer(200, pageOf(null));
+    const page = await api().fetchProductPage({
+      category: 3n,
+      search: '话梅',
+      next: `${origin()}/api/products/?category=3&page=2`,
+    });
+    expect(requests.map((r) => r.url)).toEqual(['/api/products/?category=3&page=2']);
+    expect(page).toEqual({ products: [Product.fromJson(productJson({ id: 7n }))], next: null });
+  });
+
+  test('a next link off the API origin is refused without a request', async () => {
+    await expect(
+      api().fetchProductPage({ next: 'http://evil.example/api/products/?page=2' }),
+    ).rejects.toThrow(TypeError);
+    expect(requests).toHaveLength(0);
+  });
+
+  test('a further page answered with 500 fails like the first page', async () => {
+    answer(500);
+    const call = api().fetchProductPage({ next: `${origin()}/api/products/?page=2` });
+    await expect(call).rejects.toThrow(new ApiException('加载商品失败(500)'));
+  });
+
+  test('fetchProducts still gives the products of one page alone', async () => {
+    answer(200, pageOf(`${origin()}/api/products/?page=2`));
+    await expect(api().fetchProducts()).resolves.toEqual([
+      Product.fromJson(productJson({ id: 7n })),
+    ]);
+    expect(requests).toHaveLength(1);
   });
 });
 

@@ -1,13 +1,14 @@
 // The product grid cell layout shared by the products, home and favourites pages, and the pieces
 // that let those pages draw a grid as the rows of one virtualised list (whole, for a page that lists
 // only products).
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   StyleSheet,
   useWindowDimensions,
   View,
   type FlatListProps,
+  type ListRenderItemInfo,
   type LayoutChangeEvent,
   type StyleProp,
   type ViewStyle,
@@ -65,21 +66,61 @@ export type ProductGridRowProps = {
   testID?: string;
 };
 
-/** One row of the grid: its cells side by side, 12 apart, with the 12 gap under it. */
-export function ProductGridRow({ products, layout, onOpen, style, testID }: ProductGridRowProps) {
+/** Same cells: the same product records in the same order, in cells of the same size. */
+function sameRow(a: ProductGridRowProps, b: ProductGridRowProps): boolean {
+  return (
+    a.layout.columns === b.layout.columns &&
+    a.layout.cellWidth === b.layout.cellWidth &&
+    a.onOpen === b.onOpen &&
+    a.style === b.style &&
+    a.testID === b.testID &&
+    a.products.length === b.products.length &&
+    a.products.every((p, i) => p === b.products[i])
+  );
+}
+
+/**
+ * One row of the grid: its cells side by side, 12 apart, with the 12 gap under it. A row cut
+ * again from a longer list draws again only when its cells change.
+ */
+export const ProductGridRow = memo(function ProductGridRow({
+  products,
+  layout,
+  onOpen,
+  style,
+  testID,
+}: ProductGridRowProps) {
   return (
     <View style={[styles.row, style]} testID={testID}>
       {products.map((p, i) => (
-        <View
+        <GridCell
           key={p.id.toString()}
-          style={[styles.cell, { width: layout.cellWidth, marginLeft: i === 0 ? 0 : GRID_GAP }]}
-        >
-          <ProductCard product={p} onTap={() => onOpen(p)} />
-        </View>
+          product={p}
+          width={layout.cellWidth}
+          first={i === 0}
+          onOpen={onOpen}
+        />
       ))}
     </View>
   );
-}
+}, sameRow);
+
+type GridCellProps = {
+  product: Product;
+  width: number;
+  first: boolean;
+  onOpen: (product: Product) => void;
+};
+
+/** One cell and its card, whose tap action stays the same while the cell does. */
+const GridCell = memo(function GridCell({ product, width, first, onOpen }: GridCellProps) {
+  const onTap = useCallback(() => onOpen(product), [onOpen, product]);
+  return (
+    <View style={[styles.cell, { width, marginLeft: first ? 0 : GRID_GAP }]}>
+      <ProductCard product={product} onTap={onTap} />
+    </View>
+  );
+});
 
 /**
  * `getItemLayout` for a list whose items are some blocks of fixed heights and then grid rows;
@@ -102,10 +143,17 @@ export function rowItemLayout(
 
 export type ProductGridListProps = Pick<
   FlatListProps<Product[]>,
-  'onLayout' | 'keyboardShouldPersistTaps' | 'ListFooterComponent' | 'refreshControl' | 'testID'
+  | 'onLayout'
+  | 'keyboardShouldPersistTaps'
+  | 'ListFooterComponent'
+  | 'refreshControl'
+  | 'onEndReached'
+  | 'onEndReachedThreshold'
+  | 'testID'
 > & {
   products: readonly Product[];
   layout: GridLayout;
+  /** Keep it the same function from one drawing to the next, or every row draws again. */
   onOpen: (product: Product) => void;
   /** Row `i` gets the testID `${rowTestID}-${i}`. */
   rowTestID: string;
@@ -115,9 +163,12 @@ export type ProductGridListProps = Pick<
   bottom?: number;
 };
 
+const rowKey = (row: readonly Product[]) => row.map((p) => p.id.toString()).join('-');
+
 /**
  * The products as grid rows of one virtualised list. The rows have fixed heights, so the list
- * places them without measuring; a row's key is its products' ids.
+ * places them without measuring; a row's key is its products' ids, and a row whose products are
+ * unchanged is not drawn again when the list grows.
  */
 export function ProductGridList({
   products,
@@ -129,25 +180,35 @@ export function ProductGridList({
   bottom = 0,
   ...listProps
 }: ProductGridListProps) {
+  const { columns, cellWidth } = layout;
+  const rows = useMemo(() => gridRows(products, columns), [products, columns]);
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<Product[]>) => (
+      <ProductGridRow
+        products={item}
+        layout={{ columns, cellWidth }}
+        onOpen={onOpen}
+        testID={`${rowTestID}-${index}`}
+      />
+    ),
+    [columns, cellWidth, onOpen, rowTestID],
+  );
+  const getItemLayout = useCallback(
+    (_data: unknown, index: number) => rowItemLayout(index, [], top),
+    [top],
+  );
+  const contentStyle = useMemo(
+    () => ({ paddingHorizontal: sidePadding, paddingTop: top, paddingBottom: bottom }),
+    [sidePadding, top, bottom],
+  );
   return (
     <FlatList
       {...listProps}
-      data={gridRows(products, layout.columns)}
-      keyExtractor={(row) => row.map((p) => p.id.toString()).join('-')}
-      renderItem={({ item, index }) => (
-        <ProductGridRow
-          products={item}
-          layout={layout}
-          onOpen={onOpen}
-          testID={`${rowTestID}-${index}`}
-        />
-      )}
-      getItemLayout={(_data, index) => rowItemLayout(index, [], top)}
-      contentContainerStyle={{
-        paddingHorizontal: sidePadding,
-        paddingTop: top,
-        paddingBottom: bottom,
-      }}
+      data={rows}
+      keyExtractor={rowKey}
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
+      contentContainerStyle={contentStyle}
       initialNumToRender={4}
       windowSize={5}
     />
