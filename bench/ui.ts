@@ -281,7 +281,8 @@ function scrollRows(label: string, r: ScrollResult): Row[] {
   ];
 }
 
-export async function uiBench(): Promise<Row[]> {
+/** All figures, or with `only` just the taps or just the scrolling. */
+export async function uiBench(only?: 'taps' | 'scroll'): Promise<Row[]> {
   await buildWebApp();
   const executablePath = playwrightConfig.use?.launchOptions?.executablePath;
   const browser = await chromium.launch({
@@ -291,9 +292,12 @@ export async function uiBench(): Promise<Row[]> {
   const rows: Row[] = [];
   const shops: { server: RunningServer; dir: string }[] = [];
   try {
-    const seeded = await shop();
-    shops.push(seeded);
-    rows.push(...(await tapFigures(browser, seeded.server.url)));
+    if (only !== 'scroll') {
+      const seeded = await shop();
+      shops.push(seeded);
+      rows.push(...(await tapFigures(browser, seeded.server.url)));
+    }
+    if (only === 'taps') return rows;
     const big = await shop(LONG_LIST);
     shops.push(big);
     rows.push(
@@ -313,7 +317,8 @@ export async function uiBench(): Promise<Row[]> {
 }
 
 if (require.main === module) {
-  void uiBench().then((rows) => {
+  const only = process.argv[2];
+  void uiBench(only === 'taps' || only === 'scroll' ? only : undefined).then((rows) => {
     console.log('| figure | measured | goal |');
     console.log('|---|---:|---:|');
     for (const r of rows) console.log(`| ${r.name} | ${r.figure} | ${r.goal} |`);

@@ -210,7 +210,10 @@ export function ProductGridList({
       getItemLayout={getItemLayout}
       contentContainerStyle={contentStyle}
       initialNumToRender={4}
-      windowSize={5}
+      // Rows are mounted a few at a time, so a fast scroll never waits for one long frame.
+      maxToRenderPerBatch={2}
+      updateCellsBatchingPeriod={16}
+      windowSize={7}
     />
   );
 }
