@@ -1,5 +1,6 @@
 // Benchmarks of the hot paths: decoding product lists, the cart file, money texts and the shop API
-// over HTTP. Prints one table; measures time and heap, asserts nothing.
+// over HTTP; then the figures with goals: taps and scrolling in Chromium (bench/ui.ts), the server
+// under load (bench/server.ts) and strict decoding (bench/decode.ts). Measures, asserts nothing.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +13,32 @@ import { money } from '../src/util/money';
 import { startServer } from '../server/src/start';
 
 type Row = { name: string; runs: number; msPerRun: number; heapMb: number };
+
+/** A figure beside its goal, as the goal benchmarks give them. */
+type GoalRow = { name: string; figure: string; goal: string };
+
+/**
+ * The rows of a goal benchmark module, loaded when it runs, so a module not yet written leaves
+ * one row saying so instead of failing the run.
+ */
+async function goalRows(label: string, file: string, exportName: string): Promise<GoalRow[]> {
+  let bench: unknown;
+  try {
+    // A computed path: the type checker does not require the module to exist yet.
+    const loaded = (await import(`./${file}`)) as Record<string, unknown>;
+    bench = loaded[exportName];
+  } catch (e) {
+    const missing = (e as { code?: string }).code === 'MODULE_NOT_FOUND';
+    if (!missing) throw e;
+  }
+  if (typeof bench !== 'function') return [{ name: label, figure: 'not available', goal: '' }];
+  const rows = (await (bench as () => Promise<unknown>)()) as Record<string, unknown>[];
+  return rows.map((r) => ({
+    name: String(r.name ?? ''),
+    figure: String(r.figure ?? r.value ?? ''),
+    goal: String(r.goal ?? ''),
+  }));
+}
 
 async function measure(name: string, runs: number, body: () => unknown): Promise<Row> {
   await body(); // warm-up
@@ -59,6 +86,8 @@ async function main() {
   rows.push(await measure('money() of 100,000 amounts', 5, () => amounts.map(money)));
 
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'heweiji-bench-'));
+  // The cart store writes under the system temporary directory: this folder, for a while.
+  const savedTmpdir = process.env.TMPDIR;
   process.env.TMPDIR = tmp;
   const cart = CartService.instance;
   await cart.load();
@@ -88,6 +117,8 @@ async function main() {
     await measure('GET /orders/?phone= via ApiService', 200, () => api.fetchOrders('13800000000')),
   );
   await server.close();
+  if (savedTmpdir === undefined) delete process.env.TMPDIR;
+  else process.env.TMPDIR = savedTmpdir;
   fs.rmSync(tmp, { recursive: true, force: true });
 
   console.log('| benchmark | runs | ms per run | heap change (MB) |');
@@ -95,6 +126,16 @@ async function main() {
   for (const r of rows) {
     console.log(`| ${r.name} | ${r.runs} | ${r.msPerRun.toFixed(3)} | ${r.heapMb.toFixed(1)} |`);
   }
+
+  const goals = [
+    ...(await goalRows('taps and scrolling (bench/ui.ts)', 'ui', 'uiBench')),
+    ...(await goalRows('shop server (bench/server.ts)', 'server', 'serverBench')),
+    ...(await goalRows('JSON decoding (bench/decode.ts)', 'decode', 'decodeBench')),
+  ];
+  console.log('');
+  console.log('| figure | measured | goal |');
+  console.log('|---|---:|---:|');
+  for (const g of goals) console.log(`| ${g.name} | ${g.figure} | ${g.goal} |`);
 }
 
 void main();
