@@ -105,7 +105,13 @@ async function main() {
   }
   rows.push(await measure('cart change + atomic save (200 lines)', 200, () => cart.increase(7n)));
 
-  const server = await startServer({ port: 0, dataDir: path.join(tmp, 'data'), webDir: null });
+  // 200 order lookups from one address: the lookup limit would refuse most of them.
+  const server = await startServer({
+    port: 0,
+    dataDir: path.join(tmp, 'data'),
+    webDir: null,
+    rateLimits: false,
+  });
   const api = new ApiService(fetch, server.url + '/api');
   rows.push(await measure('GET /products/ page via ApiService', 200, () => api.fetchProducts()));
   rows.push(
