@@ -1,7 +1,7 @@
 // Taps and scrolling in Chromium against the built web app and a local shop server: the time from
 // a tap to the frame that shows its result, at 4× CPU slowdown, as medians of five; and the share
 // of slow frames while 2,000 products are scrolled to their end. Runnable alone:
-// `npx tsx --require ./bench/node_platform.cjs bench/ui.ts`.
+// `npx tsx --require ./bench/node_platform.cjs bench/ui.ts [taps|scroll|all] [built web folder]`.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,7 +17,7 @@ export type Row = { name: string; figure: string; goal: string };
 const RUNS = 5;
 const THROTTLE = 4;
 const LONG_LIST = 2000;
-const webDir = path.resolve(__dirname, '..', 'dist');
+const builtWebDir = path.resolve(__dirname, '..', 'dist');
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -26,10 +26,19 @@ function median(values: readonly number[]): number {
 }
 
 /** A freshly seeded shop in a temporary folder, grown to `total` products on sale when given. */
-async function shop(total?: number): Promise<{ server: RunningServer; dir: string }> {
+async function shop(
+  webDir: string,
+  total?: number,
+): Promise<{ server: RunningServer; dir: string }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'heweiji-bench-ui-'));
   if (total !== undefined) growCatalogue(dir, total);
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, webDir });
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: dir,
+    webDir,
+    rateLimits: false,
+  });
   return { server, dir };
 }
 
@@ -269,21 +278,41 @@ async function scrollRun(browser: Browser, url: string, onePage: boolean): Promi
   };
 }
 
-function scrollRows(label: string, r: ScrollResult): Row[] {
-  const end = r.reachedEnd ? '' : ' (end not reached)';
+const SCROLL_RUNS = 3;
+
+/** Scrolls `SCROLL_RUNS` times: the median share of slow frames, the most cards of any run. */
+async function scrollRows(
+  browser: Browser,
+  url: string,
+  label: string,
+  onePage: boolean,
+): Promise<Row[]> {
+  const runs: ScrollResult[] = [];
+  for (let i = 0; i < SCROLL_RUNS; i++) runs.push(await scrollRun(browser, url, onePage));
+  const shares = runs.map((r) => (100 * r.slow) / Math.max(1, r.frames));
+  const frames = median(runs.map((r) => r.frames));
+  const end = runs.every((r) => r.reachedEnd) ? '' : ' (end not always reached)';
   return [
     {
-      name: `scroll ${label} to the end: frames over 50 ms`,
-      figure: `${((100 * r.slow) / Math.max(1, r.frames)).toFixed(1)} % of ${r.frames}${end}`,
+      name: `scroll ${label} to the end: frames over 50 ms (median of ${SCROLL_RUNS})`,
+      figure: `${median(shares).toFixed(1)} % of ~${frames.toFixed(0)}${end}`,
       goal: '≤ 5 %',
     },
-    { name: `scroll ${label}: most cards mounted`, figure: String(r.maxCards), goal: '≤ 60' },
+    {
+      name: `scroll ${label}: most cards mounted`,
+      figure: String(Math.max(...runs.map((r) => r.maxCards))),
+      goal: '≤ 60',
+    },
   ];
 }
 
-/** All figures, or with `only` just the taps or just the scrolling. */
-export async function uiBench(only?: 'taps' | 'scroll'): Promise<Row[]> {
-  await buildWebApp();
+/**
+ * All figures, or with `only` just the taps or just the scrolling; of this checkout's web app
+ * (built first when stale), or of the one built in `webDir` (e.g. an older build, to compare).
+ */
+export async function uiBench(only?: 'taps' | 'scroll', webDir?: string): Promise<Row[]> {
+  if (webDir === undefined) await buildWebApp();
+  const web = webDir ?? builtWebDir;
   const executablePath = playwrightConfig.use?.launchOptions?.executablePath;
   const browser = await chromium.launch({
     executablePath,
@@ -293,19 +322,15 @@ export async function uiBench(only?: 'taps' | 'scroll'): Promise<Row[]> {
   const shops: { server: RunningServer; dir: string }[] = [];
   try {
     if (only !== 'scroll') {
-      const seeded = await shop();
+      const seeded = await shop(web);
       shops.push(seeded);
       rows.push(...(await tapFigures(browser, seeded.server.url)));
     }
     if (only === 'taps') return rows;
-    const big = await shop(LONG_LIST);
+    const big = await shop(web, LONG_LIST);
     shops.push(big);
-    rows.push(
-      ...scrollRows('2,000 products page by page', await scrollRun(browser, big.server.url, false)),
-    );
-    rows.push(
-      ...scrollRows('2,000 products in one answer', await scrollRun(browser, big.server.url, true)),
-    );
+    rows.push(...(await scrollRows(browser, big.server.url, '2,000 products page by page', false)));
+    rows.push(...(await scrollRows(browser, big.server.url, '2,000 products in one answer', true)));
   } finally {
     await browser.close();
     for (const s of shops) {
@@ -317,8 +342,10 @@ export async function uiBench(only?: 'taps' | 'scroll'): Promise<Row[]> {
 }
 
 if (require.main === module) {
-  const only = process.argv[2];
-  void uiBench(only === 'taps' || only === 'scroll' ? only : undefined).then((rows) => {
+  // Arguments: "taps" or "scroll" (or "all"), then the folder of a built web app.
+  const [only, webDir] = process.argv.slice(2);
+  const part = only === 'taps' || only === 'scroll' ? only : undefined;
+  void uiBench(part, webDir === undefined ? undefined : path.resolve(webDir)).then((rows) => {
     console.log('| figure | measured | goal |');
     console.log('|---|---:|---:|');
     for (const r of rows) console.log(`| ${r.name} | ${r.figure} | ${r.goal} |`);
