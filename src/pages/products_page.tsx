@@ -218,7 +218,11 @@ export function ProductsPage({
     }
     return (
       <View style={styles.furtherRow} testID="products-further-loading">
-        <ActivityIndicator size="small" color={colors.brand} />
+        <ActivityIndicator
+          size="small"
+          color={colors.brand}
+          accessibilityLabel="正在加载更多商品"
+        />
       </View>
     );
   }, [next, further, _loadFurther]);
