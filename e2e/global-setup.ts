@@ -65,14 +65,20 @@ export default async function globalSetup(): Promise<void> {
   await lock();
   try {
     if (!isStale()) return; // another run built it while we waited
-    console.log('Building the web app (expo export --platform web)…');
+    console.log('Building the web app (as npm run build:web does)…');
     const out = path.join(root, `.dist-build-${process.pid}`);
     fs.rmSync(out, { recursive: true, force: true });
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1' },
-    });
+    const run = (args: string[]) =>
+      execFileSync('npx', args, {
+        cwd: root,
+        stdio: 'inherit',
+        env: { ...process.env, EXPO_OFFLINE: '1' },
+      });
+    // The same steps as `npm run build:web`, so the journeys run what ships (preloads and the
+    // compressed copies included).
+    run(['expo', 'export', '--platform', 'web', '--output-dir', out]);
+    run(['tsx', 'scripts/web_api_preloads.ts', out]);
+    run(['tsx', 'scripts/precompress.ts', out]);
     const old = path.join(root, `.dist-old-${process.pid}`);
     if (fs.existsSync(dist)) fs.renameSync(dist, old);
     fs.renameSync(out, dist);
