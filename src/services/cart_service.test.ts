@@ -264,6 +264,21 @@ describe('removeOrdered', () => {
     expect(await textOf(cartFile())).toBe(before);
   });
 
+  test('a line ordered whole leaves the cart with its record as it was', async () => {
+    // The checkout shows these records behind its success dialog: they must not read x0 there.
+    await fill([
+      [1n, 2n],
+      [2n, 5n],
+    ]);
+    const shown = cart().items;
+    await cart().removeOrdered([
+      { id: 1n, quantity: 2n },
+      { id: 2n, quantity: 3n },
+    ]);
+    expect(shown[0].quantity).toBe(2n);
+    expect(summary()).toEqual([[2n, 2n]]);
+  });
+
   test('takes the quantities as they were when asked, even of the cart’s own records', async () => {
     await fill([[1n, 2n]]);
     const ordered = cart().items;

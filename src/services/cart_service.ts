@@ -118,8 +118,10 @@ export class CartService extends FileBackedStore<CartItem> {
       for (const { id, quantity } of taken) {
         const line = lines.get(id);
         if (line === undefined || quantity < 1n) continue;
-        line.quantity -= quantity;
-        if (line.quantity <= 0n) lines.delete(id);
+        // A line ordered whole goes as it is: the checkout still shows that record behind its
+        // success dialog, so its quantity must not drop to nothing there.
+        if (line.quantity <= quantity) lines.delete(id);
+        else line.quantity -= quantity;
         changed = true;
       }
       return changed;
