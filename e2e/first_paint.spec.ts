@@ -80,16 +80,25 @@ for (const viewport of [
   });
 }
 
-test('the banner and the icon font are fetched once, from the preloads; the full icon set never', async ({
-  browser,
-  shop,
-}) => {
+/** Opens the home page in a fresh page until the network is idle, noting every path requested. */
+async function loadHome(
+  browser: Browser,
+  shop: Shop,
+): Promise<{ page: Page; requested: string[] }> {
   const page = await browser.newPage();
   const requested: string[] = [];
   page.on('request', (r) => requested.push(new URL(r.url()).pathname));
   await page.goto(shop.url);
   await expect(page.getByText('人气推荐').first()).toBeVisible({ timeout: 30_000 });
   await page.waitForLoadState('networkidle');
+  return { page, requested };
+}
+
+test('the banner and the icon font are fetched once, from the preloads; the full icon set never', async ({
+  browser,
+  shop,
+}) => {
+  const { page, requested } = await loadHome(browser, shop);
   const preloads = await page
     .locator('link[rel="preload"]:not([as="fetch"])')
     .evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname));
@@ -105,12 +114,7 @@ test('the banner and the icon font are fetched once, from the preloads; the full
 });
 
 test('the home page takes its two answers from the preloads', async ({ browser, shop }) => {
-  const page = await browser.newPage();
-  const requested: string[] = [];
-  page.on('request', (r) => requested.push(new URL(r.url()).pathname));
-  await page.goto(shop.url);
-  await expect(page.getByText('人气推荐').first()).toBeVisible({ timeout: 30_000 });
-  await page.waitForLoadState('networkidle');
+  const { page, requested } = await loadHome(browser, shop);
   const preloads = await page
     .locator('link[rel="preload"][as="fetch"]')
     .evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname));
