@@ -127,6 +127,10 @@ async function expectAccessible(page: Page, what: string) {
 }
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+// A journey here runs axe once per page it passes (up to fourteen scans), each taking seconds on a
+// loaded machine: the file's tests get four minutes rather than the usual one.
+test.describe.configure({ timeout: 240_000 });
+
 const button = (scope: Page | Locator, name: string) =>
   scope.getByRole('button', { name, exact: true });
 const back = (page: Page) => button(page, '返回');
