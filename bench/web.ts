@@ -259,43 +259,14 @@ async function main(): Promise<void> {
     const m = (pick: (r: { cold: Transfer; warm: Transfer }) => number) => median(runs.map(pick));
     const l = (k: keyof LighthouseFigures) => median(lh.map((r) => r[k]));
     const sizes = buildSizes();
-    const both =
-      (pick: (t: Transfer) => number, pickBrotli: (b: Transfer['brotli']) => number) =>
-      (load: 'cold' | 'warm') =>
-        `${kb(m((r) => pick(r[load])))} (${kb(m((r) => pickBrotli(r[load].brotli)))})`;
+    // A byte figure as sent, and in brackets as it would be with brotli for every compressible answer.
+    const both = (key: keyof Transfer['brotli'], load: 'cold' | 'warm') =>
+      `${kb(m((r) => r[load][key]))} (${kb(m((r) => r[load].brotli[key]))})`;
     const rows: [string, string, string][] = [
-      [
-        'first-screen JS on the wire',
-        both(
-          (t) => t.script,
-          (b) => b.script,
-        )('cold'),
-        '≤ 250 KB',
-      ],
-      [
-        'icon font on the wire',
-        both(
-          (t) => t.font,
-          (b) => b.font,
-        )('cold'),
-        '≤ 10 KB',
-      ],
-      [
-        'cold load of home (all bytes)',
-        both(
-          (t) => t.total,
-          (b) => b.total,
-        )('cold'),
-        '≤ 700 KB',
-      ],
-      [
-        'warm reload of home (all bytes)',
-        both(
-          (t) => t.total,
-          (b) => b.total,
-        )('warm'),
-        '≤ 30 KB',
-      ],
+      ['first-screen JS on the wire', both('script', 'cold'), '≤ 250 KB'],
+      ['icon font on the wire', both('font', 'cold'), '≤ 10 KB'],
+      ['cold load of home (all bytes)', both('total', 'cold'), '≤ 700 KB'],
+      ['warm reload of home (all bytes)', both('total', 'warm'), '≤ 30 KB'],
       ['Lighthouse mobile performance', String(l('performance')), '≥ 90'],
       ['  First Contentful Paint', ms(l('fcp')), ''],
       ['  Largest Contentful Paint', ms(l('lcp')), '≤ 2500 ms'],
