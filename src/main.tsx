@@ -4,15 +4,12 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import {
-  SafeAreaProvider,
-  initialWindowMetrics,
-  type Metrics,
-} from 'react-native-safe-area-context';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { AppStack } from './pages/routes';
 import { DialogsProvider } from './platform/dialogs';
 import { documentTitle, linking } from './platform/linking';
 import { MessengerProvider } from './platform/messenger';
+import { startMetrics } from './platform/window_metrics';
 import { ApiProvider } from './services/api_provider';
 import type { ApiService } from './services/api_service';
 import { FavoritesService } from './services/favorites_service';
@@ -40,6 +37,9 @@ function PaperIcon({ name, color, size }: IconProps) {
   return <Icon name={name as IconName} color={color} size={size} />;
 }
 
+// Read once, when the app's modules load.
+const windowMetrics = startMetrics();
+
 /** The server client, theme, message, dialog and safe-area services every page relies on. */
 export function AppProviders({
   children,
@@ -52,7 +52,7 @@ export function AppProviders({
   api?: ApiService;
 }) {
   return (
-    <SafeAreaProvider initialMetrics={initialMetrics ?? initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={initialMetrics ?? windowMetrics}>
       <ApiProvider api={api}>
         <PaperProvider theme={AppTheme.light} settings={{ icon: PaperIcon }}>
           <MessengerProvider>

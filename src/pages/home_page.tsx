@@ -1,5 +1,5 @@
 import { Icon } from '../widgets/icon';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -121,8 +121,11 @@ export function HomePage({ api, onGoHome }: HomePageProps) {
       const _products = outcomeOf(api.fetchProducts());
       void Promise.all([_categories, _products]).then(([categories, products]) => {
         if (!isOpen() || ticket !== latestLoad.current) return;
-        setLoaded({ categories, products });
-        setRefreshing(false);
+        // The whole page is drawn from here: as a transition it yields to the browser as it goes.
+        startTransition(() => {
+          setLoaded({ categories, products });
+          setRefreshing(false);
+        });
       });
     },
     [api, isOpen],

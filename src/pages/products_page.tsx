@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -109,12 +109,15 @@ export function ProductsPage({
           search: selection.current.keyword,
         });
         if (!isOpen() || ticket !== latestLoad.current) return;
-        setCategories(loadedCategories);
-        setProducts(page.products);
-        setNext(page.next);
-        setFurther(READY);
-        setLoading(false);
-        setRefreshing(false);
+        // A whole grid is drawn from here: as a transition it yields to the browser as it goes.
+        startTransition(() => {
+          setCategories(loadedCategories);
+          setProducts(page.products);
+          setNext(page.next);
+          setFurther(READY);
+          setLoading(false);
+          setRefreshing(false);
+        });
       } catch (e) {
         if (!isOpen() || ticket !== latestLoad.current) return;
         setError(errorText(e));

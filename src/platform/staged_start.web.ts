@@ -1,0 +1,30 @@
+/**
+ * Runs the start-up steps in order, each in a task of its own, beginning once the browser has
+ * painted index.html's first frame: the page shows the brand header while the app's modules load,
+ * and between two steps the browser can paint and answer input instead of waiting for the whole
+ * start-up at once. A step that throws ends the start-up there, as one long start-up would.
+ */
+export function startInStages(steps: readonly (() => void)[]): void {
+  const channel = new MessageChannel();
+  let next = 0;
+  const runNext = (): void => {
+    const step = steps[next++];
+    if (step === undefined) {
+      channel.port1.close();
+      return;
+    }
+    // Queued only once the step has run, so a step that throws stops the chain.
+    step();
+    channel.port2.postMessage(null);
+  };
+  // A message task runs at once, where a chain of zero-delay timers is held back by the browser.
+  channel.port1.onmessage = runNext;
+  const begin = (): void => channel.port2.postMessage(null);
+  // A hidden page paints no frames: nothing to wait for.
+  if (document.visibilityState !== 'visible') {
+    begin();
+    return;
+  }
+  // A frame's callbacks run before it paints; a task queued from one runs after the paint.
+  requestAnimationFrame(begin);
+}
