@@ -74,11 +74,10 @@ export default async function globalSetup(): Promise<void> {
         stdio: 'inherit',
         env: { ...process.env, EXPO_OFFLINE: '1' },
       });
-    // The same steps as `npm run build:web`, so the journeys run what ships (preloads and the
-    // compressed copies included).
+    // The same steps as `npm run build:web`, so the journeys run what ships (preloads, script
+    // order, compile hints and the compressed copies included).
     run(['expo', 'export', '--platform', 'web', '--output-dir', out]);
-    run(['tsx', 'scripts/web_api_preloads.ts', out]);
-    run(['tsx', 'scripts/precompress.ts', out]);
+    run(['tsx', 'scripts/finish_web_build.ts', out]);
     const old = path.join(root, `.dist-old-${process.pid}`);
     if (fs.existsSync(dist)) fs.renameSync(dist, old);
     fs.renameSync(out, dist);

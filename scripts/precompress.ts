@@ -67,14 +67,17 @@ export function precompress(dir: string): Precompressed[] {
   return out;
 }
 
+/** One line of a build's report: a file and the sizes of its copies. */
+export function describePrecompressed(r: Precompressed): string {
+  const kb = (n: number | null): string => (n === null ? '—' : `${(n / 1024).toFixed(1)} KB`);
+  return `${r.file}: ${kb(r.bytes)} → br ${kb(r.br)}, gzip ${kb(r.gzip)}`;
+}
+
 if (require.main === module) {
   const dir = process.argv[2];
   if (!dir || !fs.existsSync(path.join(dir, 'index.html'))) {
     console.error('usage: tsx scripts/precompress.ts <built web app folder holding index.html>');
     process.exit(1);
   }
-  const kb = (n: number | null): string => (n === null ? '—' : `${(n / 1024).toFixed(1)} KB`);
-  for (const r of precompress(dir)) {
-    console.log(`${r.file}: ${kb(r.bytes)} → br ${kb(r.br)}, gzip ${kb(r.gzip)}`);
-  }
+  for (const r of precompress(dir)) console.log(describePrecompressed(r));
 }

@@ -1,18 +1,9 @@
 import { Image } from 'expo-image';
-import { useState, type ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { CachedPictureProps } from './cached_picture_props';
 
-export type CachedPictureProps = {
-  uri: string;
-  style?: StyleProp<ViewStyle>;
-  /** Shown when the picture cannot be loaded, and while it loads unless `loadingView` is given. */
-  placeholder: ReactNode;
-  /** Shown while the picture loads; `null` shows nothing. Defaults to `placeholder`. */
-  loadingView?: ReactNode;
-  /** What the picture shows, for screen readers (the product's name). */
-  alt: string;
-  testID?: string;
-};
+export type { CachedPictureProps } from './cached_picture_props';
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 

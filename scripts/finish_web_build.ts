@@ -1,0 +1,31 @@
+// `tsx scripts/finish_web_build.ts dist`: what the web build does after Expo's export, in order:
+// index.html's API preloads and script order, the compile hints, then the compressed copies.
+import fs from 'node:fs';
+import path from 'node:path';
+import { apiSetting } from '../src/config';
+import { addCompileHints } from './compile_hints';
+import { describePrecompressed, precompress } from './precompress';
+import { withApiPreloads } from './web_api_preloads';
+import { withScriptsFirst } from './web_script_order';
+
+/** Finishes the exported app in `dir`; returns the report of the compressed copies. */
+export function finishWebBuild(dir: string): string[] {
+  const page = path.join(dir, 'index.html');
+  fs.writeFileSync(
+    page,
+    withScriptsFirst(withApiPreloads(fs.readFileSync(page, 'utf8'), apiSetting())),
+  );
+  addCompileHints(dir);
+  return precompress(dir).map(describePrecompressed);
+}
+
+if (require.main === module) {
+  const dir = process.argv[2];
+  if (!dir || !fs.existsSync(path.join(dir, 'index.html'))) {
+    console.error(
+      'usage: tsx scripts/finish_web_build.ts <exported web app folder holding index.html>',
+    );
+    process.exit(1);
+  }
+  for (const line of finishWebBuild(dir)) console.log(line);
+}
