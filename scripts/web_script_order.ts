@@ -9,7 +9,10 @@ const DEFERRED_SCRIPT = /<script\b[^>]*\bsrc="[^"]+"[^>]*\bdefer\b[^>]*><\/scrip
 export function withScriptsFirst(html: string): string {
   const scripts = html.match(DEFERRED_SCRIPT) ?? [];
   if (scripts.length === 0) return html;
-  const rest = html.replace(DEFERRED_SCRIPT, '');
+  // A script on a line of its own takes its line along (so a second run changes nothing).
+  const rest = html
+    .replace(new RegExp(`^[ \\t]*${DEFERRED_SCRIPT.source}[ \\t]*\\n`, 'gm'), '')
+    .replace(DEFERRED_SCRIPT, '');
   // After the character set and viewport, which must stay first.
   const anchor = /<meta\b[^>]*\bname="viewport"[^>]*>\n?/.exec(rest);
   if (anchor === null)

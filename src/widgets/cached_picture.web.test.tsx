@@ -1,0 +1,49 @@
+import { act, fireEvent, render } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { CachedPicture } from './cached_picture.web';
+
+const PICTURE = '/media/products/p01.webp';
+
+/** The img element (a DOM element, found by its type). */
+const imgOf = (view: ReturnType<typeof render>) => view.UNSAFE_getByType('img' as never);
+
+function renderPicture(uri = PICTURE) {
+  return render(
+    <CachedPicture uri={uri} alt="原味瓜子" placeholder={<Text>占位</Text>} testID="picture" />,
+  );
+}
+
+describe('CachedPicture on the web', () => {
+  test('is an img named for screen readers, hidden under the placeholder until it has loaded', () => {
+    const view = renderPicture();
+    const img = imgOf(view);
+    expect(img.props).toMatchObject({
+      src: PICTURE,
+      alt: '原味瓜子',
+      'data-testid': 'picture-image',
+    });
+    expect(img.props.style).toMatchObject({ objectFit: 'cover', opacity: 0 });
+    expect(view.getByText('占位')).toBeTruthy();
+
+    act(() => fireEvent(img, 'load'));
+    expect(imgOf(view).props.style).toMatchObject({ opacity: 1 });
+    expect(view.queryByText('占位')).toBeNull();
+  });
+
+  test('a picture that fails to load gives way to the placeholder, and a new address loads anew', () => {
+    const view = renderPicture();
+    act(() => fireEvent(imgOf(view), 'error'));
+    expect(view.UNSAFE_queryAllByType('img' as never)).toHaveLength(0);
+    expect(view.getByText('占位')).toBeTruthy();
+
+    view.rerender(
+      <CachedPicture
+        uri="/media/products/p02.webp"
+        alt="原味瓜子"
+        placeholder={<Text>占位</Text>}
+        testID="picture"
+      />,
+    );
+    expect(imgOf(view).props.src).toBe('/media/products/p02.webp');
+  });
+});
