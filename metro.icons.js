@@ -4,6 +4,8 @@
 const path = require('node:path');
 
 const ownIcon = path.join(__dirname, 'src', 'widgets', 'icon.tsx');
+// The web has its own icon component, without the font loader phones use.
+const ownWebIcon = path.join(__dirname, 'src', 'widgets', 'icon.web.tsx');
 const fullSet = /[\\/]@expo[\\/]vector-icons[\\/](build[\\/])?MaterialCommunityIcons\.js$/;
 const fullSetData =
   /[\\/]vector-icons[\\/].*[\\/](glyphmaps[\\/]MaterialCommunityIcons\.json|Fonts[\\/]MaterialCommunityIcons\.ttf)$/;
@@ -13,7 +15,9 @@ function resolveRequest(context, moduleName, platform) {
   const resolved = context.resolveRequest(context, moduleName, platform);
   if (resolved.type !== 'sourceFile' && resolved.type !== 'assetFiles') return resolved;
   const file = resolved.type === 'sourceFile' ? resolved.filePath : resolved.filePaths[0];
-  if (fullSet.test(file)) return { type: 'sourceFile', filePath: ownIcon };
+  if (fullSet.test(file)) {
+    return { type: 'sourceFile', filePath: platform === 'web' ? ownWebIcon : ownIcon };
+  }
   if (fullSetData.test(file)) {
     throw new Error(
       `${context.originModulePath} reaches the full MaterialCommunityIcons data (${moduleName}); ` +
@@ -23,4 +27,4 @@ function resolveRequest(context, moduleName, platform) {
   return resolved;
 }
 
-module.exports = { resolveRequest, ownIcon };
+module.exports = { resolveRequest, ownIcon, ownWebIcon };

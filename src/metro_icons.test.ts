@@ -15,28 +15,37 @@ const root = path.resolve(__dirname, '..');
 const icons = require('../metro.icons.js') as { resolveRequest: Resolver };
 const vectorIcons = path.join(root, 'node_modules/@expo/vector-icons');
 
-/** Resolves `moduleName` as if the default resolution gave `resolved`. */
-function resolve(moduleName: string, resolved: Resolution): Resolution {
+/** Resolves `moduleName` for `platform` as if the default resolution gave `resolved`. */
+function resolve(moduleName: string, resolved: Resolution, platform = 'web'): Resolution {
   return icons.resolveRequest(
     {
       originModulePath: path.join(root, 'node_modules/x/index.js'),
       resolveRequest: () => resolved,
     },
     moduleName,
-    'web',
+    platform,
   );
 }
 
 describe('the bundler’s resolution of icons', () => {
   test.each([
-    ['@expo/vector-icons/MaterialCommunityIcons', 'MaterialCommunityIcons.js'],
-    ['./MaterialCommunityIcons', 'build/MaterialCommunityIcons.js'],
-  ])('hands the app’s icon to an import of the full set (%s)', (name, file) => {
-    expect(resolve(name, { type: 'sourceFile', filePath: path.join(vectorIcons, file) })).toEqual({
-      type: 'sourceFile',
-      filePath: path.join(root, 'src/widgets/icon.tsx'),
-    });
-  });
+    [
+      '@expo/vector-icons/MaterialCommunityIcons',
+      'MaterialCommunityIcons.js',
+      'web',
+      'icon.web.tsx',
+    ],
+    ['./MaterialCommunityIcons', 'web', 'build/MaterialCommunityIcons.js', 'icon.web.tsx'],
+    ['@expo/vector-icons/MaterialCommunityIcons', 'ios', 'MaterialCommunityIcons.js', 'icon.tsx'],
+    ['./MaterialCommunityIcons', 'android', 'build/MaterialCommunityIcons.js', 'icon.tsx'],
+  ])(
+    'hands the app’s icon to an import of the full set (%s on %s)',
+    (name, platform, file, own) => {
+      expect(
+        resolve(name, { type: 'sourceFile', filePath: path.join(vectorIcons, file) }, platform),
+      ).toEqual({ type: 'sourceFile', filePath: path.join(root, 'src/widgets', own) });
+    },
+  );
 
   test.each([
     [

@@ -1,0 +1,61 @@
+import { StyleSheet, Text, type TextProps } from 'react-native';
+import { iconFont } from './icon_font';
+import { iconGlyphs } from './icon_glyphs';
+import { packagedPictureUrl } from './packaged_picture.web';
+
+const FONT_FAMILY = 'heweiji-icons';
+
+export type IconProps = TextProps & {
+  /** A glyph of icons.ts (Paper asks for the ones it draws by name too). */
+  name: string;
+  size?: number;
+  color?: string;
+};
+
+let fontLoad: Promise<void> | null = null;
+
+/**
+ * Loads the icon font once, through the browser's own font loading (index.html preloads the
+ * file, so this takes that answer). Glyphs drawn before it is in stay blank, then appear.
+ */
+function loadFont(): Promise<void> {
+  if (fontLoad === null) {
+    const face = new FontFace(FONT_FAMILY, `url(${packagedPictureUrl(iconFont)}) format('woff2')`, {
+      display: 'block',
+    });
+    document.fonts.add(face);
+    fontLoad = face.load().then(
+      () => undefined,
+      (error: unknown) => {
+        // A later call tries again.
+        fontLoad = null;
+        throw error;
+      },
+    );
+  }
+  return fontLoad;
+}
+
+/**
+ * An icon of the app: a glyph of its own icon font, which holds only the glyphs named in icons.ts.
+ * On the web it is a plain text of the glyph, without a font loader's code or per-icon state.
+ * The bundler also hands this module to every import of the full MaterialCommunityIcons set
+ * (Paper's own icons included), so that set never ships.
+ */
+export function Icon({ name, size = 12, color = 'black', style, children, ...rest }: IconProps) {
+  const glyph = (iconGlyphs as Record<string, number | undefined>)[name];
+  return (
+    <Text selectable={false} {...rest} style={[{ fontSize: size, color }, style, styles.face]}>
+      {glyph === undefined ? '?' : String.fromCodePoint(glyph)}
+      {children}
+    </Text>
+  );
+}
+
+Icon.loadFont = loadFont;
+
+const styles = StyleSheet.create({
+  face: { fontFamily: FONT_FAMILY, fontWeight: 'normal', fontStyle: 'normal' },
+});
+
+export default Icon;
