@@ -31,8 +31,8 @@ describe('the bundler’s resolution of icons', () => {
   test.each([
     [
       '@expo/vector-icons/MaterialCommunityIcons',
-      'MaterialCommunityIcons.js',
       'web',
+      'MaterialCommunityIcons.js',
       'icon.web.tsx',
     ],
     ['./MaterialCommunityIcons', 'web', 'build/MaterialCommunityIcons.js', 'icon.web.tsx'],
