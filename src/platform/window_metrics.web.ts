@@ -7,6 +7,9 @@ import type { Metrics } from 'react-native-safe-area-context';
  */
 export function startMetrics(): Metrics | null {
   if (typeof document === 'undefined' || document.body === null) return null;
+  // The frame first: the page is laid out already, so this costs no layout of its own.
+  const root = document.documentElement;
+  const frame = { x: 0, y: 0, width: root.offsetWidth, height: root.offsetHeight };
   const probe = document.createElement('div');
   const side = (name: string) => `env(safe-area-inset-${name})`;
   probe.style.cssText =
@@ -22,6 +25,5 @@ export function startMetrics(): Metrics | null {
     left: px(style.paddingLeft),
   };
   document.body.removeChild(probe);
-  const root = document.documentElement;
-  return { insets, frame: { x: 0, y: 0, width: root.offsetWidth, height: root.offsetHeight } };
+  return { insets, frame };
 }

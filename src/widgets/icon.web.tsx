@@ -16,22 +16,20 @@ let fontLoad: Promise<void> | null = null;
 
 /**
  * Loads the icon font once, through the browser's own font loading (index.html preloads the
- * file, so this takes that answer). Glyphs drawn before it is in stay blank, then appear.
+ * file, so this takes that answer). Glyphs drawn before it is in stay blank, then appear. A
+ * failed load is tried again by the next call; it never throws where it is called.
  */
 function loadFont(): Promise<void> {
   if (fontLoad === null) {
-    const face = new FontFace(FONT_FAMILY, `url(${packagedPictureUrl(iconFont)}) format('woff2')`, {
-      display: 'block',
+    fontLoad = new Promise<void>((resolve, reject) => {
+      const source = `url(${packagedPictureUrl(iconFont)}) format('woff2')`;
+      const face = new FontFace(FONT_FAMILY, source, { display: 'block' });
+      document.fonts.add(face);
+      face.load().then(() => resolve(), reject);
+    }).catch((error: unknown) => {
+      fontLoad = null;
+      throw error;
     });
-    document.fonts.add(face);
-    fontLoad = face.load().then(
-      () => undefined,
-      (error: unknown) => {
-        // A later call tries again.
-        fontLoad = null;
-        throw error;
-      },
-    );
   }
   return fontLoad;
 }
