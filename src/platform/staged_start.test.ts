@@ -1,5 +1,5 @@
 import { startInStages as startAtOnce } from './staged_start';
-import { startInStages } from './staged_start.web';
+import { FIRST_FRAME_WAIT_MS, startInStages } from './staged_start.web';
 
 /** Turns the event loop until `done` holds (real tasks; nothing here waits on the clock). */
 async function until(done: () => boolean): Promise<void> {
@@ -32,6 +32,8 @@ describe('staged start-up', () => {
   });
 
   test('on the web, runs the steps in order after the first frame, each in a task of its own', async () => {
+    // The clock stands still: only the frame starts the steps here.
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
     const seen: string[] = [];
     // Each step queues a microtask: it runs before the next step only if that is a new task.
     const step = (name: string) => () => {
@@ -54,6 +56,21 @@ describe('staged start-up', () => {
     await until(() => seen.length === 2);
     expect(seen).toEqual(['a', 'b']);
     expect(frames).toEqual([]);
+  });
+
+  test('on the web, a page hidden before its first frame starts all the same, and only once', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
+    const seen: string[] = [];
+    startInStages([() => seen.push('a'), () => seen.push('b')]);
+    jest.advanceTimersByTime(FIRST_FRAME_WAIT_MS - 1);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(seen).toEqual([]);
+    jest.advanceTimersByTime(1);
+    await until(() => seen.length === 2);
+    // The frame that comes when the page is shown again starts nothing more.
+    frames[0]();
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(seen).toEqual(['a', 'b']);
   });
 
   test('on a phone, runs every step at once, in order', () => {

@@ -19,7 +19,12 @@ export function startInStages(steps: readonly (() => void)[]): void {
   };
   // A message task runs at once, where a chain of zero-delay timers is held back by the browser.
   channel.port1.onmessage = runNext;
-  const begin = (): void => channel.port2.postMessage(null);
+  let begun = false;
+  const begin = (): void => {
+    if (begun) return;
+    begun = true;
+    channel.port2.postMessage(null);
+  };
   // A hidden page paints no frames: nothing to wait for.
   if (document.visibilityState !== 'visible') {
     begin();
@@ -27,4 +32,10 @@ export function startInStages(steps: readonly (() => void)[]): void {
   }
   // A frame's callbacks run before it paints; a task queued from one runs after the paint.
   requestAnimationFrame(begin);
+  // A page hidden before its first frame gets no frame until it is shown again; the app starts
+  // anyway.
+  setTimeout(begin, FIRST_FRAME_WAIT_MS);
 }
+
+/** How long start-up waits for the first frame at most. */
+export const FIRST_FRAME_WAIT_MS = 200;
