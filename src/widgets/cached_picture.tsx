@@ -1,11 +1,8 @@
 import { Image } from 'expo-image';
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import type { CachedPictureProps } from './cached_picture_props';
+import { StyleSheet } from 'react-native';
+import { PictureFrame, type CachedPictureProps } from './picture_frame';
 
-export type { CachedPictureProps } from './cached_picture_props';
-
-type LoadState = 'loading' | 'loaded' | 'failed';
+export type { CachedPictureProps } from './picture_frame';
 
 /**
  * A network picture that fills its box, cropped to its proportions, from the memory and disk
@@ -13,23 +10,13 @@ type LoadState = 'loading' | 'loaded' | 'failed';
  * server's cache headers).
  */
 export function CachedPicture(props: CachedPictureProps) {
-  // A new address starts a new load with its own state.
-  return <PictureLoader key={props.uri} {...props} />;
-}
-
-function PictureLoader({ uri, style, placeholder, loadingView, alt, testID }: CachedPictureProps) {
-  const [state, setState] = useState<LoadState>('loading');
-  const overlay =
-    state === 'failed'
-      ? placeholder
-      : state === 'loading'
-        ? loadingView === undefined
-          ? placeholder
-          : loadingView
-        : null;
+  const { uri, alt, testID } = props;
   return (
-    <View style={[styles.box, style]} testID={testID}>
-      {state !== 'failed' ? (
+    <PictureFrame
+      // A new address starts a new load with its own state.
+      key={uri}
+      {...props}
+      picture={(_state, { onLoad, onError }) => (
         <Image
           source={{ uri }}
           style={StyleSheet.absoluteFill}
@@ -37,19 +24,14 @@ function PictureLoader({ uri, style, placeholder, loadingView, alt, testID }: Ca
           contentPosition="center"
           cachePolicy="memory-disk"
           transition={200}
-          onLoad={() => setState('loaded')}
-          onError={() => setState('failed')}
+          onLoad={onLoad}
+          onError={onError}
           testID={testID ? `${testID}-image` : undefined}
           accessible
           accessibilityLabel={alt}
           accessibilityIgnoresInvertColors
         />
-      ) : null}
-      {overlay ? <View style={StyleSheet.absoluteFill}>{overlay}</View> : null}
-    </View>
+      )}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  box: { overflow: 'hidden' },
-});

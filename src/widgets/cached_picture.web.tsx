@@ -1,10 +1,7 @@
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import type { CachedPictureProps } from './cached_picture_props';
+import { coverImageStyle } from './packaged_picture.web';
+import { PictureFrame, type CachedPictureProps } from './picture_frame';
 
-export type { CachedPictureProps } from './cached_picture_props';
-
-type LoadState = 'loading' | 'loaded' | 'failed';
+export type { CachedPictureProps } from './picture_frame';
 
 /**
  * A network picture that fills its box, cropped to its proportions. On the web it is a plain img:
@@ -13,48 +10,28 @@ type LoadState = 'loading' | 'loaded' | 'failed';
  * once loaded, as on a phone.
  */
 export function CachedPicture(props: CachedPictureProps) {
-  // A new address starts a new load with its own state.
-  return <PictureLoader key={props.uri} {...props} />;
-}
-
-function PictureLoader({ uri, style, placeholder, loadingView, alt, testID }: CachedPictureProps) {
-  const [state, setState] = useState<LoadState>('loading');
-  const overlay =
-    state === 'failed'
-      ? placeholder
-      : state === 'loading'
-        ? loadingView === undefined
-          ? placeholder
-          : loadingView
-        : null;
+  const { uri, alt, testID } = props;
   return (
-    <View style={[styles.box, style]} testID={testID}>
-      {state !== 'failed' ? (
+    <PictureFrame
+      // A new address starts a new load with its own state.
+      key={uri}
+      {...props}
+      picture={(state, { onLoad, onError }) => (
         <img
           src={uri}
           alt={alt}
           draggable={false}
           decoding="async"
           data-testid={testID ? `${testID}-image` : undefined}
-          onLoad={() => setState('loaded')}
-          onError={() => setState('failed')}
+          onLoad={onLoad}
+          onError={onError}
           style={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-            objectPosition: 'center',
+            ...coverImageStyle,
             opacity: state === 'loaded' ? 1 : 0,
             transition: 'opacity 200ms',
           }}
         />
-      ) : null}
-      {overlay ? <View style={StyleSheet.absoluteFill}>{overlay}</View> : null}
-    </View>
+      )}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  box: { overflow: 'hidden' },
-});

@@ -20,6 +20,16 @@ export function packagedPictureUrl(source: PackagedSource): string {
   return `${asset.httpServerLocation}/${asset.name}${suffix}.${asset.type}`;
 }
 
+/** An img that fills its box, cropped to its proportions around its centre. */
+export const coverImageStyle = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+  objectPosition: 'center',
+} as const;
+
 /**
  * A decorative picture packaged with the app, filling its box, cropped to its proportions. On the
  * web it is a plain img in the page from the first drawing on, so the browser paints it as soon as
@@ -33,14 +43,7 @@ export function PackagedPicture({ source, testID }: PackagedPictureProps) {
       alt=""
       draggable={false}
       data-testid={testID}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        width: '100%',
-        height: '100%',
-        objectFit: 'cover',
-        objectPosition: 'center',
-      }}
+      style={coverImageStyle}
     />
   );
 }

@@ -1,0 +1,62 @@
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+/** What a network picture is given, on every platform. */
+export type CachedPictureProps = {
+  uri: string;
+  style?: StyleProp<ViewStyle>;
+  /** Shown when the picture cannot be loaded, and while it loads unless `loadingView` is given. */
+  placeholder: ReactNode;
+  /** Shown while the picture loads; `null` shows nothing. Defaults to `placeholder`. */
+  loadingView?: ReactNode;
+  /** What the picture shows, for screen readers (the product's name). */
+  alt: string;
+  testID?: string;
+};
+
+export type PictureLoadState = 'loading' | 'loaded' | 'failed';
+
+/** How the platform's picture element reports the end of its load. */
+export type PictureEvents = { onLoad: () => void; onError: () => void };
+
+type PictureFrameProps = CachedPictureProps & {
+  /** The platform's picture element for `uri`, in the given state of its load. */
+  picture: (state: PictureLoadState, events: PictureEvents) => ReactNode;
+};
+
+/**
+ * The box of a network picture, cropped to it: the picture while it loads and once it has loaded,
+ * the loading view (by default the placeholder) over it while it loads, and the placeholder in
+ * its place when it fails. Give it the address as its key, so a new address starts a new load.
+ */
+export function PictureFrame({
+  style,
+  placeholder,
+  loadingView,
+  testID,
+  picture,
+}: PictureFrameProps) {
+  const [state, setState] = useState<PictureLoadState>('loading');
+  const overlay =
+    state === 'failed'
+      ? placeholder
+      : state === 'loading'
+        ? loadingView === undefined
+          ? placeholder
+          : loadingView
+        : null;
+  const events: PictureEvents = {
+    onLoad: () => setState('loaded'),
+    onError: () => setState('failed'),
+  };
+  return (
+    <View style={[styles.box, style]} testID={testID}>
+      {state !== 'failed' ? picture(state, events) : null}
+      {overlay ? <View style={StyleSheet.absoluteFill}>{overlay}</View> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { overflow: 'hidden' },
+});
