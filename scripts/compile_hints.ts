@@ -1,4 +1,4 @@
-// `tsx scripts/compile_hints.ts dist`: marks every script of the web build for eager compilation.
+// Marks every script of the web build for eager compilation (a step of scripts/finish_web_build.ts).
 // V8 (Chrome 136 on) compiles a script whose first line is the comment below whole, on a
 // background thread while the script downloads and before it runs, instead of compiling each
 // function on the main thread the first time it is called; the page's start-up and first drawing
@@ -6,6 +6,7 @@
 // the script is moved one line down with it, so it still points at the right places.
 import fs from 'node:fs';
 import path from 'node:path';
+import { filesUnder } from './precompress';
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
@@ -27,32 +28,15 @@ export function withCompileHintMap(map: string): string {
 /** Adds the hint to every .js file under `dir` (and moves its .js.map); returns those it changed. */
 export function addCompileHints(dir: string): string[] {
   const changed: string[] = [];
-  const walk = (folder: string): void => {
-    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
-      const full = path.join(folder, entry.name);
-      if (entry.isDirectory()) walk(full);
-      else if (entry.isFile() && entry.name.endsWith('.js')) {
-        const js = fs.readFileSync(full, 'utf8');
-        const hinted = withCompileHint(js);
-        if (hinted === js) continue;
-        fs.writeFileSync(full, hinted);
-        const map = `${full}.map`;
-        if (fs.existsSync(map)) {
-          fs.writeFileSync(map, withCompileHintMap(fs.readFileSync(map, 'utf8')));
-        }
-        changed.push(path.relative(dir, full));
-      }
-    }
-  };
-  walk(dir);
-  return changed;
-}
-
-if (require.main === module) {
-  const dir = process.argv[2];
-  if (!dir || !fs.existsSync(path.join(dir, 'index.html'))) {
-    console.error('usage: tsx scripts/compile_hints.ts <built web app folder holding index.html>');
-    process.exit(1);
+  for (const file of filesUnder(dir)) {
+    if (!file.endsWith('.js')) continue;
+    const js = fs.readFileSync(file, 'utf8');
+    const hinted = withCompileHint(js);
+    if (hinted === js) continue;
+    fs.writeFileSync(file, hinted);
+    const map = `${file}.map`;
+    if (fs.existsSync(map)) fs.writeFileSync(map, withCompileHintMap(fs.readFileSync(map, 'utf8')));
+    changed.push(path.relative(dir, file));
   }
-  for (const file of addCompileHints(dir)) console.log(`compile hint: ${file}`);
+  return changed;
 }

@@ -23,7 +23,8 @@ function compress(name: 'br' | 'gzip', bytes: Buffer): Buffer {
   return zlib.gzipSync(bytes, { level: zlib.constants.Z_BEST_COMPRESSION });
 }
 
-function* filesUnder(dir: string): Generator<string> {
+/** Every file under `dir`, at any depth. */
+export function* filesUnder(dir: string): Generator<string> {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) yield* filesUnder(full);
