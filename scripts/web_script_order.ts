@@ -1,8 +1,8 @@
 // index.html's scripts, moved from the end of the body to the top of the head, the entry bundle
-// marked high priority. They are `defer` scripts, so they still run once the page is parsed, in the same
-// order; but the browser now asks for them first, before the pictures, the font and the API
-// answers that the head preloads (a deferred script is otherwise fetched at low priority, after
-// those), and the largest file of the first screen no longer waits for a free connection.
+// marked high priority. They are `defer` scripts, so they still run once the page is parsed, in
+// the same order; but the browser now asks for them first, before the pictures, the font and the
+// API answers that the head preloads (a deferred script is otherwise fetched at low priority,
+// after those), and the largest file of the first screen no longer waits for a free connection.
 const DEFERRED_SCRIPT = /<script\b[^>]*\bsrc="[^"]+"[^>]*\bdefer\b[^>]*><\/script>/g;
 
 /** The page with its deferred scripts at the top of the head, right after its first meta tags. */

@@ -1,9 +1,8 @@
 import { StyleSheet, Text, type TextProps } from 'react-native';
 import { iconFont } from './icon_font';
 import { iconGlyphs } from './icon_glyphs';
+import { ICON_FONT_FAMILY } from './icons';
 import { packagedPictureUrl } from './packaged_picture.web';
-
-const FONT_FAMILY = 'heweiji-icons';
 
 export type IconProps = TextProps & {
   /** A glyph of icons.ts (Paper asks for the ones it draws by name too). */
@@ -23,7 +22,7 @@ function loadFont(): Promise<void> {
   if (fontLoad === null) {
     fontLoad = new Promise<void>((resolve, reject) => {
       const source = `url(${packagedPictureUrl(iconFont)}) format('woff2')`;
-      const face = new FontFace(FONT_FAMILY, source, { display: 'block' });
+      const face = new FontFace(ICON_FONT_FAMILY, source, { display: 'block' });
       document.fonts.add(face);
       face.load().then(() => resolve(), reject);
     }).catch((error: unknown) => {
@@ -53,7 +52,7 @@ export function Icon({ name, size = 12, color = 'black', style, children, ...res
 Icon.loadFont = loadFont;
 
 const styles = StyleSheet.create({
-  face: { fontFamily: FONT_FAMILY, fontWeight: 'normal', fontStyle: 'normal' },
+  face: { fontFamily: ICON_FONT_FAMILY, fontWeight: 'normal', fontStyle: 'normal' },
 });
 
 export default Icon;

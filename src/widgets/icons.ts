@@ -44,3 +44,6 @@ export const icons = {
 
 /** The name of a glyph of the app's icon font. */
 export type IconName = (typeof icons)[keyof typeof icons];
+
+/** The family name the app's icon font is loaded and drawn under, on every platform. */
+export const ICON_FONT_FAMILY = 'heweiji-icons';
