@@ -15,6 +15,7 @@ import { PlaceholderTile } from '../widgets/placeholder_tile';
 import { readableColumn, ScreenWrapper } from '../widgets/screen_wrapper';
 import { TapTarget } from '../widgets/tap_target';
 import { TopBar, topBarAction } from '../widgets/top_bar';
+import { useFirstScreen } from '../platform/first_screen';
 
 export type CartPageProps = { api: ApiService };
 
@@ -28,6 +29,8 @@ export function CartPage(_props: CartPageProps) {
   const isEmpty = useObservable(cart, () => cart.isEmpty);
   const items = useObservable(cart, () => cart.items);
   const dialogs = useDialogs();
+  // Drawn at once: as the tab shown at start it lets the others start.
+  useFirstScreen(true);
 
   const _confirmClear = async () => {
     const answer = await dialogs.confirm({

@@ -13,6 +13,7 @@ import {
 import { Text } from 'react-native-paper';
 import type { Category } from '../models/category';
 import type { Product } from '../models/product';
+import { useFirstScreen } from '../platform/first_screen';
 import { openProductDetail, productsParams, useAppNavigation } from '../platform/navigation';
 import { usePageOpen } from '../platform/use_page_open';
 import { errorText, type ApiService } from '../services/api_service';
@@ -131,9 +132,8 @@ export function HomePage({ api, onGoHome }: HomePageProps) {
     [api, isOpen],
   );
 
-  useEffect(() => {
-    _load('fromScratch');
-  }, [_load]);
+  const startWhenDue = useFirstScreen(loaded !== null);
+  useEffect(() => startWhenDue(() => _load('fromScratch')), [startWhenDue, _load]);
 
   const _openProducts = ({ category, search }: { category?: bigint; search?: string } = {}) =>
     navigation.push('Products', productsParams({ category, search }));

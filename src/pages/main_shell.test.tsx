@@ -4,10 +4,25 @@ import type { CartItem } from '../models/cart_item';
 import { writeJson } from '../models/json';
 import { CartService } from '../services/cart_service';
 import { Keyboard, StyleSheet } from 'react-native';
-import { withEmptyFetch } from '../test/fake_shop';
+import type { JsonValue } from '../models/json';
+import { FIRST_SCREEN_SETTLE_MS, FIRST_SCREEN_WAIT_MS } from '../platform/first_screen';
+import { deferred, fakeApi, jsonResponse, withEmptyFetch } from '../test/fake_shop';
 import { makeCartItem } from '../test/fixtures';
 import { withTempStores } from '../test/store_fixtures';
-import { act, fireEvent, renderShell, screen, waitFor, within } from '../test/test-utils';
+import {
+  act,
+  fireEvent,
+  renderAddress,
+  renderShell,
+  screen,
+  settleUntil,
+  useFakeClock,
+  waitFor,
+  within,
+} from '../test/test-utils';
+
+/** Longer than a frame of the fake clock. */
+const FRAME_MS = 20;
 
 const tmp = withTempStores();
 // The shell's own client is the platform's fetch: answer every request with an empty list.
@@ -166,5 +181,82 @@ describe('tab pages out of sight', () => {
       screen.getByRole('button', { name: '我的订单，查看已提交的订单和进度' }),
     ).toBeOnTheScreen();
     await act(async () => undefined);
+  });
+});
+
+describe('start-up order', () => {
+  /** A shell whose every request waits for the test: the requests in order, and their answers. */
+  function heldShell() {
+    const requests: { path: string; answer: (r: Response) => void }[] = [];
+    const api = fakeApi(({ path }) => {
+      const d = deferred<Response>();
+      requests.push({ path, answer: d.resolve });
+      return d.promise;
+    });
+    renderShell({ api });
+    const paths = () => requests.map((r) => r.path);
+    const answer = (index: number, body: JsonValue) =>
+      act(async () => requests[index].answer(jsonResponse(body)));
+    return { paths, answer };
+  }
+
+  beforeEach(() => useFakeClock());
+
+  test('the product centre asks for its lists a moment after the home page has drawn its own', async () => {
+    const { paths, answer } = heldShell();
+    await settleUntil(() => expect(paths()).toEqual(['/categories/', '/products/']));
+    await answer(0, []);
+    await answer(1, { results: [] });
+    await settleUntil(() => expect(screen.queryByTestId('home-loading')).toBeNull());
+    // The home page's drawing reaches the screen first.
+    await act(async () => jest.advanceTimersByTime(FIRST_SCREEN_SETTLE_MS - 1));
+    expect(paths()).toHaveLength(2);
+    await act(async () => jest.advanceTimersByTime(FRAME_MS + 1));
+    await settleUntil(() =>
+      expect(paths()).toEqual(['/categories/', '/products/', '/categories/']),
+    );
+    await answer(2, []);
+    await settleUntil(() => expect(paths()).toHaveLength(4));
+    expect(paths()[3]).toBe('/products/');
+  });
+
+  test('selecting the product centre before that starts its load at once', async () => {
+    const { paths } = heldShell();
+    await settleUntil(() => expect(paths()).toHaveLength(2));
+    fireEvent.press(screen.getByTestId('tab-products'));
+    await settleUntil(() =>
+      expect(paths()).toEqual(['/categories/', '/products/', '/categories/']),
+    );
+    expect(screen.getByTestId('products-loading')).toBeOnTheScreen();
+  });
+
+  test('while the home page waits for its answers, the product centre starts after the longest wait', async () => {
+    const { paths } = heldShell();
+    await settleUntil(() => expect(paths()).toHaveLength(2));
+    await act(async () => jest.advanceTimersByTime(FIRST_SCREEN_WAIT_MS - 1));
+    expect(paths()).toHaveLength(2);
+    await act(async () => jest.advanceTimersByTime(1));
+    await settleUntil(() => expect(paths()).toHaveLength(3));
+    expect(screen.getByTestId('home-loading')).toBeOnTheScreen();
+  });
+
+  test('opened on the cart tab, the hidden home page loads once the cart is drawn', async () => {
+    const requests: string[] = [];
+    const api = fakeApi(({ path }) => {
+      requests.push(path);
+      return jsonResponse(path === '/products/' ? { results: [] } : []);
+    });
+    renderAddress('/cart', { api, realShell: true });
+    expect(screen.getByTestId('tab-cart')).toBeSelected();
+    await act(async () => undefined);
+    expect(requests).toEqual([]);
+    await act(async () => jest.advanceTimersByTime(FRAME_MS + FIRST_SCREEN_SETTLE_MS));
+    await settleUntil(() => expect(requests).toHaveLength(4));
+    expect([...requests].sort()).toEqual([
+      '/categories/',
+      '/categories/',
+      '/products/',
+      '/products/',
+    ]);
   });
 });

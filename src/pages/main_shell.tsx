@@ -1,8 +1,9 @@
 import { Icon } from '../widgets/icon';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Keyboard, Platform, StyleSheet, View } from 'react-native';
 import { Badge, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { FIRST_SCREEN_WAIT_MS, FirstScreen, FirstScreenTab } from '../platform/first_screen';
 import { useShellTab } from '../platform/navigation';
 import { useApi } from '../services/api_provider';
 import { useMessageClearance } from '../platform/messenger';
@@ -57,6 +58,14 @@ export function MainShell() {
   // The app's one server client; the cart starts loading before the first drawing, unawaited.
   const api = useApi();
   useState(() => void CartService.instance.load());
+  // The tab shown at start draws first; the others start their own work after it, or as soon as
+  // the customer moves to another tab.
+  const [firstScreen] = useState(() => new FirstScreen());
+  const [startTab] = useState(index);
+  useEffect(() => firstScreen.limitWait(FIRST_SCREEN_WAIT_MS), [firstScreen]);
+  useEffect(() => {
+    if (index !== startTab) firstScreen.markDrawn();
+  }, [index, startTab, firstScreen]);
   const insets = useSafeAreaInsets();
   // Short messages shown over the shell sit above its bottom bar.
   const onBarLayout = useMessageClearance(usePageShown());
@@ -94,7 +103,11 @@ export function MainShell() {
             importantForAccessibility={i === index ? 'auto' : 'no-hide-descendants'}
             testID={`tab-page-${tabs[i].key}`}
           >
-            <PageShownProvider shown={i === index}>{page}</PageShownProvider>
+            <PageShownProvider shown={i === index}>
+              <FirstScreenTab screen={firstScreen} startTab={i === startTab}>
+                {page}
+              </FirstScreenTab>
+            </PageShownProvider>
           </View>
         ))}
       </View>

@@ -11,6 +11,7 @@ import {
 import { Text } from 'react-native-paper';
 import type { Category } from '../models/category';
 import type { Product } from '../models/product';
+import { useFirstScreen } from '../platform/first_screen';
 import { closeIfBelow, openProductDetail, useAppNavigation } from '../platform/navigation';
 import { usePageOpen } from '../platform/use_page_open';
 import { errorText, type ApiService } from '../services/api_service';
@@ -152,9 +153,9 @@ export function ProductsPage({
     [api, isOpen],
   );
 
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+  // As a tab out of sight at start, the first load waits for the tab shown to draw its content.
+  const startWhenDue = useFirstScreen(!loading);
+  useEffect(() => startWhenDue(() => void _load()), [startWhenDue, _load]);
 
   const _onEndReached = useCallback(() => {
     // After a failure only the retry row asks again; during a refresh the link may be stale.

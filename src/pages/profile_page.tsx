@@ -7,6 +7,7 @@ import { cardSurface, colors } from '../theme';
 import { icons, type IconName } from '../widgets/icons';
 import { readableColumn, ScreenWrapper } from '../widgets/screen_wrapper';
 import { TopBar } from '../widgets/top_bar';
+import { useFirstScreen } from '../platform/first_screen';
 
 export type ProfilePageProps = { api: ApiService };
 
@@ -16,6 +17,8 @@ export type ProfilePageProps = { api: ApiService };
  */
 export function ProfilePage(_props: ProfilePageProps) {
   const navigation = useAppNavigation();
+  // Drawn at once: as the tab shown at start it lets the others start.
+  useFirstScreen(true);
 
   return (
     <ScreenWrapper header={<TopBar title="我的" />} bottomInset={false}>
