@@ -944,7 +944,7 @@ async function banner(): Promise<void> {
   // Drawn 168 high across a phone's width (about 360): 840 × 336 on a 2× screen, same proportions.
   fs.writeFileSync(
     path.join(ROOT, 'assets', 'banner.webp'),
-    await webp(c.rgba(), W, H, 80, { width: 840, height: 336 }),
+    await webp(c.rgba(), W, H, 72, { width: 840, height: 336 }),
   );
 }
 
