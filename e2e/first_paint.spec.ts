@@ -126,6 +126,19 @@ test('the home page takes its two answers from the preloads', async ({ browser, 
   await page.close();
 });
 
+test('the page icon comes inside the page: the logo at 32 px, and no icon file is asked for', async ({
+  browser,
+  shop,
+}) => {
+  const { page, requested } = await loadHome(browser, shop);
+  const href = await page.locator('link[rel="icon"]').getAttribute('href');
+  const inPage = /^data:image\/png;base64,(.+)$/.exec(href ?? '')?.[1];
+  const file = await fetch(`${shop.url}/icons/favicon-32.png`);
+  expect(inPage).toBe(Buffer.from(await file.arrayBuffer()).toString('base64'));
+  expect(requested.filter((r) => /favicon|\/icons\//.test(r))).toEqual([]);
+  await page.close();
+});
+
 test('the favicon is the logo and the manifest lets a phone add the shop to its home screen', async ({
   shop,
 }) => {

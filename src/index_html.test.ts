@@ -70,7 +70,7 @@ describe('index.html', () => {
   });
 
   test.each([
-    ['the favicon', /<link rel="icon" href="(\/favicon\.ico)"/],
+    ['the page icon', /<link rel="icon" type="image\/png" sizes="32x32" href="([^"]+)"/],
     ['the home-screen icon for iOS', /<link rel="apple-touch-icon" href="([^"]+)"/],
     ['the manifest', /<link rel="manifest" href="([^"]+)"/],
   ])('links %s, which public/ holds', (_what, link) => {

@@ -863,6 +863,8 @@ async function logo(): Promise<void> {
     path.join(pub, 'favicon.ico'),
     ico(await Promise.all([16, 32, 48].map(async (size) => ({ size, data: await pngOf(size) })))),
   );
+  // The page's own icon: the build writes it into index.html, so a visit asks for no icon file.
+  fs.writeFileSync(path.join(icons, 'favicon-32.png'), await pngOf(32));
   fs.writeFileSync(path.join(icons, 'icon-192.png'), await pngOf(192));
   fs.writeFileSync(path.join(icons, 'icon-512.png'), await pngOf(512));
   // iOS draws transparent corners black: the home-screen icon there is opaque.
