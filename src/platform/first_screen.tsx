@@ -9,8 +9,9 @@ export const FIRST_SCREEN_SETTLE_MS = 100;
  * The shell's first screen: the tab shown at start-up draws its content before the tab pages out
  * of sight start their own start-up work (the product centre's first load, while the home tab is
  * shown), so that work neither delays nor competes with the page the customer looks at. The
- * screen counts as drawn one frame after the tab shown has drawn its content, as soon as the
- * customer moves to another tab, or after `FIRST_SCREEN_WAIT_MS` in any case.
+ * screen counts as drawn `FIRST_SCREEN_SETTLE_MS` after the frame in which the tab shown has drawn
+ * its content, as soon as the customer moves to another tab, or after `FIRST_SCREEN_WAIT_MS` in
+ * any case.
  */
 export class FirstScreen {
   private isDrawn = false;
