@@ -1,10 +1,8 @@
-// `tsx scripts/web_api_preloads.ts dist`: index.html preloads the home page's two requests from
+// A step of scripts/finish_web_build.ts: index.html preloads the home page's two requests from
 // the page's own origin + /api, the API's address when nothing is configured. A build for an API
 // configured elsewhere (EXPO_PUBLIC_API_BASE_URL, or extra.apiBaseUrl in app.json) preloads them
 // from there instead, and one whose setting is refused preloads nothing.
-import fs from 'node:fs';
-import path from 'node:path';
-import { apiSetting, resolveApiBaseUrl } from '../src/config';
+import { resolveApiBaseUrl } from '../src/config';
 
 // A preload of an API answer: `as="fetch"` with an href under /api/.
 const API_PRELOAD = /[ \t]*<link\b[^>]*\bas="fetch"[^>]*\bhref="\/api(\/[^"]*)"[^>]*>\n?/g;
@@ -21,9 +19,4 @@ export function withApiPreloads(html: string, setting: string): string {
   return html.replace(API_PRELOAD, (link, endpoint: string) =>
     base === null ? '' : link.replace(`href="/api${endpoint}"`, `href="${base}${endpoint}"`),
   );
-}
-
-if (require.main === module) {
-  const file = path.join(process.argv[2] ?? 'dist', 'index.html');
-  fs.writeFileSync(file, withApiPreloads(fs.readFileSync(file, 'utf8'), apiSetting()));
 }

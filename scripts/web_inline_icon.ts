@@ -13,12 +13,9 @@ const ICON_LINK = /(<link rel="icon" type="image\/png"[^>]*? href=")(\/[\w/.-]+\
  * missing or larger file stays as it is.
  */
 export function withInlineIcon(html: string, dir: string): string {
-  const link = html.match(ICON_LINK);
-  if (!link) return html;
-  const file = path.join(dir, link[2]);
-  if (!fs.existsSync(file) || fs.statSync(file).size > INLINE_ICON_MAX_BYTES) return html;
-  const url = `data:image/png;base64,${fs.readFileSync(file).toString('base64')}`;
-  return html.replace(ICON_LINK, (_m, before: string, _href: string, after: string) =>
-    [before, url, after].join(''),
-  );
+  return html.replace(ICON_LINK, (link, before: string, href: string, after: string) => {
+    const file = path.join(dir, href);
+    if (!fs.existsSync(file) || fs.statSync(file).size > INLINE_ICON_MAX_BYTES) return link;
+    return `${before}data:image/png;base64,${fs.readFileSync(file).toString('base64')}${after}`;
+  });
 }
