@@ -6,8 +6,7 @@ import { parseJson } from '../src/models/json';
 import { Product } from '../src/models/product';
 import { seededRandom } from '../src/test/seeded_random';
 import { decodeUtf8, decodeUtf8Fallback } from '../src/util/utf8';
-
-export type BenchRow = { name: string; figure: string; goal: string };
+import type { GoalRow } from './goal_row';
 
 type Plain = null | boolean | number | string | Plain[] | { [key: string]: Plain };
 
@@ -111,10 +110,10 @@ function heapGrowth(runs: number, body: () => unknown): number | null {
 
 const ratio = (x: number) => `${x.toFixed(2)}×`;
 
-function decodeRows(label: string, text: string, decode: () => unknown, runs: number): BenchRow[] {
+function decodeRows(label: string, text: string, decode: () => unknown, runs: number): GoalRow[] {
   const bytes = Buffer.byteLength(text);
   const [ours, platform, times] = medianTimes(runs, decode, () => JSON.parse(text));
-  const rows: BenchRow[] = [
+  const rows: GoalRow[] = [
     {
       name: `${label}: time / JSON.parse (${ours.toFixed(1)} ms vs ${platform.toFixed(1)} ms)`,
       figure: ratio(times),
@@ -133,7 +132,7 @@ function decodeRows(label: string, text: string, decode: () => unknown, runs: nu
   return rows;
 }
 
-export async function decodeBench(): Promise<BenchRow[]> {
+export async function decodeBench(): Promise<GoalRow[]> {
   const list = listAnswer(2000);
   const big = bigAnswer(8 * 2 ** 20);
   const rows = [

@@ -11,34 +11,11 @@ import { ApiService } from '../src/services/api_service';
 import { CartService } from '../src/services/cart_service';
 import { money } from '../src/util/money';
 import { startServer } from '../server/src/start';
+import { decodeBench } from './decode';
+import { serverBench } from './server';
+import { uiBench } from './ui';
 
 type Row = { name: string; runs: number; msPerRun: number; heapMb: number };
-
-/** A figure beside its goal, as the goal benchmarks give them. */
-type GoalRow = { name: string; figure: string; goal: string };
-
-/**
- * The rows of a goal benchmark module, loaded when it runs, so a module not yet written leaves
- * one row saying so instead of failing the run.
- */
-async function goalRows(label: string, file: string, exportName: string): Promise<GoalRow[]> {
-  let bench: unknown;
-  try {
-    // A computed path: the type checker does not require the module to exist yet.
-    const loaded = (await import(`./${file}`)) as Record<string, unknown>;
-    bench = loaded[exportName];
-  } catch (e) {
-    const missing = (e as { code?: string }).code === 'MODULE_NOT_FOUND';
-    if (!missing) throw e;
-  }
-  if (typeof bench !== 'function') return [{ name: label, figure: 'not available', goal: '' }];
-  const rows = (await (bench as () => Promise<unknown>)()) as Record<string, unknown>[];
-  return rows.map((r) => ({
-    name: String(r.name ?? ''),
-    figure: String(r.figure ?? r.value ?? ''),
-    goal: String(r.goal ?? ''),
-  }));
-}
 
 async function measure(name: string, runs: number, body: () => unknown): Promise<Row> {
   await body(); // warm-up
@@ -133,11 +110,7 @@ async function main() {
     console.log(`| ${r.name} | ${r.runs} | ${r.msPerRun.toFixed(3)} | ${r.heapMb.toFixed(1)} |`);
   }
 
-  const goals = [
-    ...(await goalRows('taps and scrolling (bench/ui.ts)', 'ui', 'uiBench')),
-    ...(await goalRows('shop server (bench/server.ts)', 'server', 'serverBench')),
-    ...(await goalRows('JSON decoding (bench/decode.ts)', 'decode', 'decodeBench')),
-  ];
+  const goals = [...(await uiBench()), ...(await serverBench()), ...(await decodeBench())];
   console.log('');
   console.log('| figure | measured | goal |');
   console.log('|---|---:|---:|');

@@ -11,8 +11,7 @@ import { openDatabase } from '../server/src/db';
 import type { Db } from '../server/src/db';
 import { DEMO_PHONE, seedIfEmpty } from '../server/src/seed';
 import { orderBody } from '../server/src/test_support';
-
-export type BenchRow = { name: string; figure: string; goal: string };
+import type { GoalRow } from './goal_row';
 
 const PRODUCTS = 2000;
 const CONNECTIONS = 50;
@@ -87,7 +86,7 @@ async function measureLoad(
   return { rps: median(rps), p99: median(p99), errors };
 }
 
-export async function serverBench(): Promise<BenchRow[]> {
+export async function serverBench(): Promise<GoalRow[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'heweiji-server-bench-'));
   const db = openDatabase(path.join(dir, 'shop.sqlite'));
   seedIfEmpty(db, new Date());
@@ -115,7 +114,7 @@ export async function serverBench(): Promise<BenchRow[]> {
       goal: '—',
     },
   ];
-  const rows: BenchRow[] = [];
+  const rows: GoalRow[] = [];
   try {
     for (const load of loads) {
       const m = await measureLoad(base, load);

@@ -11,8 +11,7 @@ import buildWebApp from '../e2e/global-setup';
 import { dbPathIn, openDatabase } from '../server/src/db';
 import { seedIfEmpty } from '../server/src/seed';
 import { startServer, type RunningServer } from '../server/src/start';
-
-export type Row = { name: string; figure: string; goal: string };
+import type { GoalRow } from './goal_row';
 
 const RUNS = 5;
 const THROTTLE = 4;
@@ -134,7 +133,7 @@ const shownJs = (selector: string) =>
 
 const settle = (page: Page) => page.waitForTimeout(400);
 
-async function tapFigures(browser: Browser, url: string): Promise<Row[]> {
+async function tapFigures(browser: Browser, url: string): Promise<GoalRow[]> {
   const { page, cdp } = await openApp(browser, url);
   const detail: number[] = [];
   const add: number[] = [];
@@ -286,7 +285,7 @@ async function scrollRows(
   url: string,
   label: string,
   onePage: boolean,
-): Promise<Row[]> {
+): Promise<GoalRow[]> {
   const runs: ScrollResult[] = [];
   for (let i = 0; i < SCROLL_RUNS; i++) runs.push(await scrollRun(browser, url, onePage));
   const shares = runs.map((r) => (100 * r.slow) / Math.max(1, r.frames));
@@ -310,7 +309,7 @@ async function scrollRows(
  * All figures, or with `only` just the taps or just the scrolling; of this checkout's web app
  * (built first when stale), or of the one built in `webDir` (e.g. an older build, to compare).
  */
-export async function uiBench(only?: 'taps' | 'scroll', webDir?: string): Promise<Row[]> {
+export async function uiBench(only?: 'taps' | 'scroll', webDir?: string): Promise<GoalRow[]> {
   if (webDir === undefined) await buildWebApp();
   const web = webDir ?? builtWebDir;
   const executablePath = playwrightConfig.use?.launchOptions?.executablePath;
@@ -318,7 +317,7 @@ export async function uiBench(only?: 'taps' | 'scroll', webDir?: string): Promis
     executablePath,
     args: playwrightConfig.use?.launchOptions?.args,
   });
-  const rows: Row[] = [];
+  const rows: GoalRow[] = [];
   const shops: { server: RunningServer; dir: string }[] = [];
   try {
     if (only !== 'scroll') {
