@@ -324,8 +324,9 @@ export class ApiService {
   async fetchProductPage(opts: ProductQuery & { next?: string | null } = {}): Promise<ProductPage> {
     let url: string;
     if (opts.next !== undefined && opts.next !== null) {
-      url = this._sameOriginLink(opts.next) ?? '';
-      if (url === '') throw new TypeError(`next page link refused: ${opts.next}`);
+      const link = this._sameOriginLink(opts.next);
+      if (link === null) throw new TypeError(`next page link refused: ${opts.next}`);
+      url = link;
     } else {
       const params: [string, string][] = [];
       if (opts.category !== undefined && opts.category !== null) {
