@@ -13,6 +13,8 @@ export function CachedPicture(props: CachedPictureProps) {
   const { uri, alt, testID } = props;
   return (
     <PictureFrame
+      // A new address starts a new load with its own state.
+      key={uri}
       {...props}
       picture={(_state, { onLoad, onError }) => (
         <Image

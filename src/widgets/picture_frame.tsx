@@ -27,13 +27,15 @@ type PictureFrameProps = CachedPictureProps & {
 /**
  * The box of a network picture, cropped to it: the picture while it loads and once it has loaded,
  * the loading view (by default the placeholder) over it while it loads, and the placeholder in
- * its place when it fails. A new address starts a new load with its own state.
+ * its place when it fails. Give it the address as its key, so a new address starts a new load.
  */
-export function PictureFrame(props: PictureFrameProps) {
-  return <PictureLoad key={props.uri} {...props} />;
-}
-
-function PictureLoad({ style, placeholder, loadingView, testID, picture }: PictureFrameProps) {
+export function PictureFrame({
+  style,
+  placeholder,
+  loadingView,
+  testID,
+  picture,
+}: PictureFrameProps) {
   const [state, setState] = useState<PictureLoadState>('loading');
   const overlay =
     state === 'failed'
