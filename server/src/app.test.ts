@@ -1,7 +1,7 @@
 import { isPlausibleHost, normalisePublicUrl } from './app';
 import { PRODUCTS } from './catalogue';
 import { DEMO_PHONE } from './seed';
-import { count, testServer } from './test_support';
+import { count, exec, testServer } from './test_support';
 import type { Answer, TestServer } from './test_support';
 
 type Json = Record<string, unknown>;
@@ -30,24 +30,30 @@ function expectRefusal(r: Answer, status: number, text: string): void {
   expect(r.body).toBe(text);
 }
 
-function addProduct(fields: {
+async function addProduct(fields: {
   name: string;
   description?: string;
   category?: number;
   tags?: string[];
-}): number {
-  const { lastInsertRowid } = s.db
-    .prepare(
-      `INSERT INTO products (category_id, name, price_cents, description, created_at)
-       VALUES (?, ?, 100, ?, '2000-01-01 00:00:00')`,
-    )
-    .run(fields.category ?? 1, fields.name, fields.description ?? '');
-  const id = Number(lastInsertRowid);
-  (fields.tags ?? []).forEach((t, i) =>
-    s.db
-      .prepare('INSERT INTO product_tags (product_id, position, tag) VALUES (?, ?, ?)')
-      .run(id, i, t),
-  );
+}): Promise<number> {
+  const { id } = await s.db.kysely
+    .insertInto('products')
+    .values({
+      category_id: fields.category ?? 1,
+      name: fields.name,
+      image: null,
+      price_cents: 100,
+      description: fields.description ?? '',
+      created_at: '2000-01-01 00:00:00',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  for (const [position, tag] of (fields.tags ?? []).entries()) {
+    await s.db.kysely
+      .insertInto('product_tags')
+      .values({ product_id: id, position, tag })
+      .execute();
+  }
   return id;
 }
 
@@ -113,7 +119,7 @@ describe('GET /api/products/', () => {
   });
 
   test('filters by category and keeps the filter in the page links', async () => {
-    for (let i = 0; i < 25; i++) addProduct({ name: `测试坚果${i}`, category: 1 });
+    for (let i = 0; i < 25; i++) await addProduct({ name: `测试坚果${i}`, category: 1 });
     const body = (
       await get(`/api/products/?category=1&search=${encodeURIComponent('测试')}`, {
         host: 'shop.test',
@@ -174,9 +180,9 @@ describe('GET /api/products/', () => {
   });
 
   test('search is case-insensitive and takes % and _ literally', async () => {
-    addProduct({ name: 'Crunchy Oat Bar' });
-    addProduct({ name: '100%纯果汁软糖' });
-    addProduct({ name: '果冻', description: 'pack_b 款' });
+    await addProduct({ name: 'Crunchy Oat Bar' });
+    await addProduct({ name: '100%纯果汁软糖' });
+    await addProduct({ name: '果冻', description: 'pack_b 款' });
     const names = async (raw: string): Promise<string[]> =>
       ((await get(`/api/products/?search=${raw}`)).json() as { results: Json[] }).results.map(
         (p) => p.name as string,
@@ -215,7 +221,7 @@ test('GET /api/categories/ lists categories in their sort order', async () => {
     { id: 5, name: '膨化薯片' },
     { id: 6, name: '海味即食' },
   ]);
-  s.db.prepare('UPDATE categories SET sort_order = 0 WHERE id = 6').run();
+  await exec(s.db, 'UPDATE categories SET sort_order = 0 WHERE id = 6');
   expect(((await get('/api/categories/')).json() as Json[]).map((c) => c.id)).toEqual([
     6, 1, 2, 3, 4, 5,
   ]);
@@ -288,7 +294,7 @@ describe('POST /api/orders/create/', () => {
         },
       ],
     });
-    expect(count(s.db, 'orders')).toBe(5);
+    expect(await count(s.db, 'orders')).toBe(5);
   });
 
   test.each([
@@ -462,9 +468,9 @@ describe('POST /api/orders/create/', () => {
       '商品「黄桃果脯」已下架',
     ],
   ])('refuses %s with a Chinese text and writes nothing', async (_name, body, text) => {
-    const before = [count(s.db, 'orders'), count(s.db, 'order_items')];
+    const before = [await count(s.db, 'orders'), await count(s.db, 'order_items')];
     expectRefusal(await post('/api/orders/create/', body), 400, text);
-    expect([count(s.db, 'orders'), count(s.db, 'order_items')]).toEqual(before);
+    expect([await count(s.db, 'orders'), await count(s.db, 'order_items')]).toEqual(before);
   });
 
   test.each<[string, Record<string, string>, string, number]>([
@@ -492,7 +498,7 @@ describe('POST /api/orders/create/', () => {
   ])('refuses %s as a malformed request', async (_name, headers, payload, status) => {
     const r = await s.inject({ method: 'POST', url: '/api/orders/create/', headers, payload });
     expectRefusal(r, status, '请求格式不正确');
-    expect(count(s.db, 'orders')).toBe(4);
+    expect(await count(s.db, 'orders')).toBe(4);
   });
 
   test('refuses a body over 64 KB', async () => {
@@ -586,10 +592,12 @@ describe('messages', () => {
     });
     const first = ((await get('/api/messages/')).json() as Json[])[0];
     expect(first).toEqual(r.json());
-    const stored = s.db
-      .prepare('SELECT contact FROM messages WHERE id = ?')
-      .get((r.json() as Json).id) as { contact: string };
-    expect(stored.contact).toBe('微信 abc');
+    const stored = await exec(
+      s.db,
+      'SELECT contact FROM messages WHERE id = ?',
+      (r.json() as Json).id,
+    );
+    expect(stored).toEqual([{ contact: '微信 abc' }]);
   });
 
   test('accepts 500 characters counted as characters, emoji included', async () => {
@@ -622,9 +630,9 @@ describe('messages', () => {
     ['a numeric content', { nickname: 'a', content: 5 }, '请求格式不正确'],
     ['an array body', [{ nickname: 'a', content: 'b' }], '请求格式不正确'],
   ])('refuses %s and writes nothing', async (_name, body, text) => {
-    const before = count(s.db, 'messages');
+    const before = await count(s.db, 'messages');
     expectRefusal(await post('/api/messages/create/', body), 400, text);
-    expect(count(s.db, 'messages')).toBe(before);
+    expect(await count(s.db, 'messages')).toBe(before);
   });
 });
 
@@ -760,7 +768,7 @@ describe('picture URLs', () => {
 });
 
 test('an internal failure answers 500 without details', async () => {
-  s.db.exec('DROP TABLE advantages');
+  await exec(s.db, 'DROP TABLE advantages');
   const r = await get('/api/about/');
   expectRefusal(r, 500, '服务器繁忙，请稍后再试');
 });

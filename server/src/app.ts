@@ -6,8 +6,8 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { configure, migrate, openDatabase } from './db';
-import type { Db } from './db';
+import { migrate, openShopDb } from './db';
+import type { ShopDb } from './db';
 import {
   DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   DEFAULT_TIMEOUTS,
@@ -22,19 +22,7 @@ import { registerSecurityHeaders } from './security';
 import { seedIfEmpty } from './seed';
 import { IMMUTABLE_CACHE, safeJoin, sendFile } from './static_files';
 import { serveWebApp, webRoot } from './web_app';
-import {
-  PAGE_SIZE,
-  Refusal,
-  about,
-  createMessage,
-  createOrder,
-  listCategories,
-  listMessages,
-  listProducts,
-  orderById,
-  ordersByPhone,
-  productDetail,
-} from './store';
+import { PAGE_SIZE, Refusal, Store } from './store';
 import type { MediaUrl } from './store';
 import { trimText } from '../../src/util/trim';
 import { decodeUtf8 } from '../../src/util/utf8';
@@ -55,8 +43,12 @@ export const COMPRESS_THRESHOLD = 1024;
 export interface ServerOptions {
   /** Path of the SQLite file (created, migrated and seeded when needed). */
   dbPath?: string;
+  /** A postgres:// URL: the shop in that PostgreSQL database (migrated and seeded when needed). */
+  databaseUrl?: string;
   /** An already open database; migrated and seeded like a file, but left open on close. */
-  db?: Db;
+  db?: ShopDb;
+  /** How long a request may wait for another writer of the SQLite file before 503 (db.ts). */
+  busyWaitMs?: number;
   /** Origin put in front of picture and page links, e.g. "https://shop.example.com". */
   publicUrl?: string;
   /** Folder of the built web app; when it holds index.html the app is served at /. */
@@ -197,17 +189,20 @@ function limited(limit: Limit | null): { config?: { rateLimit: object } } {
 }
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
-  if ((opts.db === undefined) === (opts.dbPath === undefined)) {
-    throw new Error('buildServer needs exactly one of dbPath and db');
+  const targets = [opts.db, opts.dbPath, opts.databaseUrl].filter((t) => t !== undefined);
+  if (targets.length !== 1) {
+    throw new Error('buildServer needs exactly one of dbPath, databaseUrl and db');
   }
   const ownDb = opts.db === undefined;
-  const db = opts.db ?? openDatabase(opts.dbPath as string);
-  if (!ownDb) {
-    configure(db);
-    migrate(db);
-  }
+  const db =
+    opts.db ??
+    (await openShopDb((opts.dbPath ?? opts.databaseUrl) as string, {
+      busyWaitMs: opts.busyWaitMs,
+    }));
+  if (!ownDb) await migrate(db);
+  const store = new Store(db);
   const now = opts.now ?? (() => new Date());
-  if (opts.seed !== false) seedIfEmpty(db, now());
+  if (opts.seed !== false) await seedIfEmpty(db, now());
   const publicUrl = opts.publicUrl ? normalisePublicUrl(opts.publicUrl) : null;
   const mediaDir = path.resolve(opts.mediaDir ?? DEFAULT_MEDIA_DIR);
   const web = webRoot(opts.webDir);
@@ -240,7 +235,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         }
       : false,
   });
-  if (ownDb) app.addHook('onClose', async () => db.close());
+  if (ownDb) app.addHook('onClose', () => db.close());
   capConnectionsPerAddress(
     app.server,
     opts.maxConnectionsPerAddress ??
@@ -334,8 +329,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         const pageNo = page === undefined ? 1 : Number(page);
         const term = search === undefined ? '' : trimText(search);
         const origin = originOf(request, publicUrl);
-        const { count, results } = listProducts(
-          db,
+        const { count, results } = await store.listProducts(
           {
             category: category === undefined ? null : Number(category),
             search: term,
@@ -364,40 +358,41 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       api.get('/products/:id/', async (request) => {
         const { id } = request.params as { id: string };
         const product = DIGITS.test(id)
-          ? productDetail(db, Number(id), mediaUrlFor(originOf(request, publicUrl)))
+          ? await store.productDetail(Number(id), mediaUrlFor(originOf(request, publicUrl)))
           : null;
         if (product === null) throw new Refusal('商品不存在', 404);
         return product;
       });
 
-      api.get('/categories/', async () => listCategories(db));
+      api.get('/categories/', () => store.listCategories());
 
       api.get('/orders/', limited(limits?.orderLookups ?? null), async (request) => {
         const phone = trimText(single(request.query, 'phone', '手机号格式不正确') ?? '');
         checkChars(phone);
         // Orders are only ever stored under a well-formed number; anything else has none.
         if (!PHONE_PATTERN.test(phone)) return [];
-        return ordersByPhone(db, phone, mediaUrlFor(originOf(request, publicUrl)));
+        return store.ordersByPhone(phone, mediaUrlFor(originOf(request, publicUrl)));
       });
 
       api.post('/orders/create/', limited(limits?.orderPosts ?? null), async (request, reply) => {
         const input = parseOrder(request.body);
-        const id = createOrder(db, input, now());
-        return reply.code(201).send(orderById(db, id, mediaUrlFor(originOf(request, publicUrl))));
+        const id = await store.createOrder(input, now());
+        const order = await store.orderById(id, mediaUrlFor(originOf(request, publicUrl)));
+        return reply.code(201).send(order);
       });
 
-      api.get('/messages/', async () => listMessages(db));
+      api.get('/messages/', () => store.listMessages());
 
       api.post(
         '/messages/create/',
         limited(limits?.messagePosts ?? null),
         async (request, reply) => {
-          const message = createMessage(db, parseMessage(request.body), now());
+          const message = await store.createMessage(parseMessage(request.body), now());
           return reply.code(201).send(message);
         },
       );
 
-      api.get('/about/', async () => about(db));
+      api.get('/about/', () => store.about());
     },
     { prefix: '/api' },
   );

@@ -1,164 +1,392 @@
+// The shop database: an embedded SQLite file by default, or PostgreSQL when given a postgres://
+// URL (DATABASE_URL). Both are reached through one Kysely instance with the same tables, so the
+// store has one code for both; this file holds the connection settings and the migrations.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type { Statement } from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import type { ColumnType, Generated, SqliteDatabase, SqliteStatement } from 'kysely';
+import pg from 'pg';
+import { MIGRATIONS } from './migrations';
+import { BUSY_TEXT, Refusal } from './refusal';
 
-export type Db = Database.Database;
+type Id = Generated<number>;
+/** A column with a default in the schema: optional when inserting. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
 
-/**
- * Schema steps, applied in order. Step n brings the database to schema_version n.
- * Never edit a step that has shipped: add a new one.
- */
-const MIGRATIONS: readonly string[] = [
-  `
-  CREATE TABLE categories (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL UNIQUE,
-    sort_order INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE TABLE products (
-    id INTEGER PRIMARY KEY,
-    category_id INTEGER NOT NULL REFERENCES categories(id) ON DELETE RESTRICT,
-    name TEXT NOT NULL,
-    image TEXT,
-    price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
-    description TEXT NOT NULL DEFAULT '',
-    spec TEXT NOT NULL DEFAULT '',
-    origin TEXT NOT NULL DEFAULT '',
-    shelf_life TEXT NOT NULL DEFAULT '',
-    is_active INTEGER NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1)),
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX products_listing ON products (is_active, created_at DESC, id DESC);
-  CREATE INDEX products_category ON products (category_id);
-  CREATE TABLE product_images (
-    product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
-    position INTEGER NOT NULL,
-    path TEXT NOT NULL,
-    PRIMARY KEY (product_id, position)
-  );
-  CREATE TABLE product_tags (
-    product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
-    position INTEGER NOT NULL,
-    tag TEXT NOT NULL,
-    PRIMARY KEY (product_id, position)
-  );
-  CREATE TABLE orders (
-    id INTEGER PRIMARY KEY,
-    order_no TEXT NOT NULL UNIQUE,
-    customer_name TEXT NOT NULL,
-    customer_phone TEXT NOT NULL,
-    customer_address TEXT NOT NULL DEFAULT '',
-    payment_method TEXT NOT NULL CHECK (payment_method IN ('cod', 'pickup', 'offline')),
-    remark TEXT NOT NULL DEFAULT '',
-    total_cents INTEGER NOT NULL CHECK (total_cents >= 0),
-    status TEXT NOT NULL DEFAULT 'pending'
-      CHECK (status IN ('pending', 'confirmed', 'completed', 'cancelled')),
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX orders_phone ON orders (customer_phone, created_at DESC, id DESC);
-  CREATE TABLE order_items (
-    id INTEGER PRIMARY KEY,
-    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
-    product_id INTEGER REFERENCES products(id) ON DELETE SET NULL,
-    product_name TEXT NOT NULL,
-    product_image TEXT,
-    spec TEXT NOT NULL DEFAULT '',
-    price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
-    quantity INTEGER NOT NULL CHECK (quantity BETWEEN 1 AND 999),
-    subtotal_cents INTEGER NOT NULL CHECK (subtotal_cents >= 0)
-  );
-  CREATE INDEX order_items_order ON order_items (order_id);
-  CREATE TABLE messages (
-    id INTEGER PRIMARY KEY,
-    nickname TEXT NOT NULL,
-    contact TEXT NOT NULL DEFAULT '',
-    content TEXT NOT NULL,
-    reply TEXT NOT NULL DEFAULT '',
-    created_at TEXT NOT NULL,
-    replied_at TEXT
-  );
-  CREATE TABLE meta (
-    key TEXT PRIMARY KEY,
-    value TEXT NOT NULL
-  );
-  CREATE TABLE brand_profile (
-    key TEXT PRIMARY KEY,
-    value TEXT NOT NULL
-  );
-  CREATE TABLE advantages (
-    id INTEGER PRIMARY KEY,
-    title TEXT NOT NULL,
-    description TEXT NOT NULL DEFAULT '',
-    sort_order INTEGER NOT NULL DEFAULT 0
-  );
-  `,
-  // The demo pictures are WebP now: a database seeded with their former JPEG names points at the
-  // new files. Only the seed's own names (products/p01.jpg, products/p01_2.jpg…) are touched.
-  `
-  UPDATE products SET image = substr(image, 1, length(image) - 4) || '.webp'
-    WHERE image GLOB 'products/p[0-9][0-9]*.jpg';
-  UPDATE product_images SET path = substr(path, 1, length(path) - 4) || '.webp'
-    WHERE path GLOB 'products/p[0-9][0-9]*.jpg';
-  UPDATE order_items SET product_image = substr(product_image, 1, length(product_image) - 4) || '.webp'
-    WHERE product_image GLOB 'products/p[0-9][0-9]*.jpg';
-  `,
-];
-
-export const SCHEMA_VERSION = MIGRATIONS.length;
-
-/** Current schema version of an open database (0 for a new, empty file). */
-export function schemaVersion(db: Db): number {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-  const row = db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as {
-    v: number | null;
+export interface ShopTables {
+  categories: { id: Id; name: string; sort_order: Defaulted<number> };
+  products: {
+    id: Id;
+    category_id: number;
+    name: string;
+    image: string | null;
+    price_cents: number;
+    description: Defaulted<string>;
+    spec: Defaulted<string>;
+    origin: Defaulted<string>;
+    shelf_life: Defaulted<string>;
+    is_active: Defaulted<number>;
+    created_at: string;
   };
-  return row.v ?? 0;
+  product_images: { product_id: number; position: number; path: string };
+  product_tags: { product_id: number; position: number; tag: string };
+  orders: {
+    id: Id;
+    order_no: string;
+    customer_name: string;
+    customer_phone: string;
+    customer_address: Defaulted<string>;
+    payment_method: string;
+    remark: Defaulted<string>;
+    total_cents: number;
+    status: Defaulted<string>;
+    created_at: string;
+  };
+  order_items: {
+    id: Id;
+    order_id: number;
+    product_id: number | null;
+    product_name: string;
+    product_image: string | null;
+    spec: Defaulted<string>;
+    price_cents: number;
+    quantity: number;
+    subtotal_cents: number;
+  };
+  messages: {
+    id: Id;
+    nickname: string;
+    contact: Defaulted<string>;
+    content: string;
+    reply: Defaulted<string>;
+    created_at: string;
+    replied_at: string | null;
+  };
+  meta: { key: string; value: string };
+  brand_profile: { key: string; value: string };
+  advantages: {
+    id: Id;
+    title: string;
+    description: Defaulted<string>;
+    sort_order: Defaulted<number>;
+  };
+  schema_version: { version: number };
 }
 
-/** Applies every migration step the database has not seen yet, each in its own transaction. */
-export function migrate(db: Db): void {
-  const current = schemaVersion(db);
-  if (current > MIGRATIONS.length) {
-    throw new Error(
-      `database schema version ${current} is newer than this server (${MIGRATIONS.length})`,
-    );
-  }
-  for (let step = current; step < MIGRATIONS.length; step++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[step]);
-      db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(step + 1);
-    })();
+/** The shop's tables in the order their rows can be inserted (every reference points back). */
+export const TABLES = [
+  'categories',
+  'products',
+  'product_images',
+  'product_tags',
+  'orders',
+  'order_items',
+  'messages',
+  'meta',
+  'brand_profile',
+  'advantages',
+] as const satisfies readonly (keyof ShopTables)[];
+
+/** Tables whose id the database hands out (an identity column on PostgreSQL). */
+export const TABLES_WITH_IDS = [
+  'categories',
+  'products',
+  'orders',
+  'order_items',
+  'messages',
+  'advantages',
+] as const satisfies readonly (keyof ShopTables)[];
+
+export type DbKind = 'sqlite' | 'postgres';
+export type ShopKysely = Kysely<ShopTables>;
+
+export interface ShopDb {
+  readonly kind: DbKind;
+  readonly kysely: ShopKysely;
+  /** The SQLite connection under `kysely`; null on PostgreSQL. */
+  readonly sqlite: Database.Database | null;
+  /** Where the data lives, for messages: the file, or the URL without its password. */
+  readonly where: string;
+  /**
+   * Runs `fn` in one transaction that writes. On SQLite it starts with BEGIN IMMEDIATE, so the
+   * write lock is taken first; while another connection holds it, the attempt is repeated after
+   * a pause (the event loop and reads go on) until `busyWaitMs`, then refused with 503.
+   */
+  write<T>(fn: (trx: ShopKysely) => Promise<T>): Promise<T>;
+  /** Runs reads, repeated like `write` in the rare case SQLite reports the file busy. */
+  read<T>(fn: (db: ShopKysely) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** Refuse to create a missing SQLite file (the shop's command never creates one). */
+  mustExist?: boolean;
+  /** How long a statement may wait for another writer of the SQLite file (default 2 s). */
+  busyWaitMs?: number;
+  /** Called each time the SQLite file was found busy (tests use it to know a write waits). */
+  onBusy?: () => void;
+  /** Bring the schema up to date (default true). */
+  migrate?: boolean;
+  /** Most connections a PostgreSQL pool opens (default 10). */
+  poolSize?: number;
+}
+
+export const DEFAULT_BUSY_WAIT_MS = 2000;
+// SQLite's own wait blocks the event loop, so it is kept to a moment; longer waits are ours.
+const SQLITE_BUSY_TIMEOUT_MS = 5;
+const MAX_PAUSE_MS = 50;
+
+export function isPostgresUrl(target: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(target);
+}
+
+/** A database URL fit to print: the password, if any, replaced by ***. */
+export function redactUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password !== '') u.password = '***';
+    return u.toString();
+  } catch {
+    return url.replace(/\/\/([^:/@]*):[^@]*@/, '//$1:***@');
   }
 }
 
-/** Sets the connection options every connection to the shop database uses. */
-export function configure(db: Db): void {
+/** Sets the connection options every connection to an SQLite shop file uses. */
+export function configure(db: Database.Database): void {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   db.pragma('synchronous = NORMAL');
 }
 
-/** Opens (creating its folder and file when needed) and migrates the shop database. */
-export function openDatabase(dbPath: string, opts: { mustExist?: boolean } = {}): Db {
-  if (dbPath !== ':memory:') {
-    if (opts.mustExist && !fs.existsSync(dbPath)) {
-      throw new Error(`数据库文件不存在：${dbPath}`);
+function isSqliteBusy(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_'));
+}
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Repeats `attempt` while SQLite reports the file busy, pausing between tries, for up to `waitMs`. */
+async function retryWhileBusy<T>(
+  attempt: () => Promise<T>,
+  waitMs: number,
+  onBusy: (() => void) | undefined,
+): Promise<T> {
+  const deadline = Date.now() + waitMs;
+  for (let pauseMs = 1; ; pauseMs = Math.min(MAX_PAUSE_MS, pauseMs * 2)) {
+    try {
+      return await attempt();
+    } catch (e) {
+      if (!isSqliteBusy(e)) throw e;
+      onBusy?.();
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Refusal(BUSY_TEXT, 503);
+      await pause(Math.min(pauseMs, left));
     }
-    fs.mkdirSync(path.dirname(dbPath), { recursive: true });
   }
-  const db = new Database(dbPath, opts.mustExist ? { fileMustExist: true } : {});
+}
+
+/**
+ * better-sqlite3 with its statements compiled once per text: Kysely prepares every query it
+ * runs, and compiling is a good part of a short query.
+ */
+function cachingDatabase(raw: Database.Database): SqliteDatabase & { inTransaction: boolean } {
+  const statements = new Map<string, Statement>();
+  return {
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    close: () => raw.close(),
+    prepare: (text: string): SqliteStatement => {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        statement = raw.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement as unknown as SqliteStatement;
+    },
+  };
+}
+
+/** Parses a PostgreSQL bigint (sent as text) into a number, refusing one a double cannot hold. */
+export function parseBigint(text: string): number {
+  const n = Number(text);
+  if (!Number.isSafeInteger(n))
+    throw new RangeError(`integer ${text} is too large for this server`);
+  return n;
+}
+
+const PG_INT8 = 20;
+
+function pgTypes(): pg.CustomTypesConfig {
+  return {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      oid === PG_INT8 && format !== 'binary'
+        ? parseBigint
+        : pg.types.getTypeParser(oid, format ?? 'text')) as pg.CustomTypesConfig['getTypeParser'],
+  };
+}
+
+function openSqlite(file: string, opts: OpenOptions): ShopDb {
+  if (file !== ':memory:') {
+    if (opts.mustExist && !fs.existsSync(file)) throw new Error(`数据库文件不存在：${file}`);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+  }
+  const raw = new Database(file, opts.mustExist ? { fileMustExist: true } : {});
   try {
-    configure(db);
-    migrate(db);
+    configure(raw);
   } catch (e) {
-    db.close();
+    raw.close();
     throw e;
+  }
+  const kysely = new Kysely<ShopTables>({
+    dialect: new SqliteDialect({ database: cachingDatabase(raw) }),
+  });
+  const waitMs = opts.busyWaitMs ?? DEFAULT_BUSY_WAIT_MS;
+  return {
+    kind: 'sqlite',
+    kysely,
+    sqlite: raw,
+    where: file,
+    write: (fn) =>
+      retryWhileBusy(
+        () =>
+          // One connection: the statements in fn run alone on it, between BEGIN and COMMIT.
+          kysely.connection().execute(async (conn) => {
+            await sql`begin immediate`.execute(conn);
+            try {
+              const result = await fn(conn);
+              await sql`commit`.execute(conn);
+              return result;
+            } catch (e) {
+              if (raw.inTransaction) await sql`rollback`.execute(conn);
+              throw e;
+            }
+          }),
+        waitMs,
+        opts.onBusy,
+      ),
+    read: (fn) => retryWhileBusy(() => fn(kysely), waitMs, opts.onBusy),
+    close: () => kysely.destroy(),
+  };
+}
+
+function openPostgres(url: string, opts: OpenOptions): ShopDb {
+  const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, types: pgTypes() });
+  // An idle connection that breaks (the database restarted) must not crash the server.
+  pool.on('error', () => {});
+  const kysely = new Kysely<ShopTables>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    kind: 'postgres',
+    kysely,
+    sqlite: null,
+    where: redactUrl(url),
+    write: (fn) => kysely.transaction().execute(fn),
+    read: (fn) => fn(kysely),
+    close: () => kysely.destroy(),
+  };
+}
+
+/**
+ * Opens the shop database: `target` is a postgres:// URL or the path of an SQLite file (created
+ * with its folder when needed, unless `mustExist`). The schema is brought up to date.
+ */
+export async function openShopDb(target: string, opts: OpenOptions = {}): Promise<ShopDb> {
+  const db = isPostgresUrl(target) ? openPostgres(target, opts) : openSqlite(target, opts);
+  if (opts.migrate !== false) {
+    try {
+      await migrate(db);
+    } catch (e) {
+      await db.close();
+      throw e;
+    }
   }
   return db;
 }
 
-/** The database file inside a data folder. */
+/**
+ * Inside a setup transaction: on PostgreSQL, waits for any other instance doing the same setup
+ * (migrating, seeding), so that two instances started together do it once. On SQLite the write
+ * lock taken by BEGIN IMMEDIATE already does this.
+ */
+export async function setupLock(db: ShopDb, trx: ShopKysely): Promise<void> {
+  if (db.kind === 'postgres') await sql`select pg_advisory_xact_lock(20261219)`.execute(trx);
+}
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+async function versionIn(trx: ShopKysely): Promise<number> {
+  await trx.schema
+    .createTable('schema_version')
+    .ifNotExists()
+    .addColumn('version', 'integer', (c) => c.notNull())
+    .execute();
+  const row = await trx
+    .selectFrom('schema_version')
+    .select((eb) => eb.fn.max('version').as('v'))
+    .executeTakeFirst();
+  return Number(row?.v ?? 0);
+}
+
+/** Current schema version of an open database (0 for a new, empty one). */
+export async function schemaVersion(db: ShopDb): Promise<number> {
+  return db.write(versionIn);
+}
+
+/**
+ * Applies every migration step the database has not seen yet, each in its own transaction,
+ * recording it in schema_version (the same table the first SQLite shops were numbered in).
+ */
+export async function migrate(db: ShopDb): Promise<void> {
+  for (;;) {
+    const applied = await db.write(async (trx) => {
+      await setupLock(db, trx);
+      const current = await versionIn(trx);
+      if (current > MIGRATIONS.length) {
+        throw new Error(
+          `database schema version ${current} is newer than this server (${MIGRATIONS.length})`,
+        );
+      }
+      if (current === MIGRATIONS.length) return false;
+      await MIGRATIONS[current].up(trx, db.kind);
+      await trx
+        .insertInto('schema_version')
+        .values({ version: current + 1 })
+        .execute();
+      return true;
+    });
+    if (!applied) return;
+  }
+}
+
+/**
+ * On PostgreSQL, moves each id sequence past the largest id in its table, after rows were
+ * written with ids of their own (the seed, a copied shop). SQLite needs nothing.
+ */
+export async function moveSequencesPastIds(db: ShopDb, trx: ShopKysely): Promise<void> {
+  if (db.kind !== 'postgres') return;
+  for (const table of TABLES_WITH_IDS) {
+    await sql`select setval(pg_get_serial_sequence(${table}, 'id'),
+      coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(trx);
+  }
+}
+
+/** The SQLite file inside a data folder. */
 export function dbPathIn(dataDir: string): string {
   return path.join(dataDir, 'shop.sqlite');
+}
+
+/** Where the shop's data lives: DATABASE_URL when set, else the SQLite file in the data folder. */
+export function databaseTarget(
+  env: Readonly<Record<string, string | undefined>>,
+  dataDir: string,
+): string {
+  const url = env.DATABASE_URL?.trim();
+  if (!url) return dbPathIn(dataDir);
+  if (!isPostgresUrl(url)) {
+    throw new Error(`DATABASE_URL must be a postgres:// URL, not ${redactUrl(url)}`);
+  }
+  return url;
 }

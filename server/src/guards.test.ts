@@ -1,7 +1,7 @@
 import net from 'node:net';
 import zlib from 'node:zlib';
 import { DEMO_PHONE } from './seed';
-import { MESSAGE_BOARD_LIMIT, ORDER_LOOKUP_LIMIT, createOrder } from './store';
+import { MESSAGE_BOARD_LIMIT, ORDER_LOOKUP_LIMIT } from './store';
 import { FIXED_NOW, count, orderBody, testServer } from './test_support';
 import type { Answer, TestServer } from './test_support';
 import { hasInvalidChars } from './validation';
@@ -21,8 +21,8 @@ function expectRefusal(r: Answer, status: number, text: string): void {
 }
 
 /** What the tables a refusal must leave alone hold. */
-function tables(): number[] {
-  return ['orders', 'order_items', 'messages'].map((t) => count(s.db, t));
+function tables(): Promise<number[]> {
+  return Promise.all((['orders', 'order_items', 'messages'] as const).map((t) => count(s.db, t)));
 }
 
 const postRaw = (url: string, payload: string | Buffer): Promise<Answer> =>
@@ -68,21 +68,21 @@ describe('text fields refuse invalid characters', () => {
     ['a NUL in the content', '/api/messages/create/', message({ content: '好\u0000吃' })],
     ['a lone surrogate in the content', '/api/messages/create/', message({ content: '好\ud83d' })],
   ])('%s is refused and nothing is written', async (_name, url, body) => {
-    const before = tables();
+    const before = await tables();
     // JSON.stringify writes a lone surrogate as its \u escape, as a hostile client would.
     expectRefusal(await postRaw(url, JSON.stringify(body)), 400, '内容包含无效字符');
-    expect(tables()).toEqual(before);
+    expect(await tables()).toEqual(before);
   });
 
   test('bytes that are not UTF-8 are refused, never stored as U+FFFD', async () => {
-    const before = tables();
+    const before = await tables();
     const body = Buffer.concat([
       Buffer.from('{"nickname":"a","content":"好'),
       Buffer.from([0xff, 0xc3, 0x28]),
       Buffer.from('"}'),
     ]);
     expectRefusal(await postRaw('/api/messages/create/', body), 400, '内容包含无效字符');
-    expect(tables()).toEqual(before);
+    expect(await tables()).toEqual(before);
   });
 
   test('line breaks stay allowed in the remark and the message, emoji everywhere', async () => {
@@ -132,15 +132,17 @@ describe('bounded answers', () => {
   });
 
   test(`the board holds the newest ${MESSAGE_BOARD_LIMIT} messages`, async () => {
-    const insert = s.db.prepare(
-      "INSERT INTO messages (nickname, content, created_at) VALUES ('n', ?, ?)",
-    );
-    for (let i = 0; i < 130; i++) {
-      insert.run(
-        `第${i}条`,
-        `2027-01-01 00:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
-      );
-    }
+    await s.db.kysely
+      .insertInto('messages')
+      .values(
+        Array.from({ length: 130 }, (_, i) => ({
+          nickname: 'n',
+          content: `第${i}条`,
+          created_at: `2027-01-01 00:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+          replied_at: null,
+        })),
+      )
+      .execute();
     const board = (await s.inject({ url: '/api/messages/' })).json() as Json[];
     expect(board).toHaveLength(MESSAGE_BOARD_LIMIT);
     expect(MESSAGE_BOARD_LIMIT).toBe(100);
@@ -154,8 +156,7 @@ describe('bounded answers', () => {
     for (let i = 0; i < 60; i++) {
       const at = new Date(FIXED_NOW.getTime() + i * 1000);
       ids.push(
-        createOrder(
-          s.db,
+        await s.store.createOrder(
           {
             customerName: '李四',
             customerPhone: phone,

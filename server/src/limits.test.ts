@@ -65,14 +65,14 @@ describe('rate limits', () => {
       clock = manualClock();
       s = await testServer({ rateLimits: SMALL, now: clock.now });
       for (let i = 0; i < max; i++) expect((await CALLS[kind](s)).statusCode).toBe(ok);
-      const before = [count(s.db, 'orders'), count(s.db, 'messages')];
+      const before = [await count(s.db, 'orders'), await count(s.db, 'messages')];
       clock.advance(45_000);
       const refused = await CALLS[kind](s);
       expect(refused.statusCode).toBe(429);
       expect(refused.headers['content-type']).toBe('text/plain; charset=utf-8');
       expect(refused.body).toBe('操作太频繁，请稍后再试');
       expect(refused.headers['retry-after']).toBe('15');
-      expect([count(s.db, 'orders'), count(s.db, 'messages')]).toEqual(before);
+      expect([await count(s.db, 'orders'), await count(s.db, 'messages')]).toEqual(before);
 
       // Once the window has passed, the client is served again.
       clock.advance(15_000);

@@ -1,6 +1,9 @@
-// `npm run server`: the shop server on PORT (default 8080), database in DATA_DIR (default ./data);
-// TRUST_PROXY names the proxies whose X-Forwarded-For gives the client address.
+// `npm run server`: the shop server on PORT (default 8080), its data in PostgreSQL when
+// DATABASE_URL is set, else in DATA_DIR/shop.sqlite (default ./data); pictures in MEDIA_DIR
+// (default server/media); TRUST_PROXY names the proxies whose X-Forwarded-For gives the client
+// address.
 import path from 'node:path';
+import { databaseTarget, isPostgresUrl, redactUrl } from './db';
 import { parseTrustProxy } from './limits';
 import { startServer } from './start';
 
@@ -9,16 +12,21 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number, not "${process.env.PORT}"`);
   }
+  const dataDir = path.resolve(process.env.DATA_DIR || 'data');
+  const target = databaseTarget(process.env, dataDir);
   const server = await startServer({
     port,
     host: process.env.HOST || '0.0.0.0',
-    dataDir: path.resolve(process.env.DATA_DIR || 'data'),
+    dataDir,
+    databaseUrl: isPostgresUrl(target) ? target : undefined,
+    mediaDir: process.env.MEDIA_DIR ? path.resolve(process.env.MEDIA_DIR) : undefined,
     webDir: process.env.WEB_DIR ? path.resolve(process.env.WEB_DIR) : undefined,
     publicUrl: process.env.PUBLIC_URL || undefined,
     trustProxy: parseTrustProxy(process.env.TRUST_PROXY),
     logger: true,
   });
   console.log(`禾味集 shop server: ${server.url}  (API ${server.url}/api/)`);
+  console.log(`data: ${isPostgresUrl(target) ? redactUrl(target) : target}`);
   const stop = (): void => {
     server.close().then(
       () => process.exit(0),

@@ -1,5 +1,6 @@
 // Fills an empty shop database with the demo catalogue, messages, orders and brand profile.
-import type { Db } from './db';
+import { moveSequencesPastIds, setupLock } from './db';
+import type { ShopDb, ShopKysely } from './db';
 import { CATEGORIES, PRODUCTS, picturePaths } from './catalogue';
 import { makeOrderNo } from './store';
 import { shanghaiTime } from './text';
@@ -126,82 +127,87 @@ const DEMO_ORDERS: readonly {
   },
 ];
 
-/** Seeds the demo data once: does nothing when the database was seeded before or holds products. */
-export function seedIfEmpty(db: Db, now: Date): boolean {
-  const seeded = db.prepare("SELECT 1 FROM meta WHERE key = 'seeded_at'").get();
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number };
-  if (seeded || n > 0) return false;
-  db.transaction(() => seed(db, now))();
-  return true;
+/**
+ * Seeds the demo data once: does nothing when the database was seeded before or holds products.
+ * Two servers started together on one database seed it once (the setup lock).
+ */
+export async function seedIfEmpty(db: ShopDb, now: Date): Promise<boolean> {
+  return db.write(async (trx) => {
+    await setupLock(db, trx);
+    const seeded = await trx
+      .selectFrom('meta')
+      .select('key')
+      .where('key', '=', 'seeded_at')
+      .executeTakeFirst();
+    const { n } = await trx
+      .selectFrom('products')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    if (seeded || Number(n) > 0) return false;
+    await seed(trx, now);
+    await moveSequencesPastIds(db, trx);
+    return true;
+  });
 }
 
-function seed(db: Db, now: Date): void {
+async function seed(trx: ShopKysely, now: Date): Promise<void> {
   const ago = (ms: number): string => shanghaiTime(new Date(now.getTime() - ms));
 
-  const insertCategory = db.prepare(
-    'INSERT INTO categories (id, name, sort_order) VALUES (?, ?, ?)',
-  );
-  CATEGORIES.forEach((c, i) => insertCategory.run(c.id, c.name, (i + 1) * 10));
+  await trx
+    .insertInto('categories')
+    .values(CATEGORIES.map((c, i) => ({ id: c.id, name: c.name, sort_order: (i + 1) * 10 })))
+    .execute();
 
-  const insertProduct = db.prepare(
-    `INSERT INTO products (id, category_id, name, image, price_cents, description, spec, origin,
-       shelf_life, is_active, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertImage = db.prepare(
-    'INSERT INTO product_images (product_id, position, path) VALUES (?, ?, ?)',
-  );
-  const insertTag = db.prepare(
-    'INSERT INTO product_tags (product_id, position, tag) VALUES (?, ?, ?)',
-  );
   const productIds = new Map<string, number>();
-  PRODUCTS.forEach((p, i) => {
-    const id = i + 1;
-    productIds.set(p.key, id);
-    const pictures = picturePaths(p);
-    insertProduct.run(
-      id,
-      p.category,
-      p.name,
-      pictures[0],
-      p.priceCents,
-      p.description,
-      p.spec,
-      p.origin,
-      p.shelfLife,
-      p.active === false ? 0 : 1,
-      ago(p.listedDaysAgo * DAY_MS + i * 60_000),
-    );
-    if ((p.gallery ?? 0) > 0) pictures.forEach((path, pos) => insertImage.run(id, pos, path));
-    p.tags.forEach((tag, pos) => insertTag.run(id, pos, tag));
-  });
+  const images: { product_id: number; position: number; path: string }[] = [];
+  const tags: { product_id: number; position: number; tag: string }[] = [];
+  await trx
+    .insertInto('products')
+    .values(
+      PRODUCTS.map((p, i) => {
+        const id = i + 1;
+        productIds.set(p.key, id);
+        const pictures = picturePaths(p);
+        if ((p.gallery ?? 0) > 0) {
+          pictures.forEach((path, position) => images.push({ product_id: id, position, path }));
+        }
+        p.tags.forEach((tag, position) => tags.push({ product_id: id, position, tag }));
+        return {
+          id,
+          category_id: p.category,
+          name: p.name,
+          image: pictures[0],
+          price_cents: p.priceCents,
+          description: p.description,
+          spec: p.spec,
+          origin: p.origin,
+          shelf_life: p.shelfLife,
+          is_active: p.active === false ? 0 : 1,
+          created_at: ago(p.listedDaysAgo * DAY_MS + i * 60_000),
+        };
+      }),
+    )
+    .execute();
+  if (images.length > 0) await trx.insertInto('product_images').values(images).execute();
+  if (tags.length > 0) await trx.insertInto('product_tags').values(tags).execute();
 
-  const insertMessage = db.prepare(
-    `INSERT INTO messages (nickname, contact, content, reply, created_at, replied_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  for (const m of MESSAGES) {
-    const at = m.daysAgo * DAY_MS;
-    insertMessage.run(
-      m.nickname,
-      m.contact,
-      m.content,
-      m.reply,
-      ago(at),
-      m.reply === '' ? null : ago(at - 3 * HOUR_MS),
-    );
-  }
+  await trx
+    .insertInto('messages')
+    .values(
+      MESSAGES.map((m) => {
+        const at = m.daysAgo * DAY_MS;
+        return {
+          nickname: m.nickname,
+          contact: m.contact,
+          content: m.content,
+          reply: m.reply,
+          created_at: ago(at),
+          replied_at: m.reply === '' ? null : ago(at - 3 * HOUR_MS),
+        };
+      }),
+    )
+    .execute();
 
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (order_no, customer_name, customer_phone, customer_address, payment_method,
-       remark, total_cents, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertItem = db.prepare(
-    `INSERT INTO order_items (order_id, product_id, product_name, product_image, spec, price_cents,
-       quantity, subtotal_cents)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   const byKey = new Map(PRODUCTS.map((p) => [p.key, p]));
   for (const o of DEMO_ORDERS) {
     const at = new Date(now.getTime() - o.hoursAgo * HOUR_MS);
@@ -212,37 +218,50 @@ function seed(db: Db, now: Date): void {
       return { p, id, quantity };
     });
     const total = lines.reduce((s, l) => s + l.p.priceCents * l.quantity, 0);
-    const { lastInsertRowid } = insertOrder.run(
-      makeOrderNo(at),
-      '王小禾',
-      DEMO_PHONE,
-      o.payment === 'pickup' ? '' : '浙江省杭州市西湖区文三路100号2幢301室',
-      o.payment,
-      o.remark,
-      total,
-      o.status,
-      shanghaiTime(at),
-    );
-    for (const l of lines) {
-      insertItem.run(
-        Number(lastInsertRowid),
-        l.id,
-        l.p.name,
-        picturePaths(l.p)[0],
-        l.p.spec,
-        l.p.priceCents,
-        l.quantity,
-        l.p.priceCents * l.quantity,
-      );
-    }
+    const order = await trx
+      .insertInto('orders')
+      .values({
+        order_no: makeOrderNo(at),
+        customer_name: '王小禾',
+        customer_phone: DEMO_PHONE,
+        customer_address: o.payment === 'pickup' ? '' : '浙江省杭州市西湖区文三路100号2幢301室',
+        payment_method: o.payment,
+        remark: o.remark,
+        total_cents: total,
+        status: o.status,
+        created_at: shanghaiTime(at),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('order_items')
+      .values(
+        lines.map((l) => ({
+          order_id: order.id,
+          product_id: l.id,
+          product_name: l.p.name,
+          product_image: picturePaths(l.p)[0],
+          spec: l.p.spec,
+          price_cents: l.p.priceCents,
+          quantity: l.quantity,
+          subtotal_cents: l.p.priceCents * l.quantity,
+        })),
+      )
+      .execute();
   }
 
-  const insertProfile = db.prepare('INSERT INTO brand_profile (key, value) VALUES (?, ?)');
-  for (const [key, value] of Object.entries(BRAND_PROFILE)) insertProfile.run(key, value);
-  const insertAdvantage = db.prepare(
-    'INSERT INTO advantages (title, description, sort_order) VALUES (?, ?, ?)',
-  );
-  ADVANTAGES.forEach((a, i) => insertAdvantage.run(a.title, a.description, i + 1));
-
-  db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(shanghaiTime(now));
+  await trx
+    .insertInto('brand_profile')
+    .values(Object.entries(BRAND_PROFILE).map(([key, value]) => ({ key, value })))
+    .execute();
+  await trx
+    .insertInto('advantages')
+    .values(
+      ADVANTAGES.map((a, i) => ({ title: a.title, description: a.description, sort_order: i + 1 })),
+    )
+    .execute();
+  await trx
+    .insertInto('meta')
+    .values({ key: 'seeded_at', value: shanghaiTime(now) })
+    .execute();
 }

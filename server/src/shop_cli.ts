@@ -1,9 +1,11 @@
 // `npm run shop -- <command>`: the shop's own side of the board and the orders, on the database
-// in DATA_DIR (default ./data).
+// of DATABASE_URL or else the SQLite file in DATA_DIR (default ./data); and copy-to, which moves
+// that file's shop into an empty PostgreSQL database.
 import path from 'node:path';
-import { dbPathIn, openDatabase } from './db';
-import type { Db } from './db';
-import { replyToMessage, setOrderStatus } from './store';
+import { copyShop, TargetNotEmpty } from './copy_to';
+import { databaseTarget, dbPathIn, isPostgresUrl, openShopDb, redactUrl } from './db';
+import type { ShopDb } from './db';
+import { Store } from './store';
 import { charCount, trimText } from '../../src/util/trim';
 import { STATUS_LABELS, isOrderStatus } from './text';
 
@@ -12,7 +14,8 @@ export const USAGE = `用法：
   npm run shop -- status <订单号> <状态>          修改订单状态：pending 待确认 / confirmed 已确认 / completed 已完成 / cancelled 已取消
   npm run shop -- messages                       列出留言（含联系方式）
   npm run shop -- orders [手机号]                 列出最近的订单
-数据库：DATA_DIR/shop.sqlite（DATA_DIR 默认 ./data）`;
+  npm run shop -- copy-to <postgres://…>         把 DATA_DIR/shop.sqlite 的整个商店复制到一个空的 PostgreSQL 数据库
+数据库：设置了 DATABASE_URL 时用它，否则用 DATA_DIR/shop.sqlite（DATA_DIR 默认 ./data）`;
 
 export interface CliIo {
   out: (line: string) => void;
@@ -50,7 +53,7 @@ function statusFrom(word: string): keyof typeof STATUS_LABELS {
   );
 }
 
-function reply(db: Db, args: readonly string[], io: CliIo): void {
+async function reply(store: Store, args: readonly string[], io: CliIo): Promise<void> {
   if (args.length < 2) throw new CliError('用法：npm run shop -- reply <留言编号> <回复内容>');
   const idText = args[0];
   // At most 15 digits, so that the number stays exact.
@@ -59,33 +62,24 @@ function reply(db: Db, args: readonly string[], io: CliIo): void {
   if (text === '') throw new CliError('回复内容不能为空');
   if (charCount(text) > 500) throw new CliError('回复内容不能超过500个字');
   const id = Number(idText);
-  if (!replyToMessage(db, id, text, (io.now ?? (() => new Date()))())) {
+  if (!(await store.replyToMessage(id, text, (io.now ?? (() => new Date()))()))) {
     throw new CliError(`没有编号为 ${id} 的留言`);
   }
   io.out(`已回复留言 #${id}：${text}`);
 }
 
-function status(db: Db, args: readonly string[], io: CliIo): void {
+async function status(store: Store, args: readonly string[], io: CliIo): Promise<void> {
   if (args.length !== 2) throw new CliError('用法：npm run shop -- status <订单号> <状态>');
   const orderNo = trimText(args[0]).toUpperCase();
   const next = statusFrom(trimText(args[1]));
-  if (!setOrderStatus(db, orderNo, next)) throw new CliError(`没有订单号为 ${orderNo} 的订单`);
+  if (!(await store.setOrderStatus(orderNo, next))) {
+    throw new CliError(`没有订单号为 ${orderNo} 的订单`);
+  }
   io.out(`订单 ${orderNo} 的状态已改为「${STATUS_LABELS[next]}」`);
 }
 
-function messages(db: Db, io: CliIo): void {
-  const rows = db
-    .prepare(
-      'SELECT id, nickname, contact, content, reply, created_at FROM messages ORDER BY id DESC',
-    )
-    .all() as {
-    id: number;
-    nickname: string;
-    contact: string;
-    content: string;
-    reply: string;
-    created_at: string;
-  }[];
+async function messages(store: Store, io: CliIo): Promise<void> {
+  const rows = await store.messagesForShop();
   if (rows.length === 0) io.out('还没有留言');
   for (const m of rows) {
     const contact = m.contact ? `（${printable(m.contact)}）` : '';
@@ -95,21 +89,8 @@ function messages(db: Db, io: CliIo): void {
   }
 }
 
-function orders(db: Db, args: readonly string[], io: CliIo): void {
-  const phone = args[0] === undefined ? null : trimText(args[0]);
-  const rows = db
-    .prepare(
-      `SELECT order_no, customer_name, customer_phone, total_cents, status, created_at FROM orders
-       WHERE (? IS NULL OR customer_phone = ?) ORDER BY created_at DESC, id DESC LIMIT 50`,
-    )
-    .all(phone, phone) as {
-    order_no: string;
-    customer_name: string;
-    customer_phone: string;
-    total_cents: number;
-    status: keyof typeof STATUS_LABELS;
-    created_at: string;
-  }[];
+async function orders(store: Store, args: readonly string[], io: CliIo): Promise<void> {
+  const rows = await store.latestOrders(args[0] === undefined ? null : trimText(args[0]));
   if (rows.length === 0) io.out('没有订单');
   for (const o of rows) {
     io.out(
@@ -119,33 +100,99 @@ function orders(db: Db, args: readonly string[], io: CliIo): void {
   }
 }
 
-/** Runs one shop command; returns the process exit code. */
-export function runCli(argv: readonly string[], dataDir: string, io: CliIo): number {
+/** copy-to: the SQLite file of the data folder into an empty PostgreSQL database. */
+async function copyTo(source: string, args: readonly string[], io: CliIo): Promise<void> {
+  if (args.length !== 1 || !isPostgresUrl(args[0])) {
+    throw new CliError('用法：npm run shop -- copy-to <postgres://用户:密码@主机:端口/数据库>');
+  }
+  const shown = redactUrl(args[0]);
+  const from = await openOrExplain(source);
+  let to: ShopDb;
+  try {
+    to = await openShopDb(args[0], { poolSize: 1 });
+  } catch (e) {
+    await from.close();
+    throw new CliError(`连不上目标数据库 ${shown}：${withoutSecret(e, args[0])}`);
+  }
+  try {
+    const copied = await copyShop(from, to);
+    io.out(`已把 ${source} 复制到 ${shown}：`);
+    for (const [table, n] of copied) io.out(`  ${table}  ${n} 行`);
+    io.out('编号序列已移到已有编号之后。设置 DATABASE_URL 后启动服务器即可使用新数据库。');
+  } catch (e) {
+    if (e instanceof TargetNotEmpty) throw new CliError(`${e.message}；没有写入任何数据`);
+    throw new CliError(`复制失败，没有写入任何数据：${withoutSecret(e, args[0])}`);
+  } finally {
+    await Promise.all([from.close(), to.close()]);
+  }
+}
+
+/** The text of an error, with the URL's password never in it. */
+function withoutSecret(e: unknown, url: string): string {
+  const text = e instanceof Error ? e.message : String(e);
+  let password = '';
+  try {
+    password = decodeURIComponent(new URL(url).password);
+  } catch {
+    // not a URL: nothing to hide
+  }
+  return password === '' ? text : text.split(password).join('***');
+}
+
+async function openOrExplain(target: string): Promise<ShopDb> {
+  try {
+    return await openShopDb(target, { mustExist: true });
+  } catch (e) {
+    const shown = isPostgresUrl(target) ? redactUrl(target) : target;
+    const hint = isPostgresUrl(target)
+      ? '（检查 DATABASE_URL）'
+      : '（先运行 npm run server 创建它，或设置 DATA_DIR）';
+    throw new CliError(`打不开数据库 ${shown}：${withoutSecret(e, target)}${hint}`);
+  }
+}
+
+export interface CliTarget {
+  /** Folder of shop.sqlite, the source of copy-to and the database when no URL is given. */
+  dataDir: string;
+  /** DATABASE_URL: the shop's database for every command but copy-to. */
+  databaseUrl?: string;
+}
+
+const COMMANDS = ['reply', 'status', 'messages', 'orders', 'copy-to'];
+
+/** Runs one shop command; resolves to the process exit code. */
+export async function runCli(
+  argv: readonly string[],
+  where: CliTarget,
+  io: CliIo,
+): Promise<number> {
   const [command, ...args] = argv;
   if (command === undefined || command === 'help' || command === '--help' || command === '-h') {
     io.out(USAGE);
     return command === undefined ? 2 : 0;
   }
-  if (!['reply', 'status', 'messages', 'orders'].includes(command)) {
+  if (!COMMANDS.includes(command)) {
     io.err(`未知的命令「${command}」`);
     io.err(USAGE);
     return 2;
   }
-  let db: Db;
   try {
-    db = openDatabase(dbPathIn(dataDir), { mustExist: true });
-  } catch (e) {
-    io.err(
-      `打不开数据库 ${dbPathIn(dataDir)}：${e instanceof Error ? e.message : String(e)}` +
-        '（先运行 npm run server 创建它，或设置 DATA_DIR）',
+    if (command === 'copy-to') {
+      await copyTo(dbPathIn(where.dataDir), args, io);
+      return 0;
+    }
+    const db = await openOrExplain(
+      databaseTarget({ DATABASE_URL: where.databaseUrl }, where.dataDir),
     );
-    return 1;
-  }
-  try {
-    if (command === 'reply') reply(db, args, io);
-    else if (command === 'status') status(db, args, io);
-    else if (command === 'messages') messages(db, io);
-    else orders(db, args, io);
+    const store = new Store(db);
+    try {
+      if (command === 'reply') await reply(store, args, io);
+      else if (command === 'status') await status(store, args, io);
+      else if (command === 'messages') await messages(store, io);
+      else await orders(store, args, io);
+    } finally {
+      await db.close();
+    }
     return 0;
   } catch (e) {
     if (e instanceof CliError) {
@@ -153,15 +200,24 @@ export function runCli(argv: readonly string[], dataDir: string, io: CliIo): num
       return 1;
     }
     throw e;
-  } finally {
-    db.close();
   }
 }
 
 if (require.main === module) {
-  const code = runCli(process.argv.slice(2), path.resolve(process.env.DATA_DIR || 'data'), {
-    out: (line) => console.log(line),
-    err: (line) => console.error(line),
-  });
-  process.exitCode = code;
+  runCli(
+    process.argv.slice(2),
+    {
+      dataDir: path.resolve(process.env.DATA_DIR || 'data'),
+      databaseUrl: process.env.DATABASE_URL,
+    },
+    { out: (line) => console.log(line), err: (line) => console.error(line) },
+  ).then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (e: unknown) => {
+      console.error(e instanceof Error ? e.message : e);
+      process.exitCode = 1;
+    },
+  );
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import type { ServerOptions } from './app';
-import { dbPathIn } from './db';
+import { dbPathIn, isPostgresUrl } from './db';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 export const DEFAULT_WEB_DIR = path.join(REPO_ROOT, 'dist');
@@ -13,8 +13,11 @@ export interface StartOptions {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
-  /** Folder of shop.sqlite (created and seeded when missing). */
+  /** Folder of shop.sqlite (created and seeded when missing); unused with `databaseUrl`. */
   dataDir: string;
+  /** A postgres:// URL: the shop's data in PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
+  busyWaitMs?: number;
   /** Built web app to serve at /; defaults to dist/ at the repository root when it exists. */
   webDir?: string | null;
   mediaDir?: string;
@@ -43,7 +46,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         : null
       : opts.webDir;
   const app = await buildServer({
-    dbPath: dbPathIn(opts.dataDir),
+    ...(opts.databaseUrl !== undefined && isPostgresUrl(opts.databaseUrl)
+      ? { databaseUrl: opts.databaseUrl }
+      : { dbPath: dbPathIn(opts.dataDir) }),
+    busyWaitMs: opts.busyWaitMs,
     webDir,
     mediaDir: opts.mediaDir,
     publicUrl: opts.publicUrl,

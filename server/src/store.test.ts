@@ -1,9 +1,9 @@
-import { openDatabase } from './db';
-import type { Db } from './db';
+import fs from 'node:fs';
+import type { ShopDb } from './db';
 import { seedIfEmpty } from './seed';
-import { createOrder, likePattern, makeOrderNo } from './store';
+import { Store, likePattern, makeOrderNo } from './store';
 import type { OrderInput } from './store';
-import { FIXED_NOW } from './test_support';
+import { FIXED_NOW, count, exec, tempDir, testDatabase } from './test_support';
 
 const input: OrderInput = {
   customerName: '张三',
@@ -14,12 +14,22 @@ const input: OrderInput = {
   items: [{ productId: 1, quantity: 1 }],
 };
 
-let db: Db;
-beforeEach(() => {
-  db = openDatabase(':memory:');
-  seedIfEmpty(db, FIXED_NOW);
+let dir: string;
+let db: ShopDb;
+let store: Store;
+let closeDb: () => Promise<void>;
+beforeEach(async () => {
+  dir = tempDir('heweiji-store-');
+  const t = await testDatabase(dir);
+  db = t.db;
+  closeDb = t.close;
+  store = new Store(db);
+  await seedIfEmpty(db, FIXED_NOW);
 });
-afterEach(() => db.close());
+afterEach(async () => {
+  await closeDb();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
 test('order numbers are HW, the Shanghai date and six digits', () => {
   expect(makeOrderNo(FIXED_NOW, () => 42)).toBe('HW20261219000042');
@@ -28,30 +38,69 @@ test('order numbers are HW, the Shanghai date and six digits', () => {
   expect(makeOrderNo(FIXED_NOW)).toMatch(/^HW20261219\d{6}$/);
 });
 
-test('a taken order number is drawn again', () => {
+test('a taken order number is drawn again', async () => {
   const draws = [7, 7, 7, 8];
   const random = (): number => draws.shift() ?? 9;
-  const first = createOrder(db, input, FIXED_NOW, random);
-  const second = createOrder(db, input, FIXED_NOW, random);
-  const numbers = db
-    .prepare('SELECT order_no FROM orders WHERE id IN (?, ?) ORDER BY id')
-    .all(first, second) as { order_no: string }[];
-  expect(numbers.map((r) => r.order_no)).toEqual(['HW20261219000007', 'HW20261219000008']);
-});
-
-test('when no free number turns up, nothing is written', () => {
-  createOrder(db, input, FIXED_NOW, () => 5);
-  const before = (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
-  expect(() => createOrder(db, input, FIXED_NOW, () => 5)).toThrow();
-  expect((db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n).toBe(before);
-});
-
-test('prices stay exact in cents', () => {
-  // 0.1 + 0.2 style sums: 3 × 9.90 + 7 × 0.10 would drift in floating point
-  db.prepare('UPDATE products SET price_cents = 10 WHERE id = 2').run();
-  db.prepare('UPDATE products SET price_cents = 990 WHERE id = 3').run();
-  const id = createOrder(
+  const first = await store.createOrder(input, FIXED_NOW, random);
+  const second = await store.createOrder(input, FIXED_NOW, random);
+  const numbers = await exec(
     db,
+    'SELECT order_no FROM orders WHERE id IN (?, ?) ORDER BY id',
+    first,
+    second,
+  );
+  expect(numbers).toEqual([{ order_no: 'HW20261219000007' }, { order_no: 'HW20261219000008' }]);
+});
+
+test('when no free number turns up, nothing is written', async () => {
+  await store.createOrder(input, FIXED_NOW, () => 5);
+  const before = [await count(db, 'orders'), await count(db, 'order_items')];
+  await expect(store.createOrder(input, FIXED_NOW, () => 5)).rejects.toThrow(
+    'no free order number',
+  );
+  expect([await count(db, 'orders'), await count(db, 'order_items')]).toEqual(before);
+});
+
+test('a refused line writes nothing, even after the lines before it were priced', async () => {
+  const before = [await count(db, 'orders'), await count(db, 'order_items')];
+  await expect(
+    store.createOrder(
+      {
+        ...input,
+        items: [
+          { productId: 1, quantity: 1 },
+          { productId: 9999, quantity: 1 },
+        ],
+      },
+      FIXED_NOW,
+    ),
+  ).rejects.toThrow('商品不存在或已删除，请刷新后重试');
+  expect([await count(db, 'orders'), await count(db, 'order_items')]).toEqual(before);
+});
+
+test('orders placed at once all get their own number', async () => {
+  // Few numbers to draw from, so that concurrent orders collide and must draw again.
+  let draw = 0;
+  const random = (): number => draw++ % 30;
+  const ids = await Promise.all(
+    Array.from({ length: 20 }, () => store.createOrder(input, FIXED_NOW, random)),
+  );
+  expect(new Set(ids).size).toBe(20);
+  const rows = (await exec(
+    db,
+    'SELECT order_no FROM orders WHERE customer_phone = ?',
+    input.customerPhone,
+  )) as {
+    order_no: string;
+  }[];
+  expect(new Set(rows.map((r) => r.order_no)).size).toBe(20);
+});
+
+test('prices stay exact in cents', async () => {
+  // 0.1 + 0.2 style sums: 3 × 9.90 + 7 × 0.10 would drift in floating point
+  await exec(db, 'UPDATE products SET price_cents = 10 WHERE id = 2');
+  await exec(db, 'UPDATE products SET price_cents = 990 WHERE id = 3');
+  const id = await store.createOrder(
     {
       ...input,
       items: [
@@ -61,10 +110,21 @@ test('prices stay exact in cents', () => {
     },
     FIXED_NOW,
   );
-  const row = db.prepare('SELECT total_cents FROM orders WHERE id = ?').get(id) as {
-    total_cents: number;
-  };
-  expect(row.total_cents).toBe(3040);
+  expect(await exec(db, 'SELECT total_cents FROM orders WHERE id = ?', id)).toEqual([
+    { total_cents: 3040 },
+  ]);
+});
+
+test('ids and counts come back as numbers, and a seeded shop hands out new ids after its own', async () => {
+  const id = await store.createMessage({ nickname: '甲', contact: '', content: '乙' }, FIXED_NOW);
+  expect((id as { id: unknown }).id).toBe(6);
+  const category = await db.kysely
+    .insertInto('categories')
+    .values({ name: '新分类' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  expect(category.id).toBe(7);
+  expect(typeof (await count(db, 'products'))).toBe('number');
 });
 
 test.each([

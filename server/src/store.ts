@@ -1,7 +1,10 @@
-// Every query of the shop, parameterised, and the JSON forms of what the API answers.
+// Every query of the shop, parameterised, one code for SQLite and PostgreSQL, and the JSON forms
+// of what the API answers.
 import { randomInt } from 'node:crypto';
-import type { Statement } from 'better-sqlite3';
-import type { Db } from './db';
+import { sql } from 'kysely';
+import type { RawBuilder } from 'kysely';
+import type { ShopDb, ShopKysely } from './db';
+import { Refusal } from './refusal';
 import {
   PAYMENT_LABELS,
   STATUS_LABELS,
@@ -13,43 +16,51 @@ import {
 } from './text';
 import type { OrderStatus, PaymentMethod } from './text';
 
+export { Refusal };
+
 /** Turns a stored picture path (relative to the media folder) into the URL sent to clients. */
 export type MediaUrl = (stored: string) => string;
-
-/** A refusal with a short Chinese text the customer can act on. */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly status = 400,
-  ) {
-    super(message);
-    this.name = 'Refusal';
-  }
-}
-
-// Statements are compiled once per connection and kept: compiling is a good part of a short query.
-const statements = new WeakMap<Db, Map<string, Statement>>();
-
-/** The prepared statement for `sql` on this connection, compiled on first use. */
-export function prepared(db: Db, sql: string): Statement {
-  let cache = statements.get(db);
-  if (cache === undefined) {
-    cache = new Map();
-    statements.set(db, cache);
-  }
-  let statement = cache.get(sql);
-  if (statement === undefined) {
-    statement = db.prepare(sql);
-    cache.set(sql, statement);
-  }
-  return statement;
-}
 
 export type JsonOut =
   null | boolean | number | string | readonly JsonOut[] | { readonly [key: string]: JsonOut };
 
-// ---------------------------------------------------------------------------------------------
-// Catalogue
+/** Escapes LIKE wildcards so that % and _ in a search are taken literally (ESCAPE '\'). */
+export function likePattern(term: string): string {
+  return '%' + term.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+const ASCII_LOWER = 'abcdefghijklmnopqrstuvwxyz';
+
+export const PAGE_SIZE = 20;
+/** How many orders a lookup answers at most: the newest ones of that phone. */
+export const ORDER_LOOKUP_LIMIT = 50;
+/** How many messages the board shows: the newest ones. */
+export const MESSAGE_BOARD_LIMIT = 100;
+const ORDER_NO_ATTEMPTS = 20;
+
+export const PROFILE_KEYS = [
+  'brand_story',
+  'contact_phone',
+  'contact_email',
+  'contact_address',
+] as const;
+
+export interface ProductQuery {
+  category: number | null;
+  search: string; // already trimmed; empty means no search
+  page: number; // 1-based
+}
+
+export interface OrderInput {
+  customerName: string;
+  customerPhone: string;
+  customerAddress: string;
+  paymentMethod: PaymentMethod;
+  remark: string;
+  /** Distinct product ids, each with its quantity (1–999). */
+  items: readonly { productId: number; quantity: number }[];
+}
 
 interface ProductRow {
   id: number;
@@ -65,218 +76,50 @@ interface ProductRow {
   is_active: number;
 }
 
-const PRODUCT_COLUMNS = `
-  p.id, p.category_id, c.name AS category_name, p.name, p.image, p.price_cents, p.description,
-  p.spec, p.origin, p.shelf_life, p.is_active`;
-
-/** Escapes LIKE wildcards so that % and _ in a search are taken literally (ESCAPE '\'). */
-export function likePattern(term: string): string {
-  return '%' + term.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-}
-
-function listsFor(
-  db: Db,
-  table: 'product_images' | 'product_tags',
-  column: 'path' | 'tag',
-  ids: readonly number[],
-): Map<number, string[]> {
-  const out = new Map<number, string[]>();
-  if (ids.length === 0) return out;
-  const rows = prepared(
-    db,
-    `SELECT product_id, ${column} AS v FROM ${table}
-     WHERE product_id IN (SELECT value FROM json_each(?))
-     ORDER BY product_id, position`,
-  ).all(JSON.stringify(ids)) as { product_id: number; v: string }[];
-  for (const r of rows) {
-    const list = out.get(r.product_id);
-    if (list) list.push(r.v);
-    else out.set(r.product_id, [r.v]);
-  }
-  return out;
-}
-
-function productsJson(db: Db, rows: readonly ProductRow[], media: MediaUrl): JsonOut[] {
-  const ids = rows.map((r) => r.id);
-  const images = listsFor(db, 'product_images', 'path', ids);
-  const tags = listsFor(db, 'product_tags', 'tag', ids);
-  return rows.map((r) => ({
-    id: r.id,
-    name: r.name,
-    image: r.image === null ? null : media(r.image),
-    images: (images.get(r.id) ?? []).map(media),
-    price: yuan(r.price_cents),
-    description: r.description,
-    spec: r.spec,
-    origin: r.origin,
-    shelf_life: r.shelf_life,
-    tags: tags.get(r.id) ?? [],
-    category: r.category_id,
-    category_name: r.category_name,
-    is_active: r.is_active === 1,
-  }));
-}
-
-export const PAGE_SIZE = 20;
-
-export interface ProductQuery {
-  category: number | null;
-  search: string; // already trimmed; empty means no search
-  page: number; // 1-based
-}
-
-/** One page of active products, newest first, and the count of all matches. */
-export function listProducts(
-  db: Db,
-  q: ProductQuery,
-  media: MediaUrl,
-): { count: number; results: JsonOut[] } {
-  const where = ['p.is_active = 1'];
-  const params: (string | number)[] = [];
-  if (q.category !== null) {
-    where.push('p.category_id = ?');
-    params.push(q.category);
-  }
-  if (q.search !== '') {
-    const like = likePattern(q.search);
-    where.push(`(p.name LIKE ? ESCAPE '\\' OR p.description LIKE ? ESCAPE '\\'
-      OR c.name LIKE ? ESCAPE '\\'
-      OR EXISTS (SELECT 1 FROM product_tags t WHERE t.product_id = p.id AND t.tag LIKE ? ESCAPE '\\'))`);
-    params.push(like, like, like, like);
-  }
-  const filter = where.join(' AND ');
-  // Only a search looks at the category name; without one the count needs no join.
-  const countFrom =
-    q.search === ''
-      ? `FROM products p WHERE ${filter}`
-      : `FROM products p JOIN categories c ON c.id = p.category_id WHERE ${filter}`;
-  const { n } = prepared(db, `SELECT COUNT(*) AS n ${countFrom}`).get(...params) as { n: number };
-  const rows = prepared(
-    db,
-    `SELECT ${PRODUCT_COLUMNS} FROM products p JOIN categories c ON c.id = p.category_id
-     WHERE ${filter} ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
-  ).all(...params, PAGE_SIZE, (q.page - 1) * PAGE_SIZE) as ProductRow[];
-  return { count: n, results: productsJson(db, rows, media) };
-}
-
-/** One product, active or withdrawn (a withdrawn one says so in is_active), or null. */
-export function productDetail(db: Db, id: number, media: MediaUrl): JsonOut | null {
-  const row = prepared(
-    db,
-    `SELECT ${PRODUCT_COLUMNS} FROM products p JOIN categories c ON c.id = p.category_id
-     WHERE p.id = ?`,
-  ).get(id) as ProductRow | undefined;
-  return row ? productsJson(db, [row], media)[0] : null;
-}
-
-export function listCategories(db: Db): JsonOut[] {
-  return prepared(db, 'SELECT id, name FROM categories ORDER BY sort_order, id').all() as {
-    id: number;
-    name: string;
-  }[];
-}
-
-// ---------------------------------------------------------------------------------------------
-// Orders
-
 interface OrderRow {
   id: number;
   order_no: string;
   customer_name: string;
   customer_phone: string;
   customer_address: string;
-  payment_method: PaymentMethod;
+  payment_method: string;
   remark: string;
+  total_cents: number;
+  status: string;
+  created_at: string;
+}
+
+/** What the shop's own command lists: the board with contacts, and the latest orders. */
+export interface ShopMessage {
+  id: number;
+  nickname: string;
+  contact: string;
+  content: string;
+  reply: string;
+  created_at: string;
+}
+export interface ShopOrder {
+  order_no: string;
+  customer_name: string;
+  customer_phone: string;
   total_cents: number;
   status: OrderStatus;
   created_at: string;
 }
 
-interface OrderItemRow {
-  id: number;
-  order_id: number;
-  product_id: number | null;
-  product_name: string;
-  product_image: string | null;
-  spec: string;
-  price_cents: number;
-  quantity: number;
-  subtotal_cents: number;
-}
-
-function ordersJson(
-  db: Db,
-  rows: readonly OrderRow[],
-  media: MediaUrl,
-  opts: { hidePersonal: boolean },
-): JsonOut[] {
-  const items = new Map<number, OrderItemRow[]>();
-  if (rows.length > 0) {
-    const all = prepared(
-      db,
-      `SELECT * FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
-    ).all(JSON.stringify(rows.map((r) => r.id))) as OrderItemRow[];
-    for (const it of all) {
-      const list = items.get(it.order_id);
-      if (list) list.push(it);
-      else items.set(it.order_id, [it]);
-    }
-  }
-  return rows.map((o) => ({
-    id: o.id,
-    order_no: o.order_no,
-    customer_name: opts.hidePersonal ? null : o.customer_name,
-    customer_phone: o.customer_phone,
-    customer_address: opts.hidePersonal ? null : o.customer_address,
-    payment_method: o.payment_method,
-    payment_label: PAYMENT_LABELS[o.payment_method],
-    remark: opts.hidePersonal ? null : o.remark,
-    total_amount: yuan(o.total_cents),
-    status: o.status,
-    status_label: STATUS_LABELS[o.status],
-    created_at: o.created_at,
-    items: (items.get(o.id) ?? []).map((it) => ({
-      id: it.id,
-      product: it.product_id,
-      product_name: it.product_name,
-      product_image: it.product_image === null ? null : media(it.product_image),
-      spec: it.spec,
-      price: yuan(it.price_cents),
-      quantity: it.quantity,
-      subtotal: yuan(it.subtotal_cents),
-    })),
-  }));
-}
-
-/** How many orders a lookup answers at most: the newest ones of that phone. */
-export const ORDER_LOOKUP_LIMIT = 50;
-
-/**
- * The newest orders under one phone number (at most ORDER_LOOKUP_LIMIT), newest first, without
- * the receiver's name and address.
- */
-export function ordersByPhone(db: Db, phone: string, media: MediaUrl): JsonOut[] {
-  const rows = prepared(
-    db,
-    'SELECT * FROM orders WHERE customer_phone = ? ORDER BY created_at DESC, id DESC LIMIT ?',
-  ).all(phone, ORDER_LOOKUP_LIMIT) as OrderRow[];
-  return ordersJson(db, rows, media, { hidePersonal: true });
-}
-
-export function orderById(db: Db, id: number, media: MediaUrl): JsonOut | null {
-  const row = prepared(db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
-  return row ? ordersJson(db, [row], media, { hidePersonal: false })[0] : null;
-}
-
-export interface OrderInput {
-  customerName: string;
-  customerPhone: string;
-  customerAddress: string;
-  paymentMethod: PaymentMethod;
-  remark: string;
-  /** Distinct product ids, each with its quantity (1–999). */
-  items: readonly { productId: number; quantity: number }[];
-}
+const PRODUCT_COLUMNS = [
+  'p.id',
+  'p.category_id',
+  'c.name as category_name',
+  'p.name',
+  'p.image',
+  'p.price_cents',
+  'p.description',
+  'p.spec',
+  'p.origin',
+  'p.shelf_life',
+  'p.is_active',
+] as const;
 
 /** "HW" + yyyymmdd (Asia/Shanghai) + 6 random digits. */
 export function makeOrderNo(
@@ -286,169 +129,387 @@ export function makeOrderNo(
   return 'HW' + shanghaiDate(at) + String(random()).padStart(6, '0');
 }
 
-const ORDER_NO_ATTEMPTS = 20;
-
-/**
- * Prices every line from the catalogue and writes the order and its lines in one transaction.
- * A refusal (unknown or withdrawn product) leaves the database untouched. Returns the order id.
- */
-export function createOrder(db: Db, input: OrderInput, at: Date, random?: () => number): number {
-  const findProduct = prepared(
-    db,
-    'SELECT id, name, image, spec, price_cents, is_active FROM products WHERE id = ?',
-  );
-  const orderNoTaken = prepared(db, 'SELECT 1 FROM orders WHERE order_no = ?');
-  const insertOrder = prepared(
-    db,
-    `INSERT INTO orders (order_no, customer_name, customer_phone, customer_address, payment_method,
-       remark, total_cents, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
-  );
-  const insertItem = prepared(
-    db,
-    `INSERT INTO order_items (order_id, product_id, product_name, product_image, spec, price_cents,
-       quantity, subtotal_cents)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const run = db.transaction((): number => {
-    const lines = input.items.map((item) => {
-      const p = findProduct.get(item.productId) as
-        | {
-            id: number;
-            name: string;
-            image: string | null;
-            spec: string;
-            price_cents: number;
-            is_active: number;
-          }
-        | undefined;
-      if (!p) throw new Refusal('商品不存在或已删除，请刷新后重试');
-      if (p.is_active !== 1) throw new Refusal(`商品「${p.name}」已下架`);
-      return { p, quantity: item.quantity, subtotal: p.price_cents * item.quantity };
-    });
-    const total = lines.reduce((sum, l) => sum + l.subtotal, 0);
-    let orderNo = '';
-    for (let i = 0; i < ORDER_NO_ATTEMPTS && orderNo === ''; i++) {
-      const candidate = makeOrderNo(at, random);
-      if (!orderNoTaken.get(candidate)) orderNo = candidate;
-    }
-    if (orderNo === '') throw new Error('no free order number');
-    const { lastInsertRowid } = insertOrder.run(
-      orderNo,
-      input.customerName,
-      input.customerPhone,
-      input.customerAddress,
-      input.paymentMethod,
-      input.remark,
-      total,
-      shanghaiTime(at),
-    );
-    const orderId = Number(lastInsertRowid);
-    for (const l of lines) {
-      insertItem.run(
-        orderId,
-        l.p.id,
-        l.p.name,
-        l.p.image,
-        l.p.spec,
-        l.p.price_cents,
-        l.quantity,
-        l.subtotal,
-      );
-    }
-    return orderId;
-  });
-  return run.immediate();
+/** Groups rows by a key, keeping their order. */
+function groupBy<R, K>(rows: readonly R[], key: (r: R) => K): Map<K, R[]> {
+  const out = new Map<K, R[]>();
+  for (const r of rows) {
+    const list = out.get(key(r));
+    if (list) list.push(r);
+    else out.set(key(r), [r]);
+  }
+  return out;
 }
 
-/** Changes an order's status; false when there is no order with that number. */
-export function setOrderStatus(db: Db, orderNo: string, status: string): boolean {
-  if (!isOrderStatus(status)) throw new Error(`unknown status ${status}`);
-  return (
-    db.prepare('UPDATE orders SET status = ? WHERE order_no = ?').run(status, orderNo).changes > 0
-  );
+/** The shop's data, on whichever database `db` is. Every method is one consistent read or write. */
+export class Store {
+  constructor(readonly db: ShopDb) {}
+
+  /**
+   * `column LIKE pattern`, folding ASCII letters only, as SQLite's LIKE does; PostgreSQL's LIKE
+   * folds nothing, so there both sides are folded the same way first.
+   */
+  private like(column: string, pattern: string): RawBuilder<boolean> {
+    if (this.db.kind === 'sqlite')
+      return sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
+    const lower = pattern.replace(/[A-Z]/g, (c) => c.toLowerCase());
+    return sql<boolean>`translate(${sql.ref(column)}, ${sql.lit(ASCII_UPPER)}, ${sql.lit(ASCII_LOWER)}) LIKE ${lower} ESCAPE '\\'`;
+  }
+
+  private async listsFor(
+    db: ShopKysely,
+    table: 'product_images' | 'product_tags',
+    column: 'path' | 'tag',
+    ids: readonly number[],
+  ): Promise<Map<number, string[]>> {
+    if (ids.length === 0) return new Map();
+    const { rows } = await sql<{ product_id: number; v: string }>`
+      SELECT product_id, ${sql.ref(column)} AS v FROM ${sql.table(table)}
+      WHERE product_id IN (${sql.join(ids)}) ORDER BY product_id, position`.execute(db);
+    const out = new Map<number, string[]>();
+    for (const [id, list] of groupBy(rows, (r) => r.product_id))
+      out.set(
+        id,
+        list.map((r) => r.v),
+      );
+    return out;
+  }
+
+  private async productsJson(
+    db: ShopKysely,
+    rows: readonly ProductRow[],
+    media: MediaUrl,
+  ): Promise<JsonOut[]> {
+    const ids = rows.map((r) => r.id);
+    const images = await this.listsFor(db, 'product_images', 'path', ids);
+    const tags = await this.listsFor(db, 'product_tags', 'tag', ids);
+    return rows.map((r) => ({
+      id: r.id,
+      name: r.name,
+      image: r.image === null ? null : media(r.image),
+      images: (images.get(r.id) ?? []).map(media),
+      price: yuan(r.price_cents),
+      description: r.description,
+      spec: r.spec,
+      origin: r.origin,
+      shelf_life: r.shelf_life,
+      tags: tags.get(r.id) ?? [],
+      category: r.category_id,
+      category_name: r.category_name,
+      is_active: r.is_active === 1,
+    }));
+  }
+
+  /** One page of active products, newest first, and the count of all matches. */
+  listProducts(q: ProductQuery, media: MediaUrl): Promise<{ count: number; results: JsonOut[] }> {
+    return this.db.read(async (db) => {
+      const where: RawBuilder<unknown>[] = [sql`p.is_active = 1`];
+      if (q.category !== null) where.push(sql`p.category_id = ${q.category}`);
+      if (q.search !== '') {
+        const like = likePattern(q.search);
+        where.push(sql`(${this.like('p.name', like)} OR ${this.like('p.description', like)}
+          OR ${this.like('c.name', like)}
+          OR EXISTS (SELECT 1 FROM product_tags t WHERE t.product_id = p.id
+            AND ${this.like('t.tag', like)}))`);
+      }
+      const filter = sql<boolean>`${sql.join(where, sql` AND `)}`;
+      // Only a search looks at the category name; without one the count needs no join.
+      const join = q.search === '' ? sql`` : sql`JOIN categories c ON c.id = p.category_id`;
+      const counted = await sql<{ n: number }>`
+        SELECT COUNT(*) AS n FROM products p ${join} WHERE ${filter}`.execute(db);
+      const rows = await db
+        .selectFrom('products as p')
+        .innerJoin('categories as c', 'c.id', 'p.category_id')
+        .select(PRODUCT_COLUMNS)
+        .where(filter)
+        .orderBy('p.created_at', 'desc')
+        .orderBy('p.id', 'desc')
+        .limit(PAGE_SIZE)
+        .offset((q.page - 1) * PAGE_SIZE)
+        .execute();
+      return {
+        count: Number(counted.rows[0].n),
+        results: await this.productsJson(db, rows, media),
+      };
+    });
+  }
+
+  /** One product, active or withdrawn (a withdrawn one says so in is_active), or null. */
+  productDetail(id: number, media: MediaUrl): Promise<JsonOut | null> {
+    return this.db.read(async (db) => {
+      const row = await db
+        .selectFrom('products as p')
+        .innerJoin('categories as c', 'c.id', 'p.category_id')
+        .select(PRODUCT_COLUMNS)
+        .where('p.id', '=', id)
+        .executeTakeFirst();
+      return row ? (await this.productsJson(db, [row], media))[0] : null;
+    });
+  }
+
+  listCategories(): Promise<JsonOut[]> {
+    return this.db.read((db) =>
+      db
+        .selectFrom('categories')
+        .select(['id', 'name'])
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute(),
+    );
+  }
+
+  private async ordersJson(
+    db: ShopKysely,
+    rows: readonly OrderRow[],
+    media: MediaUrl,
+    opts: { hidePersonal: boolean },
+  ): Promise<JsonOut[]> {
+    const all =
+      rows.length === 0
+        ? []
+        : await db
+            .selectFrom('order_items')
+            .selectAll()
+            .where(
+              'order_id',
+              'in',
+              rows.map((r) => r.id),
+            )
+            .orderBy('id')
+            .execute();
+    const items = groupBy(all, (it) => it.order_id);
+    return rows.map((o) => ({
+      id: o.id,
+      order_no: o.order_no,
+      customer_name: opts.hidePersonal ? null : o.customer_name,
+      customer_phone: o.customer_phone,
+      customer_address: opts.hidePersonal ? null : o.customer_address,
+      payment_method: o.payment_method,
+      payment_label: PAYMENT_LABELS[o.payment_method as PaymentMethod],
+      remark: opts.hidePersonal ? null : o.remark,
+      total_amount: yuan(o.total_cents),
+      status: o.status,
+      status_label: STATUS_LABELS[o.status as OrderStatus],
+      created_at: o.created_at,
+      items: (items.get(o.id) ?? []).map((it) => ({
+        id: it.id,
+        product: it.product_id,
+        product_name: it.product_name,
+        product_image: it.product_image === null ? null : media(it.product_image),
+        spec: it.spec,
+        price: yuan(it.price_cents),
+        quantity: it.quantity,
+        subtotal: yuan(it.subtotal_cents),
+      })),
+    }));
+  }
+
+  /**
+   * The newest orders under one phone number (at most ORDER_LOOKUP_LIMIT), newest first, without
+   * the receiver's name and address.
+   */
+  ordersByPhone(phone: string, media: MediaUrl): Promise<JsonOut[]> {
+    return this.db.read(async (db) => {
+      const rows = await db
+        .selectFrom('orders')
+        .selectAll()
+        .where('customer_phone', '=', phone)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(ORDER_LOOKUP_LIMIT)
+        .execute();
+      return this.ordersJson(db, rows, media, { hidePersonal: true });
+    });
+  }
+
+  orderById(id: number, media: MediaUrl): Promise<JsonOut | null> {
+    return this.db.read(async (db) => {
+      const row = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+      return row ? (await this.ordersJson(db, [row], media, { hidePersonal: false }))[0] : null;
+    });
+  }
+
+  /**
+   * Prices every line from the catalogue and writes the order and its lines in one transaction.
+   * The order number is drawn until the database takes it (its unique index decides, so two
+   * servers on one database never share one). A refusal (unknown or withdrawn product) leaves
+   * the database untouched. Returns the order id.
+   */
+  createOrder(input: OrderInput, at: Date, random?: () => number): Promise<number> {
+    return this.db.write(async (trx) => {
+      const found = await trx
+        .selectFrom('products')
+        .select(['id', 'name', 'image', 'spec', 'price_cents', 'is_active'])
+        .where(
+          'id',
+          'in',
+          input.items.map((i) => i.productId),
+        )
+        .execute();
+      const byId = new Map(found.map((p) => [p.id, p]));
+      const lines = input.items.map((item) => {
+        const p = byId.get(item.productId);
+        if (!p) throw new Refusal('商品不存在或已删除，请刷新后重试');
+        if (p.is_active !== 1) throw new Refusal(`商品「${p.name}」已下架`);
+        return { p, quantity: item.quantity, subtotal: p.price_cents * item.quantity };
+      });
+      const total = lines.reduce((sum, l) => sum + l.subtotal, 0);
+      let orderId: number | null = null;
+      for (let i = 0; i < ORDER_NO_ATTEMPTS && orderId === null; i++) {
+        const row = await trx
+          .insertInto('orders')
+          .values({
+            order_no: makeOrderNo(at, random),
+            customer_name: input.customerName,
+            customer_phone: input.customerPhone,
+            customer_address: input.customerAddress,
+            payment_method: input.paymentMethod,
+            remark: input.remark,
+            total_cents: total,
+            status: 'pending',
+            created_at: shanghaiTime(at),
+          })
+          .onConflict((oc) => oc.column('order_no').doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        orderId = row?.id ?? null;
+      }
+      if (orderId === null) throw new Error('no free order number');
+      const id = orderId;
+      await trx
+        .insertInto('order_items')
+        .values(
+          lines.map((l) => ({
+            order_id: id,
+            product_id: l.p.id,
+            product_name: l.p.name,
+            product_image: l.p.image,
+            spec: l.p.spec,
+            price_cents: l.p.price_cents,
+            quantity: l.quantity,
+            subtotal_cents: l.subtotal,
+          })),
+        )
+        .execute();
+      return id;
+    });
+  }
+
+  /** Changes an order's status; false when there is no order with that number. */
+  setOrderStatus(orderNo: string, status: string): Promise<boolean> {
+    if (!isOrderStatus(status)) return Promise.reject(new Error(`unknown status ${status}`));
+    return this.db.write(async (trx) => {
+      const r = await trx
+        .updateTable('orders')
+        .set({ status })
+        .where('order_no', '=', orderNo)
+        .executeTakeFirst();
+      return r.numUpdatedRows > 0n;
+    });
+  }
+
+  /** The latest 50 orders, of one phone number or of all, for the shop's command. */
+  latestOrders(phone: string | null): Promise<ShopOrder[]> {
+    return this.db.read(async (db) => {
+      let q = db
+        .selectFrom('orders')
+        .select([
+          'order_no',
+          'customer_name',
+          'customer_phone',
+          'total_cents',
+          'status',
+          'created_at',
+        ]);
+      if (phone !== null) q = q.where('customer_phone', '=', phone);
+      const rows = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(50).execute();
+      return rows as ShopOrder[];
+    });
+  }
+
+  /**
+   * The board: the newest MESSAGE_BOARD_LIMIT messages, newest first. The contact a visitor left
+   * is for the shop only and never sent.
+   */
+  listMessages(): Promise<JsonOut[]> {
+    return this.db.read((db) =>
+      db
+        .selectFrom('messages')
+        .select(['id', 'nickname', 'content', 'reply', 'created_at'])
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(MESSAGE_BOARD_LIMIT)
+        .execute(),
+    );
+  }
+
+  /** Every message with the contact left, newest first, for the shop's command. */
+  messagesForShop(): Promise<ShopMessage[]> {
+    return this.db.read((db) =>
+      db
+        .selectFrom('messages')
+        .select(['id', 'nickname', 'contact', 'content', 'reply', 'created_at'])
+        .orderBy('id', 'desc')
+        .execute(),
+    );
+  }
+
+  createMessage(
+    m: { nickname: string; contact: string; content: string },
+    at: Date,
+  ): Promise<JsonOut> {
+    const createdAt = shanghaiTime(at);
+    return this.db.write(async (trx) => {
+      const row = await trx
+        .insertInto('messages')
+        .values({
+          nickname: m.nickname,
+          contact: m.contact,
+          content: m.content,
+          created_at: createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return {
+        id: row.id,
+        nickname: m.nickname,
+        content: m.content,
+        reply: '',
+        created_at: createdAt,
+      };
+    });
+  }
+
+  /** Sets the shop's reply to a message; false when there is no such message. */
+  replyToMessage(id: number, reply: string, at: Date): Promise<boolean> {
+    return this.db.write(async (trx) => {
+      const r = await trx
+        .updateTable('messages')
+        .set({ reply, replied_at: shanghaiTime(at) })
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return r.numUpdatedRows > 0n;
+    });
+  }
+
+  about(): Promise<JsonOut> {
+    return this.db.read(async (db) => {
+      const values = new Map(
+        (await db.selectFrom('brand_profile').select(['key', 'value']).execute()).map((r) => [
+          r.key,
+          r.value,
+        ]),
+      );
+      const out: Record<string, JsonOut> = {};
+      for (const key of PROFILE_KEYS) out[key] = values.get(key) ?? '';
+      out.advantages = await db
+        .selectFrom('advantages')
+        .select(['id', 'title', 'description'])
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute();
+      return out;
+    });
+  }
 }
 
 export { isPaymentMethod };
-
-// ---------------------------------------------------------------------------------------------
-// Messages
-
-type MessageRow = {
-  id: number;
-  nickname: string;
-  content: string;
-  reply: string;
-  created_at: string;
-};
-
-/** How many messages the board shows: the newest ones. */
-export const MESSAGE_BOARD_LIMIT = 100;
-
-/**
- * The board: the newest MESSAGE_BOARD_LIMIT messages, newest first. The contact a visitor left
- * is for the shop only and never sent.
- */
-export function listMessages(db: Db): JsonOut[] {
-  return prepared(
-    db,
-    `SELECT id, nickname, content, reply, created_at FROM messages
-     ORDER BY created_at DESC, id DESC LIMIT ?`,
-  ).all(MESSAGE_BOARD_LIMIT) as MessageRow[];
-}
-
-export function createMessage(
-  db: Db,
-  m: { nickname: string; contact: string; content: string },
-  at: Date,
-): JsonOut {
-  const createdAt = shanghaiTime(at);
-  const { lastInsertRowid } = prepared(
-    db,
-    'INSERT INTO messages (nickname, contact, content, created_at) VALUES (?, ?, ?, ?)',
-  ).run(m.nickname, m.contact, m.content, createdAt);
-  return {
-    id: Number(lastInsertRowid),
-    nickname: m.nickname,
-    content: m.content,
-    reply: '',
-    created_at: createdAt,
-  };
-}
-
-/** Sets the shop's reply to a message; false when there is no such message. */
-export function replyToMessage(db: Db, id: number, reply: string, at: Date): boolean {
-  return (
-    db
-      .prepare('UPDATE messages SET reply = ?, replied_at = ? WHERE id = ?')
-      .run(reply, shanghaiTime(at), id).changes > 0
-  );
-}
-
-// ---------------------------------------------------------------------------------------------
-// Brand profile
-
-export const PROFILE_KEYS = [
-  'brand_story',
-  'contact_phone',
-  'contact_email',
-  'contact_address',
-] as const;
-
-export function about(db: Db): JsonOut {
-  const values = new Map(
-    (
-      prepared(db, 'SELECT key, value FROM brand_profile').all() as {
-        key: string;
-        value: string;
-      }[]
-    ).map((r) => [r.key, r.value]),
-  );
-  const out: Record<string, JsonOut> = {};
-  for (const key of PROFILE_KEYS) out[key] = values.get(key) ?? '';
-  out.advantages = prepared(
-    db,
-    'SELECT id, title, description FROM advantages ORDER BY sort_order, id',
-  ).all() as { id: number; title: string; description: string }[];
-  return out;
-}

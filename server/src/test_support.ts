@@ -1,14 +1,18 @@
-// Shared set-up for the server's tests: a fresh temporary folder and a server on a seeded database.
+// Shared set-up for the server's tests: a fresh temporary folder and a server on a seeded database,
+// an SQLite file, or a fresh PostgreSQL database when the suite runs on PostgreSQL.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import pg from 'pg';
 import { buildServer } from './app';
 import type { ServerOptions } from './app';
-import { openDatabase } from './db';
-import type { Db } from './db';
+import { openShopDb } from './db';
+import type { OpenOptions, ShopDb, ShopTables } from './db';
+import { Store } from './store';
 
 /** 2026-12-19 14:03:22 in Asia/Shanghai. */
 export const FIXED_NOW = new Date('2026-12-19T06:03:22Z');
@@ -93,9 +97,72 @@ export function request(port: number, call: Call): Promise<Answer> {
   });
 }
 
+/** Whether this run of the suite is the one on PostgreSQL (jest's "server on PostgreSQL"). */
+export function onPostgres(): boolean {
+  return (globalThis as { SHOP_TEST_STORE?: string }).SHOP_TEST_STORE === 'postgres';
+}
+
+let databases = 0;
+
+/**
+ * A new, empty PostgreSQL database on the test cluster (SHOP_TEST_PG_URL); drop() removes it.
+ */
+export async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = process.env.SHOP_TEST_PG_URL;
+  if (!admin) throw new Error('SHOP_TEST_PG_URL is not set: the PostgreSQL cluster did not start');
+  const name = `shop_${process.pid}_${++databases}_${Math.random().toString(36).slice(2, 8)}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(admin);
+  url.pathname = '/' + name;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: admin });
+      await c.connect();
+      try {
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
+
+/**
+ * A migrated, empty shop database for one test: an SQLite file in `dir`, or a fresh PostgreSQL
+ * database in the run on PostgreSQL. close() closes it and removes what it made.
+ */
+export async function testDatabase(
+  dir: string,
+  opts: OpenOptions = {},
+): Promise<{ db: ShopDb; target: string; close(): Promise<void> }> {
+  if (onPostgres()) {
+    const fresh = await freshPgDatabase();
+    const db = await openShopDb(fresh.url, opts);
+    return {
+      db,
+      target: fresh.url,
+      close: async () => {
+        await db.close();
+        await fresh.drop();
+      },
+    };
+  }
+  const file = path.join(dir, 'shop.sqlite');
+  const db = await openShopDb(file, opts);
+  return { db, target: file, close: () => db.close() };
+}
+
 export interface TestServer {
   app: FastifyInstance;
-  db: Db;
+  db: ShopDb;
+  store: Store;
   dir: string;
   port: number;
   inject(call: Call): Promise<Answer>;
@@ -110,24 +177,40 @@ export async function testServer(
   opts: Omit<ServerOptions, 'db' | 'dbPath'> = {},
 ): Promise<TestServer> {
   const dir = tempDir();
-  const db = openDatabase(path.join(dir, 'shop.sqlite'));
+  const database = await testDatabase(dir);
+  const db = database.db;
   const app = await buildServer({ db, now: () => FIXED_NOW, ...opts });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as AddressInfo).port;
   return {
     app,
     db,
+    store: new Store(db),
     dir,
     port,
     inject: (call) => request(port, call),
     close: async () => {
       await app.close();
-      db.close();
+      await database.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }
 
-export function count(db: Db, table: string): number {
-  return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+export async function count(db: ShopDb, table: keyof ShopTables): Promise<number> {
+  const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(
+    db.kysely,
+  );
+  return Number(rows[0].n);
+}
+
+/** Runs one statement of a test's own on either database ("?" marks the parameters). */
+export async function exec(db: ShopDb, text: string, ...params: unknown[]): Promise<unknown[]> {
+  const parts = text.split('?');
+  const query = sql.join(
+    parts.map((part, i) => (i === 0 ? sql.raw(part) : sql`${params[i - 1]}${sql.raw(part)}`)),
+    sql``,
+  );
+  const { rows } = await query.execute(db.kysely);
+  return rows;
 }

@@ -1,0 +1,130 @@
+// A throw-away PostgreSQL server for the tests and the benchmark: initdb in a temporary folder
+// (as the postgres user when we run as root, as PostgreSQL refuses root), listening on a free
+// loopback port with a password, stopped and removed by stop().
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+export interface PgCluster {
+  /** Superuser URL of the cluster's own database ("postgres"), password included. */
+  url: string;
+  password: string;
+  stop(): void;
+}
+
+/** The folder of PostgreSQL's programs (PG_BIN, else the newest Debian install), or null. */
+export function pgBinDir(): string | null {
+  const candidates = process.env.PG_BIN ? [process.env.PG_BIN] : [];
+  const debian = '/usr/lib/postgresql';
+  if (fs.existsSync(debian)) {
+    const versions = fs
+      .readdirSync(debian)
+      .filter((v) => /^\d+$/.test(v))
+      .sort((a, b) => Number(b) - Number(a));
+    candidates.push(...versions.map((v) => path.join(debian, v, 'bin')));
+  }
+  return candidates.find((dir) => fs.existsSync(path.join(dir, 'initdb'))) ?? null;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function userIds(name: string): { uid: number; gid: number } {
+  const uid = Number(execFileSync('id', ['-u', name], { encoding: 'utf8' }).trim());
+  const gid = Number(execFileSync('id', ['-g', name], { encoding: 'utf8' }).trim());
+  return { uid, gid };
+}
+
+export async function startPgCluster(): Promise<PgCluster> {
+  const bin = pgBinDir();
+  if (bin === null) throw new Error('PostgreSQL programs not found (set PG_BIN)');
+  const asRoot = process.getuid?.() === 0;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'heweiji-pg-'));
+  const owner = asRoot ? userIds('postgres') : null;
+  const run = (program: string, args: string[]): void => {
+    const full = path.join(bin, program);
+    if (asRoot) execFileSync('runuser', ['-u', 'postgres', '--', full, ...args], { stdio: 'pipe' });
+    else execFileSync(full, args, { stdio: 'pipe' });
+  };
+  const password = randomBytes(12).toString('hex');
+  const data = path.join(dir, 'data');
+  const pwfile = path.join(dir, 'pw');
+  fs.writeFileSync(pwfile, password + '\n', { mode: 0o600 });
+  if (owner) {
+    fs.chownSync(dir, owner.uid, owner.gid);
+    fs.chownSync(pwfile, owner.uid, owner.gid);
+  }
+  try {
+    run('initdb', [
+      '-D',
+      data,
+      '-U',
+      'shop',
+      '--pwfile',
+      pwfile,
+      '--auth',
+      'scram-sha-256',
+      '--encoding',
+      'UTF8',
+      '--locale',
+      'C',
+      '--no-sync',
+    ]);
+    fs.rmSync(pwfile);
+    // A port found free may be taken before the server binds it: then try another.
+    for (let attempt = 0; ; attempt++) {
+      const port = await freePort();
+      const settings = [
+        `-p ${port}`,
+        `-k ${dir}`,
+        '-c listen_addresses=127.0.0.1',
+        // A test server: speed over durability against a machine crash.
+        '-c fsync=off',
+        '-c synchronous_commit=off',
+        '-c full_page_writes=off',
+        '-c max_connections=300',
+      ].join(' ');
+      try {
+        run('pg_ctl', [
+          '-D',
+          data,
+          '-l',
+          path.join(dir, 'log'),
+          '-w',
+          '-t',
+          '60',
+          '-o',
+          settings,
+          'start',
+        ]);
+      } catch (e) {
+        if (attempt < 3) continue;
+        throw e;
+      }
+      const stop = (): void => {
+        try {
+          run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+        } finally {
+          fs.rmSync(dir, { recursive: true, force: true });
+        }
+      };
+      return { url: `postgres://shop:${password}@127.0.0.1:${port}/postgres`, password, stop };
+    }
+  } catch (e) {
+    const log = path.join(dir, 'log');
+    const detail = fs.existsSync(log) ? fs.readFileSync(log, 'utf8').slice(-2000) : '';
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw new Error(`PostgreSQL did not start: ${(e as Error).message}\n${detail}`);
+  }
+}

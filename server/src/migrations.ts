@@ -1,0 +1,151 @@
+// The schema steps of the shop database, one list for SQLite and PostgreSQL, applied in order by
+// migrate() (db.ts): step n brings a database to schema_version n. Never edit a step that has
+// shipped: add a new one at the end.
+import { sql } from 'kysely';
+import type { CreateTableBuilder, Kysely } from 'kysely';
+import type { DbKind, ShopTables } from './db';
+
+export interface Migration {
+  name: string;
+  up(db: Kysely<ShopTables>, kind: DbKind): Promise<void>;
+}
+
+/** Integers are 64-bit on both: SQLite's INTEGER is, PostgreSQL's is bigint. */
+const int = (kind: DbKind): 'integer' | 'bigint' => (kind === 'postgres' ? 'bigint' : 'integer');
+
+/** A table's own id: SQLite's rowid, or an identity column that also takes ids given to it. */
+function withId<T extends string>(
+  table: CreateTableBuilder<T, never>,
+  kind: DbKind,
+): CreateTableBuilder<T, 'id'> {
+  return kind === 'postgres'
+    ? table.addColumn('id', 'bigint', (c) => c.primaryKey().generatedByDefaultAsIdentity())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey());
+}
+
+const initial: Migration = {
+  name: 'shop',
+  async up(db, kind) {
+    const n = int(kind);
+    await withId(db.schema.createTable('categories'), kind)
+      .addColumn('name', 'text', (c) => c.notNull().unique())
+      .addColumn('sort_order', n, (c) => c.notNull().defaultTo(0))
+      .execute();
+    await withId(db.schema.createTable('products'), kind)
+      .addColumn('category_id', n, (c) =>
+        c.notNull().references('categories.id').onDelete('restrict'),
+      )
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('image', 'text')
+      .addColumn('price_cents', n, (c) => c.notNull().check(sql`price_cents >= 0`))
+      .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('spec', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('origin', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('shelf_life', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('is_active', n, (c) =>
+        c
+          .notNull()
+          .defaultTo(1)
+          .check(sql`is_active IN (0, 1)`),
+      )
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('products_listing')
+      .on('products')
+      .columns(['is_active', 'created_at desc', 'id desc'])
+      .execute();
+    await db.schema.createIndex('products_category').on('products').column('category_id').execute();
+    for (const [table, column] of [
+      ['product_images', 'path'],
+      ['product_tags', 'tag'],
+    ] as const) {
+      await db.schema
+        .createTable(table)
+        .addColumn('product_id', n, (c) =>
+          c.notNull().references('products.id').onDelete('cascade'),
+        )
+        .addColumn('position', n, (c) => c.notNull())
+        .addColumn(column, 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint(`${table}_pkey`, ['product_id', 'position'])
+        .execute();
+    }
+    await withId(db.schema.createTable('orders'), kind)
+      .addColumn('order_no', 'text', (c) => c.notNull().unique())
+      .addColumn('customer_name', 'text', (c) => c.notNull())
+      .addColumn('customer_phone', 'text', (c) => c.notNull())
+      .addColumn('customer_address', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('payment_method', 'text', (c) =>
+        c.notNull().check(sql`payment_method IN ('cod', 'pickup', 'offline')`),
+      )
+      .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('total_cents', n, (c) => c.notNull().check(sql`total_cents >= 0`))
+      .addColumn('status', 'text', (c) =>
+        c
+          .notNull()
+          .defaultTo('pending')
+          .check(sql`status IN ('pending', 'confirmed', 'completed', 'cancelled')`),
+      )
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('orders_phone')
+      .on('orders')
+      .columns(['customer_phone', 'created_at desc', 'id desc'])
+      .execute();
+    await withId(db.schema.createTable('order_items'), kind)
+      .addColumn('order_id', n, (c) => c.notNull().references('orders.id').onDelete('cascade'))
+      .addColumn('product_id', n, (c) => c.references('products.id').onDelete('set null'))
+      .addColumn('product_name', 'text', (c) => c.notNull())
+      .addColumn('product_image', 'text')
+      .addColumn('spec', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('price_cents', n, (c) => c.notNull().check(sql`price_cents >= 0`))
+      .addColumn('quantity', n, (c) => c.notNull().check(sql`quantity BETWEEN 1 AND 999`))
+      .addColumn('subtotal_cents', n, (c) => c.notNull().check(sql`subtotal_cents >= 0`))
+      .execute();
+    await db.schema.createIndex('order_items_order').on('order_items').column('order_id').execute();
+    await withId(db.schema.createTable('messages'), kind)
+      .addColumn('nickname', 'text', (c) => c.notNull())
+      .addColumn('contact', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addColumn('reply', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('replied_at', 'text')
+      .execute();
+    for (const table of ['meta', 'brand_profile']) {
+      await db.schema
+        .createTable(table)
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+    }
+    await withId(db.schema.createTable('advantages'), kind)
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('sort_order', n, (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
+// The demo pictures are WebP now: a database seeded with their former JPEG names points at the
+// new files. Only the seed's own names (products/p01.jpg, products/p01_2.jpg…) are touched.
+const webpPictures: Migration = {
+  name: 'webp pictures',
+  async up(db, kind) {
+    const seedJpeg = (column: string) =>
+      kind === 'postgres'
+        ? sql`${sql.ref(column)} ~ '^products/p[0-9][0-9].*\\.jpg$'`
+        : sql`${sql.ref(column)} GLOB 'products/p[0-9][0-9]*.jpg'`;
+    for (const [table, column] of [
+      ['products', 'image'],
+      ['product_images', 'path'],
+      ['order_items', 'product_image'],
+    ] as const) {
+      const c = sql.ref(column);
+      await sql`UPDATE ${sql.table(table)} SET ${c} = substr(${c}, 1, length(${c}) - 4) || '.webp'
+        WHERE ${seedJpeg(column)}`.execute(db);
+    }
+  },
+};
+
+export const MIGRATIONS: readonly Migration[] = [initial, webpPictures];
