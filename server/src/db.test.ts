@@ -1,11 +1,13 @@
+// The SQLite file: its connection settings, schema steps on a file of the first releases, and a
+// second writer holding the file while the server goes on answering.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { buildServer } from './app';
-import { PRODUCTS, picturePaths } from './catalogue';
-import { SCHEMA_VERSION, migrate, openDatabase, schemaVersion } from './db';
-import { DEMO_PHONE, seedIfEmpty } from './seed';
-import { FIXED_NOW, count, tempDir } from './test_support';
+import { SCHEMA_VERSION, openShopDb, redactUrl, schemaVersion } from './db';
+import { writeFirstReleaseShop, writeFirstReleaseShopAtVersion1 } from './first_release_shop';
+import { Store } from './store';
+import { FIXED_NOW, exec, orderBody, request, tempDir } from './test_support';
 
 let dir: string;
 beforeEach(() => {
@@ -15,164 +17,211 @@ afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-describe('openDatabase', () => {
-  test('creates the folder and file, migrates, and turns on WAL and foreign keys', () => {
+describe('openShopDb on an SQLite file', () => {
+  test('creates the folder and file, migrates, and turns on WAL, foreign keys and a short busy wait', async () => {
     const file = path.join(dir, 'nested', 'data', 'shop.sqlite');
-    const db = openDatabase(file);
+    const db = await openShopDb(file);
     try {
       expect(fs.existsSync(file)).toBe(true);
-      expect(schemaVersion(db)).toBe(SCHEMA_VERSION);
-      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-      expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-      expect(() =>
-        db
-          .prepare(
-            "INSERT INTO products (category_id, name, price_cents, created_at) VALUES (999, 'x', 1, '')",
-          )
-          .run(),
-      ).toThrow(/FOREIGN KEY/);
+      expect(await schemaVersion(db)).toBe(SCHEMA_VERSION);
+      const raw = db.sqlite as Database.Database;
+      expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(raw.pragma('foreign_keys', { simple: true })).toBe(1);
+      expect(raw.pragma('busy_timeout', { simple: true })).toBeLessThanOrEqual(10);
+      await expect(
+        exec(
+          db,
+          "INSERT INTO products (category_id, name, price_cents, created_at) VALUES (999, 'x', 1, '')",
+        ),
+      ).rejects.toThrow(/FOREIGN KEY/);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 
-  test('reopening runs no step twice and keeps the data', () => {
+  test('reopening runs no step twice and keeps the data', async () => {
     const file = path.join(dir, 'shop.sqlite');
-    const first = openDatabase(file);
-    seedIfEmpty(first, FIXED_NOW);
-    first.prepare("UPDATE products SET name = '改过的名字' WHERE id = 1").run();
-    first.close();
-    const again = openDatabase(file);
+    const first = await openShopDb(file);
+    await exec(first, "INSERT INTO categories (name) VALUES ('茶点')");
+    await first.close();
+    const again = await openShopDb(file);
     try {
-      expect(
-        (again.prepare('SELECT COUNT(*) AS n FROM schema_version').get() as { n: number }).n,
-      ).toBe(SCHEMA_VERSION);
-      expect(
-        (again.prepare('SELECT name FROM products WHERE id = 1').get() as { name: string }).name,
-      ).toBe('改过的名字');
-      migrate(again);
-      expect(schemaVersion(again)).toBe(SCHEMA_VERSION);
+      expect(await exec(again, 'SELECT version FROM schema_version ORDER BY version')).toEqual(
+        Array.from({ length: SCHEMA_VERSION }, (_, i) => ({ version: i + 1 })),
+      );
+      expect(await exec(again, 'SELECT name FROM categories')).toEqual([{ name: '茶点' }]);
     } finally {
-      again.close();
+      await again.close();
     }
   });
 
-  test('a database seeded with the former JPEG pictures is moved to their WebP files', () => {
+  test('a shop file of the first releases upgrades in place and serves as before', async () => {
     const file = path.join(dir, 'shop.sqlite');
-    const db = openDatabase(file);
+    writeFirstReleaseShop(file);
+    const app = await buildServer({ dbPath: file, now: () => FIXED_NOW, webDir: null });
     try {
-      seedIfEmpty(db, FIXED_NOW);
-      // As the first schema left it: the seed's pictures as JPEG, and one picture of the shop's own.
-      db.exec(`
-        UPDATE products SET image = replace(image, '.webp', '.jpg');
-        UPDATE product_images SET path = replace(path, '.webp', '.jpg');
-        UPDATE order_items SET product_image = replace(product_image, '.webp', '.jpg');
-        UPDATE products SET image = 'products/own_p01.jpg' WHERE id = (SELECT MIN(id) FROM products);
-        DELETE FROM schema_version WHERE version > 1;
-      `);
-      migrate(db);
-      const paths = [
-        ...db.prepare('SELECT image AS p FROM products WHERE image IS NOT NULL').all(),
-        ...db.prepare('SELECT path AS p FROM product_images').all(),
-        ...db
-          .prepare('SELECT product_image AS p FROM order_items WHERE product_image IS NOT NULL')
-          .all(),
-      ].map((r) => (r as { p: string }).p);
-      expect(paths.length).toBeGreaterThan(30);
-      expect(paths.filter((p) => p.endsWith('.jpg'))).toEqual(['products/own_p01.jpg']);
-      for (const p of paths.filter((x) => x.endsWith('.webp'))) {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const port = (app.server.address() as { port: number }).port;
+      // Not seeded over: the shop's own product is the whole catalogue.
+      const list = (await request(port, { url: '/api/products/' })).json() as {
+        results: { id: number; name: string; image: string; images: string[] }[];
+      };
+      expect(list.results.map((p) => [p.id, p.name])).toEqual([[41, '手撕牛肉干']]);
+      expect(list.results[0].image).toMatch(/\/media\/products\/p07\.webp$/);
+      expect(list.results[0].images[0]).toMatch(/\/media\/products\/p07_2\.webp$/);
+      const orders = (await request(port, { url: '/api/orders/?phone=13800000000' })).json() as {
+        id: number;
+        order_no: string;
+        status: string;
+        items: { id: number; product_image: string }[];
+      }[];
+      expect(orders).toHaveLength(1);
+      expect(orders[0]).toMatchObject({
+        id: 12,
+        order_no: 'HW20260102123456',
+        status: 'confirmed',
+      });
+      expect(orders[0].items[0].product_image).toMatch(/p07\.webp$/);
+      const posted = await request(port, {
+        method: 'POST',
+        url: '/api/orders/create/',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify(orderBody({ items: [{ product_id: 41, quantity: 1 }] })),
+      });
+      expect(posted.statusCode).toBe(201);
+      expect((posted.json() as { id: number }).id).toBe(13);
+    } finally {
+      await app.close();
+    }
+    const db = await openShopDb(file);
+    try {
+      expect(await schemaVersion(db)).toBe(SCHEMA_VERSION);
+      expect(await exec(db, 'SELECT COUNT(*) AS n FROM messages')).toEqual([{ n: 1 }]);
+    } finally {
+      await db.close();
+    }
+  });
+
+  test('a file at schema version 1 gets the picture step: only the seed pictures move to WebP', async () => {
+    const file = path.join(dir, 'shop.sqlite');
+    writeFirstReleaseShopAtVersion1(file);
+    const db = await openShopDb(file);
+    try {
+      expect(await exec(db, 'SELECT id, image FROM products ORDER BY id')).toEqual([
+        { id: 41, image: 'products/p07.webp' },
+        { id: 42, image: 'products/own_p01.jpg' },
+      ]);
+      expect(await exec(db, 'SELECT path FROM product_images')).toEqual([
+        { path: 'products/p07_2.webp' },
+      ]);
+      for (const p of ['products/p07.webp', 'products/p07_2.webp']) {
         expect(fs.existsSync(path.join(__dirname, '..', 'media', p))).toBe(true);
       }
-      expect(schemaVersion(db)).toBe(SCHEMA_VERSION);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 
-  test('refuses a database from a newer server', () => {
+  test('refuses a database from a newer server', async () => {
     const file = path.join(dir, 'shop.sqlite');
     const raw = new Database(file);
     raw.exec(
       'CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (999);',
     );
     raw.close();
-    expect(() => openDatabase(file)).toThrow(/newer/);
+    await expect(openShopDb(file)).rejects.toThrow(/newer/);
   });
 
-  test('mustExist does not create a missing file', () => {
+  test('mustExist does not create a missing file', async () => {
     const file = path.join(dir, 'none', 'shop.sqlite');
-    expect(() => openDatabase(file, { mustExist: true })).toThrow();
+    await expect(openShopDb(file, { mustExist: true })).rejects.toThrow();
     expect(fs.existsSync(file)).toBe(false);
   });
 });
 
-describe('seed', () => {
-  test('fills the demo shop', () => {
-    const db = openDatabase(':memory:');
-    try {
-      expect(seedIfEmpty(db, FIXED_NOW)).toBe(true);
-      expect(count(db, 'categories')).toBeGreaterThanOrEqual(5);
-      expect(count(db, 'categories')).toBeLessThanOrEqual(6);
-      expect(count(db, 'products')).toBeGreaterThanOrEqual(30);
-      expect(
-        (
-          db.prepare('SELECT COUNT(*) AS n FROM products WHERE is_active = 0').get() as {
-            n: number;
-          }
-        ).n,
-      ).toBe(1);
-      const galleries = db
-        .prepare('SELECT product_id, COUNT(*) AS n FROM product_images GROUP BY product_id')
-        .all() as { n: number }[];
-      expect(galleries.length).toBeGreaterThanOrEqual(3);
-      expect(galleries.every((g) => g.n >= 3 && g.n <= 5)).toBe(true);
-      const statuses = db
-        .prepare('SELECT DISTINCT status FROM orders WHERE customer_phone = ? ORDER BY status')
-        .all(DEMO_PHONE) as { status: string }[];
-      expect(statuses.map((r) => r.status)).toEqual([
-        'cancelled',
-        'completed',
-        'confirmed',
-        'pending',
-      ]);
-      const replies = db.prepare("SELECT reply = '' AS blank FROM messages").all() as {
-        blank: number;
-      }[];
-      expect(new Set(replies.map((r) => r.blank))).toEqual(new Set([0, 1]));
-      expect(count(db, 'advantages')).toBe(3);
-      // every order's total is the sum of its lines
-      const wrong = db
-        .prepare(
-          `SELECT o.id FROM orders o JOIN order_items i ON i.order_id = o.id
-           GROUP BY o.id HAVING SUM(i.subtotal_cents) != o.total_cents`,
-        )
-        .all();
-      expect(wrong).toEqual([]);
-    } finally {
-      db.close();
-    }
-  });
+describe('a second writer holding the file', () => {
+  /** A second connection, as a long shop command would hold it: the write lock taken. */
+  function holdWriteLock(file: string): Database.Database {
+    const other = new Database(file);
+    other.pragma('busy_timeout = 0');
+    other.exec('BEGIN IMMEDIATE');
+    other.prepare("INSERT INTO meta (key, value) VALUES ('held', 'yes')").run();
+    return other;
+  }
 
-  test('runs once: not again on restart, nor after the shop removed its products', async () => {
+  test('catalogue reads answer while an order waits, and the order goes through once the lock is let go', async () => {
     const file = path.join(dir, 'shop.sqlite');
-    const app = await buildServer({ dbPath: file });
-    await app.close();
-    const db = openDatabase(file);
+    let signalBusy: () => void = () => {};
+    const busy = new Promise<void>((resolve) => {
+      signalBusy = resolve;
+    });
+    const db = await openShopDb(file, { busyWaitMs: 60_000, onBusy: () => signalBusy() });
+    const app = await buildServer({ db, now: () => FIXED_NOW, webDir: null });
+    const other = holdWriteLock(file);
     try {
-      expect(count(db, 'products')).toBe(PRODUCTS.length);
-      db.exec('DELETE FROM order_items; DELETE FROM orders; DELETE FROM products;');
-      expect(seedIfEmpty(db, FIXED_NOW)).toBe(false);
-      expect(count(db, 'products')).toBe(0);
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const port = (app.server.address() as { port: number }).port;
+      let settled = false;
+      const order = request(port, {
+        method: 'POST',
+        url: '/api/orders/create/',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify(orderBody()),
+      }).finally(() => {
+        settled = true;
+      });
+      await busy;
+      for (const url of ['/api/products/', '/api/categories/', '/api/products/1/', '/api/about/']) {
+        expect((await request(port, { url })).statusCode).toBe(200);
+      }
+      expect(settled).toBe(false);
+      other.exec('COMMIT');
+      const answer = await order;
+      expect(answer.statusCode).toBe(201);
+      expect(await new Store(db).ordersByPhone('13912345678', (p) => p)).toHaveLength(1);
     } finally {
-      db.close();
+      if (other.inTransaction) other.exec('ROLLBACK');
+      other.close();
+      await app.close();
+      await db.close();
     }
   });
 
-  test('every product picture it names exists in server/media', () => {
-    const media = path.resolve(__dirname, '..', 'media');
-    const missing = PRODUCTS.flatMap(picturePaths).filter(
-      (p) => !fs.existsSync(path.join(media, p)),
-    );
-    expect(missing).toEqual([]);
+  test('a write that cannot get the file in its bounded wait is refused with 503 and writes nothing', async () => {
+    const file = path.join(dir, 'shop.sqlite');
+    const db = await openShopDb(file, { busyWaitMs: 50 });
+    const app = await buildServer({ db, now: () => FIXED_NOW, webDir: null });
+    const other = holdWriteLock(file);
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const port = (app.server.address() as { port: number }).port;
+      const before = await exec(db, 'SELECT COUNT(*) AS n FROM orders');
+      const answer = await request(port, {
+        method: 'POST',
+        url: '/api/messages/create/',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ nickname: '小禾', contact: '', content: '在吗' }),
+      });
+      expect(answer.statusCode).toBe(503);
+      expect(answer.body).toBe('服务器繁忙，请稍后再试');
+      other.exec('ROLLBACK');
+      expect(await exec(db, 'SELECT COUNT(*) AS n FROM orders')).toEqual(before);
+      expect(await exec(db, "SELECT COUNT(*) AS n FROM messages WHERE content = '在吗'")).toEqual([
+        { n: 0 },
+      ]);
+    } finally {
+      if (other.inTransaction) other.exec('ROLLBACK');
+      other.close();
+      await app.close();
+      await db.close();
+    }
   });
+});
+
+test.each([
+  ['postgres://shop:s3cret@db.example:5432/shop', 'postgres://shop:***@db.example:5432/shop'],
+  ['postgresql://shop@db.example/shop', 'postgresql://shop@db.example/shop'],
+  ['postgres://a:p%40ss@h/d', 'postgres://a:***@h/d'],
+])('redactUrl(%j) hides the password', (url, shown) => {
+  expect(redactUrl(url)).toBe(shown);
 });

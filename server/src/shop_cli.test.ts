@@ -1,12 +1,15 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { dbPathIn, openDatabase } from './db';
+import type { ShopDb } from './db';
 import { DEMO_PHONE, seedIfEmpty } from './seed';
 import { USAGE, runCli } from './shop_cli';
-import { FIXED_NOW, tempDir } from './test_support';
+import { FIXED_NOW, exec, onPostgres, tempDir, testDatabase } from './test_support';
 
 let dataDir: string;
+let db: ShopDb;
+let target: { dataDir: string; databaseUrl?: string };
+let closeDb: () => Promise<void>;
 let out: string[];
 let err: string[];
 const io = {
@@ -14,43 +17,46 @@ const io = {
   err: (line: string) => err.push(line),
   now: () => FIXED_NOW,
 };
-const run = (...argv: string[]): number => runCli(argv, dataDir, io);
+const run = (...argv: string[]): Promise<number> => runCli(argv, target, io);
 
-function query<T>(sql: string, ...params: unknown[]): T {
-  const db = openDatabase(dbPathIn(dataDir), { mustExist: true });
-  try {
-    return db.prepare(sql).get(...params) as T;
-  } finally {
-    db.close();
-  }
+/** The first row a query finds, read through the test's own connection. */
+async function query<T>(text: string, ...params: unknown[]): Promise<T> {
+  return (await exec(db, text, ...params))[0] as T;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   dataDir = tempDir('heweiji-cli-');
-  const db = openDatabase(dbPathIn(dataDir));
-  seedIfEmpty(db, FIXED_NOW);
-  db.close();
+  const t = await testDatabase(dataDir);
+  db = t.db;
+  closeDb = t.close;
+  target = onPostgres() ? { dataDir, databaseUrl: t.target } : { dataDir };
+  await seedIfEmpty(db, FIXED_NOW);
   out = [];
   err = [];
 });
-afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+afterEach(async () => {
+  await closeDb();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
 
-const unreplied = (): number =>
-  query<{ id: number }>("SELECT id FROM messages WHERE reply = '' ORDER BY id LIMIT 1").id;
-const demoOrder = (status: string): string =>
-  query<{ order_no: string }>(
-    'SELECT order_no FROM orders WHERE customer_phone = ? AND status = ?',
-    DEMO_PHONE,
-    status,
+const unreplied = async (): Promise<number> =>
+  (await query<{ id: number }>("SELECT id FROM messages WHERE reply = '' ORDER BY id LIMIT 1")).id;
+const demoOrder = async (status: string): Promise<string> =>
+  (
+    await query<{ order_no: string }>(
+      'SELECT order_no FROM orders WHERE customer_phone = ? AND status = ?',
+      DEMO_PHONE,
+      status,
+    )
   ).order_no;
 
 describe('reply', () => {
-  test('stores the words as the reply, trimmed and joined', () => {
-    const id = unreplied();
-    expect(run('reply', String(id), ' 谢谢', '支持！ ')).toBe(0);
+  test('stores the words as the reply, trimmed and joined', async () => {
+    const id = await unreplied();
+    expect(await run('reply', String(id), ' 谢谢', '支持！ ')).toBe(0);
     expect(out).toEqual([`已回复留言 #${id}：谢谢 支持！`]);
     expect(
-      query<{ reply: string; replied_at: string }>(
+      await query<{ reply: string; replied_at: string }>(
         'SELECT reply, replied_at FROM messages WHERE id = ?',
         id,
       ),
@@ -68,11 +74,14 @@ describe('reply', () => {
     [['reply', '9999', '你好'], /没有编号为 9999 的留言/],
     [['reply', '1', '　 '], /回复内容不能为空/],
     [['reply', '1', '字'.repeat(501)], /不能超过500个字/],
-  ])('%j fails with a clear error and changes nothing', (argv, message) => {
-    const before = query<{ reply: string }>('SELECT reply FROM messages WHERE id = 1').reply;
-    expect(run(...argv)).toBe(1);
+  ])('%j fails with a clear error and changes nothing', async (argv, message) => {
+    const before = (await query<{ reply: string }>('SELECT reply FROM messages WHERE id = 1'))
+      .reply;
+    expect(await run(...argv)).toBe(1);
     expect(err.join('\n')).toMatch(message);
-    expect(query<{ reply: string }>('SELECT reply FROM messages WHERE id = 1').reply).toBe(before);
+    expect((await query<{ reply: string }>('SELECT reply FROM messages WHERE id = 1')).reply).toBe(
+      before,
+    );
   });
 });
 
@@ -81,12 +90,13 @@ describe('status', () => {
     ['confirmed', 'confirmed', '已确认'],
     ['已完成', 'completed', '已完成'],
     ['cancelled', 'cancelled', '已取消'],
-  ])('sets the status from %s', (word, code, label) => {
-    const orderNo = demoOrder('pending');
-    expect(run('status', orderNo.toLowerCase(), word)).toBe(0);
+  ])('sets the status from %s', async (word, code, label) => {
+    const orderNo = await demoOrder('pending');
+    expect(await run('status', orderNo.toLowerCase(), word)).toBe(0);
     expect(out).toEqual([`订单 ${orderNo} 的状态已改为「${label}」`]);
     expect(
-      query<{ status: string }>('SELECT status FROM orders WHERE order_no = ?', orderNo).status,
+      (await query<{ status: string }>('SELECT status FROM orders WHERE order_no = ?', orderNo))
+        .status,
     ).toBe(code);
   });
 
@@ -94,47 +104,49 @@ describe('status', () => {
     [(no) => ['status', no, 'shipped'], /未知的订单状态「shipped」/],
     [() => ['status', 'HW00000000000000', 'confirmed'], /没有订单号为 HW00000000000000 的订单/],
     [(no) => ['status', no], /用法/],
-  ])('refuses bad input and leaves the order as it was', (argv, message) => {
-    const orderNo = demoOrder('pending');
-    expect(run(...argv(orderNo))).toBe(1);
+  ])('refuses bad input and leaves the order as it was', async (argv, message) => {
+    const orderNo = await demoOrder('pending');
+    expect(await run(...argv(orderNo))).toBe(1);
     expect(err.join('\n')).toMatch(message);
     expect(
-      query<{ status: string }>('SELECT status FROM orders WHERE order_no = ?', orderNo).status,
+      (await query<{ status: string }>('SELECT status FROM orders WHERE order_no = ?', orderNo))
+        .status,
     ).toBe('pending');
   });
 });
 
-test('messages lists the board with contacts, orders lists orders', () => {
-  expect(run('messages')).toBe(0);
+test('messages lists the board with contacts, orders lists orders', async () => {
+  expect(await run('messages')).toBe(0);
   expect(out.join('\n')).toContain('微信 momo_2024');
   expect(out.join('\n')).toContain('（未回复）');
   out = [];
-  expect(run('orders', DEMO_PHONE)).toBe(0);
+  expect(await run('orders', DEMO_PHONE)).toBe(0);
   expect(out).toHaveLength(4);
   expect(out.join('\n')).toMatch(/待确认[\s\S]*已确认[\s\S]*已取消[\s\S]*已完成/);
 });
 
-test('texts that visitors typed cannot send control sequences to the terminal', () => {
-  const db = openDatabase(dbPathIn(dataDir), { mustExist: true });
-  try {
-    db.prepare(
-      "INSERT INTO messages (nickname, contact, content, created_at) VALUES (?, ?, ?, '2026-12-19 10:00:00')",
-    ).run('小\u001b]0;owned\u0007明', '微信\r\n#1  伪造', '第一行\n第二行\r\n第三行\u009b2J');
-    db.prepare('UPDATE orders SET customer_name = ? WHERE customer_phone = ?').run(
-      '王\u001b[2J五',
-      DEMO_PHONE,
-    );
-  } finally {
-    db.close();
-  }
-  expect(run('messages')).toBe(0);
+test('texts that visitors typed cannot send control sequences to the terminal', async () => {
+  await exec(
+    db,
+    "INSERT INTO messages (nickname, contact, content, created_at) VALUES (?, ?, ?, '2026-12-19 10:00:00')",
+    '小\u001b]0;owned\u0007明',
+    '微信\r\n#1  伪造',
+    '第一行\n第二行\r\n第三行\u009b2J',
+  );
+  await exec(
+    db,
+    'UPDATE orders SET customer_name = ? WHERE customer_phone = ?',
+    '王\u001b[2J五',
+    DEMO_PHONE,
+  );
+  expect(await run('messages')).toBe(0);
   expect(out.slice(0, 3)).toEqual([
     '#6  2026-12-19 10:00:00  小\\u{1b}]0;owned\\u{7}明（微信\\u{d}\\u{a}#1  伪造）',
     '    第一行\n    第二行\n    第三行\\u{9b}2J',
     '    （未回复）',
   ]);
   out = [];
-  expect(run('orders', DEMO_PHONE)).toBe(0);
+  expect(await run('orders', DEMO_PHONE)).toBe(0);
   expect(out).toHaveLength(4);
   for (const line of out) {
     expect(line).toContain('  王\\u{1b}[2J五 13800000000  ');
@@ -142,28 +154,34 @@ test('texts that visitors typed cannot send control sequences to the terminal', 
   }
 });
 
-test('a message number beyond exact integers is refused, not rounded onto another message', () => {
-  const db = openDatabase(dbPathIn(dataDir), { mustExist: true });
-  try {
-    db.prepare(
-      "INSERT INTO messages (id, nickname, content, created_at) VALUES (9007199254740992, '甲', '乙', '2026-12-19 10:00:00')",
-    ).run();
-  } finally {
-    db.close();
-  }
-  expect(run('reply', '9007199254740993', '你好')).toBe(1);
+test('a message number beyond exact integers is refused, not rounded onto another message', async () => {
+  await exec(
+    db,
+    "INSERT INTO messages (id, nickname, content, created_at) VALUES (9007199254740992, '甲', '乙', '2026-12-19 10:00:00')",
+  );
+  expect(await run('reply', '9007199254740993', '你好')).toBe(1);
   expect(err.join('\n')).toMatch(/留言编号应为正整数/);
-  expect(
-    query<{ reply: string }>('SELECT reply FROM messages WHERE id = 9007199254740992').reply,
-  ).toBe('');
+  expect(await exec(db, 'SELECT reply FROM messages WHERE id = 9007199254740992')).toEqual([
+    { reply: '' },
+  ]);
 });
 
-test('a missing database is reported and not created', () => {
+test('a missing database is reported and not created, and a password is never shown', async () => {
   const empty = tempDir('heweiji-cli-empty-');
   try {
-    expect(runCli(['messages'], empty, io)).toBe(1);
+    expect(await runCli(['messages'], { dataDir: empty }, io)).toBe(1);
     expect(err.join('\n')).toMatch(/打不开数据库/);
     expect(fs.existsSync(path.join(empty, 'shop.sqlite'))).toBe(false);
+    if (onPostgres()) {
+      const url = new URL(target.databaseUrl as string);
+      url.pathname = '/no_such_shop';
+      err = [];
+      expect(await runCli(['messages'], { dataDir: empty, databaseUrl: url.toString() }, io)).toBe(
+        1,
+      );
+      expect(err.join('\n')).toMatch(/打不开数据库 postgres:\/\/shop:\*\*\*@/);
+      expect(err.join('\n')).not.toContain(decodeURIComponent(url.password));
+    }
   } finally {
     fs.rmSync(empty, { recursive: true, force: true });
   }
@@ -173,26 +191,29 @@ test.each<[string[], number]>([
   [[], 2],
   [['help'], 0],
   [['frobnicate'], 2],
-])('%j prints the usage and exits %i', (argv, code) => {
-  expect(run(...argv)).toBe(code);
+])('%j prints the usage and exits %i', async (argv, code) => {
+  expect(await run(...argv)).toBe(code);
   expect([...out, ...err].join('\n')).toContain(USAGE);
 });
 
-test('npm run shop works on the DATA_DIR database', async () => {
-  const id = unreplied();
+test('npm run shop works on the database of DATA_DIR or DATABASE_URL', async () => {
+  const id = await unreplied();
+  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir };
+  delete env.DATABASE_URL;
+  if (target.databaseUrl) env.DATABASE_URL = target.databaseUrl;
   const result = await new Promise<{ code: number | null; stdout: string; stderr: string }>(
     (resolve) => {
       execFile(
         path.resolve(__dirname, '..', '..', 'node_modules', '.bin', 'tsx'),
         [path.join(__dirname, 'shop_cli.ts'), 'reply', String(id), '已收到'],
-        { env: { ...process.env, DATA_DIR: dataDir } },
+        { env },
         (error, stdout, stderr) =>
           resolve({ code: error ? (error.code as number) : 0, stdout, stderr }),
       );
     },
   );
   expect(result).toEqual({ code: 0, stdout: `已回复留言 #${id}：已收到\n`, stderr: '' });
-  expect(query<{ reply: string }>('SELECT reply FROM messages WHERE id = ?', id).reply).toBe(
-    '已收到',
-  );
+  expect(await exec(db, 'SELECT reply FROM messages WHERE id = ?', id)).toEqual([
+    { reply: '已收到' },
+  ]);
 }, 30_000);
