@@ -34,7 +34,7 @@ async function allRows(db: ShopKysely, table: Table): Promise<Record<string, unk
   const order =
     table === 'product_images' || table === 'product_tags'
       ? sql`product_id, position`
-      : table === 'meta' || table === 'brand_profile'
+      : table === 'meta' || table === 'brand_profile' || table === 'order_keys'
         ? sql`key`
         : sql`id`;
   const { rows } = await sql<Record<string, unknown>>`

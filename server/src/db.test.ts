@@ -5,9 +5,10 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { buildServer } from './app';
 import { SCHEMA_VERSION, openShopDb, redactUrl, schemaVersion } from './db';
-import { writeFirstReleaseShop, writeFirstReleaseShopAtVersion1 } from './first_release_shop';
+import { FIRST_RELEASE_VERSIONS, writeFirstReleaseShop } from './first_release_shop';
 import { Store } from './store';
 import { FIXED_NOW, exec, orderBody, request, tempDir } from './test_support';
+import type { Answer } from './test_support';
 
 let dir: string;
 beforeEach(() => {
@@ -55,72 +56,68 @@ describe('openShopDb on an SQLite file', () => {
     }
   });
 
-  test('a shop file of the first releases upgrades in place and serves as before', async () => {
-    const file = path.join(dir, 'shop.sqlite');
-    writeFirstReleaseShop(file);
-    const app = await buildServer({ dbPath: file, now: () => FIXED_NOW, webDir: null });
-    try {
-      await app.listen({ port: 0, host: '127.0.0.1' });
-      const port = (app.server.address() as { port: number }).port;
-      // Not seeded over: the shop's own product is the whole catalogue.
-      const list = (await request(port, { url: '/api/products/' })).json() as {
-        results: { id: number; name: string; image: string; images: string[] }[];
-      };
-      expect(list.results.map((p) => [p.id, p.name])).toEqual([[41, '手撕牛肉干']]);
-      expect(list.results[0].image).toMatch(/\/media\/products\/p07\.webp$/);
-      expect(list.results[0].images[0]).toMatch(/\/media\/products\/p07_2\.webp$/);
-      const orders = (await request(port, { url: '/api/orders/?phone=13800000000' })).json() as {
-        id: number;
-        order_no: string;
-        status: string;
-        items: { id: number; product_image: string }[];
-      }[];
-      expect(orders).toHaveLength(1);
-      expect(orders[0]).toMatchObject({
-        id: 12,
-        order_no: 'HW20260102123456',
-        status: 'confirmed',
-      });
-      expect(orders[0].items[0].product_image).toMatch(/p07\.webp$/);
-      const posted = await request(port, {
-        method: 'POST',
-        url: '/api/orders/create/',
-        headers: { 'content-type': 'application/json' },
-        payload: JSON.stringify(orderBody({ items: [{ product_id: 41, quantity: 1 }] })),
-      });
-      expect(posted.statusCode).toBe(201);
-      expect((posted.json() as { id: number }).id).toBe(13);
-    } finally {
-      await app.close();
-    }
-    const db = await openShopDb(file);
-    try {
-      expect(await schemaVersion(db)).toBe(SCHEMA_VERSION);
-      expect(await exec(db, 'SELECT COUNT(*) AS n FROM messages')).toEqual([{ n: 1 }]);
-    } finally {
-      await db.close();
-    }
-  });
-
-  test('a file at schema version 1 gets the picture step: only the seed pictures move to WebP', async () => {
-    const file = path.join(dir, 'shop.sqlite');
-    writeFirstReleaseShopAtVersion1(file);
-    const db = await openShopDb(file);
-    try {
-      expect(await exec(db, 'SELECT id, image FROM products ORDER BY id')).toEqual([
-        { id: 41, image: 'products/p07.webp' },
-        { id: 42, image: 'products/own_p01.jpg' },
-      ]);
-      expect(await exec(db, 'SELECT path FROM product_images')).toEqual([
-        { path: 'products/p07_2.webp' },
-      ]);
-      for (const p of ['products/p07.webp', 'products/p07_2.webp']) {
-        expect(fs.existsSync(path.join(__dirname, '..', 'media', p))).toBe(true);
+  test.each(FIRST_RELEASE_VERSIONS)(
+    'a shop file of an earlier release (schema version %i) upgrades in place and serves as before',
+    async (version) => {
+      const file = path.join(dir, 'shop.sqlite');
+      writeFirstReleaseShop(file, version);
+      const app = await buildServer({ dbPath: file, now: () => FIXED_NOW, webDir: null });
+      try {
+        await app.listen({ port: 0, host: '127.0.0.1' });
+        const port = (app.server.address() as { port: number }).port;
+        // Not seeded over: the shop's own products are the whole catalogue.
+        const list = (await request(port, { url: '/api/products/' })).json() as {
+          results: { id: number; name: string; image: string; images: string[] }[];
+        };
+        expect(list.results.map((p) => [p.id, p.name])).toEqual([
+          [41, '手撕牛肉干'],
+          [42, '自家拍的'],
+        ]);
+        // The seed's pictures point at their WebP files; the shop's own keeps its name.
+        expect(list.results[0].image).toMatch(/\/media\/products\/p07\.webp$/);
+        expect(list.results[0].images[0]).toMatch(/\/media\/products\/p07_2\.webp$/);
+        expect(list.results[1].image).toMatch(/\/media\/products\/own_p01\.jpg$/);
+        const orders = (await request(port, { url: '/api/orders/?phone=13800000000' })).json() as {
+          id: number;
+          order_no: string;
+          status: string;
+          items: { id: number; product_image: string }[];
+        }[];
+        expect(orders).toHaveLength(1);
+        expect(orders[0]).toMatchObject({
+          id: 12,
+          order_no: 'HW20260102123456',
+          status: 'confirmed',
+        });
+        expect(orders[0].items[0].product_image).toMatch(/p07\.webp$/);
+        const post = (): Promise<Answer> =>
+          request(port, {
+            method: 'POST',
+            url: '/api/orders/create/',
+            headers: { 'content-type': 'application/json', 'idempotency-key': 'k-1' },
+            payload: JSON.stringify(orderBody({ items: [{ product_id: 41, quantity: 1 }] })),
+          });
+        const posted = await post();
+        expect(posted.statusCode).toBe(201);
+        expect((posted.json() as { id: number }).id).toBe(13);
+        expect(((await post()).json() as { id: number }).id).toBe(13);
+      } finally {
+        await app.close();
       }
-    } finally {
-      await db.close();
-    }
-  });
+      const db = await openShopDb(file);
+      try {
+        expect(await exec(db, 'SELECT version FROM schema_version ORDER BY version')).toEqual(
+          Array.from({ length: SCHEMA_VERSION }, (_, i) => ({ version: i + 1 })),
+        );
+        expect(await exec(db, 'SELECT COUNT(*) AS n FROM messages')).toEqual([{ n: 1 }]);
+        for (const p of ['products/p07.webp', 'products/p07_2.webp']) {
+          expect(fs.existsSync(path.join(__dirname, '..', 'media', p))).toBe(true);
+        }
+      } finally {
+        await db.close();
+      }
+    },
+  );
 
   test('refuses a database from a newer server', async () => {
     const file = path.join(dir, 'shop.sqlite');

@@ -55,6 +55,7 @@ export interface ShopTables {
     quantity: number;
     subtotal_cents: number;
   };
+  order_keys: { key: string; request_hash: string; order_id: number; created_ms: number };
   messages: {
     id: Id;
     nickname: string;
@@ -83,6 +84,7 @@ export const TABLES = [
   'product_tags',
   'orders',
   'order_items',
+  'order_keys',
   'messages',
   'meta',
   'brand_profile',

@@ -96,63 +96,55 @@ const FIRST_RELEASE_STEPS: readonly string[] = [
   UPDATE order_items SET product_image = substr(product_image, 1, length(product_image) - 4) || '.webp'
     WHERE product_image GLOB 'products/p[0-9][0-9]*.jpg';
   `,
+  `
+  CREATE TABLE order_keys (
+    key TEXT PRIMARY KEY,
+    request_hash TEXT NOT NULL,
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE INDEX order_keys_age ON order_keys (created_ms);
+  `,
 ];
 
+export const FIRST_RELEASE_VERSIONS = [1, 2, 3] as const;
+
 /**
- * Writes an SQLite shop file the way the first releases did (WAL, their two steps recorded in
- * schema_version), holding one category, one product with a JPEG picture of the seed's, an order
- * with its line and a message.
+ * Writes an SQLite shop file the way the earlier releases did (WAL, their steps up to `version`
+ * recorded in schema_version), holding one category, two products (one with the seed's JPEG
+ * picture, one with a picture of the shop's own), an order with its line and a message, written
+ * after the first step as a shop would have.
  */
-export function writeFirstReleaseShop(file: string): void {
+export function writeFirstReleaseShop(file: string, version: 1 | 2 | 3): void {
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-    FIRST_RELEASE_STEPS.slice(0, 1).forEach((step, i) => {
+    FIRST_RELEASE_STEPS.slice(0, version).forEach((step, i) => {
       db.exec(step);
       db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(i + 1);
+      if (i === 0) {
+        db.exec(`
+          INSERT INTO categories (id, name, sort_order) VALUES (3, '肉干肉脯', 10);
+          INSERT INTO products (id, category_id, name, image, price_cents, created_at)
+            VALUES (41, 3, '手撕牛肉干', 'products/p07.jpg', 3990, '2026-01-02 10:00:00');
+          INSERT INTO products (id, category_id, name, image, price_cents, created_at)
+            VALUES (42, 3, '自家拍的', 'products/own_p01.jpg', 100, '2026-01-01 10:00:00');
+          INSERT INTO product_images (product_id, position, path) VALUES (41, 0, 'products/p07_2.jpg');
+          INSERT INTO product_tags (product_id, position, tag) VALUES (41, 0, '人气');
+          INSERT INTO orders (id, order_no, customer_name, customer_phone, payment_method, total_cents,
+              status, created_at)
+            VALUES (12, 'HW20260102123456', '王小禾', '13800000000', 'cod', 7980, 'confirmed',
+              '2026-01-02 11:00:00');
+          INSERT INTO order_items (id, order_id, product_id, product_name, product_image, price_cents,
+              quantity, subtotal_cents)
+            VALUES (30, 12, 41, '手撕牛肉干', 'products/p07.jpg', 3990, 2, 7980);
+          INSERT INTO messages (id, nickname, content, created_at)
+            VALUES (8, '小林', '好吃', '2026-01-03 09:00:00');
+        `);
+      }
     });
-    db.exec(`
-      INSERT INTO categories (id, name, sort_order) VALUES (3, '肉干肉脯', 10);
-      INSERT INTO products (id, category_id, name, image, price_cents, created_at)
-        VALUES (41, 3, '手撕牛肉干', 'products/p07.jpg', 3990, '2026-01-02 10:00:00');
-      INSERT INTO product_images (product_id, position, path) VALUES (41, 0, 'products/p07_2.jpg');
-      INSERT INTO product_tags (product_id, position, tag) VALUES (41, 0, '人气');
-      INSERT INTO orders (id, order_no, customer_name, customer_phone, payment_method, total_cents,
-          status, created_at)
-        VALUES (12, 'HW20260102123456', '王小禾', '13800000000', 'cod', 7980, 'confirmed',
-          '2026-01-02 11:00:00');
-      INSERT INTO order_items (id, order_id, product_id, product_name, product_image, price_cents,
-          quantity, subtotal_cents)
-        VALUES (30, 12, 41, '手撕牛肉干', 'products/p07.jpg', 3990, 2, 7980);
-      INSERT INTO messages (id, nickname, content, created_at)
-        VALUES (8, '小林', '好吃', '2026-01-03 09:00:00');
-    `);
-    // The second step ran on a shop that already held the pictures' JPEG names.
-    db.exec(FIRST_RELEASE_STEPS[1]);
-    db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(2);
-  } finally {
-    db.close();
-  }
-}
-
-/** The same shop as of schema_version 1, before the pictures moved to WebP. */
-export function writeFirstReleaseShopAtVersion1(file: string): void {
-  const db = new Database(file);
-  try {
-    db.pragma('journal_mode = WAL');
-    db.exec('CREATE TABLE schema_version (version INTEGER NOT NULL)');
-    db.exec(FIRST_RELEASE_STEPS[0]);
-    db.prepare('INSERT INTO schema_version (version) VALUES (1)').run();
-    db.exec(`
-      INSERT INTO categories (id, name, sort_order) VALUES (3, '肉干肉脯', 10);
-      INSERT INTO products (id, category_id, name, image, price_cents, created_at)
-        VALUES (41, 3, '手撕牛肉干', 'products/p07.jpg', 3990, '2026-01-02 10:00:00');
-      INSERT INTO product_images (product_id, position, path) VALUES (41, 0, 'products/p07_2.jpg');
-      INSERT INTO products (id, category_id, name, image, price_cents, created_at)
-        VALUES (42, 3, '自家拍的', 'products/own_p01.jpg', 100, '2026-01-02 10:00:00');
-    `);
   } finally {
     db.close();
   }

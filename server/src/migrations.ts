@@ -148,4 +148,20 @@ const webpPictures: Migration = {
   },
 };
 
-export const MIGRATIONS: readonly Migration[] = [initial, webpPictures];
+// The checkout's idempotency keys: a repeated post with the same key gets the order it made.
+const orderKeys: Migration = {
+  name: 'order keys',
+  async up(db, kind) {
+    const n = int(kind);
+    await db.schema
+      .createTable('order_keys')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('request_hash', 'text', (c) => c.notNull())
+      .addColumn('order_id', n, (c) => c.notNull().references('orders.id').onDelete('cascade'))
+      .addColumn('created_ms', n, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('order_keys_age').on('order_keys').column('created_ms').execute();
+  },
+};
+
+export const MIGRATIONS: readonly Migration[] = [initial, webpPictures, orderKeys];

@@ -1,6 +1,6 @@
 // Every query of the shop, parameterised, one code for SQLite and PostgreSQL, and the JSON forms
 // of what the API answers.
-import { randomInt } from 'node:crypto';
+import { createHash, randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { RawBuilder } from 'kysely';
 import type { ShopDb, ShopKysely } from './db';
@@ -38,6 +38,28 @@ export const ORDER_LOOKUP_LIMIT = 50;
 /** How many messages the board shows: the newest ones. */
 export const MESSAGE_BOARD_LIMIT = 100;
 const ORDER_NO_ATTEMPTS = 20;
+
+/** How long an idempotency key keeps its order: a repeat within this time gets the same order. */
+export const ORDER_KEY_TTL_MS = 48 * 60 * 60 * 1000;
+
+export const ORDER_KEY_CONFLICT = '该请求标识已用于另一笔订单，请重新提交';
+
+/** A digest of what an order asks for; items in product order, so their order in the body does not count. */
+function orderRequestHash(input: OrderInput): string {
+  const items = [...input.items].sort((a, b) => a.productId - b.productId);
+  const canonical = JSON.stringify([
+    input.customerName,
+    input.customerPhone,
+    input.customerAddress,
+    input.paymentMethod,
+    input.remark,
+    items.map((i) => [i.productId, i.quantity]),
+  ]);
+  return createHash('sha256').update(canonical).digest('hex');
+}
+
+/** Another request stored the same idempotency key while this one ran: run it again. */
+class KeyTaken extends Error {}
 
 export const PROFILE_KEYS = [
   'brand_story',
@@ -333,9 +355,52 @@ export class Store {
    * The order number is drawn until the database takes it (its unique index decides, so two
    * servers on one database never share one). A refusal (unknown or withdrawn product) leaves
    * the database untouched. Returns the order id.
+   *
+   * With an idempotency key, the key is stored with the order in the same transaction: the same
+   * key with the same order again returns the order it made (nothing new is written); with
+   * another order it is refused (422). Keys older than ORDER_KEY_TTL_MS are dropped as new
+   * orders come in. Two posts of one key at once (two servers) make one order: the database's
+   * key index lets one through, and the other runs again and finds it.
    */
-  createOrder(input: OrderInput, at: Date, random?: () => number): Promise<number> {
+  async createOrder(
+    input: OrderInput,
+    at: Date,
+    random?: () => number,
+    idempotencyKey?: string,
+  ): Promise<number> {
+    const requestHash = idempotencyKey === undefined ? '' : orderRequestHash(input);
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.placeOrder(input, at, random, idempotencyKey, requestHash);
+      } catch (e) {
+        if (!(e instanceof KeyTaken) || attempt >= 2) throw e;
+      }
+    }
+  }
+
+  private placeOrder(
+    input: OrderInput,
+    at: Date,
+    random: (() => number) | undefined,
+    idempotencyKey: string | undefined,
+    requestHash: string,
+  ): Promise<number> {
     return this.db.write(async (trx) => {
+      if (idempotencyKey !== undefined) {
+        await trx
+          .deleteFrom('order_keys')
+          .where('created_ms', '<', at.getTime() - ORDER_KEY_TTL_MS)
+          .execute();
+        const earlier = await trx
+          .selectFrom('order_keys')
+          .select(['request_hash', 'order_id'])
+          .where('key', '=', idempotencyKey)
+          .executeTakeFirst();
+        if (earlier !== undefined) {
+          if (earlier.request_hash !== requestHash) throw new Refusal(ORDER_KEY_CONFLICT, 422);
+          return earlier.order_id;
+        }
+      }
       const found = await trx
         .selectFrom('products')
         .select(['id', 'name', 'image', 'spec', 'price_cents', 'is_active'])
@@ -390,6 +455,20 @@ export class Store {
           })),
         )
         .execute();
+      if (idempotencyKey !== undefined) {
+        const stored = await trx
+          .insertInto('order_keys')
+          .values({
+            key: idempotencyKey,
+            request_hash: requestHash,
+            order_id: id,
+            created_ms: at.getTime(),
+          })
+          .onConflict((oc) => oc.column('key').doNothing())
+          .returning('key')
+          .executeTakeFirst();
+        if (stored === undefined) throw new KeyTaken();
+      }
       return id;
     });
   }
