@@ -8,7 +8,7 @@ import path from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import playwrightConfig from '../playwright.config';
 import buildWebApp from '../e2e/global-setup';
-import { dbPathIn, openDatabase } from '../server/src/db';
+import { dbPathIn, openShopDb } from '../server/src/db';
 import { seedIfEmpty } from '../server/src/seed';
 import { startServer, type RunningServer } from '../server/src/start';
 import type { GoalRow } from './goal_row';
@@ -30,7 +30,7 @@ async function shop(
   total?: number,
 ): Promise<{ server: RunningServer; dir: string }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'heweiji-bench-ui-'));
-  if (total !== undefined) growCatalogue(dir, total);
+  if (total !== undefined) await growCatalogue(dir, total);
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
@@ -45,10 +45,12 @@ async function shop(
  * Seeds the demo shop, then copies its products on sale (pictures and tags included) under new
  * names, listed before them, until `total` products are on sale.
  */
-function growCatalogue(dir: string, total: number): void {
-  const db = openDatabase(dbPathIn(dir));
+async function growCatalogue(dir: string, total: number): Promise<void> {
+  const shop = await openShopDb(dbPathIn(dir));
   try {
-    seedIfEmpty(db, new Date());
+    await seedIfEmpty(shop, new Date());
+    // The benchmark's shop is an SQLite file: its bulk copy goes straight to the connection.
+    const db = shop.sqlite as NonNullable<typeof shop.sqlite>;
     type Source = { id: number; name: string };
     const sources = db
       .prepare('SELECT id, name FROM products WHERE is_active = 1 ORDER BY id')
@@ -75,7 +77,7 @@ function growCatalogue(dir: string, total: number): void {
       }
     })();
   } finally {
-    db.close();
+    await shop.close();
   }
 }
 
