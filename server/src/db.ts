@@ -5,11 +5,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import type { ColumnType, Generated, SqliteDatabase, SqliteStatement } from 'kysely';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations';
 import { BUSY_TEXT, Refusal } from './refusal';
+import { QueuedSqliteDialect } from './sqlite_dialect';
 
 type Id = Generated<number>;
 /** A column with a default in the schema: optional when inserting. */
@@ -194,12 +195,9 @@ async function retryWhileBusy<T>(
  * better-sqlite3 with its statements compiled once per text: Kysely prepares every query it
  * runs, and compiling is a good part of a short query.
  */
-function cachingDatabase(raw: Database.Database): SqliteDatabase & { inTransaction: boolean } {
+function cachingDatabase(raw: Database.Database): SqliteDatabase {
   const statements = new Map<string, Statement>();
   return {
-    get inTransaction() {
-      return raw.inTransaction;
-    },
     close: () => raw.close(),
     prepare: (text: string): SqliteStatement => {
       let statement = statements.get(text);
@@ -243,9 +241,7 @@ function openSqlite(file: string, opts: OpenOptions): ShopDb {
     raw.close();
     throw e;
   }
-  const kysely = new Kysely<ShopTables>({
-    dialect: new SqliteDialect({ database: cachingDatabase(raw) }),
-  });
+  const kysely = new Kysely<ShopTables>({ dialect: new QueuedSqliteDialect(cachingDatabase(raw)) });
   const waitMs = opts.busyWaitMs ?? DEFAULT_BUSY_WAIT_MS;
   return {
     kind: 'sqlite',
