@@ -44,6 +44,7 @@ test('the default limits leave room for a real customer', () => {
   expect(DEFAULT_RATE_LIMITS).toEqual({
     orderPosts: { max: 20, windowMs: 60_000 },
     messagePosts: { max: 20, windowMs: 60_000 },
+    messagePostsPerHour: { max: 5, windowMs: 3_600_000 },
     orderLookups: { max: 60, windowMs: 60_000 },
   });
 });
