@@ -150,6 +150,18 @@ function single(query: unknown, key: string, refusal: string): string | undefine
 
 const DIGITS = /^\d{1,15}$/;
 
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{1,128}$/;
+
+/** The checkout's Idempotency-Key, when it sends one; a malformed (or repeated) header is refused. */
+function idempotencyKeyOf(request: FastifyRequest): string | undefined {
+  const value = request.headers['idempotency-key'];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !IDEMPOTENCY_KEY.test(value)) {
+    throw new Refusal('请求标识格式不正确');
+  }
+  return value;
+}
+
 // The API's paths and methods, for telling an unknown path (404) from a wrong method (405).
 const API_ROUTES: readonly { pattern: RegExp; method: 'GET' | 'POST' }[] = [
   { pattern: /^\/api\/products\/$/, method: 'GET' },
@@ -315,7 +327,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       await api.register(cors, {
         origin: '*',
         methods: ['GET', 'POST'],
-        allowedHeaders: ['Content-Type'],
+        allowedHeaders: ['Content-Type', 'Idempotency-Key'],
         credentials: false,
         maxAge: 86400,
       });
@@ -381,8 +393,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       });
 
       api.post('/orders/create/', limited(limits?.orderPosts ?? null), async (request, reply) => {
+        const key = idempotencyKeyOf(request);
         const input = parseOrder(request.body);
-        const id = createOrder(db, input, now());
+        const id = createOrder(db, input, now(), undefined, key);
         return reply.code(201).send(orderById(db, id, mediaUrlFor(originOf(request, publicUrl))));
       });
 

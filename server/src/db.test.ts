@@ -68,6 +68,7 @@ describe('openDatabase', () => {
         UPDATE product_images SET path = replace(path, '.webp', '.jpg');
         UPDATE order_items SET product_image = replace(product_image, '.webp', '.jpg');
         UPDATE products SET image = 'products/own_p01.jpg' WHERE id = (SELECT MIN(id) FROM products);
+        DROP TABLE order_keys;
         DELETE FROM schema_version WHERE version > 1;
       `);
       migrate(db);

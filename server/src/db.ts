@@ -102,6 +102,16 @@ const MIGRATIONS: readonly string[] = [
   UPDATE order_items SET product_image = substr(product_image, 1, length(product_image) - 4) || '.webp'
     WHERE product_image GLOB 'products/p[0-9][0-9]*.jpg';
   `,
+  // The checkout's idempotency keys: a repeated post with the same key gets the order it made.
+  `
+  CREATE TABLE order_keys (
+    key TEXT PRIMARY KEY,
+    request_hash TEXT NOT NULL,
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE INDEX order_keys_age ON order_keys (created_ms);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,5 +1,5 @@
 // Every query of the shop, parameterised, and the JSON forms of what the API answers.
-import { randomInt } from 'node:crypto';
+import { createHash, randomInt } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
 import {
@@ -288,11 +288,40 @@ export function makeOrderNo(
 
 const ORDER_NO_ATTEMPTS = 20;
 
+/** How long an idempotency key keeps its order: a repeat within this time gets the same order. */
+export const ORDER_KEY_TTL_MS = 48 * 60 * 60 * 1000;
+
+export const ORDER_KEY_CONFLICT = '该请求标识已用于另一笔订单，请重新提交';
+
+/** A digest of what an order asks for; items in product order, so their order in the body does not count. */
+function orderRequestHash(input: OrderInput): string {
+  const items = [...input.items].sort((a, b) => a.productId - b.productId);
+  const canonical = JSON.stringify([
+    input.customerName,
+    input.customerPhone,
+    input.customerAddress,
+    input.paymentMethod,
+    input.remark,
+    items.map((i) => [i.productId, i.quantity]),
+  ]);
+  return createHash('sha256').update(canonical).digest('hex');
+}
+
 /**
  * Prices every line from the catalogue and writes the order and its lines in one transaction.
  * A refusal (unknown or withdrawn product) leaves the database untouched. Returns the order id.
+ *
+ * With an idempotency key, the key is stored with the order in the same transaction: the same key
+ * with the same order again returns the order it made (nothing new is written); with another order
+ * it is refused (422). Keys older than ORDER_KEY_TTL_MS are dropped as new orders come in.
  */
-export function createOrder(db: Db, input: OrderInput, at: Date, random?: () => number): number {
+export function createOrder(
+  db: Db,
+  input: OrderInput,
+  at: Date,
+  random?: () => number,
+  idempotencyKey?: string,
+): number {
   const findProduct = prepared(
     db,
     'SELECT id, name, image, spec, price_cents, is_active FROM products WHERE id = ?',
@@ -310,7 +339,21 @@ export function createOrder(db: Db, input: OrderInput, at: Date, random?: () => 
        quantity, subtotal_cents)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const requestHash = idempotencyKey === undefined ? '' : orderRequestHash(input);
   const run = db.transaction((): number => {
+    if (idempotencyKey !== undefined) {
+      prepared(db, 'DELETE FROM order_keys WHERE created_ms < ?').run(
+        at.getTime() - ORDER_KEY_TTL_MS,
+      );
+      const earlier = prepared(
+        db,
+        'SELECT request_hash, order_id FROM order_keys WHERE key = ?',
+      ).get(idempotencyKey) as { request_hash: string; order_id: number } | undefined;
+      if (earlier !== undefined) {
+        if (earlier.request_hash !== requestHash) throw new Refusal(ORDER_KEY_CONFLICT, 422);
+        return earlier.order_id;
+      }
+    }
     const lines = input.items.map((item) => {
       const p = findProduct.get(item.productId) as
         | {
@@ -355,6 +398,12 @@ export function createOrder(db: Db, input: OrderInput, at: Date, random?: () => 
         l.quantity,
         l.subtotal,
       );
+    }
+    if (idempotencyKey !== undefined) {
+      prepared(
+        db,
+        'INSERT INTO order_keys (key, request_hash, order_id, created_ms) VALUES (?, ?, ?, ?)',
+      ).run(idempotencyKey, requestHash, orderId, at.getTime());
     }
     return orderId;
   });
