@@ -1,6 +1,7 @@
 // An HTTP proxy on loopback that passes requests to a real server or breaks them on purpose, one
-// planned fault per request: reset the connection, never answer, cut the body half-way, or hand
-// the body over piece by piece when the test says so.
+// planned fault per request: reset the connection, never answer, cut the body half-way, hand the
+// body over piece by piece when the test says so, or let the server do the work and lose its
+// answer on the way back.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Socket } from 'node:net';
@@ -15,7 +16,11 @@ export type Fault =
   /** Send the status, the headers and half of the body, then drop the connection. */
   | 'cut'
   /** Send the status and headers, then one piece of the body per `release()`. */
-  | 'trickle';
+  | 'trickle'
+  /** Let the server answer in full, then reset the connection without a byte of the answer. */
+  | 'drop'
+  /** Let the server answer in full, then never pass a byte of it on. */
+  | 'hold';
 
 /** A count of events that a test can wait on. */
 class Counter {
@@ -39,6 +44,7 @@ export class FaultProxy {
   /** Requests that have arrived, in order, with the fault each got. */
   readonly seen: { url: string; fault: Fault }[] = [];
   private readonly _plan: Fault[] = [];
+  private readonly _planAt = new Map<string, Fault[]>();
   private readonly _sockets = new Set<Socket>();
   private readonly _arrived = new Counter();
   private readonly _closed = new Counter();
@@ -73,6 +79,19 @@ export class FaultProxy {
     this._plan.push(...faults);
   }
 
+  /**
+   * The faults of the next requests for `path` (the URL's path, without its query), in order;
+   * other requests keep to `plan`. For a browser, whose other requests come in any order.
+   */
+  planAt(path: string, ...faults: Fault[]): void {
+    this._planAt.set(path, [...(this._planAt.get(path) ?? []), ...faults]);
+  }
+
+  private _faultFor(url: string): Fault {
+    const atPath = this._planAt.get(url.split('?')[0]);
+    return atPath?.shift() ?? this._plan.shift() ?? 'pass';
+  }
+
   /** Resolves once `n` requests have arrived in all. */
   requests(n: number): Promise<void> {
     return this._arrived.reach(n);
@@ -102,7 +121,7 @@ export class FaultProxy {
   }
 
   private _handle(upstream: URL, req: http.IncomingMessage, res: http.ServerResponse): void {
-    const fault = this._plan.shift() ?? 'pass';
+    const fault = this._faultFor(req.url ?? '');
     const body: Buffer[] = [];
     req.on('data', (c: Buffer) => body.push(c));
     req.on('end', () => {
@@ -114,6 +133,11 @@ export class FaultProxy {
       }
       if (fault === 'silent') return;
       this._forward(upstream, req, Buffer.concat(body), (status, headers, answer) => {
+        if (fault === 'drop') {
+          req.socket.resetAndDestroy();
+          return;
+        }
+        if (fault === 'hold') return;
         if (fault === 'pass') {
           res.writeHead(status, headers).end(answer);
           return;

@@ -167,9 +167,10 @@ export async function settleUntil(check: () => void): Promise<void> {
 }
 
 /** Every pull-to-refresh control rendered: RefreshControl elements, and lists handed one. */
-export function pullToRefreshControls(): ReturnType<typeof screen.UNSAFE_root.findAll> {
+export function pullToRefreshControls(): unknown[] {
   return screen.UNSAFE_root.findAll(
-    (node) => node.type === RefreshControl || node.props.refreshControl !== undefined,
+    (node: { type: unknown; props: { refreshControl?: unknown } }) =>
+      node.type === RefreshControl || node.props.refreshControl !== undefined,
   );
 }
 
