@@ -57,9 +57,13 @@ export class FaultProxy {
     readonly origin: string,
   ) {}
 
-  /** A proxy on a free loopback port in front of `upstream` (an origin). */
-  static async start(upstream: string): Promise<FaultProxy> {
-    const server = http.createServer();
+  /**
+   * A proxy on a free loopback port in front of `upstream` (an origin). With `keepAlive: false`
+   * every answer closes its connection, so each request comes on a new one: a browser re-sends a
+   * request whose reused connection broke, but not one on a connection of its own.
+   */
+  static async start(upstream: string, { keepAlive = true } = {}): Promise<FaultProxy> {
+    const server = http.createServer({ keepAlive });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const port = (server.address() as AddressInfo).port;
     const proxy = new FaultProxy(server, `http://127.0.0.1:${port}`);
@@ -70,7 +74,10 @@ export class FaultProxy {
         proxy._closed.bump();
       });
     });
-    server.on('request', (req, res) => proxy._handle(new URL(upstream), req, res));
+    server.on('request', (req, res) => {
+      if (!keepAlive) res.shouldKeepAlive = false;
+      proxy._handle(new URL(upstream), req, res);
+    });
     return proxy;
   }
 
