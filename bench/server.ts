@@ -1,7 +1,12 @@
 // Throughput of the shop server under autocannon: the product list, the categories and order posts
 // against a local server holding 2,000 products. The load runs in a worker thread so that the
 // server's event loop is its own. Each figure is the median of several runs; nothing is asserted.
+// Then the server against a crowd, in a child process with the production limits: a new customer
+// beside 20,000 idle connections from 200 addresses, HEAD lookups after the GETs are used up, and
+// the memory that 12,000 long forwarded addresses leave behind.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +15,10 @@ import { buildServer } from '../server/src/app';
 import { openDatabase } from '../server/src/db';
 import type { Db } from '../server/src/db';
 import { DEMO_PHONE, seedIfEmpty } from '../server/src/seed';
-import { orderBody } from '../server/src/test_support';
+import { orderBody, request } from '../server/src/test_support';
+import { startChild } from '../server/faults/support';
+import type { Child } from '../server/faults/support';
+import type { StartOptions } from '../server/src/start';
 import type { GoalRow } from './goal_row';
 
 const PRODUCTS = 2000;
@@ -131,11 +139,165 @@ export async function serverBench(): Promise<GoalRow[]> {
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+  return [...rows, ...(await crowdBench())];
+}
+
+const CROWD_ADDRESSES = 200;
+const CROWD_PER_ADDRESS = 100;
+const CROWD_PROCESSES = 2;
+
+/** One GET on a fresh connection from 127.0.0.1: its status (or error code) and time. */
+async function freshGet(port: number, url: string): Promise<{ outcome: string; ms: number }> {
+  const agent = new http.Agent({ keepAlive: false });
+  const start = process.hrtime.bigint();
+  try {
+    const r = await request(port, { url, agent });
+    return { outcome: String(r.statusCode), ms: Number(process.hrtime.bigint() - start) / 1e6 };
+  } catch (e) {
+    const code = (e as { code?: string }).code ?? String(e);
+    return { outcome: code, ms: Number(process.hrtime.bigint() - start) / 1e6 };
+  } finally {
+    agent.destroy();
+  }
+}
+
+/** Starts a crowd process and waits until it has tried all its connections. */
+function crowdProcess(
+  port: number,
+  first: number,
+  addresses: number,
+): Promise<{ held: number; report(): Promise<string>; end(): void }> {
+  const script = path.join(__dirname, '..', 'server', 'faults', 'crowd.ts');
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      script,
+      String(port),
+      String(first),
+      String(addresses),
+      String(CROWD_PER_ADDRESS),
+    ],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  let out = '';
+  const waiters: ((line: string) => void)[] = [];
+  child.stdout.on('data', (d: Buffer) => {
+    out += d.toString('utf8');
+    let nl: number;
+    while ((nl = out.indexOf('\n')) >= 0) {
+      const line = out.slice(0, nl);
+      out = out.slice(nl + 1);
+      waiters.shift()?.(line);
+    }
+  });
+  const next = (): Promise<string> => new Promise((resolve) => waiters.push(resolve));
+  return next().then((line) => ({
+    held: Number(/HELD (\d+)/.exec(line)?.[1] ?? 0),
+    report: () => {
+      const line2 = next();
+      child.stdin.write('?\n');
+      return line2;
+    },
+    end: () => child.stdin.end(),
+  }));
+}
+
+/** Resident memory of a process in MB, from /proc. */
+function rssMb(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+async function withChild<T>(
+  options: Omit<Partial<StartOptions>, 'dataDir'>,
+  body: (child: Child) => Promise<T>,
+): Promise<T> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heweiji-crowd-bench-'));
+  const child = await startChild({ ...options, dataDir });
+  try {
+    return await body(child);
+  } finally {
+    await child.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function crowdBench(): Promise<GoalRow[]> {
+  const rows: GoalRow[] = [];
+  // The crowd takes this machine about 10 s to open; longer request and header timeouts than
+  // production's 30 s and 10 s let it stand whole, as it does for an attacker who opens faster.
+  const slowTimeouts = { requestMs: 120_000, headersMs: 120_000 };
+  await withChild({ timeouts: slowTimeouts }, async (child) => {
+    const perProcess = CROWD_ADDRESSES / CROWD_PROCESSES;
+    const crowds = await Promise.all(
+      Array.from({ length: CROWD_PROCESSES }, (_, i) =>
+        crowdProcess(child.port, i * perProcess, perProcess),
+      ),
+    );
+    const held = crowds.reduce((sum, c) => sum + c.held, 0);
+    const serverFiles = fs.readdirSync(`/proc/${child.process.pid}/fd`).length;
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push(await freshGet(child.port, '/api/categories/'));
+    const reports = await Promise.all(crowds.map((c) => c.report()));
+    const stillOpen = reports.reduce((sum, r) => sum + Number(/OPEN (\d+)/.exec(r)?.[1] ?? 0), 0);
+    for (const c of crowds) c.end();
+    const times = answers.map((a) => a.ms);
+    rows.push({
+      name:
+        `new customer beside a crowd of ${held} idle connections from ${CROWD_ADDRESSES} ` +
+        `addresses (server holding ${serverFiles} files; ${stillOpen} of the crowd open after): ` +
+        `answers, median time of 5`,
+      figure: `${answers.map((a) => a.outcome).join(' ')}, ${median(times).toFixed(0)} ms`,
+      goal: '200 within 3 s',
+    });
+  });
+
+  await withChild({}, async (child) => {
+    const lookup = `/api/orders/?phone=${DEMO_PHONE}`;
+    let gets = 0;
+    while ((await request(child.port, { url: lookup })).statusCode === 200) gets++;
+    let heads = 0;
+    for (let i = 0; i < 60; i++) {
+      if ((await request(child.port, { method: 'HEAD', url: lookup })).statusCode === 200) heads++;
+    }
+    rows.push({
+      name: `order lookups a minute from one address: GETs answered, then HEADs answered of 60`,
+      figure: `${gets} + ${heads}`,
+      goal: '60 + 0',
+    });
+  });
+
+  await withChild({ trustProxy: '127.0.0.1' }, async (child) => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 20 });
+    const lookup = (forwarded: string): Promise<unknown> =>
+      request(child.port, {
+        url: `/api/orders/?phone=${DEMO_PHONE}`,
+        headers: { 'x-forwarded-for': forwarded },
+        agent,
+      });
+    for (let i = 0; i < 200; i++) await lookup(`198.51.100.${i % 250}`);
+    const before = rssMb(child.process.pid as number);
+    const padding = 'a'.repeat(15_000);
+    const total = 12_000;
+    for (let i = 0; i < total; i += 100) {
+      await Promise.all(Array.from({ length: 100 }, (_, j) => lookup(`${padding}${i + j}`)));
+    }
+    const after = rssMb(child.process.pid as number);
+    agent.destroy();
+    rows.push({
+      name: `server memory growth after ${total} lookups with distinct 15 KB X-Forwarded-For values`,
+      figure: `${(after - before).toFixed(0)} MB`,
+      goal: '< 50 MB',
+    });
+  });
   return rows;
 }
 
 if (require.main === module) {
-  serverBench().then(
+  // `npx tsx bench/server.ts crowd` measures only the crowd's rows.
+  (process.argv[2] === 'crowd' ? crowdBench() : serverBench()).then(
     (rows) => {
       console.log(`| server benchmark (median of ${RUNS} runs of ${SECONDS} s) | figure | goal |`);
       console.log('|---|---:|---|');
