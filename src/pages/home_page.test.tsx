@@ -25,6 +25,8 @@ import {
 import { HomePage } from './home_page';
 
 withFreshStores();
+// The lists' batching waits run on a fake clock, which the tests move on inside act.
+beforeEach(() => useFakeClock());
 
 const phoneLayout = { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 8000 } } };
 
@@ -40,7 +42,8 @@ async function shown() {
   const list = screen.getByTestId('home-list');
   fireEvent(list, 'layout', phoneLayout);
   fireEvent(list, 'contentSizeChange', 390, 8000);
-  await act(async () => undefined);
+  // The list renders the cells the layout uncovered after a short batching wait of its own.
+  await act(() => jest.runOnlyPendingTimersAsync());
 }
 
 const namesIn = (testID: string) =>
@@ -240,6 +243,8 @@ describe('leading into other pages', () => {
       fireEvent.press(screen.getByTestId(testID));
       expect(view.stack()).toEqual(['Shell', 'Products']);
       expect(topParams(view)).toEqual({});
+      // The product centre opened loads its list.
+      await waitFor(() => expect(screen.queryByTestId('products-loading')).toBeNull());
     },
   );
 

@@ -304,6 +304,9 @@ describe('further pages', () => {
 
   const productCalls = (calls: string[]) => calls.filter((c) => c.startsWith('/products'));
 
+  // The lists' batching waits run on a fake clock, which scrollToEnd moves on inside act.
+  beforeEach(() => useFakeClock());
+
   /** Lays the grid out on a phone and scrolls it to its end, as a finger would. */
   async function scrollToEnd() {
     const grid = screen.getByTestId('products-grid');
@@ -318,7 +321,8 @@ describe('further pages', () => {
         layoutMeasurement: { width: 390, height: 700 },
       },
     });
-    await act(async () => undefined);
+    // The list renders the cells the scroll uncovered after a short batching wait of its own.
+    await act(() => jest.runOnlyPendingTimersAsync());
   }
 
   // Only the rows near the screen are mounted: read every listed product from the list's rows.
@@ -460,12 +464,13 @@ describe('header and navigation', () => {
 });
 
 test('a list of 2,000 products mounts only the rows near the screen', async () => {
+  useFakeClock();
   const { api } = fakeShop(defaultRoute(productsJson(2000)));
   renderPage('Products', { api });
   await loaded();
   fireEvent(screen.getByTestId('products-body'), 'layout', phoneLayout);
   fireEvent(screen.getByTestId('products-grid'), 'layout', phoneLayout);
-  await act(async () => undefined);
+  await act(() => jest.runOnlyPendingTimersAsync());
   const shown = cardNames();
   expect(shown.length).toBeGreaterThan(0);
   expect(shown.length).toBeLessThan(100);

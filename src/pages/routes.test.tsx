@@ -6,7 +6,15 @@ import { defaultRoute, deferred, fakeShop, jsonResponse } from '../test/catalogu
 import { withEmptyFetch } from '../test/fake_shop';
 import { makeCartItem, productJson } from '../test/fixtures';
 import { withTempStores } from '../test/store_fixtures';
-import { act, fireEvent, renderAddress, screen, waitFor, within } from '../test/test-utils';
+import {
+  act,
+  fireEvent,
+  renderAddress,
+  screen,
+  useFakeClock,
+  waitFor,
+  within,
+} from '../test/test-utils';
 
 const tmp = withTempStores();
 // The real shell's tab pages ask the shop too: an empty list for each of them.
@@ -26,6 +34,10 @@ const titleOf = (view: ReturnType<typeof renderAddress>) =>
 const mango = productJson({ id: 7n, name: '芒果干', price: '15.8' });
 
 describe('a product page opened from its address', () => {
+  // The page's animations run on a fake clock, played to their end inside act after each test.
+  beforeEach(() => useFakeClock());
+  afterEach(() => act(() => jest.runAllTimersAsync()));
+
   test('shows the placeholder, then the product loaded by its id, with one request', async () => {
     const answer = deferred<Response>();
     const shop = fakeShop(() => answer.promise);
