@@ -12,4 +12,3 @@ afterEach(() => jest.useRealTimers());
 // The app loads its icon font before its first screen (start-up); pages and widgets under test
 // get it loaded the same way, so no icon redraws itself after a test has looked at it.
 beforeAll(() => Icon.loadFont());
-
