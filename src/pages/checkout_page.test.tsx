@@ -3,6 +3,7 @@ import type { JsonObject } from '../models/json';
 import { CartService } from '../services/cart_service';
 import { orderJson } from '../test/fixtures';
 import {
+  cartFileText,
   deferred,
   fakeShop,
   jsonResponse,
@@ -20,7 +21,7 @@ import {
   within,
 } from '../test/test-utils';
 
-withStoreDir();
+const store = withStoreDir();
 
 const walnut = new CartItem({
   id: 1n,
@@ -292,6 +293,8 @@ describe('sending the order', () => {
     await waitFor(() => expect(stack()).toEqual(['Shell']));
     await act(async () => answer.resolve(created()));
     await waitFor(() => expect(CartService.instance.isEmpty).toBe(true));
+    // The emptied cart is on disk too before the test's folder goes.
+    await waitFor(() => expect(cartFileText(store.root)).toBe('[]'));
     expect(screen.queryByText('下单成功')).toBeNull();
     expect(stack()).toEqual(['Shell']);
   });
