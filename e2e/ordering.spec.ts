@@ -3,13 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
+import { cartKey, seedCart, type ProductJson } from './cart_file';
 import { test, expect, type Shop } from './fixtures';
 
 const shotsDir = '/tmp/shots';
-const cartKey = 'heweiji-fs:/tmp/heweiji/cart.json';
 const phone = '13800138000';
 
-type ProductJson = { id: number; name: string; price: string | number; image: string | null };
 type OrderJson = {
   order_no: string;
   total_amount: string | number;
@@ -31,23 +30,6 @@ async function products(page: Page, shop: Shop): Promise<ProductJson[]> {
   const answer = await page.request.get(`${shop.api}/products/`);
   expect(answer.status()).toBe(200);
   return ((await answer.json()) as { results: ProductJson[] }).results;
-}
-
-/** Puts lines into the cart file the app keeps in localStorage, then starts the app again. */
-async function seedCart(page: Page, lines: { product: ProductJson; quantity: number }[]) {
-  const text = JSON.stringify(
-    lines.map(({ product, quantity }) => ({
-      id: product.id,
-      name: product.name,
-      image: product.image,
-      price: Number(product.price),
-      spec: '',
-      quantity,
-    })),
-  );
-  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [cartKey, text]);
-  await page.reload();
-  await expect(page.getByTestId('main-shell')).toBeVisible();
 }
 
 function setActive(shop: Shop, productId: number, active: boolean) {

@@ -5,8 +5,9 @@ import { trimText } from '../util/trim';
 export type JsonValue = null | boolean | bigint | number | string | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
+/** The range of the shop's integers (ids, quantities): signed 64 bits. */
+export const INT64_MIN = -(2n ** 63n);
+export const INT64_MAX = 2n ** 63n - 1n;
 
 /** Containers nested deeper than this are refused, so that no reader of a value runs out of stack. */
 export const MAX_JSON_DEPTH = 1000;

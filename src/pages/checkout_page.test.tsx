@@ -3,11 +3,13 @@ import type { JsonObject } from '../models/json';
 import { CartService } from '../services/cart_service';
 import { orderJson } from '../test/fixtures';
 import {
+  cartFileText,
   deferred,
   fakeShop,
   jsonResponse,
   withStoreDir,
   type FakeShop,
+  type SentRequest,
 } from '../test/ordering_fixtures';
 import {
   act,
@@ -19,7 +21,7 @@ import {
   within,
 } from '../test/test-utils';
 
-withStoreDir();
+const store = withStoreDir();
 
 const walnut = new CartItem({
   id: 1n,
@@ -60,6 +62,7 @@ function fill(fields: { name?: string; phone?: string; address?: string; remark?
 const submit = () => fireEvent.press(screen.getByTestId('checkout-submit'));
 const orderPosts = (shop: FakeShop) => shop.requests.filter((r) => r.method === 'POST');
 const fieldError = (key: string) => screen.queryByTestId(`checkout-${key}-error`);
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 describe('summary', () => {
   test('lists each line with its quantity and amount, and the total', async () => {
@@ -156,7 +159,8 @@ describe('sending the order', () => {
     submit();
     await screen.findByText('下单成功');
     expect(shop.requests).toHaveLength(1);
-    expect(shop.requests[0]).toEqual({
+    const [{ headers, ...post }] = shop.requests;
+    expect(post).toEqual({
       url: 'http://test/api/orders/create/',
       method: 'POST',
       body:
@@ -164,6 +168,9 @@ describe('sending the order', () => {
         '"payment_method":"cod","remark":"",' +
         '"items":[{"product_id":1,"quantity":3},{"product_id":2,"quantity":1}]}',
     });
+    expect([...headers.keys()]).toEqual(['content-type', 'idempotency-key']);
+    expect(headers.get('Content-Type')).toBe('application/json');
+    expect(headers.get('Idempotency-Key')).toMatch(UUID);
   });
 
   test('sends the chosen method and the trimmed address and remark', async () => {
@@ -286,8 +293,101 @@ describe('sending the order', () => {
     await waitFor(() => expect(stack()).toEqual(['Shell']));
     await act(async () => answer.resolve(created()));
     await waitFor(() => expect(CartService.instance.isEmpty).toBe(true));
+    // The emptied cart is on disk too before the test's folder goes.
+    await waitFor(() => expect(cartFileText(store.root)).toBe('[]'));
     expect(screen.queryByText('下单成功')).toBeNull();
     expect(stack()).toEqual(['Shell']);
+  });
+});
+
+describe('one order, however often 提交订单 is pressed', () => {
+  const keyOf = (post: SentRequest) => post.headers.get('Idempotency-Key');
+  const keysSent = (shop: FakeShop) => orderPosts(shop).map(keyOf);
+
+  /** Presses 提交订单 and waits until the `n`th order post has failed and the button is back. */
+  async function pressFailing(shop: FakeShop, n: number) {
+    submit();
+    await waitFor(() => expect(orderPosts(shop)).toHaveLength(n));
+    await waitFor(() => expect(screen.getByText('提交订单')).toBeTruthy());
+  }
+
+  test.each<[string, () => Response]>([
+    ['a server error', () => new Response('服务器繁忙，请稍后再试', { status: 500 })],
+    ['a refusal', () => new Response('商品已下架：芒果干', { status: 400 })],
+    [
+      'a broken connection',
+      () => {
+        throw new TypeError('Network request failed');
+      },
+    ],
+  ])('after %s the next press asks for the same order with the same key', async (_name, fail) => {
+    const shop = fakeShop(fail);
+    await openCheckout(shop);
+    fill({ name: '张三', phone: '13800138000' });
+    await pressFailing(shop, 1);
+    await pressFailing(shop, 2);
+    shop.answer(() => created());
+    submit();
+    await screen.findByText('下单成功');
+    const posts = orderPosts(shop);
+    expect(posts).toHaveLength(3);
+    expect(keyOf(posts[0])).toMatch(UUID);
+    expect(keysSent(shop)).toEqual([keyOf(posts[0]), keyOf(posts[0]), keyOf(posts[0])]);
+    expect(new Set(posts.map((p) => p.body)).size).toBe(1);
+  });
+
+  test.each<[string, () => Promise<void> | void]>([
+    ['the receiver', () => fill({ name: '李四' })],
+    ['the phone', () => fill({ phone: '13900139000' })],
+    ['the address', () => fill({ address: '西湖店' })],
+    ['the remark', () => fill({ remark: '少放辣' })],
+    ['the payment method', () => fireEvent.press(screen.getByTestId('checkout-payment-pickup'))],
+    ['a cart line', () => act(() => CartService.instance.increase(1n))],
+  ])(
+    'an edit of %s after a failed press makes a new key, kept by the press after',
+    async (_name, edit) => {
+      const shop = fakeShop(() => new Response('服务器繁忙，请稍后再试', { status: 500 }));
+      await openCheckout(shop);
+      fill({ name: '张三', phone: '13800138000' });
+      await pressFailing(shop, 1);
+      await edit();
+      await pressFailing(shop, 2);
+      await pressFailing(shop, 3);
+      const [first, second, third] = keysSent(shop);
+      expect(second).toMatch(UUID);
+      expect(second).not.toBe(first);
+      expect(third).toBe(second);
+      const [before, after] = orderPosts(shop).map((p) => p.body);
+      expect(after).not.toBe(before);
+    },
+  );
+
+  test('an edit typed and taken back keeps the key: the order asked for is the same', async () => {
+    const shop = fakeShop(() => new Response('服务器繁忙，请稍后再试', { status: 500 }));
+    await openCheckout(shop);
+    fill({ name: '张三', phone: '13800138000' });
+    await pressFailing(shop, 1);
+    fill({ name: '张三丰' });
+    fill({ name: ' 张三 ' });
+    await pressFailing(shop, 2);
+    const [first, second] = keysSent(shop);
+    expect(second).toBe(first);
+  });
+
+  test('a new checkout after a placed order sends a key of its own', async () => {
+    const shop = fakeShop(() => created());
+    await openCheckout(shop);
+    fill({ name: '张三', phone: '13800138000' });
+    submit();
+    await screen.findByText('下单成功');
+    screen.unmount();
+    await openCheckout(shop);
+    fill({ name: '张三', phone: '13800138000' });
+    submit();
+    await screen.findByText('下单成功');
+    const [first, second] = keysSent(shop);
+    expect(second).toMatch(UUID);
+    expect(second).not.toBe(first);
   });
 });
 

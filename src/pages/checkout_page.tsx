@@ -8,8 +8,9 @@ import { useDialogs } from '../platform/dialogs';
 import { useMessenger } from '../platform/messenger';
 import { clearToShellThenOpen, useAppNavigation } from '../platform/navigation';
 import { usePageOpen } from '../platform/use_page_open';
-import { errorText, type ApiService } from '../services/api_service';
+import { errorText, type ApiService, type OrderRequest } from '../services/api_service';
 import { CartService } from '../services/cart_service';
+import { OrderKey } from '../services/order_key';
 import { cardSurface, colors } from '../theme';
 import { money } from '../util/money';
 import { trimText } from '../util/trim';
@@ -59,6 +60,8 @@ export function CheckoutPage({ api, items }: CheckoutPageProps) {
   const [errors, setErrors] = useState<FieldErrors>(noErrors);
   // State updates land later; the ref stops a second press before the button is disabled.
   const sending = useRef(false);
+  // The order's Idempotency-Key: a press after a failed one asks for the same order again.
+  const [orderKey] = useState(() => new OrderKey());
   const isOpen = usePageOpen();
   const messenger = useMessenger();
   const dialogs = useDialogs();
@@ -95,16 +98,18 @@ export function CheckoutPage({ api, items }: CheckoutPageProps) {
     // What is ordered, as it stands now: the lines are the cart's own records, whose quantities
     // change if the customer raises a line while the order is being sent.
     const ordered = items.map((item) => ({ id: item.id, quantity: item.quantity }));
+    const request: OrderRequest = {
+      name: trimText(name),
+      phone: trimText(phone),
+      address: trimText(address),
+      paymentMethod: payment,
+      remark: trimText(remark),
+      items: ordered,
+    };
     let order: Order;
     try {
-      order = await api.createOrder({
-        name: trimText(name),
-        phone: trimText(phone),
-        address: trimText(address),
-        paymentMethod: payment,
-        remark: trimText(remark),
-        items: ordered,
-      });
+      order = await api.createOrder(request, orderKey.keyFor(request));
+      orderKey.placed();
       // The order exists on the server: what it holds leaves the cart even if the page was
       // closed; lines added or raised meanwhile keep the rest.
       await CartService.instance.removeOrdered(ordered);

@@ -1,3 +1,4 @@
+import { FlatList, RefreshControl } from 'react-native';
 import type { JsonObject } from '../models/json';
 import type { RootStackParamList } from '../platform/navigation';
 import {
@@ -14,7 +15,7 @@ import {
 import {
   act,
   fireEvent,
-  refreshControlOf,
+  pullToRefreshControls,
   render,
   screen,
   useFakeClock,
@@ -24,6 +25,8 @@ import {
 import { HomePage } from './home_page';
 
 withFreshStores();
+// The lists' batching waits run on a fake clock, which the tests move on inside act.
+beforeEach(() => useFakeClock());
 
 const phoneLayout = { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 8000 } } };
 
@@ -39,7 +42,8 @@ async function shown() {
   const list = screen.getByTestId('home-list');
   fireEvent(list, 'layout', phoneLayout);
   fireEvent(list, 'contentSizeChange', 390, 8000);
-  await act(async () => undefined);
+  // The list renders the cells the layout uncovered after a short batching wait of its own.
+  await act(() => jest.runOnlyPendingTimersAsync());
 }
 
 const namesIn = (testID: string) =>
@@ -118,8 +122,6 @@ describe('sections', () => {
 });
 
 describe('failures and retries', () => {
-  const refreshControl = () => refreshControlOf('home-list');
-
   /** A route whose categories or products fail with 500 while `down` says so. */
   function flaky(down: { categories: boolean; products: boolean }, products = productsJson(3)) {
     const ok = defaultRoute(products);
@@ -189,31 +191,26 @@ describe('failures and retries', () => {
     expect(screen.queryByTestId(retry)).toBeNull();
   });
 
-  test('a pull to refresh asks both again while the page stays shown', async () => {
-    let products = productsJson(2);
-    const held: ((r: Response) => void)[] = [];
-    let asked = 0;
-    const { calls } = openHome((path) => {
-      if (++asked <= 2) return defaultRoute(products)(path);
-      const d = deferred<Response>();
-      held.push(d.resolve);
-      return d.promise.then(() => defaultRoute(products)(path));
-    });
+  test.each([
+    ['filled', { categories: false, products: false }],
+    ['with both requests failed', { categories: true, products: true }],
+  ])('the page %s offers no pull to refresh', async (_name, down) => {
+    openHome(flaky(down));
     await shown();
-    expect(namesIn('home-new-arrivals')).toEqual(names(1, 2));
-    expect(refreshControl().props.refreshing).toBe(false);
+    expect(screen.getByTestId('home-list')).toBeOnTheScreen();
+    expect(pullToRefreshControls()).toEqual([]);
+  });
 
-    products = productsJson(4);
-    await act(async () => refreshControl().props.onRefresh?.());
-    expect(calls).toEqual(['/categories/', '/products/', '/categories/', '/products/']);
-    expect(refreshControl().props.refreshing).toBe(true);
-    expect(screen.queryByTestId('home-loading')).toBeNull();
-    expect(namesIn('home-new-arrivals')).toEqual(names(1, 2));
-
-    await act(async () => held.forEach((resolve) => resolve(new Response())));
-    await shown();
-    expect(namesIn('home-new-arrivals')).toEqual(names(1, 4));
-    expect(refreshControl().props.refreshing).toBe(false);
+  test('the check for pull to refresh finds one where a list is given it', () => {
+    render(
+      <FlatList
+        data={[]}
+        renderItem={() => null}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => undefined} />}
+        testID="list"
+      />,
+    );
+    expect(pullToRefreshControls().length).toBeGreaterThan(0);
   });
 });
 
@@ -246,6 +243,8 @@ describe('leading into other pages', () => {
       fireEvent.press(screen.getByTestId(testID));
       expect(view.stack()).toEqual(['Shell', 'Products']);
       expect(topParams(view)).toEqual({});
+      // The product centre opened loads its list.
+      await waitFor(() => expect(screen.queryByTestId('products-loading')).toBeNull());
     },
   );
 

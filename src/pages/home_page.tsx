@@ -1,15 +1,6 @@
 import { Icon } from '../widgets/icon';
 import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Platform,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { Category } from '../models/category';
 import type { Product } from '../models/product';
@@ -45,9 +36,6 @@ const SIDE = 12;
 const MORE_WIDTH = 24;
 const MORE_HEIGHT = 17;
 const NEW_ARRIVALS = 6;
-
-/** Pull to refresh is a touch gesture: offered on iOS and Android, not in a browser. */
-const canPullToRefresh = Platform.OS === 'ios' || Platform.OS === 'android';
 
 /**
  * The blocks over the popular grid, each of a fixed height, in list order. When the products
@@ -102,7 +90,6 @@ export function HomePage({ api, onGoHome }: HomePageProps) {
   const isOpen = usePageOpen();
   const _searchController = useSearchController();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
   // The number of the latest load: only its result is shown.
   const latestLoad = useRef(0);
   const [width, onLayout] = useGridWidth(SIDE);
@@ -110,30 +97,23 @@ export function HomePage({ api, onGoHome }: HomePageProps) {
 
   /**
    * Asks for the categories and the products together and shows both once the later one ends;
-   * a failure shows in the place of the sections it feeds. A retry clears the body down to the
-   * progress indicator; a pull to refresh keeps the page shown under the refresh indicator.
+   * a failure shows in the place of the sections it feeds. A load (the first, or a retry) clears
+   * the body down to the progress indicator.
    */
-  const _load = useCallback(
-    (how: 'fromScratch' | 'refresh') => {
-      const ticket = ++latestLoad.current;
-      if (how === 'refresh') setRefreshing(true);
-      else setLoaded(null);
-      const _categories = outcomeOf(api.fetchCategories());
-      const _products = outcomeOf(api.fetchProducts());
-      void Promise.all([_categories, _products]).then(([categories, products]) => {
-        if (!isOpen() || ticket !== latestLoad.current) return;
-        // The whole page is drawn from here: as a transition it yields to the browser as it goes.
-        startTransition(() => {
-          setLoaded({ categories, products });
-          setRefreshing(false);
-        });
-      });
-    },
-    [api, isOpen],
-  );
+  const _load = useCallback(() => {
+    const ticket = ++latestLoad.current;
+    setLoaded(null);
+    const _categories = outcomeOf(api.fetchCategories());
+    const _products = outcomeOf(api.fetchProducts());
+    void Promise.all([_categories, _products]).then(([categories, products]) => {
+      if (!isOpen() || ticket !== latestLoad.current) return;
+      // The whole page is drawn from here: as a transition it yields to the browser as it goes.
+      startTransition(() => setLoaded({ categories, products }));
+    });
+  }, [api, isOpen]);
 
   const startWhenDue = useFirstScreen(loaded !== null);
-  useEffect(() => startWhenDue(() => _load('fromScratch')), [startWhenDue, _load]);
+  useEffect(() => startWhenDue(_load), [startWhenDue, _load]);
 
   const _openProducts = ({ category, search }: { category?: bigint; search?: string } = {}) =>
     navigation.push('Products', productsParams({ category, search }));
@@ -181,7 +161,7 @@ export function HomePage({ api, onGoHome }: HomePageProps) {
         ? cardSize.height
         : FAILURE_BAND;
   const blockHeights = shownBlocks.map(heightOf);
-  const retry = () => _load('fromScratch');
+  const retry = _load;
 
   const items: Item[] = [
     ...shownBlocks.map((block): Item => ({ kind: 'block', block })),
@@ -252,16 +232,6 @@ export function HomePage({ api, onGoHome }: HomePageProps) {
         initialNumToRender={8}
         windowSize={5}
         keyboardShouldPersistTaps="handled"
-        refreshControl={
-          canPullToRefresh ? (
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={() => _load('refresh')}
-              colors={[colors.brand]}
-              tintColor={colors.brand}
-            />
-          ) : undefined
-        }
         testID="home-list"
       />
     </ScreenWrapper>

@@ -1,3 +1,4 @@
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import type { JsonObject } from '../models/json';
 import { CartService } from '../services/cart_service';
 import { FavoritesService } from '../services/favorites_service';
@@ -9,6 +10,8 @@ import {
   type Route,
 } from '../test/catalogue_fixtures';
 import { makeProduct, productJson } from '../test/fixtures';
+import { iconGlyphs } from '../widgets/icon_glyphs';
+import { icons } from '../widgets/icons';
 import {
   act,
   fireEvent,
@@ -189,6 +192,29 @@ describe('favourite button', () => {
     expect(screen.getByLabelText('取消收藏')).toBeOnTheScreen();
     await act(async () => fireEvent.press(text('detail-favorite')));
     expect(FavoritesService.instance.isFavorite(8n)).toBe(false);
+  });
+
+  /** The colour of each heart glyph drawn in the button: [filled heart, outline]. */
+  const heartColours = () => {
+    const colourOf = (name: 'heart' | 'heartOutline') =>
+      within(text('detail-favorite'))
+        .queryAllByText(String.fromCodePoint(iconGlyphs[icons[name]]))
+        .map((glyph) => StyleSheet.flatten(glyph.props.style as StyleProp<TextStyle>)?.color);
+    return { filled: colourOf('heart'), outline: colourOf('heartOutline') };
+  };
+
+  test('draws the marked heart filled in price red and the unmarked outline in the text colour', async () => {
+    const product = makeProduct({ id: 8n });
+    open(product);
+    expect(text('detail-favorite')).toHaveAccessibleName('收藏');
+    expect(heartColours()).toEqual({ filled: [], outline: ['#26322E'] });
+    await act(async () => fireEvent.press(text('detail-favorite')));
+    expect(text('detail-favorite')).toHaveAccessibleName('取消收藏');
+    // While the icons cross-fade the outline may still be drawn; the filled heart is red.
+    expect(heartColours().filled).toEqual(['#E53935']);
+    await act(async () => fireEvent.press(text('detail-favorite')));
+    expect(heartColours().outline).toEqual(['#26322E']);
+    expect(heartColours().filled).not.toContain('#E53935');
   });
 
   test('follows a change made elsewhere', async () => {

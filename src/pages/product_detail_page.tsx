@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import {
   Animated,
   Platform,
@@ -101,9 +101,8 @@ function ProductDetail({ api, id, given }: ProductDetailProps) {
   const favoriteButton =
     _product === null ? null : (
       <Tooltip title={marked ? '取消收藏' : '收藏'}>
-        <Appbar.Action
-          icon={marked ? icons.heart : icons.heartOutline}
-          color={marked ? colors.priceRed : colors.text}
+        <HeartAction
+          marked={marked}
           onPress={() => void favorites.toggle(_product)}
           accessibilityLabel={marked ? '取消收藏' : '收藏'}
           style={topBarAction}
@@ -154,6 +153,23 @@ function ProductDetail({ api, id, given }: ProductDetailProps) {
 }
 
 /** The gallery and the product's texts and facts. */
+type HeartActionProps = Omit<ComponentProps<typeof Appbar.Action>, 'icon'> & { marked: boolean };
+
+/**
+ * The top bar's heart: filled in price red when the product is a favourite, an outline in the
+ * text colour when not. The bar hands its children a colour of its own (none, in the light
+ * theme), which the tooltip passes on to the button inside it; the heart keeps its own instead.
+ */
+function HeartAction({ marked, color: _barColor, ...action }: HeartActionProps) {
+  return (
+    <Appbar.Action
+      {...action}
+      icon={marked ? icons.heart : icons.heartOutline}
+      color={marked ? colors.priceRed : colors.text}
+    />
+  );
+}
+
 function ProductBody({ product: _product, width }: { product: Product; width: number }) {
   return (
     <>

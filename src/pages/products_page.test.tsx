@@ -17,7 +17,7 @@ import { productJson } from '../test/fixtures';
 import {
   act,
   fireEvent,
-  refreshControlOf,
+  pullToRefreshControls,
   render,
   renderPage,
   screen,
@@ -80,56 +80,14 @@ describe('first load', () => {
   });
 });
 
-describe('pull to refresh', () => {
-  test('loads the selected category again while the grid stays shown', async () => {
-    let products = productsJson(2);
-    let held: Promise<void> | null = null;
-    const release = deferred<void>();
-    const { api, calls } = fakeShop((path) =>
-      held === null ? defaultRoute(products)(path) : held.then(() => defaultRoute(products)(path)),
-    );
-    renderPage('Products', { api, initialCategoryId: 2n });
-    await loaded();
-    expect(refreshControlOf('products-grid').props.refreshing).toBe(false);
-
-    products = productsJson(3);
-    held = release.promise;
-    await act(async () => refreshControlOf('products-grid').props.onRefresh?.());
-    expect(refreshControlOf('products-grid').props.refreshing).toBe(true);
-    expect(screen.queryByTestId('products-loading')).toBeNull();
-    expect(cardNames()).toEqual(['商品1', '商品2']);
-
-    await act(async () => release.resolve());
-    await waitFor(() => expect(cardNames()).toEqual(['商品1', '商品2', '商品3']));
-    expect(refreshControlOf('products-grid').props.refreshing).toBe(false);
-    expect(calls).toEqual([
-      '/categories/',
-      '/products/?category=2',
-      '/categories/',
-      '/products/?category=2',
-    ]);
-    expect(screen.getByTestId('chip-2')).toBeSelected();
-  });
-
-  test('a refresh that fails shows the error view and ends the refresh', async () => {
-    let down = false;
-    const ok = defaultRoute(productsJson(2));
-    const { api } = fakeShop((path) => (down ? new Response('', { status: 502 }) : ok(path)));
-    renderPage('Products', { api });
-    await loaded();
-    down = true;
-    await act(async () => refreshControlOf('products-grid').props.onRefresh?.());
-    await waitFor(() =>
-      expect(screen.getByTestId('products-error-message')).toHaveTextContent(
-        'Exception: 加载分类失败(502)',
-      ),
-    );
-    down = false;
-    await act(async () => fireEvent.press(screen.getByTestId('products-retry')));
-    await loaded();
-    expect(cardNames()).toEqual(['商品1', '商品2']);
-    expect(refreshControlOf('products-grid').props.refreshing).toBe(false);
-  });
+test.each<[string, Route, string]>([
+  ['a grid', defaultRoute(productsJson(2)), 'products-grid'],
+  ['the failure view', () => new Response('', { status: 502 }), 'products-error-message'],
+])('the product centre showing %s offers no pull to refresh', async (_name, route, shown) => {
+  renderPage('Products', { api: fakeShop(route).api, initialCategoryId: 2n });
+  await loaded();
+  expect(screen.getByTestId(shown)).toBeOnTheScreen();
+  expect(pullToRefreshControls()).toEqual([]);
 });
 
 describe('chips and search', () => {
@@ -346,6 +304,9 @@ describe('further pages', () => {
 
   const productCalls = (calls: string[]) => calls.filter((c) => c.startsWith('/products'));
 
+  // The lists' batching waits run on a fake clock, which scrollToEnd moves on inside act.
+  beforeEach(() => useFakeClock());
+
   /** Lays the grid out on a phone and scrolls it to its end, as a finger would. */
   async function scrollToEnd() {
     const grid = screen.getByTestId('products-grid');
@@ -360,7 +321,8 @@ describe('further pages', () => {
         layoutMeasurement: { width: 390, height: 700 },
       },
     });
-    await act(async () => undefined);
+    // The list renders the cells the scroll uncovered after a short batching wait of its own.
+    await act(() => jest.runOnlyPendingTimersAsync());
   }
 
   // Only the rows near the screen are mounted: read every listed product from the list's rows.
@@ -502,12 +464,13 @@ describe('header and navigation', () => {
 });
 
 test('a list of 2,000 products mounts only the rows near the screen', async () => {
+  useFakeClock();
   const { api } = fakeShop(defaultRoute(productsJson(2000)));
   renderPage('Products', { api });
   await loaded();
   fireEvent(screen.getByTestId('products-body'), 'layout', phoneLayout);
   fireEvent(screen.getByTestId('products-grid'), 'layout', phoneLayout);
-  await act(async () => undefined);
+  await act(() => jest.runOnlyPendingTimersAsync());
   const shown = cardNames();
   expect(shown.length).toBeGreaterThan(0);
   expect(shown.length).toBeLessThan(100);

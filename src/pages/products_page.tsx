@@ -1,13 +1,5 @@
 import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Platform,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { Category } from '../models/category';
 import type { Product } from '../models/product';
@@ -32,8 +24,6 @@ export type ProductsPageProps = {
 const SIDE = 12;
 /** Space above the first row, under the chips. */
 const GRID_TOP = 6;
-/** Pull to refresh is a touch gesture: offered on iOS and Android, not in a browser. */
-const canPullToRefresh = Platform.OS === 'ios' || Platform.OS === 'android';
 /** The next page is asked for when the end of the list is this many screens away. */
 const FURTHER_AHEAD = 2;
 
@@ -75,8 +65,6 @@ export function ProductsPage({
   const [products, setProducts] = useState<readonly Product[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  // A pull to refresh is under way: the grid stays shown under the refresh indicator.
-  const [refreshing, setRefreshing] = useState(false);
   // The link to the page after those loaded (null: the list is complete), and how it goes.
   const [next, setNext] = useState<string | null>(null);
   const [further, setFurther] = useState<Further>(READY);
@@ -88,46 +76,37 @@ export function ProductsPage({
   const [width, onLayout] = useGridWidth(SIDE);
   const layout = gridLayout(width);
 
-  const _load = useCallback(
-    async (refresh = false) => {
-      // Loads may overlap; only the one started last applies its result, so the page ends on the
-      // list of the category and search text selected last. A new load also drops the further
-      // pages of the one before (a refresh once it has its first page), and any still on its way.
-      const ticket = ++latestLoad.current;
-      asking.current = null;
-      if (refresh) {
-        setRefreshing(true);
-      } else {
-        setLoading(true);
-        setNext(null);
+  const _load = useCallback(async () => {
+    // Loads may overlap; only the one started last applies its result, so the page ends on the
+    // list of the category and search text selected last. A new load also drops the further
+    // pages of the one before, and any still on its way.
+    const ticket = ++latestLoad.current;
+    asking.current = null;
+    setLoading(true);
+    setNext(null);
+    setFurther(READY);
+    setError(null);
+    try {
+      const loadedCategories = await api.fetchCategories();
+      const page = await api.fetchProductPage({
+        category: selection.current.categoryId,
+        search: selection.current.keyword,
+      });
+      if (!isOpen() || ticket !== latestLoad.current) return;
+      // A whole grid is drawn from here: as a transition it yields to the browser as it goes.
+      startTransition(() => {
+        setCategories(loadedCategories);
+        setProducts(page.products);
+        setNext(page.next);
         setFurther(READY);
-      }
-      setError(null);
-      try {
-        const loadedCategories = await api.fetchCategories();
-        const page = await api.fetchProductPage({
-          category: selection.current.categoryId,
-          search: selection.current.keyword,
-        });
-        if (!isOpen() || ticket !== latestLoad.current) return;
-        // A whole grid is drawn from here: as a transition it yields to the browser as it goes.
-        startTransition(() => {
-          setCategories(loadedCategories);
-          setProducts(page.products);
-          setNext(page.next);
-          setFurther(READY);
-          setLoading(false);
-          setRefreshing(false);
-        });
-      } catch (e) {
-        if (!isOpen() || ticket !== latestLoad.current) return;
-        setError(errorText(e));
         setLoading(false);
-        setRefreshing(false);
-      }
-    },
-    [api, isOpen],
-  );
+      });
+    } catch (e) {
+      if (!isOpen() || ticket !== latestLoad.current) return;
+      setError(errorText(e));
+      setLoading(false);
+    }
+  }, [api, isOpen]);
 
   /** Asks for the page at `link` and adds its products; a failure keeps what is loaded. */
   const _loadFurther = useCallback(
@@ -158,9 +137,9 @@ export function ProductsPage({
   useEffect(() => startWhenDue(() => void _load()), [startWhenDue, _load]);
 
   const _onEndReached = useCallback(() => {
-    // After a failure only the retry row asks again; during a refresh the link may be stale.
-    if (next !== null && further.state === 'ready' && !refreshing) void _loadFurther(next);
-  }, [next, further.state, refreshing, _loadFurther]);
+    // After a failure only the retry row asks again.
+    if (next !== null && further.state === 'ready') void _loadFurther(next);
+  }, [next, further.state, _loadFurther]);
 
   const _selectCategory = useCallback(
     (id: bigint | null) => {
@@ -231,19 +210,6 @@ export function ProductsPage({
     );
   }, [next, further, _loadFurther]);
 
-  const refreshControl = useMemo(
-    () =>
-      canPullToRefresh ? (
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={() => void _load(true)}
-          colors={[colors.brand]}
-          tintColor={colors.brand}
-        />
-      ) : undefined,
-    [refreshing, _load],
-  );
-
   let body;
   if (loading) {
     body = (
@@ -274,7 +240,6 @@ export function ProductsPage({
         onEndReached={_onEndReached}
         onEndReachedThreshold={FURTHER_AHEAD}
         keyboardShouldPersistTaps="handled"
-        refreshControl={refreshControl}
         testID="products-grid"
       />
     );

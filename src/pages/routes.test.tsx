@@ -2,11 +2,19 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { CartItem } from '../models/cart_item';
 import { writeJson } from '../models/json';
-import { deferred, fakeShop, jsonResponse } from '../test/catalogue_fixtures';
+import { defaultRoute, deferred, fakeShop, jsonResponse } from '../test/catalogue_fixtures';
 import { withEmptyFetch } from '../test/fake_shop';
 import { makeCartItem, productJson } from '../test/fixtures';
 import { withTempStores } from '../test/store_fixtures';
-import { act, fireEvent, renderAddress, screen, waitFor, within } from '../test/test-utils';
+import {
+  act,
+  fireEvent,
+  renderAddress,
+  screen,
+  useFakeClock,
+  waitFor,
+  within,
+} from '../test/test-utils';
 
 const tmp = withTempStores();
 // The real shell's tab pages ask the shop too: an empty list for each of them.
@@ -26,6 +34,10 @@ const titleOf = (view: ReturnType<typeof renderAddress>) =>
 const mango = productJson({ id: 7n, name: '芒果干', price: '15.8' });
 
 describe('a product page opened from its address', () => {
+  // The page's animations run on a fake clock, played to their end inside act after each test.
+  beforeEach(() => useFakeClock());
+  afterEach(() => act(() => jest.runAllTimersAsync()));
+
   test('shows the placeholder, then the product loaded by its id, with one request', async () => {
     const answer = deferred<Response>();
     const shop = fakeShop(() => answer.promise);
@@ -94,6 +106,29 @@ describe('the checkout opened from its address', () => {
     const shell = view.navigation.getRootState()?.routes[0];
     expect(shell?.params).toEqual({ tab: 'cart' });
     expect(screen.queryByTestId('checkout-page')).toBeNull();
+  });
+});
+
+describe('the product centre opened from its address', () => {
+  const categories = [
+    { id: -9223372036854775808n, name: '最小' },
+    { id: -5n, name: '负五' },
+    { id: 2n, name: '果干蜜饯' },
+    { id: 9223372036854775807n, name: '最大' },
+  ];
+
+  test.each([
+    ['-5', 'chip--5'],
+    ['-9223372036854775808', 'chip--9223372036854775808'],
+    ['9223372036854775807', 'chip-9223372036854775807'],
+    ['-9223372036854775809', 'chip-all'],
+  ])('with the category %s selects %s and asks for its products', async (id, chip) => {
+    const shop = fakeShop(defaultRoute([], categories));
+    renderAddress(`/browse?category=${id}`, { api: shop.api });
+    await waitFor(() => expect(screen.queryByTestId('products-loading')).toBeNull());
+    expect(screen.getByTestId(chip)).toBeSelected();
+    const asked = chip === 'chip-all' ? '/products/' : `/products/?category=${id}`;
+    expect(shop.calls).toEqual(['/categories/', asked]);
   });
 });
 

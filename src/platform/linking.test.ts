@@ -16,8 +16,18 @@ describe('addresses and the stacks they show', () => {
       '/products/9223372036854775807',
       [shell(), { name: 'ProductDetail', params: { id: '9223372036854775807' } }],
     ],
+    ['/products/-1', [shell(), { name: 'ProductDetail', params: { id: '-1' } }]],
+    [
+      '/products/-9223372036854775808',
+      [shell(), { name: 'ProductDetail', params: { id: '-9223372036854775808' } }],
+    ],
     ['/browse', [shell(), { name: 'Products', params: {} }]],
     ['/browse?category=2', [shell(), { name: 'Products', params: { category: '2' } }]],
+    ['/browse?category=-5', [shell(), { name: 'Products', params: { category: '-5' } }]],
+    [
+      '/browse?category=-9223372036854775808',
+      [shell(), { name: 'Products', params: { category: '-9223372036854775808' } }],
+    ],
     [
       '/browse?category=2&search=%E6%A0%B8%E6%A1%83',
       [shell(), { name: 'Products', params: { category: '2', search: '核桃' } }],
@@ -44,6 +54,8 @@ describe('addresses and the stacks they show', () => {
     ['leading zeros', '/products/007', '/products/7'],
     ['an empty search', '/browse?search=', '/browse'],
     ['a category that is no id', '/browse?category=tea&search=x', '/browse?search=x'],
+    ['a category one past 64 bits below', '/browse?category=-9223372036854775809', '/browse'],
+    ['a category of minus zero', '/browse?category=-0', '/browse?category=0'],
     ['a phone in the query', '/orders?phone=13800000000', '/orders'],
     ['a deep link without the leading slash', 'products/5', '/products/5'],
   ])('an address with %s shows the same page', (_name, path, canonical) => {
@@ -55,8 +67,9 @@ describe('addresses and the stacks they show', () => {
     ['the hash form of a tab', '/#products'],
     ['a page below a product', '/products/3/reviews'],
     ['a product id that is no number', '/products/abc'],
-    ['a negative product id', '/products/-1'],
     ['a product id past 64 bits', '/products/9223372036854775808'],
+    ['a product id past 64 bits below', '/products/-9223372036854775809'],
+    ['a product id of a minus alone', '/products/-'],
     ['a page below a tab', '/me/orders'],
     ['a broken escape', '/products/%E0%A4%A'],
   ])('%s shows the home tab', (_name, path) => {

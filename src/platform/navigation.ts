@@ -10,6 +10,7 @@ import type {
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
+import { INT64_MAX, INT64_MIN } from '../models/json';
 import type { Product } from '../models/product';
 
 /** The shell's four tabs, in the order of the bottom bar. */
@@ -143,9 +144,12 @@ export function productsParams(opts: {
   return params;
 }
 
-/** A decimal id text as a 64-bit id, or null when it is none. */
+/**
+ * A decimal id text (an optional minus, then digits) as a signed 64-bit id, or null when it is
+ * none. Nineteen digits hold every such id, leading zeros aside; longer texts are not read.
+ */
 export function idOf(text: string | undefined): bigint | null {
-  if (text === undefined || !/^[0-9]{1,19}$/.test(text)) return null;
+  if (text === undefined || !/^-?[0-9]{1,19}$/.test(text)) return null;
   const id = BigInt(text);
-  return id <= 0x7fffffffffffffffn ? id : null;
+  return id >= INT64_MIN && id <= INT64_MAX ? id : null;
 }

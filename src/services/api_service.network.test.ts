@@ -2,13 +2,11 @@
 // The API client through a proxy that breaks real connections to the real shop server. The clock
 // of the waits and of the silence limit is faked; the sockets are real, so each step waits for
 // what happened on the wire before the clock moves on.
-import fs from 'node:fs';
 import { ReadableStream } from 'node:stream/web';
 
-import { startServer, type RunningServer } from '../../server/src/start';
-import { tempDir } from '../../server/src/test_support';
 import { makeCartItem } from '../test/fixtures';
 import { FaultProxy, type Fault } from '../test/fault_proxy';
+import { withShopServer } from '../test/shop_server';
 import type { HttpClient } from './api_service';
 import {
   ApiService,
@@ -99,19 +97,8 @@ function tappedFetch() {
   return { client, attempt };
 }
 
-let server: RunningServer;
-let dataDir: string;
+const server = withShopServer();
 let proxy: FaultProxy;
-
-beforeAll(async () => {
-  dataDir = tempDir('heweiji-faults-');
-  server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir: null });
-});
-
-afterAll(async () => {
-  await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
 
 beforeEach(async () => {
   // A new proxy (a new port) per test, so no connection is reused across tests.

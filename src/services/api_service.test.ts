@@ -443,6 +443,22 @@ describe('createOrder', () => {
     );
   });
 
+  test.each<[string, string | undefined, string | undefined]>([
+    ['without a key, no Idempotency-Key header', undefined, undefined],
+    [
+      'with a key, the key as its Idempotency-Key header',
+      'f5b7d0d2-9a1e-4d6f-8c3b-2a7e9c1d4b60',
+      'f5b7d0d2-9a1e-4d6f-8c3b-2a7e9c1d4b60',
+    ],
+  ])('posted %s, beside the Content-Type', async (_name, key, header) => {
+    json(201, orderJson());
+    await api().createOrder(order, key);
+    const [r] = requests;
+    expect(r.headers['idempotency-key']).toBe(header);
+    expect(r.headers['content-type']).toBe('application/json');
+    expect(requests).toHaveLength(1);
+  });
+
   test('an empty cart posts an empty "items" array', async () => {
     json(201, orderJson());
     await api().createOrder({ ...order, items: [] });

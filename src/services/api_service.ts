@@ -245,6 +245,29 @@ export function originOf(url: string): string | null {
   return `${scheme}://${authority}`;
 }
 
+/** What an order asks for: the receiver's fields, the payment method, the remark and the lines. */
+export type OrderRequest = {
+  name: string;
+  phone: string;
+  address: string;
+  paymentMethod: string;
+  remark: string;
+  // Only the product id and quantity of each line are sent.
+  items: readonly Pick<CartItem, 'id' | 'quantity'>[];
+};
+
+/** The JSON body of an order post, keys in the order the server reads them. */
+export function orderBody(o: OrderRequest): JsonObject {
+  return {
+    customer_name: o.name,
+    customer_phone: o.phone,
+    customer_address: o.address,
+    payment_method: o.paymentMethod,
+    remark: o.remark,
+    items: o.items.map((item) => ({ product_id: item.id, quantity: item.quantity })),
+  };
+}
+
 export class ApiService {
   private readonly _client: HttpClient;
   private readonly _baseUrl: string | undefined;
@@ -288,18 +311,20 @@ export class ApiService {
 
   /**
    * One POST of a JSON object, never retried; exactly 201 is success, anything else fails with
-   * `failure` + body. `readCreated` says whether the body of a 201 is wanted.
+   * `failure` + body. `readCreated` says whether the body of a 201 is wanted; `headers` are sent
+   * beside the Content-Type.
    */
   private async _create(
     path: string,
     body: JsonObject,
     failure: string,
     readCreated: boolean,
+    headers: Readonly<Record<string, string>> = {},
   ): Promise<Answer> {
     const url = this._url(path);
     const init: RequestInit = {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...headers },
       body: writeJson(body),
     };
     let answer: Answer;
@@ -371,24 +396,15 @@ export class ApiService {
     return expectObjectList(value, 'orders').map(Order.fromJson);
   }
 
-  async createOrder(o: {
-    name: string;
-    phone: string;
-    address: string;
-    paymentMethod: string;
-    remark: string;
-    // Only the product id and quantity of each line are sent.
-    items: readonly Pick<CartItem, 'id' | 'quantity'>[];
-  }): Promise<Order> {
-    const body: JsonObject = {
-      customer_name: o.name,
-      customer_phone: o.phone,
-      customer_address: o.address,
-      payment_method: o.paymentMethod,
-      remark: o.remark,
-      items: o.items.map((item) => ({ product_id: item.id, quantity: item.quantity })),
-    };
-    const answer = await this._create('/orders/create/', body, '下单失败：', true);
+  /**
+   * Places an order. With `idempotencyKey` the post carries it as its Idempotency-Key header: the
+   * server makes one order per key, and answers the same key and order again with the order it
+   * made, so a second press after a lost answer places nothing new.
+   */
+  async createOrder(o: OrderRequest, idempotencyKey?: string): Promise<Order> {
+    const headers: Record<string, string> =
+      idempotencyKey === undefined ? {} : { 'Idempotency-Key': idempotencyKey };
+    const answer = await this._create('/orders/create/', orderBody(o), '下单失败：', true, headers);
     return Order.fromJson(expectObject(bodyJson(answer), 'order'));
   }
 

@@ -35,7 +35,13 @@ export function textResponse(text: string, status: number): Response {
 }
 
 /** A request as the fake client receives it; `path` is the URL after the API base. */
-export type FakeRequest = { url: string; path: string; method: string; body: string | null };
+export type FakeRequest = {
+  url: string;
+  path: string;
+  method: string;
+  headers: Headers;
+  body: string | null;
+};
 
 /** A response, a promise of one, or a thrown transport error. */
 export type Answer = Response | Promise<Response>;
@@ -47,6 +53,7 @@ export function fakeApi(answer: (request: FakeRequest) => Answer): ApiService {
       url,
       path: url.startsWith(TEST_API) ? url.slice(TEST_API.length) : url,
       method: init?.method ?? 'GET',
+      headers: new Headers(init?.headers),
       body: typeof init?.body === 'string' ? init.body : null,
     });
   return new ApiService(client, TEST_API);

@@ -1,6 +1,7 @@
 // An HTTP proxy on loopback that passes requests to a real server or breaks them on purpose, one
-// planned fault per request: reset the connection, never answer, cut the body half-way, or hand
-// the body over piece by piece when the test says so.
+// planned fault per request: reset the connection, never answer, cut the body half-way, hand the
+// body over piece by piece when the test says so, or let the server do the work and lose its
+// answer on the way back.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Socket } from 'node:net';
@@ -15,7 +16,11 @@ export type Fault =
   /** Send the status, the headers and half of the body, then drop the connection. */
   | 'cut'
   /** Send the status and headers, then one piece of the body per `release()`. */
-  | 'trickle';
+  | 'trickle'
+  /** Let the server answer in full, then reset the connection without a byte of the answer. */
+  | 'drop'
+  /** Let the server answer in full, then never pass a byte of it on. */
+  | 'hold';
 
 /** A count of events that a test can wait on. */
 class Counter {
@@ -39,6 +44,7 @@ export class FaultProxy {
   /** Requests that have arrived, in order, with the fault each got. */
   readonly seen: { url: string; fault: Fault }[] = [];
   private readonly _plan: Fault[] = [];
+  private readonly _planAt = new Map<string, Fault[]>();
   private readonly _sockets = new Set<Socket>();
   private readonly _arrived = new Counter();
   private readonly _closed = new Counter();
@@ -51,9 +57,13 @@ export class FaultProxy {
     readonly origin: string,
   ) {}
 
-  /** A proxy on a free loopback port in front of `upstream` (an origin). */
-  static async start(upstream: string): Promise<FaultProxy> {
-    const server = http.createServer();
+  /**
+   * A proxy on a free loopback port in front of `upstream` (an origin). With `keepAlive: false`
+   * every answer closes its connection, so each request comes on a new one: a browser re-sends a
+   * request whose reused connection broke, but not one on a connection of its own.
+   */
+  static async start(upstream: string, { keepAlive = true } = {}): Promise<FaultProxy> {
+    const server = http.createServer({ keepAlive });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const port = (server.address() as AddressInfo).port;
     const proxy = new FaultProxy(server, `http://127.0.0.1:${port}`);
@@ -64,13 +74,29 @@ export class FaultProxy {
         proxy._closed.bump();
       });
     });
-    server.on('request', (req, res) => proxy._handle(new URL(upstream), req, res));
+    server.on('request', (req, res) => {
+      if (!keepAlive) res.shouldKeepAlive = false;
+      proxy._handle(new URL(upstream), req, res);
+    });
     return proxy;
   }
 
   /** The faults of the next requests, in order; requests beyond the plan pass. */
   plan(...faults: Fault[]): void {
     this._plan.push(...faults);
+  }
+
+  /**
+   * The faults of the next requests for `path` (the URL's path, without its query), in order;
+   * other requests keep to `plan`. For a browser, whose other requests come in any order.
+   */
+  planAt(path: string, ...faults: Fault[]): void {
+    this._planAt.set(path, [...(this._planAt.get(path) ?? []), ...faults]);
+  }
+
+  private _faultFor(url: string): Fault {
+    const atPath = this._planAt.get(url.split('?')[0]);
+    return atPath?.shift() ?? this._plan.shift() ?? 'pass';
   }
 
   /** Resolves once `n` requests have arrived in all. */
@@ -102,7 +128,7 @@ export class FaultProxy {
   }
 
   private _handle(upstream: URL, req: http.IncomingMessage, res: http.ServerResponse): void {
-    const fault = this._plan.shift() ?? 'pass';
+    const fault = this._faultFor(req.url ?? '');
     const body: Buffer[] = [];
     req.on('data', (c: Buffer) => body.push(c));
     req.on('end', () => {
@@ -114,6 +140,11 @@ export class FaultProxy {
       }
       if (fault === 'silent') return;
       this._forward(upstream, req, Buffer.concat(body), (status, headers, answer) => {
+        if (fault === 'drop') {
+          req.socket.resetAndDestroy();
+          return;
+        }
+        if (fault === 'hold') return;
         if (fault === 'pass') {
           res.writeHead(status, headers).end(answer);
           return;

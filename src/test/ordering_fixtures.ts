@@ -8,7 +8,7 @@ import { withTempStores, type TempDir } from './store_fixtures';
 
 export { deferred, jsonResponse, type Deferred } from './fake_shop';
 
-export type SentRequest = { url: string; method: string; body: string | null };
+export type SentRequest = { url: string; method: string; headers: Headers; body: string | null };
 
 export type Handler = (request: SentRequest) => Answer;
 
@@ -24,8 +24,8 @@ export type FakeShop = {
 export function fakeShop(handler: Handler = () => new Response('', { status: 404 })): FakeShop {
   const requests: SentRequest[] = [];
   let current = handler;
-  const api = fakeApi(({ url, method, body }) => {
-    const request: SentRequest = { url, method, body };
+  const api = fakeApi(({ url, method, headers, body }) => {
+    const request: SentRequest = { url, method, headers, body };
     requests.push(request);
     return current(request);
   });

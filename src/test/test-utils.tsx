@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import { act, render as rtlRender, screen, type RenderResult } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
-import { Text, type RefreshControlProps } from 'react-native';
+import { RefreshControl, Text } from 'react-native';
 import { AppProviders } from '../main';
 import type { AboutPageProps } from '../pages/about_page';
 import type { FavoritesPageProps } from '../pages/favorites_page';
@@ -166,9 +166,12 @@ export async function settleUntil(check: () => void): Promise<void> {
   }
 }
 
-/** The pull-to-refresh control that the list `testID` was given (its props: refreshing, onRefresh). */
-export function refreshControlOf(testID: string): ReactElement<RefreshControlProps> {
-  return screen.getByTestId(testID).props.refreshControl as ReactElement<RefreshControlProps>;
+/** Every pull-to-refresh control rendered: RefreshControl elements, and lists handed one. */
+export function pullToRefreshControls(): unknown[] {
+  return screen.UNSAFE_root.findAll(
+    (node: { type: unknown; props: { refreshControl?: unknown } }) =>
+      node.type === RefreshControl || node.props.refreshControl !== undefined,
+  );
 }
 
 export * from '@testing-library/react-native';

@@ -16,9 +16,9 @@ export function CachedPicture(props: CachedPictureProps) {
       // A new address starts a new load with its own state.
       key={uri}
       {...props}
-      picture={(_state, { onLoad, onError }) => (
+      picture={(address, _state, { onLoad, onError }) => (
         <Image
-          source={{ uri }}
+          source={{ uri: address }}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           contentPosition="center"

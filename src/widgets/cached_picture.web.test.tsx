@@ -1,8 +1,12 @@
 import { act, fireEvent, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import { apiBaseUrl } from '../config';
+import { pictureAddresses } from '../test/picture_addresses';
 import { CachedPicture } from './cached_picture.web';
 
 const PICTURE = '/media/products/p01.webp';
+/** Where the picture is loaded from: the API's origin. */
+const loadedFrom = (address: string) => new URL(address, apiBaseUrl()).href;
 
 /** The img element (a DOM element, found by its type). */
 const imgOf = (view: ReturnType<typeof render>) => view.UNSAFE_getByType('img' as never);
@@ -18,7 +22,7 @@ describe('CachedPicture on the web', () => {
     const view = renderPicture();
     const img = imgOf(view);
     expect(img.props).toMatchObject({
-      src: PICTURE,
+      src: loadedFrom(PICTURE),
       alt: '原味瓜子',
       'data-testid': 'picture-image',
     });
@@ -44,6 +48,21 @@ describe('CachedPicture on the web', () => {
         testID="picture"
       />,
     );
-    expect(imgOf(view).props.src).toBe('/media/products/p02.webp');
+    expect(imgOf(view).props.src).toBe(loadedFrom('/media/products/p02.webp'));
   });
+
+  test.each(pictureAddresses)(
+    '%s: %p is loaded only when it is http(s)',
+    (_name, address, loaded) => {
+      const view = renderPicture(address);
+      const imgs = view.UNSAFE_queryAllByType('img' as never);
+      if (loaded === null) {
+        expect(imgs).toHaveLength(0);
+        expect(view.getByText('占位')).toBeTruthy();
+      } else {
+        expect(imgs).toHaveLength(1);
+        expect(new URL(imgs[0].props.src as string).href).toBe(loadedFrom(address.trim()));
+      }
+    },
+  );
 });

@@ -16,9 +16,9 @@ export function CachedPicture(props: CachedPictureProps) {
       // A new address starts a new load with its own state.
       key={uri}
       {...props}
-      picture={(state, { onLoad, onError }) => (
+      picture={(address, state, { onLoad, onError }) => (
         <img
-          src={uri}
+          src={address}
           alt={alt}
           draggable={false}
           decoding="async"

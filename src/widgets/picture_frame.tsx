@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { pictureAddress } from './picture_address';
 
 /** What a network picture is given, on every platform. */
 export type CachedPictureProps = {
@@ -20,23 +21,26 @@ export type PictureLoadState = 'loading' | 'loaded' | 'failed';
 export type PictureEvents = { onLoad: () => void; onError: () => void };
 
 type PictureFrameProps = CachedPictureProps & {
-  /** The platform's picture element for `uri`, in the given state of its load. */
-  picture: (state: PictureLoadState, events: PictureEvents) => ReactNode;
+  /** The platform's picture element for the address to load, in the given state of its load. */
+  picture: (address: string, state: PictureLoadState, events: PictureEvents) => ReactNode;
 };
 
 /**
  * The box of a network picture, cropped to it: the picture while it loads and once it has loaded,
  * the loading view (by default the placeholder) over it while it loads, and the placeholder in
- * its place when it fails. Give it the address as its key, so a new address starts a new load.
+ * its place when it fails. Only http and https addresses are loaded (see `pictureAddress`); any
+ * other fails at once. Give it the address as its key, so a new address starts a new load.
  */
 export function PictureFrame({
+  uri,
   style,
   placeholder,
   loadingView,
   testID,
   picture,
 }: PictureFrameProps) {
-  const [state, setState] = useState<PictureLoadState>('loading');
+  const [address] = useState(() => pictureAddress(uri));
+  const [state, setState] = useState<PictureLoadState>(address === null ? 'failed' : 'loading');
   const overlay =
     state === 'failed'
       ? placeholder
@@ -51,7 +55,7 @@ export function PictureFrame({
   };
   return (
     <View style={[styles.box, style]} testID={testID}>
-      {state !== 'failed' ? picture(state, events) : null}
+      {address !== null && state !== 'failed' ? picture(address, state, events) : null}
       {overlay ? <View style={StyleSheet.absoluteFill}>{overlay}</View> : null}
     </View>
   );
