@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/src/start';
 import { writeServiceWorker } from '../scripts/service_worker';
 import { test, expect } from './fixtures';
@@ -110,39 +110,52 @@ function keptAddresses(page: Page): Promise<string[]> {
   });
 }
 
-/** A shop of its own, serving a copy of the built app that the test may change. */
-async function ownShop(): Promise<{
-  server: RunningServer;
-  web: string;
-  close: () => Promise<void>;
-}> {
+type OwnShop = { server: RunningServer; web: string };
+
+/**
+ * Runs `journey` in a browser context of its own against a shop of its own, which serves a copy
+ * of the built app that the journey may change and may be stopped; the page has been opened and
+ * the service worker controls it.
+ */
+async function withOwnShop(
+  browser: Browser,
+  journey: (page: Page, shop: OwnShop) => Promise<void>,
+): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heweiji-e2e-sw-'));
   const web = path.join(dataDir, 'web');
   fs.cpSync(path.resolve(__dirname, '..', 'dist'), web, { recursive: true });
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir: web });
-  let closed = false;
-  return {
-    server,
+  let stopped = false;
+  const shop: OwnShop = {
     web,
-    close: async () => {
-      if (!closed) await server.close();
-      closed = true;
-      fs.rmSync(dataDir, { recursive: true, force: true });
+    server: {
+      ...server,
+      close: async () => {
+        stopped = true;
+        await server.close();
+      },
     },
   };
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await expect(page.getByTestId('main-shell')).toBeVisible({ timeout: 30_000 });
+    await workerInControl(page);
+    await journey(page, shop);
+  } finally {
+    await context.close();
+    if (!stopped) await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 test.describe('the shop without its server', () => {
   test('a reload with the server gone shows the shell, the home failure row and 重试; no API answer is kept', async ({
     browser,
   }) => {
-    const shop = await ownShop();
-    const context = await browser.newContext();
-    try {
-      const page = await context.newPage();
-      await page.goto(shop.server.url);
+    await withOwnShop(browser, async (page, shop) => {
       await expect(firstNewArrival(page)).toBeVisible({ timeout: 30_000 });
-      await workerInControl(page);
       // Answers of the API and pictures are asked for while the worker is in control.
       await firstNewArrival(page).click();
       await expect(page.getByTestId('detail-name')).toBeVisible();
@@ -160,21 +173,13 @@ test.describe('the shop without its server', () => {
       const failure = page.getByTestId('home-new-failure');
       await expect(failure).toBeVisible({ timeout: 30_000 });
       await expect(failure.getByRole('button', { name: '重试' })).toBeVisible();
-    } finally {
-      await context.close();
-      await shop.close();
-    }
+    });
   });
 
   test('a new build is taken at the next visit, and is what starts without the server', async ({
     browser,
   }) => {
-    const shop = await ownShop();
-    const context = await browser.newContext();
-    try {
-      const page = await context.newPage();
-      await page.goto(shop.server.url);
-      await workerInControl(page);
+    await withOwnShop(browser, async (page, shop) => {
       await expect(page.locator('meta[name="build-mark"]')).toHaveCount(0);
 
       // The new build: another index.html, and the worker written for it.
@@ -203,9 +208,6 @@ test.describe('the shop without its server', () => {
       await page.reload();
       await expect(page.getByTestId('main-shell')).toBeVisible({ timeout: 30_000 });
       await expect(page.locator('meta[name="build-mark"]')).toHaveCount(1);
-    } finally {
-      await context.close();
-      await shop.close();
-    }
+    });
   });
 });
