@@ -1,6 +1,7 @@
 // Taps and scrolling in Chromium against the built web app and a local shop server: the time from
-// a tap to the frame that shows its result, at 4× CPU slowdown, as medians of five; and the share
-// of slow frames while 2,000 products are scrolled to their end. Runnable alone:
+// a touch tap to the frame in which its result is on top, at 4× CPU slowdown, in five fresh visits
+// as a phone (medians; the first tap of a visit a figure of its own); and the share of slow frames
+// while 2,000 products are scrolled to their end. Runnable alone:
 // `npx tsx --require ./bench/node_platform.cjs bench/ui.ts [taps|scroll|all] [built web folder]`.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -101,17 +102,28 @@ const throttle = (cdp: CDPSession, rate: number) =>
 
 /**
  * Arms a timer in the page: it starts at the next pointerdown (the event's own time stamp) and
- * stops after the first frame painted once `done` holds, checked every frame.
+ * stops after the first frame painted once the element `selector` names is the topmost element
+ * at its own centre, checked every frame.
  */
-async function arm(page: Page, done: string): Promise<void> {
-  await page.evaluate((source) => {
-    const check = new Function(`return (${source});`) as () => boolean;
+async function arm(page: Page, selector: string): Promise<void> {
+  await page.evaluate((sel) => {
     const w = window as unknown as { __tap: Promise<number> };
+    const onTop = (): boolean => {
+      const el = document.querySelector(sel);
+      if (el === null) return false;
+      const r = el.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      if (r.width <= 0 || r.height <= 0 || x < 0 || y < 0 || x >= innerWidth || y >= innerHeight)
+        return false;
+      const top = document.elementFromPoint(x, y);
+      return top !== null && el.contains(top);
+    };
     w.__tap = new Promise<number>((resolve) => {
       let start = -1;
       addEventListener('pointerdown', (e) => (start = e.timeStamp), { capture: true, once: true });
       const frame = () => {
-        if (start >= 0 && check()) {
+        if (start >= 0 && onTop()) {
           // The frame being prepared now shows the result; its paint is over by the next task.
           setTimeout(() => resolve(performance.now() - start), 0);
           return;
@@ -120,78 +132,104 @@ async function arm(page: Page, done: string): Promise<void> {
       };
       requestAnimationFrame(frame);
     });
-  }, done);
+  }, selector);
 }
 
 const tapTime = (page: Page) =>
   page.evaluate(() => (window as unknown as { __tap: Promise<number> }).__tap);
 
-/** In-page test: an element with this test id is shown inside the window. */
-const shownJs = (selector: string) =>
-  `(() => { const el = document.querySelector(${JSON.stringify(selector)});
-     if (!el || !el.checkVisibility({ checkOpacity: true, visibilityProperty: true })) return false;
-     const r = el.getBoundingClientRect();
-     return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight; })()`;
-
 const settle = (page: Page) => page.waitForTimeout(400);
 
+/** How long a visitor looks at the first screen before the first tap. */
+const FIRST_LOOK_MS = 1000;
+
+type Visit = { first: number; later: number; add: number; tab: number };
+
+/**
+ * One fresh visit as a phone (390×844 at device scale 2, touch, 4× CPU slowdown from the start, a
+ * new browser context so nothing is cached): the first tap on a product card, a later one on
+ * another card, 加入购物车 and the tab 产品中心, each timed by `arm`.
+ */
+async function phoneVisit(browser: Browser, url: string): Promise<Visit> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  try {
+    const page = await context.newPage();
+    // tsx names the functions it compiles through a helper that the page does not have.
+    await page.addInitScript('window.__name = (f) => f;');
+    const cdp = await context.newCDPSession(page);
+    await throttle(cdp, THROTTLE);
+    await page.goto(url);
+    const home = page.getByTestId('tab-page-home');
+    const cards = home.getByTestId('home-new-arrivals').getByTestId(/^product-card-open-/);
+    await cards.first().waitFor({ timeout: 120_000 });
+    await page.waitForTimeout(FIRST_LOOK_MS);
+
+    const detailName = '[data-testid="product-detail-page"] [data-testid="detail-name"]';
+    const timeTap = async (selector: string, tap: () => Promise<void>): Promise<number> => {
+      await arm(page, selector);
+      await tap();
+      return tapTime(page);
+    };
+    const back = async () => {
+      await page.getByTestId('back-button').tap();
+      await page.getByTestId('product-detail-page').waitFor({ state: 'detached' });
+      await settle(page);
+    };
+
+    const first = await timeTap(detailName, () => cards.nth(0).tap());
+    await back();
+    const later = await timeTap(detailName, () => cards.nth(1).tap());
+    await settle(page);
+    const add = await timeTap('[data-testid="snackbar"]', () =>
+      page.getByTestId('detail-add-to-cart').tap(),
+    );
+    await back();
+    const tab = await timeTap(
+      '[data-testid="tab-page-products"] [data-testid^="product-card-open-"]',
+      () => page.getByTestId('tab-products').tap(),
+    );
+    return { first, later, add, tab };
+  } finally {
+    await context.close();
+  }
+}
+
 async function tapFigures(browser: Browser, url: string): Promise<GoalRow[]> {
-  const { page, cdp } = await openApp(browser, url);
-  const detail: number[] = [];
-  const add: number[] = [];
-  const tab: number[] = [];
-  const home = page.getByTestId('tab-page-home');
-  const cards = home.getByTestId('home-new-arrivals').getByTestId(/^product-card-open-/);
-
-  for (let i = 0; i < RUNS; i++) {
-    await settle(page);
-    await throttle(cdp, THROTTLE);
-    await arm(
-      page,
-      `${shownJs('[data-testid="detail-name"]')} && ${shownJs('[data-testid="detail-price"]')}`,
-    );
-    await cards.nth(i).click();
-    detail.push(await tapTime(page));
-    await throttle(cdp, 1);
-
-    await settle(page);
-    await throttle(cdp, THROTTLE);
-    await arm(
-      page,
-      `document.querySelector('[data-testid="cart-badge"]')?.textContent === '${i + 1}'`,
-    );
-    await page.getByTestId('detail-add-to-cart').click();
-    add.push(await tapTime(page));
-    await throttle(cdp, 1);
-
-    await page.getByTestId('back-button').click();
-    await page.getByTestId('product-detail-page').waitFor({ state: 'detached' });
-  }
-
-  for (let i = 0; i < RUNS; i++) {
-    await settle(page);
-    await throttle(cdp, THROTTLE);
-    await arm(
-      page,
-      shownJs('[data-testid="tab-page-products"] [data-testid^="product-card-open-"]'),
-    );
-    await page.getByTestId('tab-products').click();
-    tab.push(await tapTime(page));
-    await throttle(cdp, 1);
-    await page.getByTestId('tab-home').click();
-    await home.waitFor({ state: 'visible' });
-  }
-  await page.close();
-
-  const ms = (values: number[]) => `${median(values).toFixed(0)} ms`;
+  const visits: Visit[] = [];
+  for (let i = 0; i < RUNS; i++) visits.push(await phoneVisit(browser, url));
+  const ms = (pick: (v: Visit) => number) => `${median(visits.map(pick)).toFixed(0)} ms`;
+  const range = (pick: (v: Visit) => number) => {
+    const values = visits.map(pick);
+    return ` (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
+  };
+  const of = `median of ${RUNS} fresh phone visits`;
   return [
     {
-      name: 'tap: product card → detail title and price shown',
-      figure: ms(detail),
+      name: `tap: first product card of a visit → detail on top (${of})`,
+      figure: ms((v) => v.first) + range((v) => v.first),
+      goal: '≤ 250 ms',
+    },
+    {
+      name: `tap: a later product card → detail on top (${of})`,
+      figure: ms((v) => v.later),
       goal: '≤ 150 ms',
     },
-    { name: 'tap: 加入购物车 → cart badge changed', figure: ms(add), goal: '≤ 100 ms' },
-    { name: 'tap: tab 产品中心 shown', figure: ms(tab), goal: '≤ 150 ms' },
+    {
+      name: `tap: 加入购物车 → its message on top (${of})`,
+      figure: ms((v) => v.add),
+      goal: '≤ 100 ms',
+    },
+    {
+      name: `tap: tab 产品中心 → its products on top (${of})`,
+      figure: ms((v) => v.tab),
+      goal: '≤ 150 ms',
+    },
   ];
 }
 

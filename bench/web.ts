@@ -37,11 +37,14 @@ function chromiumPath(): string {
 
 type Transfer = {
   total: number;
+  /** Scripts of the first screen: those index.html names. */
   script: number;
+  /** Scripts loaded after the first screen, ahead of need (the pages opened on top). */
+  ahead: number;
   font: number;
   requests: number;
   /** The same figures had every compressible response been sent with brotli. */
-  brotli: { total: number; script: number; font: number };
+  brotli: { total: number; script: number; ahead: number; font: number };
   /** Path, status and bytes of each response, largest first. */
   responses: { path: string; status: number; bytes: number }[];
 };
@@ -78,15 +81,22 @@ async function transfer(page: Page, cdp: CDPSession, load: () => Promise<void>):
   // The home page is complete once both requests are answered and its pictures are in.
   await page.getByText('人气推荐').first().waitFor({ timeout: 60_000 });
   await page.waitForLoadState('networkidle');
+  // A script loaded on demand leaves the document once it has run; index.html's stay.
+  const firstScreen = new Set(
+    await page.evaluate(() =>
+      [...document.scripts].filter((el) => el.src !== '').map((el) => new URL(el.src).pathname),
+    ),
+  );
   cdp.off('Network.responseReceived', onResponse);
   cdp.off('Network.loadingFinished', onFinished);
 
   const result: Transfer = {
     total: 0,
     script: 0,
+    ahead: 0,
     font: 0,
     requests: finished.length,
-    brotli: { total: 0, script: 0, font: 0 },
+    brotli: { total: 0, script: 0, ahead: 0, font: 0 },
     responses: [],
   };
   for (const { requestId, bytes } of finished) {
@@ -107,8 +117,9 @@ async function transfer(page: Page, cdp: CDPSession, load: () => Promise<void>):
     result.total += bytes;
     result.brotli.total += compressed;
     if (r?.type === 'Script') {
-      result.script += bytes;
-      result.brotli.script += compressed;
+      const kind = firstScreen.has(r.path) ? 'script' : 'ahead';
+      result[kind] += bytes;
+      result.brotli[kind] += compressed;
     }
     if (r?.type === 'Font') {
       result.font += bytes;
@@ -264,6 +275,7 @@ async function main(): Promise<void> {
       `${kb(m((r) => r[load][key]))} (${kb(m((r) => r[load].brotli[key]))})`;
     const rows: [string, string, string][] = [
       ['first-screen JS on the wire', both('script', 'cold'), '≤ 250 KB'],
+      ['pages loaded ahead, JS on the wire', both('ahead', 'cold'), ''],
       ['icon font on the wire', both('font', 'cold'), '≤ 10 KB'],
       ['cold load of home (all bytes)', both('total', 'cold'), '≤ 700 KB'],
       ['warm reload of home (all bytes)', both('total', 'warm'), '≤ 30 KB'],

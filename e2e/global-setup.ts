@@ -18,6 +18,8 @@ const sources = [
   'metro.config.js',
   'metro.icons.js',
   'package.json',
+  // The steps after the export (the service worker among them).
+  'scripts',
 ];
 
 /** The latest modification time of a file or of any file under a folder (0 when missing). */

@@ -1,22 +1,25 @@
 // `tsx scripts/finish_web_build.ts dist`: what the web build does after Expo's export, in order:
-// index.html's API preloads, script order and page icon, the compile hints, then the compressed
-// copies.
+// index.html's API preloads, script order and page icon, the compile hints, the service worker
+// (which keeps the finished files), then the compressed copies (the worker's among them).
 import fs from 'node:fs';
 import path from 'node:path';
 import { apiSetting } from '../src/config';
 import { addCompileHints } from './compile_hints';
 import { describePrecompressed, precompress } from './precompress';
+import { SERVICE_WORKER_FILE, writeServiceWorker } from './service_worker';
 import { withApiPreloads } from './web_api_preloads';
 import { withInlineIcon } from './web_inline_icon';
 import { withScriptsFirst } from './web_script_order';
 
-/** Finishes the exported app in `dir`; returns the report of the compressed copies. */
-export function finishWebBuild(dir: string): string[] {
+/** Finishes the exported app in `dir`; returns the report of the worker and compressed copies. */
+export async function finishWebBuild(dir: string): Promise<string[]> {
   const page = path.join(dir, 'index.html');
   const html = withApiPreloads(fs.readFileSync(page, 'utf8'), apiSetting());
   fs.writeFileSync(page, withInlineIcon(withScriptsFirst(html), dir));
   addCompileHints(dir);
-  return precompress(dir).map(describePrecompressed);
+  const kept = await writeServiceWorker(dir);
+  const worker = `${SERVICE_WORKER_FILE}: keeps ${kept.files} files, ${(kept.bytes / 1024).toFixed(1)} KB`;
+  return [worker, ...precompress(dir).map(describePrecompressed)];
 }
 
 if (require.main === module) {
@@ -27,5 +30,13 @@ if (require.main === module) {
     );
     process.exit(1);
   }
-  for (const line of finishWebBuild(dir)) console.log(line);
+  void finishWebBuild(dir).then(
+    (lines) => {
+      for (const line of lines) console.log(line);
+    },
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
 }

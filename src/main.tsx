@@ -9,6 +9,7 @@ import { AppStack } from './pages/routes';
 import { DialogsProvider } from './platform/dialogs';
 import { documentTitle, linking } from './platform/linking';
 import { MessengerProvider } from './platform/messenger';
+import { registerServiceWorker } from './platform/service_worker';
 import { startMetrics } from './platform/window_metrics';
 import { ApiProvider } from './services/api_provider';
 import type { ApiService } from './services/api_service';
@@ -119,4 +120,6 @@ export function main(): void {
   // On a phone the splash screen stays up until the favourites are loaded.
   void SplashScreen.preventAutoHideAsync().catch(() => undefined);
   registerRootComponent(StartUp);
+  // On the web, what lets the shop start again without its server; after the first screen.
+  registerServiceWorker();
 }

@@ -220,6 +220,7 @@ describe('the web build: encodings, caching and revalidation', () => {
     write(ICONS, 'ttf');
     write('manifest.webmanifest', '{"name":"禾味集"}');
     write('favicon.ico', 'ico');
+    write('sw.js', code);
     s = await testServer({ webDir: web });
   });
   afterEach(async () => {
@@ -253,6 +254,8 @@ describe('the web build: encodings, caching and revalidation', () => {
     ['/orders', 'text/html; charset=utf-8'],
     ['/favicon.ico', 'image/x-icon'],
     ['/manifest.webmanifest', 'application/manifest+json'],
+    // The service worker: a new build's worker is found at the next visit.
+    ['/sw.js', 'text/javascript; charset=utf-8'],
   ])('%s is revalidated: no-cache, an ETag, Last-Modified and 304s', async (url, type) => {
     const first = await s.inject({ url, headers: { 'accept-encoding': 'br' } });
     expect(first.statusCode).toBe(200);

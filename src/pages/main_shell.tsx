@@ -14,6 +14,7 @@ import { colors } from '../theme';
 import { icons, type IconName } from '../widgets/icons';
 import { CartPage } from './cart_page';
 import { HomePage } from './home_page';
+import { loadPagesAhead } from './on_demand_pages';
 import { ProductsPage } from './products_page';
 import { ProfilePage } from './profile_page';
 
@@ -66,6 +67,8 @@ export function MainShell() {
   useEffect(() => {
     if (index !== startTab) firstScreen.markDrawn();
   }, [index, startTab, firstScreen]);
+  // The pages opened on top are loaded ahead once the first screen is drawn.
+  useEffect(() => firstScreen.afterDrawn(() => void loadPagesAhead()), [firstScreen]);
   const insets = useSafeAreaInsets();
   // Short messages shown over the shell sit above its bottom bar.
   const onBarLayout = useMessageClearance(usePageShown());

@@ -6,3 +6,8 @@ export { FavoritesPage } from './favorites_page';
 export { MessageBoardPage } from './message_board_page';
 export { OrdersPage } from './orders_page';
 export { ProductDetailByIdPage, ProductDetailPage } from './product_detail_page';
+
+/** The pages are part of the bundle: nothing to load ahead. */
+export function loadPagesAhead(): Promise<void> {
+  return Promise.resolve();
+}

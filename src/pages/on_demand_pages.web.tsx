@@ -1,52 +1,31 @@
-// The pages opened on top of the shell, each in its own chunk of the web build: the first screen
-// does not wait for them. A page shows the page ground while its chunk arrives.
-import { lazy, Suspense, type ComponentProps, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { colors } from '../theme';
-import type { AboutPage as About } from './about_page';
-import type { CheckoutPage as Checkout } from './checkout_page';
-import type { FavoritesPage as Favorites } from './favorites_page';
-import type { MessageBoardPage as MessageBoard } from './message_board_page';
-import type { OrdersPage as Orders } from './orders_page';
-import type {
-  ProductDetailByIdPage as ProductDetailById,
-  ProductDetailPage as ProductDetail,
-} from './product_detail_page';
+// The pages opened on top of the shell, each in its own file of the web build: the first screen
+// does not wait for them. Once it is drawn they are loaded ahead, one by one while the browser is
+// idle, so the first tap on a product opens at once and the pages still open offline. A page
+// whose file cannot be had shows the failure view with 重试.
+import { loadAhead, onDemandPage, PageFile } from '../platform/on_demand';
 
-function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Loaded = lazy(async () => ({ default: await load() }));
-  return function OnDemandPage(props: P) {
-    return (
-      <Suspense fallback={<View style={styles.ground} />}>
-        <Loaded {...props} />
-      </Suspense>
-    );
-  };
+const files = {
+  detail: new PageFile(() => import('./product_detail_page')),
+  about: new PageFile(() => import('./about_page')),
+  favorites: new PageFile(() => import('./favorites_page')),
+  orders: new PageFile(() => import('./orders_page')),
+  messages: new PageFile(() => import('./message_board_page')),
+  checkout: new PageFile(() => import('./checkout_page')),
+};
+
+/** Loads every page's file ahead of need, the likeliest first (a product's detail). */
+export function loadPagesAhead(): Promise<void> {
+  return loadAhead(Object.values(files));
 }
 
-export const AboutPage = onDemand<ComponentProps<typeof About>>(() =>
-  import('./about_page').then((m) => m.AboutPage),
+export const AboutPage = onDemandPage(files.about, (m) => m.AboutPage, '关于我们');
+export const CheckoutPage = onDemandPage(files.checkout, (m) => m.CheckoutPage, '确认订单');
+export const FavoritesPage = onDemandPage(files.favorites, (m) => m.FavoritesPage, '我的收藏');
+export const MessageBoardPage = onDemandPage(files.messages, (m) => m.MessageBoardPage, '留言板');
+export const OrdersPage = onDemandPage(files.orders, (m) => m.OrdersPage, '我的订单');
+export const ProductDetailPage = onDemandPage(files.detail, (m) => m.ProductDetailPage, '商品详情');
+export const ProductDetailByIdPage = onDemandPage(
+  files.detail,
+  (m) => m.ProductDetailByIdPage,
+  '商品详情',
 );
-export const CheckoutPage = onDemand<ComponentProps<typeof Checkout>>(() =>
-  import('./checkout_page').then((m) => m.CheckoutPage),
-);
-export const FavoritesPage = onDemand<ComponentProps<typeof Favorites>>(() =>
-  import('./favorites_page').then((m) => m.FavoritesPage),
-);
-export const MessageBoardPage = onDemand<ComponentProps<typeof MessageBoard>>(() =>
-  import('./message_board_page').then((m) => m.MessageBoardPage),
-);
-export const OrdersPage = onDemand<ComponentProps<typeof Orders>>(() =>
-  import('./orders_page').then((m) => m.OrdersPage),
-);
-export const ProductDetailPage = onDemand<ComponentProps<typeof ProductDetail>>(() =>
-  import('./product_detail_page').then((m) => m.ProductDetailPage),
-);
-
-export const ProductDetailByIdPage = onDemand<ComponentProps<typeof ProductDetailById>>(() =>
-  import('./product_detail_page').then((m) => m.ProductDetailByIdPage),
-);
-
-const styles = StyleSheet.create({
-  ground: { flex: 1, backgroundColor: colors.beige },
-});

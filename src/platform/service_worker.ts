@@ -1,0 +1,2 @@
+/** The phone apps have their files on the device: there is no service worker to register. */
+export function registerServiceWorker(): void {}
