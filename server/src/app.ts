@@ -18,6 +18,7 @@ import {
   windowStore,
 } from './limits';
 import type { Limit, RateLimits, Timeouts, TrustProxy } from './limits';
+import { connectSharedLimits } from './redis_limits';
 import { registerSecurityHeaders } from './security';
 import { seedIfEmpty } from './seed';
 import { IMMUTABLE_CACHE, safeJoin, sendFile } from './static_files';
@@ -47,6 +48,11 @@ import {
   parseOrder,
 } from './validation';
 
+/** A destination for log lines (one JSON object a line). */
+export interface LogStream {
+  write(line: string): void;
+}
+
 export const DEFAULT_MEDIA_DIR = path.resolve(__dirname, '..', 'media');
 export const BODY_LIMIT = 64 * 1024;
 /** JSON answers at least this long are sent compressed to a client that accepts it. */
@@ -68,6 +74,13 @@ export interface ServerOptions {
   /** Clock, for order numbers, timestamps and the windows of the rate limits. */
   now?: () => Date;
   logger?: boolean;
+  /** Where the log goes instead of standard output (switches the log on). */
+  logStream?: LogStream;
+  /**
+   * Redis that holds the rate limits, so that every instance counts the same budget (REDIS_URL);
+   * without it each instance counts in its own memory.
+   */
+  redisUrl?: string;
   /**
    * Posts and order lookups allowed per client address (defaults in limits.ts); false switches
    * the limits off, for benchmarks that post from one address.
@@ -231,14 +244,16 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     clientErrorHandler,
     // A path with a malformed percent-escape never reaches a route; its answer echoes nothing.
     frameworkErrors: (_error, _request, reply) => sendText(reply, 400, '请求无效'),
-    logger: opts.logger
-      ? {
-          // Log paths without their query: order lookups carry phone numbers.
-          serializers: {
-            req: (req) => ({ method: req.method, url: (req.url ?? '').split('?')[0] }),
-          },
-        }
-      : false,
+    logger:
+      opts.logger || opts.logStream
+        ? {
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
+            // Log paths without their query: order lookups carry phone numbers.
+            serializers: {
+              req: (req) => ({ method: req.method, url: (req.url ?? '').split('?')[0] }),
+            },
+          }
+        : false,
   });
   if (ownDb) app.addHook('onClose', async () => db.close());
   capConnectionsPerAddress(
@@ -265,9 +280,16 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   await registerSecurityHeaders(app, publicUrl);
   if (limits !== null) {
+    const memory = windowStore(() => now().getTime());
+    let store = memory;
+    if (opts.redisUrl) {
+      const shared = connectSharedLimits(opts.redisUrl, app.log);
+      app.addHook('onClose', async () => shared.close());
+      store = shared.store(memory);
+    }
     await app.register(rateLimit, {
       global: false,
-      store: windowStore(() => now().getTime()),
+      store,
       errorResponseBuilder: () => new Refusal(RATE_LIMIT_REFUSAL, 429),
     });
   }

@@ -1,7 +1,9 @@
 // `npm run server`: the shop server on PORT (default 8080), database in DATA_DIR (default ./data);
-// TRUST_PROXY names the proxies whose X-Forwarded-For gives the client address.
+// TRUST_PROXY names the proxies whose X-Forwarded-For gives the client address; REDIS_URL puts the
+// rate limits in Redis, shared by every instance.
 import path from 'node:path';
 import { parseTrustProxy } from './limits';
+import { parseRedisUrl } from './redis_limits';
 import { startServer } from './start';
 
 async function main(): Promise<void> {
@@ -16,6 +18,7 @@ async function main(): Promise<void> {
     webDir: process.env.WEB_DIR ? path.resolve(process.env.WEB_DIR) : undefined,
     publicUrl: process.env.PUBLIC_URL || undefined,
     trustProxy: parseTrustProxy(process.env.TRUST_PROXY),
+    redisUrl: process.env.REDIS_URL ? parseRedisUrl(process.env.REDIS_URL) : undefined,
     logger: true,
   });
   console.log(`禾味集 shop server: ${server.url}  (API ${server.url}/api/)`);

@@ -20,6 +20,8 @@ export interface StartOptions {
   mediaDir?: string;
   publicUrl?: string;
   logger?: boolean;
+  logStream?: ServerOptions['logStream'];
+  redisUrl?: string;
   now?: () => Date;
   rateLimits?: ServerOptions['rateLimits'];
   trustProxy?: ServerOptions['trustProxy'];
@@ -48,6 +50,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     mediaDir: opts.mediaDir,
     publicUrl: opts.publicUrl,
     logger: opts.logger,
+    logStream: opts.logStream,
+    redisUrl: opts.redisUrl,
     now: opts.now,
     rateLimits: opts.rateLimits,
     trustProxy: opts.trustProxy,
