@@ -14,7 +14,12 @@ beforeAll(async () => {
   const generous = { max: 1_000, windowMs: 60_000 };
   child = await startChild({
     dataDir,
-    rateLimits: { orderPosts: generous, messagePosts: generous, orderLookups: generous },
+    rateLimits: {
+      orderPosts: generous,
+      messagePosts: generous,
+      messagePostsPerHour: generous,
+      orderLookups: generous,
+    },
   });
 });
 afterAll(async () => {

@@ -709,12 +709,19 @@ describe('picture URLs', () => {
     expect(await imageOf({ host })).toBe(url === 'OWN' ? own : url);
   });
 
-  test('built from PUBLIC_URL when it is set, whatever the Host', async () => {
-    const other = await testServer({ publicUrl: 'https://shop.heweiji.example/' });
+  test('built from PUBLIC_URL when it is set, whatever the Host or a proxy says', async () => {
+    const other = await testServer({
+      publicUrl: 'https://shop.heweiji.example/',
+      trustProxy: true,
+    });
     try {
       const r = await other.inject({
         url: '/api/products/?page=1',
-        headers: { host: 'evil.test' },
+        headers: {
+          host: 'evil.test',
+          'x-forwarded-host': 'evil2.test',
+          'x-forwarded-proto': 'http',
+        },
       });
       const body = r.json() as { next: string; results: { image: string; images: string[] }[] };
       expect(body.results[0].image.startsWith('https://shop.heweiji.example/media/products/')).toBe(

@@ -3,23 +3,29 @@ import path from 'node:path';
 import type { Socket } from 'node:net';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import { addressKey, clientAddress, trustFunction } from './client_address';
+import type { ProxyHeader, TrustProxy } from './client_address';
+import {
+  DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  guardConnections,
+  maxConnectionsFor,
+  openFilesLimit,
+} from './connections';
 import { configure, migrate, openDatabase } from './db';
 import type { Db } from './db';
 import {
-  DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   DEFAULT_TIMEOUTS,
-  RATE_LIMIT_REFUSAL,
-  capConnectionsPerAddress,
   httpServerOptions,
   rateLimitsFrom,
+  registerRateLimits,
   windowStore,
 } from './limits';
-import type { Limit, RateLimits, Timeouts, TrustProxy } from './limits';
-import { connectSharedLimits } from './redis_limits';
-import { registerSecurityHeaders } from './security';
+import type { RateLimits, Timeouts } from './limits';
+import { limitStore } from './redis_limits';
+import { registerSecurityHeaders, securityHeaders } from './security';
+import type { SecurityHeaders } from './security';
 import { seedIfEmpty } from './seed';
 import { IMMUTABLE_CACHE, safeJoin, sendFile } from './static_files';
 import { serveWebApp, webRoot } from './web_app';
@@ -86,15 +92,22 @@ export interface ServerOptions {
    * the limits off, for benchmarks that post from one address.
    */
   rateLimits?: Partial<RateLimits> | false;
-  /** Whose X-Forwarded-For gives the client address (TRUST_PROXY); by default nobody's. */
+  /** Which proxies' word gives the client address (TRUST_PROXY); by default nobody's. */
   trustProxy?: TrustProxy;
+  /** The header in which those proxies name the client (TRUST_PROXY_HEADER). */
+  proxyHeader?: ProxyHeader;
   /** How long a request may take (defaults in limits.ts). */
   timeouts?: Partial<Timeouts>;
   /**
-   * Open connections allowed per address; 0 for no cap. By default 100, or no cap behind a
-   * trusted proxy, whose own address every connection then comes from.
+   * Open connections allowed per address (per /64 for IPv6); 0 for no cap. By default 100. The
+   * trusted proxies' own addresses are exempt.
    */
   maxConnectionsPerAddress?: number;
+  /**
+   * Open connections allowed for all addresses together; 0 for no cap. By default sized from the
+   * open-files limit (connections.ts).
+   */
+  maxConnections?: number;
 }
 
 /** Checks and normalises a PUBLIC_URL setting: an http(s) origin with an optional path, no slash at the end. */
@@ -143,13 +156,12 @@ function mediaUrlFor(origin: string): MediaUrl {
   return (stored) => `${origin}/media/${stored.split('/').map(encodeURIComponent).join('/')}`;
 }
 
-function sendText(reply: FastifyReply, status: number, text: string): FastifyReply {
-  // nosniff here too: some refusals (a malformed URL) are sent before the header hooks run.
-  return reply
-    .code(status)
-    .type('text/plain; charset=utf-8')
-    .header('X-Content-Type-Options', 'nosniff')
-    .send(text);
+type SendText = (reply: FastifyReply, status: number, text: string) => FastifyReply;
+
+/** Sends a short plain text; with the security headers, as some refusals (a malformed URL) come before the hooks. */
+function textSender(headers: SecurityHeaders): SendText {
+  return (reply, status, text) =>
+    reply.code(status).type('text/plain; charset=utf-8').headers(headers).send(text);
 }
 
 type Query = Record<string, string | string[] | undefined>;
@@ -176,11 +188,18 @@ const API_ROUTES: readonly { pattern: RegExp; method: 'GET' | 'POST' }[] = [
 ];
 
 /** A raw HTTP answer for errors Node reports before a request exists (bad syntax, timeouts). */
-function rawRefusal(status: number, reason: string, text: string): string {
+function rawRefusal(
+  status: number,
+  reason: string,
+  text: string,
+  headers: SecurityHeaders,
+): string {
   return (
     `HTTP/1.1 ${status} ${reason}\r\n` +
     'Content-Type: text/plain; charset=utf-8\r\n' +
-    'X-Content-Type-Options: nosniff\r\n' +
+    Object.entries(headers)
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('') +
     `Content-Length: ${Buffer.byteLength(text)}\r\n` +
     'Connection: close\r\n\r\n' +
     text
@@ -188,26 +207,49 @@ function rawRefusal(status: number, reason: string, text: string): string {
 }
 
 /** Answers Node's client errors with short Chinese plain text that echoes nothing. */
-function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  let answer: string;
-  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
-    answer = rawRefusal(408, 'Request Timeout', '请求超时');
-  } else if (error.code === 'HPE_HEADER_OVERFLOW') {
-    answer = rawRefusal(431, 'Request Header Fields Too Large', '请求头过大');
-  } else {
-    answer = rawRefusal(400, 'Bad Request', '请求无效');
-  }
-  if (socket.writable) socket.end(answer);
-  socket.destroy();
+function clientErrorHandler(headers: SecurityHeaders) {
+  return (error: Error & { code?: string }, socket: Socket): void => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    let answer: string;
+    if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+      answer = rawRefusal(408, 'Request Timeout', '请求超时', headers);
+    } else if (error.code === 'HPE_HEADER_OVERFLOW') {
+      answer = rawRefusal(431, 'Request Header Fields Too Large', '请求头过大', headers);
+    } else {
+      answer = rawRefusal(400, 'Bad Request', '请求无效', headers);
+    }
+    if (socket.writable) socket.end(answer);
+    socket.destroy();
+  };
 }
 
-/** A rate-limit route option, or none when the limits are off. */
-function limited(limit: Limit | null): { config?: { rateLimit: object } } {
-  return limit === null
-    ? {}
-    : { config: { rateLimit: { max: limit.max, timeWindow: limit.windowMs } } };
+/**
+ * What is wrong with a request before any route looks at it, as its refusal text, or null: no
+ * Host in an HTTP/1.1 request, or two of them (which one a proxy read is anyone's guess); a
+ * query whose percent-escapes are malformed or do not spell UTF-8.
+ */
+export function requestFault(request: FastifyRequest): string | null {
+  const raw = request.raw.rawHeaders;
+  let hosts = 0;
+  for (let i = 0; i < raw.length; i += 2) if (raw[i].toLowerCase() === 'host') hosts++;
+  if (hosts > 1 || (hosts === 0 && request.raw.httpVersion === '1.1')) return '请求无效';
+  const mark = request.url.indexOf('?');
+  if (mark < 0) return null;
+  const query = request.url.slice(mark + 1);
+  if (/%(?![0-9A-Fa-f]{2})/.test(query)) return '请求无效';
+  try {
+    decodeURIComponent(query);
+  } catch {
+    return INVALID_TEXT_REFUSAL;
+  }
+  return null;
 }
+
+/** Answers carrying a customer's data are kept by no cache, the refusals among them too. */
+const noStore: onRequestHookHandler = (_request, reply, done) => {
+  reply.header('Cache-Control', 'no-store');
+  done();
+};
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   if ((opts.db === undefined) === (opts.dbPath === undefined)) {
@@ -227,6 +269,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const limits = rateLimitsFrom(opts.rateLimits);
   const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
   const trustProxy = opts.trustProxy ?? false;
+  const trust = trustFunction(trustProxy);
+  const headers = securityHeaders(publicUrl);
+  const sendText = textSender(headers);
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -235,13 +280,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       typeof trustProxy === 'number'
         ? (_address: string, hop: number) => hop < trustProxy
         : trustProxy,
-    http: httpServerOptions(timeouts),
+    // A missing Host is refused by our own hook below, in Chinese like every refusal.
+    http: { ...httpServerOptions(timeouts), requireHostHeader: false },
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     // A connection that sends nothing for this long is closed, whatever state it is in: a
     // backstop behind the request timeout, which answers 408 first.
     connectionTimeout: 2 * timeouts.requestMs,
-    clientErrorHandler,
+    clientErrorHandler: clientErrorHandler(headers),
     // A path with a malformed percent-escape never reaches a route; its answer echoes nothing.
     frameworkErrors: (_error, _request, reply) => sendText(reply, 400, '请求无效'),
     logger:
@@ -256,11 +302,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         : false,
   });
   if (ownDb) app.addHook('onClose', async () => db.close());
-  capConnectionsPerAddress(
-    app.server,
-    opts.maxConnectionsPerAddress ??
-      (trustProxy === false ? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS : 0),
-  );
+  guardConnections(app.server, {
+    max: opts.maxConnections ?? maxConnectionsFor(openFilesLimit()),
+    perAddress: opts.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+    // A trusted proxy brings many customers over its own connections.
+    exempt: (address) => trust(address, 0),
+  });
 
   // Only JSON bodies are accepted; any other content type is refused before parsing. Bodies
   // must be valid UTF-8: bytes that are not are refused, never stored as U+FFFD.
@@ -278,21 +325,29 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     parseJson(request, text, done);
   });
 
-  await registerSecurityHeaders(app, publicUrl);
-  if (limits !== null) {
-    const memory = windowStore(() => now().getTime());
-    let store = memory;
-    if (opts.redisUrl) {
-      const shared = connectSharedLimits(opts.redisUrl, app.log);
-      app.addHook('onClose', async () => shared.close());
-      store = shared.store(memory);
-    }
-    await app.register(rateLimit, {
-      global: false,
-      store,
-      errorResponseBuilder: () => new Refusal(RATE_LIMIT_REFUSAL, 429),
-    });
-  }
+  registerSecurityHeaders(app, headers);
+  app.addHook('onRequest', (request, reply, done) => {
+    const fault = requestFault(request);
+    if (fault === null) done();
+    else sendText(reply, 400, fault);
+  });
+  const limitHooks = await registerRateLimits(
+    app,
+    limits,
+    limitStore(
+      app,
+      opts.redisUrl,
+      windowStore(() => now().getTime()),
+    ),
+    (request) =>
+      addressKey(
+        clientAddress(request.socket.remoteAddress, request.headers, trust, opts.proxyHeader),
+      ),
+  );
+  /** The hooks of a route that answers with a customer's data, limited by these limits. */
+  const personal = (...names: (keyof RateLimits)[]): { onRequest: onRequestHookHandler[] } => ({
+    onRequest: [noStore, ...names.flatMap(limitHooks)],
+  });
 
   app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, request, reply) => {
     if (error instanceof Refusal) return sendText(reply, error.status, error.message);
@@ -334,6 +389,16 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   await app.register(
     async (api) => {
+      // A preflight says where it comes from and what it wants; one that does not is refused
+      // here, in Chinese, before CORS would refuse it in English.
+      api.addHook('onRequest', (request, reply, done) => {
+        const h = request.headers;
+        if (request.method !== 'OPTIONS' || (h.origin && h['access-control-request-method'])) {
+          done();
+        } else {
+          sendText(reply, 400, '请求无效');
+        }
+      });
       await api.register(cors, {
         origin: '*',
         methods: ['GET', 'POST'],
@@ -394,7 +459,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
       api.get('/categories/', async () => listCategories(db));
 
-      api.get('/orders/', limited(limits?.orderLookups ?? null), async (request) => {
+      api.get('/orders/', personal('orderLookups'), async (request) => {
         const phone = trimText(single(request.query, 'phone', '手机号格式不正确') ?? '');
         checkChars(phone);
         // Orders are only ever stored under a well-formed number; anything else has none.
@@ -402,7 +467,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         return ordersByPhone(db, phone, mediaUrlFor(originOf(request, publicUrl)));
       });
 
-      api.post('/orders/create/', limited(limits?.orderPosts ?? null), async (request, reply) => {
+      api.post('/orders/create/', personal('orderPosts'), async (request, reply) => {
         const input = parseOrder(request.body);
         const id = createOrder(db, input, now());
         return reply.code(201).send(orderById(db, id, mediaUrlFor(originOf(request, publicUrl))));
@@ -412,7 +477,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
       api.post(
         '/messages/create/',
-        limited(limits?.messagePosts ?? null),
+        personal('messagePosts', 'messagePostsPerHour'),
         async (request, reply) => {
           const message = createMessage(db, parseMessage(request.body), now());
           return reply.code(201).send(message);

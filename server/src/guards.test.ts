@@ -1,10 +1,15 @@
+import fs from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import zlib from 'node:zlib';
 import { DEMO_PHONE } from './seed';
 import { MESSAGE_BOARD_LIMIT, ORDER_LOOKUP_LIMIT, createOrder } from './store';
 import { FIXED_NOW, count, orderBody, testServer } from './test_support';
 import type { Answer, TestServer } from './test_support';
 import { hasInvalidChars } from './validation';
+import { REPO_ROOT } from './start';
+import { SHOP_NAME } from './text';
+import { securityHeaders } from './security';
 
 type Json = Record<string, unknown>;
 
@@ -67,6 +72,32 @@ describe('text fields refuse invalid characters', () => {
     ['an escape in the contact', '/api/messages/create/', message({ contact: '\u001b]0;x' })],
     ['a NUL in the content', '/api/messages/create/', message({ content: '好\u0000吃' })],
     ['a lone surrogate in the content', '/api/messages/create/', message({ content: '好\ud83d' })],
+    ['a line separator in the name', '/api/orders/create/', order({ customer_name: 'a\u2028b' })],
+    [
+      'a direction override in the name',
+      '/api/orders/create/',
+      order({ customer_name: 'a\u202eb' }),
+    ],
+    [
+      'a name of a zero-width space only',
+      '/api/orders/create/',
+      order({ customer_name: '\ufeff\u200b' }),
+    ],
+    [
+      'a soft hyphen in the address',
+      '/api/orders/create/',
+      order({ customer_address: '路\u00ad1号' }),
+    ],
+    ['a name of a Hangul filler only', '/api/orders/create/', order({ customer_name: '\u3164' })],
+    [
+      'a zero-width joiner in the nickname',
+      '/api/messages/create/',
+      message({ nickname: '小\u200d禾' }),
+    ],
+    ['a nickname of a lone accent', '/api/messages/create/', message({ nickname: '\u0301' })],
+    ['a BOM inside the contact', '/api/messages/create/', message({ contact: '微\ufeff信' })],
+    ['an override in the content', '/api/messages/create/', message({ content: '好\u202e吃' })],
+    ['an isolate in the remark', '/api/orders/create/', order({ remark: '不要\u2066辣' })],
   ])('%s is refused and nothing is written', async (_name, url, body) => {
     const before = tables();
     // JSON.stringify writes a lone surrogate as its \u escape, as a hostile client would.
@@ -122,8 +153,55 @@ test.each([
   ['end\ud83c', 'line', true],
   ['\u0085', 'lines', true],
   ['\u00a0\u3000', 'line', false],
+  ['family 👨\u200d👩\u200d👧', 'lines', false],
+  ['family 👨\u200d👩\u200d👧', 'line', true],
+  ['a\u2028b', 'lines', false],
+  ['a\u202db', 'lines', true],
+  ['\u2800\u115f', 'lines', true],
+  ['e\u0301', 'line', false],
 ] as const)('hasInvalidChars(%j, %s) is %s', (text, shape, invalid) => {
   expect(hasInvalidChars(text, shape)).toBe(invalid);
+});
+
+describe('the shop and its staff are not for visitors to post as', () => {
+  beforeEach(async () => {
+    s = await testServer();
+  });
+
+  test.each([
+    '禾味集客服',
+    '禾 味 集',
+    '禾\u3000味\u3000集',
+    '禾·味·集',
+    '⽲味集', // the Kangxi radical, folded to 禾
+    '官方',
+    '官 方 通 知',
+    '客服小王',
+    '管理员',
+    '管理員',
+    '商家',
+    '商家回复',
+  ])('the nickname %j is refused', async (nickname) => {
+    const before = tables();
+    const r = await postRaw('/api/messages/create/', JSON.stringify(message({ nickname })));
+    expectRefusal(r, 400, '昵称不能使用商家或官方的名义');
+    expect(tables()).toEqual(before);
+  });
+
+  test.each(['小禾', '味集粉', '爱吃坚果的小林', 'Momo', '家商'])(
+    'the nickname %j is taken',
+    async (nickname) => {
+      const r = await postRaw('/api/messages/create/', JSON.stringify(message({ nickname })));
+      expect(r.statusCode).toBe(201);
+    },
+  );
+
+  test("the shop's name is the one the app goes by", () => {
+    const app = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'app.json'), 'utf8')) as {
+      expo: { name: string };
+    };
+    expect(SHOP_NAME).toBe(app.expo.name);
+  });
 });
 
 describe('bounded answers', () => {
@@ -209,6 +287,146 @@ describe("the framework's own refusals", () => {
     expect(answer.endsWith('\r\n\r\n请求无效')).toBe(true);
     expect(answer).not.toContain(DEMO_PHONE);
   });
+});
+
+/** An answer read off the wire: status, headers by lower-case name, body. */
+function parseAnswer(text: string): {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+} {
+  const split = text.indexOf('\r\n\r\n');
+  const [statusLine, ...lines] = text.slice(0, split).split('\r\n');
+  const headers: Record<string, string> = {};
+  for (const line of lines) {
+    const colon = line.indexOf(':');
+    headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  return { status: Number(statusLine.split(' ')[1]), headers, body: text.slice(split + 4) };
+}
+
+describe('every refusal, whoever makes it', () => {
+  beforeEach(async () => {
+    s = await testServer();
+  });
+
+  const close = 'Connection: close\r\n';
+  test.each<[string, string, number, string]>([
+    ['a request Node cannot parse', `HELLO ${DEMO_PHONE}\r\n\r\n`, 400, '请求无效'],
+    [
+      'headers too large',
+      `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${DEMO_PHONE.repeat(2000)}\r\n\r\n`,
+      431,
+      '请求头过大',
+    ],
+    ['no Host', `GET /api/categories/ HTTP/1.1\r\n${close}\r\n`, 400, '请求无效'],
+    [
+      'two Hosts',
+      `GET /api/categories/ HTTP/1.1\r\nHost: a.test\r\nHost: b.test\r\n${close}\r\n`,
+      400,
+      '请求无效',
+    ],
+    [
+      'a malformed escape in the path',
+      `GET /api/%E0%A4%A/ HTTP/1.1\r\nHost: x\r\n${close}\r\n`,
+      400,
+      '请求无效',
+    ],
+    [
+      'a search that is not UTF-8',
+      `GET /api/products/?search=%FF HTTP/1.1\r\nHost: x\r\n${close}\r\n`,
+      400,
+      '内容包含无效字符',
+    ],
+    [
+      'a phone that is not UTF-8',
+      `GET /api/orders/?phone=1380000000%C0 HTTP/1.1\r\nHost: x\r\n${close}\r\n`,
+      400,
+      '内容包含无效字符',
+    ],
+    [
+      'a malformed escape in the query',
+      `GET /api/products/?search=%G1 HTTP/1.1\r\nHost: x\r\n${close}\r\n`,
+      400,
+      '请求无效',
+    ],
+    [
+      'a preflight without Origin',
+      `OPTIONS /api/orders/create/ HTTP/1.1\r\nHost: x\r\n` +
+        `Access-Control-Request-Method: POST\r\n${close}\r\n`,
+      400,
+      '请求无效',
+    ],
+    [
+      'an unknown API path',
+      `GET /api/nope/ HTTP/1.1\r\nHost: x\r\n${close}\r\n`,
+      404,
+      '接口不存在',
+    ],
+    [
+      'a wrong method',
+      `DELETE /api/categories/ HTTP/1.1\r\nHost: x\r\n${close}\r\n`,
+      405,
+      '不支持的请求方法',
+    ],
+    [
+      'a form body',
+      `POST /api/orders/create/ HTTP/1.1\r\nHost: x\r\nContent-Type: text/html\r\n` +
+        `Content-Length: 1\r\n${close}\r\nx`,
+      415,
+      '请求格式不正确',
+    ],
+  ])(
+    '%s: short Chinese plain text with the security headers',
+    async (_name, bytes, status, text) => {
+      const answer = parseAnswer(await rawExchange(s.port, bytes));
+      expect(answer.status).toBe(status);
+      expect(answer.body).toBe(text);
+      expect(answer.headers['content-type']).toBe('text/plain; charset=utf-8');
+      for (const [name, value] of Object.entries(securityHeaders(null))) {
+        expect([name, answer.headers[name.toLowerCase()]]).toEqual([name, value]);
+      }
+    },
+  );
+
+  test('a good request with a Host is still answered, and HTTP/1.0 needs none', async () => {
+    const one = parseAnswer(
+      await rawExchange(s.port, `GET /api/categories/ HTTP/1.1\r\nHost: x\r\n${close}\r\n`),
+    );
+    expect(one.status).toBe(200);
+    const old = parseAnswer(await rawExchange(s.port, 'GET /api/categories/ HTTP/1.0\r\n\r\n'));
+    expect(old.status).toBe(200);
+  });
+});
+
+describe("answers with a customer's data are never cached", () => {
+  beforeEach(async () => {
+    s = await testServer();
+  });
+
+  test.each<[string, () => Promise<Answer>, number]>([
+    ['an order placed', () => postRaw('/api/orders/create/', JSON.stringify(order())), 201],
+    [
+      'an order refused',
+      () => postRaw('/api/orders/create/', JSON.stringify(order({ customer_phone: '1' }))),
+      400,
+    ],
+    ['a lookup', () => s.inject({ url: `/api/orders/?phone=${DEMO_PHONE}` }), 200],
+    ['a message posted', () => postRaw('/api/messages/create/', JSON.stringify(message())), 201],
+  ])('%s: no-store', async (_name, call, status) => {
+    const r = await call();
+    expect(r.statusCode).toBe(status);
+    expect(r.headers['cache-control']).toBe('no-store');
+  });
+
+  test.each(['/api/products/', '/api/categories/', '/api/messages/', '/api/about/'])(
+    '%s keeps its caching',
+    async (url) => {
+      const r = await s.inject({ url });
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['cache-control']).not.toBe('no-store');
+    },
+  );
 });
 
 describe('security headers', () => {

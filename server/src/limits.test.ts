@@ -1,7 +1,8 @@
 import net from 'node:net';
 import type { FastifyRateLimitStore } from '@fastify/rate-limit';
-import { DEFAULT_RATE_LIMITS, parseTrustProxy, windowStore } from './limits';
+import { DEFAULT_RATE_LIMITS, parseProxyHeader, parseTrustProxy, windowStore } from './limits';
 import type { RateLimits } from './limits';
+import type { ProxyHeader } from './client_address';
 import { DEMO_PHONE } from './seed';
 import { FIXED_NOW, count, orderBody, testServer } from './test_support';
 import type { Answer, TestServer } from './test_support';
@@ -44,6 +45,7 @@ test('the default limits leave room for a real customer', () => {
   expect(DEFAULT_RATE_LIMITS).toEqual({
     orderPosts: { max: 20, windowMs: 60_000 },
     messagePosts: { max: 20, windowMs: 60_000 },
+    messagePostsPerHour: { max: 5, windowMs: 3_600_000 },
     orderLookups: { max: 60, windowMs: 60_000 },
   });
 });
@@ -128,6 +130,74 @@ describe('rate limits', () => {
     expect((await CALLS.orderLookups(s, b)).statusCode).toBe(200);
   });
 
+  test('HEAD counts with GET: once the lookups are used up, HEAD is refused too', async () => {
+    clock = manualClock();
+    s = await testServer({ rateLimits: SMALL, now: clock.now });
+    const head = (): Promise<Answer> =>
+      s.inject({ method: 'HEAD', url: `/api/orders/?phone=${DEMO_PHONE}` });
+    expect((await head()).statusCode).toBe(200);
+    for (let i = 0; i < 3; i++) expect((await CALLS.orderLookups(s)).statusCode).toBe(200);
+    expect((await CALLS.orderLookups(s)).statusCode).toBe(429);
+    const refused = await head();
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['content-length']).toBe(
+      String(Buffer.byteLength('操作太频繁，请稍后再试')),
+    );
+  });
+
+  test('a visitor posts at most 5 messages an hour, however the minutes fall', async () => {
+    clock = manualClock();
+    s = await testServer({ now: clock.now });
+    for (let i = 0; i < 5; i++) {
+      expect((await CALLS.messagePosts(s)).statusCode).toBe(201);
+      clock.advance(5 * 60_000);
+    }
+    const refused = await CALLS.messagePosts(s);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.body).toBe('操作太频繁，请稍后再试');
+    // 25 minutes of the hour have passed.
+    expect(refused.headers['retry-after']).toBe(String(35 * 60));
+    clock.advance(35 * 60_000);
+    expect((await CALLS.messagePosts(s)).statusCode).toBe(201);
+  });
+
+  test.each<[string, Record<string, string>[], ProxyHeader]>([
+    [
+      'one address with two ports is one client',
+      [{ 'x-forwarded-for': '203.0.113.1:5555' }, { 'x-forwarded-for': '203.0.113.1:5556' }],
+      'x-forwarded-for',
+    ],
+    [
+      'Forwarded names the client when the proxy sends that',
+      [{ forwarded: 'for=203.0.113.1' }, { forwarded: 'for="203.0.113.1:80";proto=https' }],
+      'forwarded',
+    ],
+    [
+      'X-Real-IP names the client when the proxy sends that',
+      [{ 'x-real-ip': '203.0.113.1' }, { 'x-real-ip': '203.0.113.1' }],
+      'x-real-ip',
+    ],
+    [
+      'one IPv6 /64 is one client',
+      [{ 'x-forwarded-for': '2001:db8:0:1::1' }, { 'x-forwarded-for': '2001:db8:0:1::2' }],
+      'x-forwarded-for',
+    ],
+  ])('behind a trusted proxy, %s', async (_name, [first, second], header) => {
+    clock = manualClock();
+    s = await testServer({
+      rateLimits: SMALL,
+      now: clock.now,
+      trustProxy: '127.0.0.1',
+      proxyHeader: header,
+    });
+    for (let i = 0; i < 2; i++) expect((await CALLS.orderLookups(s, first)).statusCode).toBe(200);
+    for (let i = 0; i < 2; i++) expect((await CALLS.orderLookups(s, second)).statusCode).toBe(200);
+    expect((await CALLS.orderLookups(s, first)).statusCode).toBe(429);
+    // Someone else behind the same proxy is another client.
+    const other = Object.fromEntries(Object.keys(first).map((k) => [k, '198.51.100.9']));
+    expect((await CALLS.orderLookups(s, other)).statusCode).toBe(200);
+  });
+
   test('switched off, a client may post as often as it likes', async () => {
     s = await testServer({ rateLimits: false });
     for (let i = 0; i < 25; i++) expect((await CALLS.messagePosts(s)).statusCode).toBe(201);
@@ -152,6 +222,19 @@ describe('windowStore', () => {
     expect(incr(store, 'b')).toEqual({ current: 1, ttl: 1000 });
     t = 1000;
     expect(incr(store, 'a')).toEqual({ current: 1, ttl: 1000 });
+  });
+
+  test('drops a key once a whole window has passed since it was last seen', () => {
+    let t = 0;
+    const Store = windowStore(() => t);
+    const store = new Store({});
+    const counters = (store as unknown as { counters: Map<string, unknown> }).counters;
+    for (let i = 0; i < 1000; i++) incr(store, `old${i}`);
+    t = 600;
+    incr(store, 'recent');
+    t = 1000;
+    incr(store, 'now');
+    expect([...counters.keys()]).toEqual(['recent', 'now']);
   });
 
   test('keeps at most its capacity of keys, dropping the least recently seen', () => {
@@ -179,8 +262,23 @@ test.each<[string | undefined, ReturnType<typeof parseTrustProxy>]>([
   expect(parseTrustProxy(value)).toEqual(expected);
 });
 
-test.each(['yes', 'proxy.local', '10.0.0.0/8;rm'])('TRUST_PROXY=%j is refused', (value) => {
-  expect(() => parseTrustProxy(value)).toThrow('TRUST_PROXY');
+test.each(['yes', 'proxy.local', '10.0.0.0/8;rm', '10.0.0.0/99', '1.2.3.999'])(
+  'TRUST_PROXY=%j is refused',
+  (value) => {
+    expect(() => parseTrustProxy(value)).toThrow('TRUST_PROXY');
+  },
+);
+
+test.each<[string | undefined, string]>([
+  [undefined, 'x-forwarded-for'],
+  ['Forwarded', 'forwarded'],
+  [' X-Real-IP ', 'x-real-ip'],
+])('TRUST_PROXY_HEADER=%j reads %s', (value, header) => {
+  expect(parseProxyHeader(value)).toBe(header);
+});
+
+test('TRUST_PROXY_HEADER of another header is refused', () => {
+  expect(() => parseProxyHeader('X-Client-IP')).toThrow('TRUST_PROXY_HEADER');
 });
 
 describe('connections per address', () => {

@@ -1,27 +1,41 @@
 // `npm run server`: the shop server on PORT (default 8080), database in DATA_DIR (default ./data);
-// TRUST_PROXY names the proxies whose X-Forwarded-For gives the client address; REDIS_URL puts the
-// rate limits in Redis, shared by every instance.
+// TRUST_PROXY names the proxies whose word gives the client address, TRUST_PROXY_HEADER where;
+// REDIS_URL puts the rate limits in Redis, shared by every instance.
 import path from 'node:path';
-import { parseTrustProxy } from './limits';
+import { parseProxyHeader, parseTrustProxy } from './limits';
 import { parseRedisUrl } from './redis_limits';
-import { startServer } from './start';
+import { isLoopbackHost, startServer } from './start';
 
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? '8080');
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number, not "${process.env.PORT}"`);
   }
+  const host = process.env.HOST || '0.0.0.0';
+  const publicUrl = process.env.PUBLIC_URL || undefined;
   const server = await startServer({
     port,
-    host: process.env.HOST || '0.0.0.0',
+    host,
     dataDir: path.resolve(process.env.DATA_DIR || 'data'),
     webDir: process.env.WEB_DIR ? path.resolve(process.env.WEB_DIR) : undefined,
-    publicUrl: process.env.PUBLIC_URL || undefined,
+    publicUrl,
     trustProxy: parseTrustProxy(process.env.TRUST_PROXY),
+    proxyHeader: parseProxyHeader(process.env.TRUST_PROXY_HEADER),
     redisUrl: process.env.REDIS_URL ? parseRedisUrl(process.env.REDIS_URL) : undefined,
     logger: true,
   });
   console.log(`禾味集 shop server: ${server.url}  (API ${server.url}/api/)`);
+  const { max, perAddress, openFiles } = server.connections;
+  console.log(
+    `connections: at most ${max === 0 ? 'any number' : max} open at once ` +
+      `(open-files limit ${openFiles ?? 'unknown'}), ${perAddress} per address`,
+  );
+  if (publicUrl === undefined && !isLoopbackHost(host)) {
+    console.warn(
+      `PUBLIC_URL is not set: picture and page links follow each request's Host header. ` +
+        `Set it to the shop's public origin when the server is reached from other machines.`,
+    );
+  }
   const stop = (): void => {
     server.close().then(
       () => process.exit(0),

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { dbPathIn } from './db';
-import { parseRedisUrl, redactRedisUrl } from './redis_limits';
+import { Redis } from 'ioredis';
+import { DEFAULT_RATE_LIMITS } from './limits';
+import { REDIS_KEY_PREFIX, parseRedisUrl, redactRedisUrl } from './redis_limits';
 import { LogLines, describeWithRedis, startRedis } from './redis_test_support';
 import type { TestRedis } from './redis_test_support';
 import { DEMO_PHONE } from './seed';
@@ -17,6 +19,7 @@ interface Instance {
   server: RunningServer;
   log: LogLines;
   post(): Promise<Answer>;
+  message(): Promise<Answer>;
   lookup(method?: 'GET' | 'HEAD'): Promise<Answer>;
 }
 
@@ -42,6 +45,8 @@ async function instance(opts: Partial<StartOptions> = {}): Promise<Instance> {
     server,
     log,
     post: () => request(port, jsonPost('/api/orders/create/', orderBody())),
+    message: () =>
+      request(port, jsonPost('/api/messages/create/', { nickname: '小禾', content: '好吃' })),
     lookup: (method = 'GET') => request(port, { method, url: `/api/orders/?phone=${DEMO_PHONE}` }),
   };
 }
@@ -115,7 +120,7 @@ describeWithRedis('rate limits in Redis', () => {
     await redis.start();
   });
 
-  test('two instances share the order-post and lookup budgets, HEAD and GET together', async () => {
+  test('two instances share every budget (posts, lookups with HEAD and GET together, messages an hour)', async () => {
     const a = await instance({ redisUrl: redis.url });
     const b = await instance({ redisUrl: redis.url });
     await Promise.all([a, b].map((s) => s.log.waitFor(/shared through Redis/)));
@@ -138,6 +143,27 @@ describeWithRedis('rate limits in Redis', () => {
     }
     expect((await a.lookup('GET')).statusCode).toBe(429);
     expect((await b.lookup('HEAD')).statusCode).toBe(429);
+
+    // Five messages an hour, over both.
+    for (let i = 0; i < 5; i++) {
+      expect((await (i % 2 === 0 ? b : a).message()).statusCode).toBe(201);
+    }
+    expect((await a.message()).statusCode).toBe(429);
+    expect((await b.message()).statusCode).toBe(429);
+
+    // Every count lives in Redis under its limit's name and expires with its window.
+    const client = new Redis(redis.url);
+    try {
+      for (const [name, limit] of Object.entries(DEFAULT_RATE_LIMITS)) {
+        const keys = await client.keys(`${REDIS_KEY_PREFIX}${name}:*`);
+        expect(keys).toHaveLength(1);
+        const ttl = await client.pttl(keys[0]);
+        expect(ttl).toBeGreaterThan(0);
+        expect(ttl).toBeLessThanOrEqual(limit.windowMs);
+      }
+    } finally {
+      client.disconnect();
+    }
   });
 
   test('Redis stopped mid-run: requests still answer, limited per instance, and the log says so; back, shared again', async () => {

@@ -11,7 +11,7 @@ import type {
   FastifyRateLimitStoreCtor,
 } from '@fastify/rate-limit';
 import RedisStore from '@fastify/rate-limit/store/RedisStore';
-import type { FastifyBaseLogger } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
 
 /** How long a Redis command may take before the request is counted in memory instead. */
@@ -181,16 +181,11 @@ export function connectSharedLimits(url: string, log: FastifyBaseLogger): Shared
       }
 
       child(routeOptions: ChildOptions): FastifyRateLimitStore {
-        // Keyed by path and window, not method: a HEAD spends the budget of its GET.
-        const { routeInfo, timeWindow } = routeOptions as ChildOptions & {
-          routeInfo?: { url?: string };
-          timeWindow?: unknown;
-        };
-        const prefix = `${REDIS_KEY_PREFIX}${routeInfo?.url ?? ''}:${String(timeWindow)}:`;
+        // Every key already names its limit (see registerRateLimits), so one prefix serves all.
         return new SharedStore(
           routeOptions as FastifyRateLimitOptions,
           this.local.child(routeOptions),
-          new RedisStore(false, false, redis, prefix),
+          this.shared,
         );
       }
     }
@@ -204,4 +199,19 @@ export function connectSharedLimits(url: string, log: FastifyBaseLogger): Shared
       redis.disconnect();
     },
   };
+}
+
+/**
+ * The store of the rate limits: `memory`, or, with a Redis URL, one shared through that Redis
+ * with `memory` as its fallback, disconnected when `app` closes.
+ */
+export function limitStore(
+  app: FastifyInstance,
+  redisUrl: string | undefined,
+  memory: FastifyRateLimitStoreCtor,
+): FastifyRateLimitStoreCtor {
+  if (!redisUrl) return memory;
+  const shared = connectSharedLimits(redisUrl, app.log);
+  app.addHook('onClose', async () => shared.close());
+  return shared.store(memory);
 }

@@ -1,6 +1,6 @@
 // Security headers on every answer: what the web app may load, that no one may frame it, that no
-// answer is sniffed for another type, and that no referrer leaves the page.
-import helmet from '@fastify/helmet';
+// answer is sniffed for another type, and that no referrer leaves the page. One set of headers,
+// sent by a hook on every answer and written into the raw answers that Node's parser errors get.
 import type { FastifyInstance } from 'fastify';
 
 /**
@@ -8,38 +8,52 @@ import type { FastifyInstance } from 'fastify';
  * has no inline script); inline styles, because react-native-web writes style tags; pictures
  * and API calls from its own origin and from `apiOrigin` (PUBLIC_URL's origin, when set).
  */
-export function contentSecurityPolicy(apiOrigin: string | null): Record<string, string[]> {
-  const own = apiOrigin === null ? ["'self'"] : ["'self'", apiOrigin];
+export function contentSecurityPolicy(apiOrigin: string | null): string {
+  const own = apiOrigin === null ? "'self'" : `'self' ${apiOrigin}`;
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${own} data: blob:`,
+    "font-src 'self' data:",
+    `connect-src ${own}`,
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join(';');
+}
+
+export type SecurityHeaders = Readonly<Record<string, string>>;
+
+/** The headers every answer carries; `publicUrl` is PUBLIC_URL, when set. */
+export function securityHeaders(publicUrl: string | null): SecurityHeaders {
   return {
-    defaultSrc: ["'self'"],
-    scriptSrc: ["'self'"],
-    styleSrc: ["'self'", "'unsafe-inline'"],
-    imgSrc: [...own, 'data:', 'blob:'],
-    fontSrc: ["'self'", 'data:'],
-    connectSrc: own,
-    manifestSrc: ["'self'"],
-    objectSrc: ["'none'"],
-    baseUri: ["'self'"],
-    formAction: ["'self'"],
-    frameAncestors: ["'none'"],
+    'Content-Security-Policy': contentSecurityPolicy(
+      publicUrl === null ? null : new URL(publicUrl).origin,
+    ),
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    // Pictures and answers are fetched from other origins too (the app's own origin may differ
+    // from the API's); CORS already governs what scripts there may read.
+    'Cross-Origin-Resource-Policy': 'cross-origin',
+    'Origin-Agent-Cluster': '?1',
+    'Referrer-Policy': 'no-referrer',
+    'X-Content-Type-Options': 'nosniff',
+    'X-DNS-Prefetch-Control': 'off',
+    'X-Download-Options': 'noopen',
+    'X-Frame-Options': 'DENY',
+    'X-Permitted-Cross-Domain-Policies': 'none',
+    // The old browsers' XSS filter did more harm than good; off, as current advice says.
+    'X-XSS-Protection': '0',
+    // No Strict-Transport-Security: HTTPS is the business of the proxy that terminates it.
   };
 }
 
-export async function registerSecurityHeaders(
-  app: FastifyInstance,
-  publicUrl: string | null,
-): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: contentSecurityPolicy(publicUrl === null ? null : new URL(publicUrl).origin),
-    },
-    // Pictures and answers are fetched from other origins too (the app's own origin may differ
-    // from the API's); CORS already governs what scripts there may read.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // HTTPS is the business of the proxy that terminates it; a plain-HTTP server must not pin it.
-    strictTransportSecurity: false,
-    xFrameOptions: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
+/** Puts the headers on every answer, before any hook or route can answer. */
+export function registerSecurityHeaders(app: FastifyInstance, headers: SecurityHeaders): void {
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }

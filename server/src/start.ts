@@ -4,10 +4,20 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import type { ServerOptions } from './app';
+import {
+  DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  maxConnectionsFor,
+  openFilesLimit,
+} from './connections';
 import { dbPathIn } from './db';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 export const DEFAULT_WEB_DIR = path.join(REPO_ROOT, 'dist');
+
+/** Whether a listening address is reachable from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127(?:\.\d{1,3}){3}$/.test(host);
+}
 
 export interface StartOptions {
   /** 0 picks a free port. */
@@ -25,14 +35,19 @@ export interface StartOptions {
   now?: () => Date;
   rateLimits?: ServerOptions['rateLimits'];
   trustProxy?: ServerOptions['trustProxy'];
+  proxyHeader?: ServerOptions['proxyHeader'];
   timeouts?: ServerOptions['timeouts'];
   maxConnectionsPerAddress?: number;
+  /** Open connections for all addresses; by default sized from the open-files limit. */
+  maxConnections?: number;
 }
 
 export interface RunningServer {
   /** Origin the server listens on, e.g. "http://127.0.0.1:41234" (no trailing slash). */
   url: string;
   app: FastifyInstance;
+  /** The caps on open connections it runs with (0: none), and the open-files limit read. */
+  connections: { max: number; perAddress: number; openFiles: number | null };
   close(): Promise<void>;
 }
 
@@ -44,6 +59,12 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         ? DEFAULT_WEB_DIR
         : null
       : opts.webDir;
+  const openFiles = openFilesLimit();
+  const connections = {
+    max: opts.maxConnections ?? maxConnectionsFor(openFiles),
+    perAddress: opts.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+    openFiles,
+  };
   const app = await buildServer({
     dbPath: dbPathIn(opts.dataDir),
     webDir,
@@ -55,8 +76,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     now: opts.now,
     rateLimits: opts.rateLimits,
     trustProxy: opts.trustProxy,
+    proxyHeader: opts.proxyHeader,
     timeouts: opts.timeouts,
-    maxConnectionsPerAddress: opts.maxConnectionsPerAddress,
+    maxConnectionsPerAddress: connections.perAddress,
+    maxConnections: connections.max,
   });
   try {
     await app.listen({ port: opts.port ?? 0, host });
@@ -71,5 +94,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   }
   const shownHost =
     host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
-  return { url: `http://${shownHost}:${address.port}`, app, close: () => app.close() };
+  return {
+    url: `http://${shownHost}:${address.port}`,
+    app,
+    connections,
+    close: () => app.close(),
+  };
 }

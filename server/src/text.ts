@@ -1,6 +1,9 @@
 // Small time, money and label helpers shared by the routes, the seed and the shop command.
 // Trimming and character counts are the app's own (src/util/trim.ts), so both sides agree.
 
+/** The shop's name, as the app names itself (app.json); no visitor may post under it. */
+export const SHOP_NAME = '禾味集';
+
 /** Cents to the yuan amount sent in answers (1250 → 12.5). */
 export function yuan(cents: number): number {
   return cents / 100;

@@ -3,10 +3,11 @@ import { Refusal } from './store';
 import type { OrderInput } from './store';
 import { charCount, trimText } from '../../src/util/trim';
 import { hasLoneSurrogate } from '../../src/util/utf8';
-import { isPaymentMethod } from './text';
+import { SHOP_NAME, isPaymentMethod } from './text';
 
 export const FORMAT_REFUSAL = '请求格式不正确';
 export const INVALID_TEXT_REFUSAL = '内容包含无效字符';
+export const RESERVED_NICKNAME_REFUSAL = '昵称不能使用商家或官方的名义';
 export const PHONE_PATTERN = /^1\d{10}$/;
 export const MAX_ORDER_LINES = 50;
 export const MAX_QUANTITY = 999;
@@ -18,10 +19,28 @@ function isObject(v: unknown): v is Record<string, unknown> {
 /** Where line breaks are allowed: a one-line field or a multi-line text. */
 export type TextShape = 'line' | 'lines';
 
+// Unicode format characters (zero-width, direction, BOM, tags…) and the line and paragraph
+// separators: a one-line field shows none of them, and they can make it read otherwise.
+const LINE_FORBIDDEN = /[\p{Cf}\u2028\u2029]/u;
+// The direction embeddings, overrides and isolates, which turn the text after them around.
+const DIRECTION_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/;
+// What draws nothing: white space, format characters, combining marks with nothing to sit on,
+// the Hangul fillers and the blank Braille pattern.
+const INVISIBLE = /[\p{White_Space}\p{Cf}\p{Mn}\p{Me}\u115f\u1160\u3164\uffa0\u2800]/gu;
+
+/**
+ * Whether a text holds something besides white space, all of it invisible. (A text of white space
+ * only is empty once trimmed, which each field refuses in its own words.)
+ */
+export function isOnlyInvisible(text: string): boolean {
+  return /[^\p{White_Space}]/u.test(text) && text.replace(INVISIBLE, '') === '';
+}
+
 /**
  * Whether a text holds a character no field may hold: a lone surrogate, the replacement
- * character a broken encoding leaves, a C0 or C1 control or DEL. A multi-line text may hold
- * line breaks (LF, CR); a one-line field may not.
+ * character a broken encoding leaves, a C0 or C1 control or DEL, or a direction override or
+ * isolate; or is made of invisible characters only. A multi-line text may hold line breaks (LF,
+ * CR); a one-line field may not, nor a line or paragraph separator or any format character.
  */
 export function hasInvalidChars(text: string, shape: TextShape = 'line'): boolean {
   for (let i = 0; i < text.length; i++) {
@@ -31,7 +50,27 @@ export function hasInvalidChars(text: string, shape: TextShape = 'line'): boolea
       if (!(shape === 'lines' && (c === 0x0a || c === 0x0d))) return true;
     }
   }
-  return hasLoneSurrogate(text);
+  if (hasLoneSurrogate(text)) return true;
+  if (shape === 'line' ? LINE_FORBIDDEN.test(text) : DIRECTION_CONTROLS.test(text)) return true;
+  return isOnlyInvisible(text);
+}
+
+// Whose name a visitor may not post under: the shop's own and the words of its staff.
+const RESERVED_NAMES = [SHOP_NAME, '客服', '官方', '管理员', '管理員', '商家'];
+// Dropped before comparing: spaces, invisible characters, punctuation and symbols.
+const IGNORED_IN_NAMES = /[\p{White_Space}\p{Cf}\p{Mn}\p{Me}\p{P}\p{S}\u115f\u1160\u3164\uffa0]/gu;
+
+/** A name as compared: full-width and compatibility forms folded, lower case, ignored marks dropped. */
+export function foldName(text: string): string {
+  return text.normalize('NFKC').toLowerCase().replace(IGNORED_IN_NAMES, '');
+}
+
+const RESERVED_FOLDED = RESERVED_NAMES.map(foldName);
+
+/** Whether a nickname takes the shop's name or a staff title ("禾 味 集", "ｋｅ服" and the like too). */
+export function isReservedNickname(nickname: string): boolean {
+  const folded = foldName(nickname);
+  return RESERVED_FOLDED.some((name) => folded.includes(name));
 }
 
 /** Refuses a text that holds an invalid character, with "内容包含无效字符". */
@@ -126,6 +165,7 @@ export function parseMessage(body: unknown): {
   const nickname = textField(body, 'nickname');
   if (nickname === '') throw new Refusal('请填写昵称');
   checkLength(nickname, 30, '昵称不能超过30个字');
+  if (isReservedNickname(nickname)) throw new Refusal(RESERVED_NICKNAME_REFUSAL);
   const contact = textField(body, 'contact');
   checkLength(contact, 50, '联系方式不能超过50个字');
   const content = textField(body, 'content', 'lines');
