@@ -331,14 +331,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (fault === null) done();
     else sendText(reply, 400, fault);
   });
+  const memory = windowStore(() => now().getTime());
   const limitHooks = await registerRateLimits(
     app,
     limits,
-    limitStore(
-      app,
-      opts.redisUrl,
-      windowStore(() => now().getTime()),
-    ),
+    // Without limits there is nothing to count, in Redis or anywhere.
+    limits === null ? memory : await limitStore(app, opts.redisUrl, memory),
     (request) =>
       addressKey(
         clientAddress(request.socket.remoteAddress, request.headers, trust, opts.proxyHeader),

@@ -103,6 +103,8 @@ class RedisHealth {
 export interface SharedLimits {
   /** A rate-limit store that counts in Redis and, when Redis is away, in `memory`. */
   store(memory: FastifyRateLimitStoreCtor): FastifyRateLimitStoreCtor;
+  /** Resolves once the first connection attempt has ended, in success or failure. */
+  settled: Promise<void>;
   /** Disconnects from Redis. */
   close(): void;
 }
@@ -131,6 +133,11 @@ export function connectSharedLimits(url: string, log: FastifyBaseLogger): Shared
     redactRedisUrl(url),
     decodeURIComponent(new URL(url).password),
   );
+  const settled = new Promise<void>((resolve) => {
+    redis.once('ready', () => resolve());
+    redis.once('error', () => resolve());
+    redis.once('close', () => resolve());
+  });
   redis.on('ready', () => health.ok());
   redis.on('error', (error: unknown) => health.failed(error));
   redis.on('close', () => health.failed(new Error('connection closed')));
@@ -194,6 +201,7 @@ export function connectSharedLimits(url: string, log: FastifyBaseLogger): Shared
 
   return {
     store,
+    settled,
     close: () => {
       health.close();
       redis.disconnect();
@@ -203,15 +211,18 @@ export function connectSharedLimits(url: string, log: FastifyBaseLogger): Shared
 
 /**
  * The store of the rate limits: `memory`, or, with a Redis URL, one shared through that Redis
- * with `memory` as its fallback, disconnected when `app` closes.
+ * with `memory` as its fallback, disconnected when `app` closes. Waits for the first connection
+ * attempt (at most about the connect timeout), so that an instance that starts beside a working
+ * Redis shares its limits from its first request on.
  */
-export function limitStore(
+export async function limitStore(
   app: FastifyInstance,
   redisUrl: string | undefined,
   memory: FastifyRateLimitStoreCtor,
-): FastifyRateLimitStoreCtor {
+): Promise<FastifyRateLimitStoreCtor> {
   if (!redisUrl) return memory;
   const shared = connectSharedLimits(redisUrl, app.log);
   app.addHook('onClose', async () => shared.close());
+  await shared.settled;
   return shared.store(memory);
 }
