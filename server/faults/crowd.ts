@@ -1,6 +1,6 @@
 // A crowd of idle connections from many loopback addresses (127.0.x.y), each of which sends the
-// first line of a request and then nothing more; a connection the server closes is opened again,
-// so the crowd keeps its size for as long as it runs. Used by the reliability suite in-process and
+// first line of a request and then nothing more; with `reconnect`, a connection the server closes
+// is opened again, so the crowd keeps its size for as long as it runs. Used by the reliability suite in-process and
 // by the benchmark in child processes (`node --import tsx crowd.ts <port> <first> <addresses>
 // <per address>`), since one process cannot hold both ends of 20,000 connections.
 import net from 'node:net';
@@ -11,6 +11,7 @@ export interface CrowdOptions {
   first: number;
   addresses: number;
   perAddress: number;
+  reconnect?: boolean;
 }
 
 export interface Crowd {
@@ -18,6 +19,8 @@ export interface Crowd {
   open(): number;
   /** Connections the server has closed so far. */
   closedByServer(): number;
+  /** Resolves once the server has closed at least `n` of them. */
+  serverClosed(n: number): Promise<void>;
   close(): void;
 }
 
@@ -34,6 +37,7 @@ export async function openCrowd(o: CrowdOptions): Promise<Crowd> {
   const sockets = new Set<net.Socket>();
   let closedByServer = 0;
   let closing = false;
+  const waiters: { n: number; resolve(): void }[] = [];
   const one = (localAddress: string): Promise<void> =>
     new Promise((resolve) => {
       const socket = net.connect({ port: o.port, host: '127.0.0.1', localAddress });
@@ -47,6 +51,11 @@ export async function openCrowd(o: CrowdOptions): Promise<Crowd> {
         resolve();
         if (!sockets.delete(socket) || closing) return;
         closedByServer++;
+        for (const w of waiters.filter((x) => x.n <= closedByServer)) {
+          waiters.splice(waiters.indexOf(w), 1);
+          w.resolve();
+        }
+        if (!o.reconnect) return;
         // Back at once, as an attacker would be; the next turn of the loop, not this one.
         setImmediate(() => {
           if (!closing) void one(localAddress);
@@ -63,6 +72,11 @@ export async function openCrowd(o: CrowdOptions): Promise<Crowd> {
   return {
     open: () => sockets.size,
     closedByServer: () => closedByServer,
+    serverClosed: (n) =>
+      new Promise((resolve) => {
+        if (closedByServer >= n) resolve();
+        else waiters.push({ n, resolve });
+      }),
     close: () => {
       closing = true;
       for (const s of sockets) s.destroy();
@@ -73,7 +87,7 @@ export async function openCrowd(o: CrowdOptions): Promise<Crowd> {
 
 if (require.main === module) {
   const [port, first, addresses, perAddress] = process.argv.slice(2).map(Number);
-  void openCrowd({ port, first, addresses, perAddress }).then((crowd) => {
+  void openCrowd({ port, first, addresses, perAddress, reconnect: true }).then((crowd) => {
     process.stdout.write(`HELD ${crowd.open()}\n`);
     // Reports on request (a line on stdin) and ends when stdin closes.
     process.stdin.on('data', () =>

@@ -23,10 +23,22 @@ function exited(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Starts a server on a free port in a child process, with these options. */
-export function startChild(options: Partial<StartOptions> & { dataDir: string }): Promise<Child> {
+/**
+ * Starts a server on a free port in a child process, with these options; `openFiles` lowers the
+ * child's open-files limit (`ulimit -n`: the hard one too, as Node raises its soft limit to the
+ * hard one at start), so that a crowd of a thousand reaches it.
+ */
+export function startChild(
+  options: Partial<StartOptions> & { dataDir: string },
+  openFiles?: number,
+): Promise<Child> {
   const script = path.join(__dirname, 'child_server.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', script, JSON.stringify(options)], {
+  const node = [process.execPath, '--import', 'tsx', script, JSON.stringify(options)];
+  const command: [string, string[]] =
+    openFiles === undefined
+      ? [node[0], node.slice(1)]
+      : ['sh', ['-c', `ulimit -n ${openFiles} && exec "$@"`, 'sh', ...node]];
+  const child = spawn(command[0], command[1], {
     cwd: path.resolve(__dirname, '..', '..'),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
