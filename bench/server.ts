@@ -19,6 +19,7 @@ import { orderBody, request } from '../server/src/test_support';
 import { startChild } from '../server/faults/support';
 import type { Child } from '../server/faults/support';
 import type { StartOptions } from '../server/src/start';
+import { printGoalRows } from './goal_row';
 import type { GoalRow } from './goal_row';
 
 const PRODUCTS = 2000;
@@ -62,7 +63,7 @@ function fillCatalogue(db: Db, total: number): void {
   })();
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
@@ -297,15 +298,8 @@ export async function crowdBench(): Promise<GoalRow[]> {
 
 if (require.main === module) {
   // `npx tsx bench/server.ts crowd` measures only the crowd's rows.
-  (process.argv[2] === 'crowd' ? crowdBench() : serverBench()).then(
-    (rows) => {
-      console.log(`| server benchmark (median of ${RUNS} runs of ${SECONDS} s) | figure | goal |`);
-      console.log('|---|---:|---|');
-      for (const r of rows) console.log(`| ${r.name} | ${r.figure} | ${r.goal} |`);
-    },
-    (e: unknown) => {
-      console.error(e);
-      process.exit(1);
-    },
+  printGoalRows(
+    `server benchmark (median of ${RUNS} runs of ${SECONDS} s)`,
+    process.argv[2] === 'crowd' ? crowdBench() : serverBench(),
   );
 }
