@@ -226,7 +226,7 @@ describeWithRedis('rate limits in Redis', () => {
 });
 
 describeWithRedis('a Redis with a password', () => {
-  const PASSWORD = 'k9-Tq!secret';
+  const PASSWORD = 'k9/Tq@s3cret#1';
   let redis: TestRedis;
   beforeAll(async () => {
     redis = await startRedis({ password: PASSWORD });

@@ -51,6 +51,19 @@ export function redactRedisUrl(value: string): string {
   }
 }
 
+/** The password of a Redis URL, written and decoded; none when it has none. */
+function passwordsIn(url: string): string[] {
+  const written = new URL(url).password;
+  if (written === '') return [];
+  let decoded = written;
+  try {
+    decoded = decodeURIComponent(written);
+  } catch {
+    // A stray % is sent as written.
+  }
+  return [...new Set([written, decoded])];
+}
+
 /** Whether Redis is counting, and what the log has been told about it. */
 class RedisHealth {
   private told: 'shared' | 'memory' | null = null;
@@ -61,7 +74,8 @@ class RedisHealth {
     private readonly redis: Redis,
     private readonly log: FastifyBaseLogger,
     private readonly where: string,
-    private readonly secret: string,
+    /** The password as written in the URL and as sent; never to be shown. */
+    private readonly secrets: readonly string[],
   ) {}
 
   /** Whether to ask Redis now: connected, and not within the pause after a failure. */
@@ -96,7 +110,7 @@ class RedisHealth {
   private describe(error: unknown): string {
     const text = (error instanceof Error ? error.message : String(error)).slice(0, 200);
     // Redis does not echo passwords, but a message must never carry one.
-    return this.secret === '' ? text : text.split(this.secret).join('***');
+    return this.secrets.reduce((t, secret) => t.split(secret).join('***'), text);
   }
 }
 
@@ -127,12 +141,7 @@ export function connectSharedLimits(url: string, log: FastifyBaseLogger): Shared
     // Reconnect for as long as the server runs.
     retryStrategy: (attempt) => Math.min(100 * attempt, RECONNECT_MAX_DELAY_MS),
   });
-  const health = new RedisHealth(
-    redis,
-    log,
-    redactRedisUrl(url),
-    decodeURIComponent(new URL(url).password),
-  );
+  const health = new RedisHealth(redis, log, redactRedisUrl(url), passwordsIn(url));
   const settled = new Promise<void>((resolve) => {
     redis.once('ready', () => resolve());
     redis.once('error', () => resolve());
