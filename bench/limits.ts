@@ -44,7 +44,7 @@ export async function limitsBench(): Promise<GoalRow[]> {
     }
     const rps: number[][] = [[], []];
     const p99: number[][] = [[], []];
-    let failed = 0;
+    const failed = [0, 0];
     for (let run = 0; run < RUNS; run++) {
       for (const [i, server] of servers.entries()) {
         const result = await autocannon({
@@ -55,14 +55,14 @@ export async function limitsBench(): Promise<GoalRow[]> {
         });
         rps[i].push(result.requests.average);
         p99[i].push(result.latency.p99);
-        failed += result.errors + result.non2xx + result.timeouts;
+        failed[i] += result.errors + result.non2xx + result.timeouts;
       }
     }
     const [memory, shared] = rps.map(median);
-    const note = failed > 0 ? ` (${failed} failed answers)` : '';
+    const note = (i: number): string => (failed[i] > 0 ? ` (${failed[i]} failed answers)` : '');
     return [
-      { name: `${name}: limits in memory`, figure: `${Math.round(memory)}${note}`, goal: '—' },
-      { name: `${name}: limits in Redis`, figure: `${Math.round(shared)}`, goal: '—' },
+      { name: `${name}: limits in memory`, figure: `${Math.round(memory)}${note(0)}`, goal: '—' },
+      { name: `${name}: limits in Redis`, figure: `${Math.round(shared)}${note(1)}`, goal: '—' },
       {
         name: 'order lookups: p99 latency, limits in memory / in Redis',
         figure: `${median(p99[0])} ms / ${median(p99[1])} ms`,
