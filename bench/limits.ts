@@ -5,6 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { Redis } from 'ioredis';
+import { REDIS_KEY_PREFIX } from '../server/src/redis_limits';
 import { findRedisServer, startRedis } from '../server/src/redis_test_support';
 import { DEMO_PHONE } from '../server/src/seed';
 import { startChild } from '../server/faults/support';
@@ -59,6 +61,10 @@ export async function limitsBench(): Promise<GoalRow[]> {
       }
     }
     const [memory, shared] = rps.map(median);
+    // What Redis counted, to show that the Redis server's lookups went through it.
+    const client = new Redis(redis.url);
+    const inRedis = await client.get(`${REDIS_KEY_PREFIX}orderLookups:127.0.0.1`);
+    client.disconnect();
     const note = (i: number): string => (failed[i] > 0 ? ` (${failed[i]} failed answers)` : '');
     return [
       { name: `${name}: limits in memory`, figure: `${Math.round(memory)}${note(0)}`, goal: '—' },
@@ -69,7 +75,7 @@ export async function limitsBench(): Promise<GoalRow[]> {
         goal: '—',
       },
       {
-        name: 'order lookups with limits in Redis, share of the req/s in memory',
+        name: `order lookups with limits in Redis (${inRedis ?? 0} counted there), share of the req/s in memory`,
         figure: `${((100 * shared) / memory).toFixed(0)} %`,
         goal: '—',
       },
