@@ -9,7 +9,7 @@ import type { TestRedis } from './redis_test_support';
 import { DEMO_PHONE } from './seed';
 import { startServer } from './start';
 import type { RunningServer, StartOptions } from './start';
-import { FIXED_NOW, jsonPost, orderBody, request, tempDir } from './test_support';
+import { jsonPost, manualClock, orderBody, request, tempDir } from './test_support';
 import type { Answer } from './test_support';
 
 const PHONE = '13912345678';
@@ -62,12 +62,6 @@ function storedOrders(): number {
   } finally {
     db.close();
   }
-}
-
-/** A clock the test moves by hand, for the windows counted in memory. */
-function manualClock(): { now: () => Date; advance(ms: number): void } {
-  let t = FIXED_NOW.getTime();
-  return { now: () => new Date(t), advance: (ms) => (t += ms) };
 }
 
 test.each<[string, string]>([
