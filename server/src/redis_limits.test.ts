@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import Database from 'better-sqlite3';
 import { dbPathIn } from './db';
 import { Redis } from 'ioredis';
@@ -98,6 +99,26 @@ test('without REDIS_URL each instance counts in its own memory', async () => {
   // The other instance has a budget of its own.
   expect((await b.post()).statusCode).toBe(201);
   expect(storedOrders()).toBe(21);
+});
+
+test('an address that takes the connection and answers nothing does not hold up the start or a request', async () => {
+  const silent = net.createServer(() => undefined);
+  const sockets = new Set<net.Socket>();
+  silent.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('error', () => undefined);
+  });
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  try {
+    const { port } = silent.address() as net.AddressInfo;
+    const a = await instance({ redisUrl: `redis://127.0.0.1:${port}`, rateLimits: SMALL });
+    const statuses = [await a.post(), await a.post(), await a.post(), await a.post()];
+    expect(statuses.map((r) => r.statusCode)).toEqual([201, 201, 201, 429]);
+    await a.log.waitFor(/unavailable/);
+  } finally {
+    for (const socket of sockets) socket.destroy();
+    await new Promise((resolve) => silent.close(resolve));
+  }
 });
 
 describeWithRedis('rate limits in Redis', () => {

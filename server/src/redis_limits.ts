@@ -146,6 +146,9 @@ export function connectSharedLimits(url: string, log: FastifyBaseLogger): Shared
     redis.once('ready', () => resolve());
     redis.once('error', () => resolve());
     redis.once('close', () => resolve());
+    // A Redis that accepts the connection but is not ready (still loading, or a TLS handshake
+    // that never ends) holds up the start no longer than this.
+    setTimeout(resolve, 2 * REDIS_CONNECT_TIMEOUT_MS).unref();
   });
   redis.on('ready', () => health.ok());
   redis.on('error', (error: unknown) => health.failed(error));
