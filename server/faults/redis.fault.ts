@@ -20,7 +20,10 @@ describeWithRedis('two instances in their own processes, one Redis', () => {
     dataDir = tempDir('heweiji-redis-burst-');
     // One after the other: the first creates and seeds the shared file. Each is ready once
     // it has reached Redis.
-    for (let i = 0; i < 2; i++) children.push(await startChild({ dataDir, redisUrl: redis.url }));
+    // A generous Redis timeout: in the burst, a late answer must not be taken for a Redis that hangs.
+    for (let i = 0; i < 2; i++) {
+      children.push(await startChild({ dataDir, redisUrl: redis.url, redisTimeoutMs: 10_000 }));
+    }
   });
   afterEach(async () => {
     await Promise.all(children.map((c) => c.stop()));
@@ -29,18 +32,25 @@ describeWithRedis('two instances in their own processes, one Redis', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  /** BURST order posts at once from one address, spread over both instances. */
-  async function burst(during?: () => Promise<void>): Promise<number[]> {
+  /**
+   * BURST order posts at once from one address, spread over both instances; `afterAnswers` is
+   * called once when that many have been answered.
+   */
+  async function burst(afterAnswers?: [number, () => Promise<void>]): Promise<number[]> {
     const agents = children.map(() => new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS }));
     const body = orderBody({ customer_name: '抢购' });
+    let answered = 0;
+    let event: Promise<void> = Promise.resolve();
     try {
       const posts = Array.from({ length: BURST }, async (_, i) => {
         const n = i % children.length;
-        return (await request(children[n].port, jsonPost('/api/orders/create/', body, agents[n])))
-          .statusCode;
+        const r = await request(children[n].port, jsonPost('/api/orders/create/', body, agents[n]));
+        if (++answered === afterAnswers?.[0]) event = afterAnswers[1]();
+        return r.statusCode;
       });
-      if (during) await during();
-      return await Promise.all(posts);
+      const statuses = await Promise.all(posts);
+      await event;
+      return statuses;
     } finally {
       for (const agent of agents) agent.destroy();
     }
@@ -56,7 +66,8 @@ describeWithRedis('two instances in their own processes, one Redis', () => {
 
   test('Redis killed in the burst: every post is answered, by each instance from its own count', async () => {
     const before = tableState(dataDir);
-    const statuses = await burst(() => redis.stop());
+    // Killed once the first few posts are answered, so that Redis counted some of them.
+    const statuses = await burst([10, () => redis.stop()]);
     expect(statuses.filter((s) => s !== 201 && s !== 429)).toEqual([]);
     const created = statuses.filter((s) => s === 201).length;
     console.log(

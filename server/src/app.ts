@@ -87,6 +87,8 @@ export interface ServerOptions {
    * without it each instance counts in its own memory.
    */
   redisUrl?: string;
+  /** How long a Redis command may take before a request is counted in memory (default 500 ms). */
+  redisTimeoutMs?: number;
   /**
    * Posts and order lookups allowed per client address (defaults in limits.ts); false switches
    * the limits off, for benchmarks that post from one address.
@@ -336,7 +338,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     app,
     limits,
     // Without limits there is nothing to count, in Redis or anywhere.
-    limits === null ? memory : await limitStore(app, opts.redisUrl, memory),
+    limits === null ? memory : await limitStore(app, memory, opts.redisUrl, opts.redisTimeoutMs),
     (request) =>
       addressKey(
         clientAddress(request.socket.remoteAddress, request.headers, trust, opts.proxyHeader),

@@ -15,6 +15,10 @@ import type { Answer } from './test_support';
 
 const PHONE = '13912345678';
 const SMALL = { orderPosts: { max: 3, windowMs: 60_000 } };
+// Generous, so that a busy machine's slow answer is never taken for a Redis that hangs; the
+// tests of a silent or frozen Redis set a short one.
+const PATIENT_MS = 10_000;
+const IMPATIENT_MS = 300;
 
 interface Instance {
   server: RunningServer;
@@ -39,7 +43,13 @@ afterEach(async () => {
 /** A server on a free port over the shared SQLite file of this test. */
 async function instance(opts: Partial<StartOptions> = {}): Promise<Instance> {
   const log = new LogLines();
-  const server = await startServer({ dataDir, webDir: null, logStream: log, ...opts });
+  const server = await startServer({
+    dataDir,
+    webDir: null,
+    logStream: log,
+    redisTimeoutMs: PATIENT_MS,
+    ...opts,
+  });
   running.push(server);
   const port = Number(new URL(server.url).port);
   return {
@@ -111,7 +121,11 @@ test('an address that takes the connection and answers nothing does not hold up 
   await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
   try {
     const { port } = silent.address() as net.AddressInfo;
-    const a = await instance({ redisUrl: `redis://127.0.0.1:${port}`, rateLimits: SMALL });
+    const a = await instance({
+      redisUrl: `redis://127.0.0.1:${port}`,
+      rateLimits: SMALL,
+      redisTimeoutMs: IMPATIENT_MS,
+    });
     const statuses = [await a.post(), await a.post(), await a.post(), await a.post()];
     expect(statuses.map((r) => r.statusCode)).toEqual([201, 201, 201, 429]);
     await a.log.waitFor(/unavailable/);
@@ -225,7 +239,11 @@ describeWithRedis('rate limits in Redis', () => {
   });
 
   test('a Redis that hangs holds no request: the command times out and memory counts', async () => {
-    const a = await instance({ redisUrl: redis.url, rateLimits: SMALL });
+    const a = await instance({
+      redisUrl: redis.url,
+      rateLimits: SMALL,
+      redisTimeoutMs: IMPATIENT_MS,
+    });
     await a.log.waitFor(/shared through Redis/);
     expect((await a.post()).statusCode).toBe(201);
     redis.freeze();

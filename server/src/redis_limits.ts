@@ -14,7 +14,7 @@ import RedisStore from '@fastify/rate-limit/store/RedisStore';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
 
-/** How long a Redis command may take before the request is counted in memory instead. */
+/** How long a Redis command may take, by default, before the request is counted in memory instead. */
 export const REDIS_COMMAND_TIMEOUT_MS = 500;
 /** How long a connection attempt may take. */
 export const REDIS_CONNECT_TIMEOUT_MS = 1_000;
@@ -128,13 +128,17 @@ type Incr = FastifyRateLimitStore['incr'];
 type Result = { current: number; ttl: number };
 
 /** Connects to Redis at `url` (without waiting for it) for the rate limits. */
-export function connectSharedLimits(url: string, log: FastifyBaseLogger): SharedLimits {
+export function connectSharedLimits(
+  url: string,
+  log: FastifyBaseLogger,
+  commandTimeoutMs = REDIS_COMMAND_TIMEOUT_MS,
+): SharedLimits {
   const redis = new Redis(parseRedisUrl(url), {
     // A command while disconnected fails at once instead of queueing behind the reconnection.
     enableOfflineQueue: false,
     maxRetriesPerRequest: 0,
     autoResendUnfulfilledCommands: false,
-    commandTimeout: REDIS_COMMAND_TIMEOUT_MS,
+    commandTimeout: commandTimeoutMs,
     connectTimeout: REDIS_CONNECT_TIMEOUT_MS,
     // On close, a connection Redis does not end is cut after this (it also keeps the process up).
     disconnectTimeout: 300,
@@ -229,11 +233,12 @@ export function connectSharedLimits(url: string, log: FastifyBaseLogger): Shared
  */
 export async function limitStore(
   app: FastifyInstance,
-  redisUrl: string | undefined,
   memory: FastifyRateLimitStoreCtor,
+  redisUrl: string | undefined,
+  commandTimeoutMs?: number,
 ): Promise<FastifyRateLimitStoreCtor> {
   if (!redisUrl) return memory;
-  const shared = connectSharedLimits(redisUrl, app.log);
+  const shared = connectSharedLimits(redisUrl, app.log, commandTimeoutMs);
   app.addHook('onClose', async () => shared.close());
   await shared.settled;
   return shared.store(memory);

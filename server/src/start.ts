@@ -32,6 +32,7 @@ export interface StartOptions {
   logger?: boolean;
   logStream?: ServerOptions['logStream'];
   redisUrl?: string;
+  redisTimeoutMs?: number;
   now?: () => Date;
   rateLimits?: ServerOptions['rateLimits'];
   trustProxy?: ServerOptions['trustProxy'];
@@ -73,6 +74,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     logger: opts.logger,
     logStream: opts.logStream,
     redisUrl: opts.redisUrl,
+    redisTimeoutMs: opts.redisTimeoutMs,
     now: opts.now,
     rateLimits: opts.rateLimits,
     trustProxy: opts.trustProxy,
