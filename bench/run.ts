@@ -1,6 +1,7 @@
 // Benchmarks of the hot paths: decoding product lists, the cart file, money texts and the shop API
 // over HTTP; then the figures with goals: taps and scrolling in Chromium (bench/ui.ts), the server
-// under load (bench/server.ts) and strict decoding (bench/decode.ts). Measures, asserts nothing.
+// under load (bench/server.ts), order lookups with the limits in memory and in Redis
+// (bench/limits.ts) and strict decoding (bench/decode.ts). Measures, asserts nothing.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +13,7 @@ import { CartService } from '../src/services/cart_service';
 import { money } from '../src/util/money';
 import { startServer } from '../server/src/start';
 import { decodeBench } from './decode';
+import { limitsBench } from './limits';
 import { serverBench } from './server';
 import { uiBench } from './ui';
 
@@ -110,7 +112,12 @@ async function main() {
     console.log(`| ${r.name} | ${r.runs} | ${r.msPerRun.toFixed(3)} | ${r.heapMb.toFixed(1)} |`);
   }
 
-  const goals = [...(await uiBench()), ...(await serverBench()), ...(await decodeBench())];
+  const goals = [
+    ...(await uiBench()),
+    ...(await serverBench()),
+    ...(await limitsBench()),
+    ...(await decodeBench()),
+  ];
   console.log('');
   console.log('| figure | measured | goal |');
   console.log('|---|---:|---:|');

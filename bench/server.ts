@@ -22,6 +22,7 @@ import type { ShopDb } from '../server/src/db';
 import { DEMO_PHONE, seedIfEmpty } from '../server/src/seed';
 import { count, orderBody, request } from '../server/src/test_support';
 import type { StartOptions } from '../server/src/start';
+import { printGoalRows } from './goal_row';
 import type { GoalRow } from './goal_row';
 
 const PRODUCTS = 2000;
@@ -74,7 +75,7 @@ async function fillCatalogue(shop: ShopDb, total: number): Promise<void> {
   });
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
@@ -381,15 +382,8 @@ export async function serverBench(): Promise<GoalRow[]> {
 }
 if (require.main === module) {
   // `npx tsx bench/server.ts crowd` measures only the crowd's rows.
-  (process.argv[2] === 'crowd' ? crowdBench() : serverBench()).then(
-    (rows) => {
-      console.log(`| server benchmark (median of ${RUNS} runs of ${SECONDS} s) | figure | goal |`);
-      console.log('|---|---:|---|');
-      for (const r of rows) console.log(`| ${r.name} | ${r.figure} | ${r.goal} |`);
-    },
-    (e: unknown) => {
-      console.error(e);
-      process.exit(1);
-    },
+  printGoalRows(
+    `server benchmark (median of ${RUNS} runs of ${SECONDS} s)`,
+    process.argv[2] === 'crowd' ? crowdBench() : serverBench(),
   );
 }

@@ -23,6 +23,7 @@ import {
   windowStore,
 } from './limits';
 import type { RateLimits, Timeouts } from './limits';
+import { limitStore } from './redis_limits';
 import { registerSecurityHeaders, securityHeaders } from './security';
 import type { SecurityHeaders } from './security';
 import { seedIfEmpty } from './seed';
@@ -40,6 +41,11 @@ import {
   parseMessage,
   parseOrder,
 } from './validation';
+
+/** A destination for log lines (one JSON object a line). */
+export interface LogStream {
+  write(line: string): void;
+}
 
 export const DEFAULT_MEDIA_DIR = path.resolve(__dirname, '..', 'media');
 export const BODY_LIMIT = 64 * 1024;
@@ -66,6 +72,15 @@ export interface ServerOptions {
   /** Clock, for order numbers, timestamps and the windows of the rate limits. */
   now?: () => Date;
   logger?: boolean;
+  /** Where the log goes instead of standard output (switches the log on). */
+  logStream?: LogStream;
+  /**
+   * Redis that holds the rate limits, so that every instance counts the same budget (REDIS_URL);
+   * without it each instance counts in its own memory.
+   */
+  redisUrl?: string;
+  /** How long a Redis command may take before a request is counted in memory (default 500 ms). */
+  redisTimeoutMs?: number;
   /**
    * Posts and order lookups allowed per client address (defaults in limits.ts); false switches
    * the limits off, for benchmarks that post from one address.
@@ -284,14 +299,16 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     clientErrorHandler: clientErrorHandler(headers),
     // A path with a malformed percent-escape never reaches a route; its answer echoes nothing.
     frameworkErrors: (_error, _request, reply) => sendText(reply, 400, '请求无效'),
-    logger: opts.logger
-      ? {
-          // Log paths without their query: order lookups carry phone numbers.
-          serializers: {
-            req: (req) => ({ method: req.method, url: (req.url ?? '').split('?')[0] }),
-          },
-        }
-      : false,
+    logger:
+      opts.logger || opts.logStream
+        ? {
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
+            // Log paths without their query: order lookups carry phone numbers.
+            serializers: {
+              req: (req) => ({ method: req.method, url: (req.url ?? '').split('?')[0] }),
+            },
+          }
+        : false,
   });
   if (ownDb) app.addHook('onClose', () => db.close());
   guardConnections(app.server, {
@@ -323,10 +340,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (fault === null) done();
     else sendText(reply, 400, fault);
   });
+  const memory = windowStore(() => now().getTime());
   const limitHooks = await registerRateLimits(
     app,
     limits,
-    windowStore(() => now().getTime()),
+    // Without limits there is nothing to count, in Redis or anywhere.
+    limits === null ? memory : await limitStore(app, memory, opts.redisUrl, opts.redisTimeoutMs),
     (request) =>
       addressKey(
         clientAddress(request.socket.remoteAddress, request.headers, trust, opts.proxyHeader),

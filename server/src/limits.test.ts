@@ -4,17 +4,11 @@ import { DEFAULT_RATE_LIMITS, parseProxyHeader, parseTrustProxy, windowStore } f
 import type { RateLimits } from './limits';
 import type { ProxyHeader } from './client_address';
 import { DEMO_PHONE } from './seed';
-import { FIXED_NOW, count, orderBody, testServer } from './test_support';
+import { count, manualClock, orderBody, testServer } from './test_support';
 import type { Answer, TestServer } from './test_support';
 
 const ORDER = JSON.stringify(orderBody());
 const MESSAGE = JSON.stringify({ nickname: '小禾', contact: '', content: '好吃' });
-
-/** A clock the test moves by hand. */
-function manualClock(): { now: () => Date; advance(ms: number): void } {
-  let t = FIXED_NOW.getTime();
-  return { now: () => new Date(t), advance: (ms) => (t += ms) };
-}
 
 const SMALL: Partial<RateLimits> = {
   orderPosts: { max: 3, windowMs: 60_000 },

@@ -33,6 +33,9 @@ export interface StartOptions {
   mediaDir?: string;
   publicUrl?: string;
   logger?: boolean;
+  logStream?: ServerOptions['logStream'];
+  redisUrl?: string;
+  redisTimeoutMs?: number;
   now?: () => Date;
   rateLimits?: ServerOptions['rateLimits'];
   trustProxy?: ServerOptions['trustProxy'];
@@ -75,6 +78,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     mediaDir: opts.mediaDir,
     publicUrl: opts.publicUrl,
     logger: opts.logger,
+    logStream: opts.logStream,
+    redisUrl: opts.redisUrl,
+    redisTimeoutMs: opts.redisTimeoutMs,
     now: opts.now,
     rateLimits: opts.rateLimits,
     trustProxy: opts.trustProxy,

@@ -17,6 +17,12 @@ import { Store } from './store';
 /** 2026-12-19 14:03:22 in Asia/Shanghai. */
 export const FIXED_NOW = new Date('2026-12-19T06:03:22Z');
 
+/** A clock the test moves by hand, starting at FIXED_NOW. */
+export function manualClock(): { now: () => Date; advance(ms: number): void } {
+  let t = FIXED_NOW.getTime();
+  return { now: () => new Date(t), advance: (ms) => (t += ms) };
+}
+
 export function tempDir(prefix = 'heweiji-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
