@@ -27,5 +27,12 @@ module.exports = {
         '^(.*)/platform/files$': '<rootDir>/src/platform/files.node.ts',
       },
     },
+    {
+      // The owner's console: its request, list and layout logic, in Node.
+      displayName: 'admin',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/admin/src/**/*.test.ts'],
+      transform: babelTransform,
+    },
   ],
 };
