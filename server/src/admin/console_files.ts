@@ -15,7 +15,10 @@ export function consoleFiles(app: FastifyInstance, root: string | null): void {
 
   app.get('/admin/*', async (request, reply) => {
     const rest = (request.params as { '*': string })['*'];
-    if (rest === 'api' || rest.startsWith('api/')) throw new Refusal('接口不存在', 404);
+    if (rest === 'api' || rest.startsWith('api/')) {
+      reply.header('Cache-Control', 'no-store');
+      throw new Refusal('接口不存在', 404);
+    }
     if (root === null) throw new Refusal('页面不存在', 404);
     if (rest !== '') {
       const full = safeJoin(root, rest);
