@@ -6,6 +6,9 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { adminApi } from './admin/plugin';
+import { consoleFiles, consoleRoot } from './admin/console_files';
+import { kyselyOn } from './admin/database';
 import { configure, migrate, openDatabase } from './db';
 import type { Db } from './db';
 import {
@@ -61,8 +64,10 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Folder of the built web app; when it holds index.html the app is served at /. */
   webDir?: string | null;
-  /** Folder of the product pictures served under /media/. */
+  /** Folder of the product pictures served under /media/ (and where uploads are written). */
   mediaDir?: string;
+  /** Folder of the built owner's console; when it holds index.html it is served at /admin/. */
+  adminDir?: string | null;
   /** Seed a demo catalogue into an empty database (default true). */
   seed?: boolean;
   /** Clock, for order numbers, timestamps and the windows of the rate limits. */
@@ -211,6 +216,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const publicUrl = opts.publicUrl ? normalisePublicUrl(opts.publicUrl) : null;
   const mediaDir = path.resolve(opts.mediaDir ?? DEFAULT_MEDIA_DIR);
   const web = webRoot(opts.webDir);
+  const adminRoot = consoleRoot(opts.adminDir);
   const limits = rateLimitsFrom(opts.rateLimits);
   const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
   const trustProxy = opts.trustProxy ?? false;
@@ -301,6 +307,17 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     }
     return sendText(reply, 404, '页面不存在');
   });
+
+  const kdb = kyselyOn(db);
+  await app.register(adminApi, {
+    prefix: '/admin/api',
+    kdb,
+    now,
+    media: (request: FastifyRequest) => mediaUrlFor(originOf(request, publicUrl)),
+    mediaDir,
+    secureCookie: publicUrl !== null && publicUrl.startsWith('https:'),
+  });
+  consoleFiles(app, adminRoot);
 
   app.get('/media/*', async (request, reply) => {
     const relative = (request.params as { '*': string })['*'];

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { buildServer } from './app';
 import { PRODUCTS, picturePaths } from './catalogue';
-import { SCHEMA_VERSION, migrate, openDatabase, schemaVersion } from './db';
+import { SCHEMA_VERSION, configure, migrate, openDatabase, schemaVersion } from './db';
 import { DEMO_PHONE, seedIfEmpty } from './seed';
 import { FIXED_NOW, count, tempDir } from './test_support';
 
@@ -59,8 +59,10 @@ describe('openDatabase', () => {
 
   test('a database seeded with the former JPEG pictures is moved to their WebP files', () => {
     const file = path.join(dir, 'shop.sqlite');
-    const db = openDatabase(file);
+    const db = new Database(file);
     try {
+      configure(db);
+      migrate(db, 1);
       seedIfEmpty(db, FIXED_NOW);
       // As the first schema left it: the seed's pictures as JPEG, and one picture of the shop's own.
       db.exec(`
@@ -68,7 +70,6 @@ describe('openDatabase', () => {
         UPDATE product_images SET path = replace(path, '.webp', '.jpg');
         UPDATE order_items SET product_image = replace(product_image, '.webp', '.jpg');
         UPDATE products SET image = 'products/own_p01.jpg' WHERE id = (SELECT MIN(id) FROM products);
-        DELETE FROM schema_version WHERE version > 1;
       `);
       migrate(db);
       const paths = [

@@ -102,6 +102,50 @@ const MIGRATIONS: readonly string[] = [
   UPDATE order_items SET product_image = substr(product_image, 1, length(product_image) - 4) || '.webp'
     WHERE product_image GLOB 'products/p[0-9][0-9]*.jpg';
   `,
+  // The owner's console: owners and their sessions, failed logins (shared by every instance, for
+  // the login throttle), the record of every change, and messages the shop hides from the board.
+  // Times the server compares are milliseconds since 1970 (BIGINT); times people read are texts.
+  `
+  CREATE TABLE owners (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    password_changed_at TEXT NOT NULL
+  );
+  CREATE TABLE admin_sessions (
+    token_hash TEXT PRIMARY KEY,
+    owner_id INTEGER NOT NULL REFERENCES owners(id) ON DELETE CASCADE,
+    created_ms BIGINT NOT NULL,
+    last_used_ms BIGINT NOT NULL
+  );
+  CREATE INDEX admin_sessions_owner ON admin_sessions (owner_id);
+  CREATE INDEX admin_sessions_last_used ON admin_sessions (last_used_ms);
+  CREATE TABLE login_failures (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    address TEXT NOT NULL,
+    at_ms BIGINT NOT NULL
+  );
+  CREATE INDEX login_failures_by_name ON login_failures (name, address, at_ms);
+  CREATE INDEX login_failures_at ON login_failures (at_ms);
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY,
+    at TEXT NOT NULL,
+    owner_id INTEGER REFERENCES owners(id) ON DELETE SET NULL,
+    owner_name TEXT NOT NULL,
+    action TEXT NOT NULL,
+    resource TEXT NOT NULL,
+    record_id INTEGER,
+    summary TEXT NOT NULL,
+    before_json TEXT,
+    after_json TEXT
+  );
+  CREATE INDEX audit_log_at ON audit_log (at, id);
+  CREATE INDEX audit_log_resource ON audit_log (resource, at, id);
+  ALTER TABLE messages ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1));
+  CREATE INDEX orders_created ON orders (created_at, id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -115,15 +159,18 @@ export function schemaVersion(db: Db): number {
   return row.v ?? 0;
 }
 
-/** Applies every migration step the database has not seen yet, each in its own transaction. */
-export function migrate(db: Db): void {
+/**
+ * Applies every migration step the database has not seen yet, each in its own transaction;
+ * with `upTo`, only as far as that version (for tests of a later step on an older database).
+ */
+export function migrate(db: Db, upTo: number = MIGRATIONS.length): void {
   const current = schemaVersion(db);
   if (current > MIGRATIONS.length) {
     throw new Error(
       `database schema version ${current} is newer than this server (${MIGRATIONS.length})`,
     );
   }
-  for (let step = current; step < MIGRATIONS.length; step++) {
+  for (let step = current; step < Math.min(upTo, MIGRATIONS.length); step++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[step]);
       db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(step + 1);

@@ -14,6 +14,7 @@ async function main(): Promise<void> {
     host: process.env.HOST || '0.0.0.0',
     dataDir: path.resolve(process.env.DATA_DIR || 'data'),
     webDir: process.env.WEB_DIR ? path.resolve(process.env.WEB_DIR) : undefined,
+    adminDir: process.env.ADMIN_DIR ? path.resolve(process.env.ADMIN_DIR) : undefined,
     publicUrl: process.env.PUBLIC_URL || undefined,
     trustProxy: parseTrustProxy(process.env.TRUST_PROXY),
     logger: true,

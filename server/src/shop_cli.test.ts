@@ -14,7 +14,7 @@ const io = {
   err: (line: string) => err.push(line),
   now: () => FIXED_NOW,
 };
-const run = (...argv: string[]): number => runCli(argv, dataDir, io);
+const run = (...argv: string[]): Promise<number> => runCli(argv, dataDir, io);
 
 function query<T>(sql: string, ...params: unknown[]): T {
   const db = openDatabase(dbPathIn(dataDir), { mustExist: true });
@@ -45,9 +45,9 @@ const demoOrder = (status: string): string =>
   ).order_no;
 
 describe('reply', () => {
-  test('stores the words as the reply, trimmed and joined', () => {
+  test('stores the words as the reply, trimmed and joined', async () => {
     const id = unreplied();
-    expect(run('reply', String(id), ' 谢谢', '支持！ ')).toBe(0);
+    expect(await run('reply', String(id), ' 谢谢', '支持！ ')).toBe(0);
     expect(out).toEqual([`已回复留言 #${id}：谢谢 支持！`]);
     expect(
       query<{ reply: string; replied_at: string }>(
@@ -68,9 +68,9 @@ describe('reply', () => {
     [['reply', '9999', '你好'], /没有编号为 9999 的留言/],
     [['reply', '1', '　 '], /回复内容不能为空/],
     [['reply', '1', '字'.repeat(501)], /不能超过500个字/],
-  ])('%j fails with a clear error and changes nothing', (argv, message) => {
+  ])('%j fails with a clear error and changes nothing', async (argv, message) => {
     const before = query<{ reply: string }>('SELECT reply FROM messages WHERE id = 1').reply;
-    expect(run(...argv)).toBe(1);
+    expect(await run(...argv)).toBe(1);
     expect(err.join('\n')).toMatch(message);
     expect(query<{ reply: string }>('SELECT reply FROM messages WHERE id = 1').reply).toBe(before);
   });
@@ -81,9 +81,9 @@ describe('status', () => {
     ['confirmed', 'confirmed', '已确认'],
     ['已完成', 'completed', '已完成'],
     ['cancelled', 'cancelled', '已取消'],
-  ])('sets the status from %s', (word, code, label) => {
+  ])('sets the status from %s', async (word, code, label) => {
     const orderNo = demoOrder('pending');
-    expect(run('status', orderNo.toLowerCase(), word)).toBe(0);
+    expect(await run('status', orderNo.toLowerCase(), word)).toBe(0);
     expect(out).toEqual([`订单 ${orderNo} 的状态已改为「${label}」`]);
     expect(
       query<{ status: string }>('SELECT status FROM orders WHERE order_no = ?', orderNo).status,
@@ -94,9 +94,9 @@ describe('status', () => {
     [(no) => ['status', no, 'shipped'], /未知的订单状态「shipped」/],
     [() => ['status', 'HW00000000000000', 'confirmed'], /没有订单号为 HW00000000000000 的订单/],
     [(no) => ['status', no], /用法/],
-  ])('refuses bad input and leaves the order as it was', (argv, message) => {
+  ])('refuses bad input and leaves the order as it was', async (argv, message) => {
     const orderNo = demoOrder('pending');
-    expect(run(...argv(orderNo))).toBe(1);
+    expect(await run(...argv(orderNo))).toBe(1);
     expect(err.join('\n')).toMatch(message);
     expect(
       query<{ status: string }>('SELECT status FROM orders WHERE order_no = ?', orderNo).status,
@@ -104,17 +104,17 @@ describe('status', () => {
   });
 });
 
-test('messages lists the board with contacts, orders lists orders', () => {
-  expect(run('messages')).toBe(0);
+test('messages lists the board with contacts, orders lists orders', async () => {
+  expect(await run('messages')).toBe(0);
   expect(out.join('\n')).toContain('微信 momo_2024');
   expect(out.join('\n')).toContain('（未回复）');
   out = [];
-  expect(run('orders', DEMO_PHONE)).toBe(0);
+  expect(await run('orders', DEMO_PHONE)).toBe(0);
   expect(out).toHaveLength(4);
   expect(out.join('\n')).toMatch(/待确认[\s\S]*已确认[\s\S]*已取消[\s\S]*已完成/);
 });
 
-test('texts that visitors typed cannot send control sequences to the terminal', () => {
+test('texts that visitors typed cannot send control sequences to the terminal', async () => {
   const db = openDatabase(dbPathIn(dataDir), { mustExist: true });
   try {
     db.prepare(
@@ -127,14 +127,14 @@ test('texts that visitors typed cannot send control sequences to the terminal', 
   } finally {
     db.close();
   }
-  expect(run('messages')).toBe(0);
+  expect(await run('messages')).toBe(0);
   expect(out.slice(0, 3)).toEqual([
     '#6  2026-12-19 10:00:00  小\\u{1b}]0;owned\\u{7}明（微信\\u{d}\\u{a}#1  伪造）',
     '    第一行\n    第二行\n    第三行\\u{9b}2J',
     '    （未回复）',
   ]);
   out = [];
-  expect(run('orders', DEMO_PHONE)).toBe(0);
+  expect(await run('orders', DEMO_PHONE)).toBe(0);
   expect(out).toHaveLength(4);
   for (const line of out) {
     expect(line).toContain('  王\\u{1b}[2J五 13800000000  ');
@@ -142,7 +142,7 @@ test('texts that visitors typed cannot send control sequences to the terminal', 
   }
 });
 
-test('a message number beyond exact integers is refused, not rounded onto another message', () => {
+test('a message number beyond exact integers is refused, not rounded onto another message', async () => {
   const db = openDatabase(dbPathIn(dataDir), { mustExist: true });
   try {
     db.prepare(
@@ -151,17 +151,17 @@ test('a message number beyond exact integers is refused, not rounded onto anothe
   } finally {
     db.close();
   }
-  expect(run('reply', '9007199254740993', '你好')).toBe(1);
+  expect(await run('reply', '9007199254740993', '你好')).toBe(1);
   expect(err.join('\n')).toMatch(/留言编号应为正整数/);
   expect(
     query<{ reply: string }>('SELECT reply FROM messages WHERE id = 9007199254740992').reply,
   ).toBe('');
 });
 
-test('a missing database is reported and not created', () => {
+test('a missing database is reported and not created', async () => {
   const empty = tempDir('heweiji-cli-empty-');
   try {
-    expect(runCli(['messages'], empty, io)).toBe(1);
+    expect(await runCli(['messages'], empty, io)).toBe(1);
     expect(err.join('\n')).toMatch(/打不开数据库/);
     expect(fs.existsSync(path.join(empty, 'shop.sqlite'))).toBe(false);
   } finally {
@@ -173,8 +173,8 @@ test.each<[string[], number]>([
   [[], 2],
   [['help'], 0],
   [['frobnicate'], 2],
-])('%j prints the usage and exits %i', (argv, code) => {
-  expect(run(...argv)).toBe(code);
+])('%j prints the usage and exits %i', async (argv, code) => {
+  expect(await run(...argv)).toBe(code);
   expect([...out, ...err].join('\n')).toContain(USAGE);
 });
 

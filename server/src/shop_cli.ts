@@ -1,9 +1,17 @@
-// `npm run shop -- <command>`: the shop's own side of the board and the orders, on the database
-// in DATA_DIR (default ./data).
+// `npm run shop -- <command>`: the shop's own side of the board and the orders, and its owners'
+// accounts for the console, on the database in DATA_DIR (default ./data). Replies and status
+// changes go through the same store functions as the console's, and are recorded as the
+// command's.
 import path from 'node:path';
+import { SHOP_COMMAND } from './admin/audit';
+import { kyselyOn } from './admin/database';
+import type { ShopDb } from './admin/database';
+import { updateMessage } from './admin/messages';
+import { changeOrderStatus } from './admin/orders';
+import { setOwner } from './admin/owners';
 import { dbPathIn, openDatabase } from './db';
 import type { Db } from './db';
-import { replyToMessage, setOrderStatus } from './store';
+import { Refusal } from './store';
 import { charCount, trimText } from '../../src/util/trim';
 import { STATUS_LABELS, isOrderStatus } from './text';
 
@@ -12,12 +20,15 @@ export const USAGE = `用法：
   npm run shop -- status <订单号> <状态>          修改订单状态：pending 待确认 / confirmed 已确认 / completed 已完成 / cancelled 已取消
   npm run shop -- messages                       列出留言（含联系方式）
   npm run shop -- orders [手机号]                 列出最近的订单
+  npm run shop -- owner <店主名称>                新建控制台店主或设置新密码（从标准输入读取密码，至少10个字符）
 数据库：DATA_DIR/shop.sqlite（DATA_DIR 默认 ./data）`;
 
 export interface CliIo {
   out: (line: string) => void;
   err: (line: string) => void;
   now?: () => Date;
+  /** Reads a password from standard input, without showing it (owner). */
+  readPassword?: (prompt: string) => Promise<string>;
 }
 
 class CliError extends Error {}
@@ -50,7 +61,7 @@ function statusFrom(word: string): keyof typeof STATUS_LABELS {
   );
 }
 
-function reply(db: Db, args: readonly string[], io: CliIo): void {
+async function reply(kdb: ShopDb, args: readonly string[], io: CliIo): Promise<void> {
   if (args.length < 2) throw new CliError('用法：npm run shop -- reply <留言编号> <回复内容>');
   const idText = args[0];
   // At most 15 digits, so that the number stays exact.
@@ -59,17 +70,23 @@ function reply(db: Db, args: readonly string[], io: CliIo): void {
   if (text === '') throw new CliError('回复内容不能为空');
   if (charCount(text) > 500) throw new CliError('回复内容不能超过500个字');
   const id = Number(idText);
-  if (!replyToMessage(db, id, text, (io.now ?? (() => new Date()))())) {
+  const at = (io.now ?? (() => new Date()))();
+  if (!(await updateMessage(kdb, id, { reply: text }, SHOP_COMMAND, at))) {
     throw new CliError(`没有编号为 ${id} 的留言`);
   }
   io.out(`已回复留言 #${id}：${text}`);
 }
 
-function status(db: Db, args: readonly string[], io: CliIo): void {
+async function status(kdb: ShopDb, args: readonly string[], io: CliIo): Promise<void> {
   if (args.length !== 2) throw new CliError('用法：npm run shop -- status <订单号> <状态>');
   const orderNo = trimText(args[0]).toUpperCase();
   const next = statusFrom(trimText(args[1]));
-  if (!setOrderStatus(db, orderNo, next)) throw new CliError(`没有订单号为 ${orderNo} 的订单`);
+  const at = (io.now ?? (() => new Date()))();
+  // The shop's command may set any status, to mend a mistake; the console keeps to the course.
+  const changed = await changeOrderStatus(kdb, { orderNo }, next, SHOP_COMMAND, at, {
+    anyStatus: true,
+  });
+  if (changed === null) throw new CliError(`没有订单号为 ${orderNo} 的订单`);
   io.out(`订单 ${orderNo} 的状态已改为「${STATUS_LABELS[next]}」`);
 }
 
@@ -119,14 +136,26 @@ function orders(db: Db, args: readonly string[], io: CliIo): void {
   }
 }
 
-/** Runs one shop command; returns the process exit code. */
-export function runCli(argv: readonly string[], dataDir: string, io: CliIo): number {
+async function owner(kdb: ShopDb, args: readonly string[], io: CliIo): Promise<void> {
+  if (args.length !== 1)
+    throw new CliError('用法：npm run shop -- owner <店主名称>（密码从标准输入读取）');
+  if (io.readPassword === undefined) throw new CliError('无法读取密码');
+  const password = await io.readPassword('请输入密码（至少10个字符）：');
+  const { created } = await setOwner(kdb, args[0], password, (io.now ?? (() => new Date()))());
+  const name = trimText(args[0]);
+  io.out(created ? `已新建店主「${name}」` : `已为店主「${name}」设置新密码，原有登录已全部退出`);
+}
+
+const COMMANDS = ['reply', 'status', 'messages', 'orders', 'owner'];
+
+/** Runs one shop command; resolves to the process exit code. */
+export async function runCli(argv: readonly string[], dataDir: string, io: CliIo): Promise<number> {
   const [command, ...args] = argv;
   if (command === undefined || command === 'help' || command === '--help' || command === '-h') {
     io.out(USAGE);
     return command === undefined ? 2 : 0;
   }
-  if (!['reply', 'status', 'messages', 'orders'].includes(command)) {
+  if (!COMMANDS.includes(command)) {
     io.err(`未知的命令「${command}」`);
     io.err(USAGE);
     return 2;
@@ -141,14 +170,16 @@ export function runCli(argv: readonly string[], dataDir: string, io: CliIo): num
     );
     return 1;
   }
+  const kdb = kyselyOn(db);
   try {
-    if (command === 'reply') reply(db, args, io);
-    else if (command === 'status') status(db, args, io);
+    if (command === 'reply') await reply(kdb, args, io);
+    else if (command === 'status') await status(kdb, args, io);
+    else if (command === 'owner') await owner(kdb, args, io);
     else if (command === 'messages') messages(db, io);
     else orders(db, args, io);
     return 0;
   } catch (e) {
-    if (e instanceof CliError) {
+    if (e instanceof CliError || e instanceof Refusal) {
       io.err(e.message);
       return 1;
     }
@@ -158,10 +189,74 @@ export function runCli(argv: readonly string[], dataDir: string, io: CliIo): num
   }
 }
 
+/** Typed characters from a terminal, none of them shown; Enter ends, Ctrl-C or Ctrl-D gives up. */
+function readHidden(input: NodeJS.ReadStream, prompt: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    process.stderr.write(prompt);
+    let typed = '';
+    const finish = (): void => {
+      input.off('data', onData);
+      input.setRawMode(false);
+      input.pause();
+      process.stderr.write('\n');
+    };
+    const onData = (chunk: string): void => {
+      for (const c of chunk) {
+        if (c === '\r' || c === '\n') {
+          finish();
+          resolve(typed);
+          return;
+        }
+        if (c === '\u0003' || c === '\u0004') {
+          finish();
+          reject(new CliError('已取消'));
+          return;
+        }
+        if (c === '\u007f' || c === '\b') typed = [...typed].slice(0, -1).join('');
+        else typed += c;
+      }
+    };
+    input.setRawMode(true);
+    input.setEncoding('utf8');
+    input.on('data', onData);
+    input.resume();
+  });
+}
+
+/** The first line of piped standard input (a password given by a script or a file). */
+async function readFirstLine(input: NodeJS.ReadStream): Promise<string> {
+  let text = '';
+  input.setEncoding('utf8');
+  for await (const chunk of input) {
+    text += chunk as string;
+    const end = text.indexOf('\n');
+    if (end >= 0) return text.slice(0, end).replace(/\r$/, '');
+  }
+  return text.replace(/\r$/, '');
+}
+
+/** Reads a password from standard input: hidden, and asked twice, when it is a terminal. */
+export async function readPasswordFromStdin(prompt: string): Promise<string> {
+  const input = process.stdin;
+  if (!input.isTTY) return readFirstLine(input);
+  const first = await readHidden(input, prompt);
+  const again = await readHidden(input, '请再输入一次：');
+  if (first !== again) throw new CliError('两次输入的密码不一致');
+  return first;
+}
+
 if (require.main === module) {
-  const code = runCli(process.argv.slice(2), path.resolve(process.env.DATA_DIR || 'data'), {
+  runCli(process.argv.slice(2), path.resolve(process.env.DATA_DIR || 'data'), {
     out: (line) => console.log(line),
     err: (line) => console.error(line),
-  });
-  process.exitCode = code;
+    readPassword: readPasswordFromStdin,
+  }).then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (e: unknown) => {
+      console.error(e instanceof Error ? e.message : e);
+      process.exitCode = 1;
+    },
+  );
 }

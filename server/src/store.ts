@@ -5,7 +5,6 @@ import type { Db } from './db';
 import {
   PAYMENT_LABELS,
   STATUS_LABELS,
-  isOrderStatus,
   isPaymentMethod,
   shanghaiDate,
   shanghaiTime,
@@ -361,14 +360,6 @@ export function createOrder(db: Db, input: OrderInput, at: Date, random?: () => 
   return run.immediate();
 }
 
-/** Changes an order's status; false when there is no order with that number. */
-export function setOrderStatus(db: Db, orderNo: string, status: string): boolean {
-  if (!isOrderStatus(status)) throw new Error(`unknown status ${status}`);
-  return (
-    db.prepare('UPDATE orders SET status = ? WHERE order_no = ?').run(status, orderNo).changes > 0
-  );
-}
-
 export { isPaymentMethod };
 
 // ---------------------------------------------------------------------------------------------
@@ -386,13 +377,13 @@ type MessageRow = {
 export const MESSAGE_BOARD_LIMIT = 100;
 
 /**
- * The board: the newest MESSAGE_BOARD_LIMIT messages, newest first. The contact a visitor left
- * is for the shop only and never sent.
+ * The board: the newest MESSAGE_BOARD_LIMIT messages the shop has not hidden, newest first. The
+ * contact a visitor left is for the shop only and never sent.
  */
 export function listMessages(db: Db): JsonOut[] {
   return prepared(
     db,
-    `SELECT id, nickname, content, reply, created_at FROM messages
+    `SELECT id, nickname, content, reply, created_at FROM messages WHERE hidden = 0
      ORDER BY created_at DESC, id DESC LIMIT ?`,
   ).all(MESSAGE_BOARD_LIMIT) as MessageRow[];
 }
@@ -414,15 +405,6 @@ export function createMessage(
     reply: '',
     created_at: createdAt,
   };
-}
-
-/** Sets the shop's reply to a message; false when there is no such message. */
-export function replyToMessage(db: Db, id: number, reply: string, at: Date): boolean {
-  return (
-    db
-      .prepare('UPDATE messages SET reply = ?, replied_at = ? WHERE id = ?')
-      .run(reply, shanghaiTime(at), id).changes > 0
-  );
 }
 
 // ---------------------------------------------------------------------------------------------
