@@ -55,6 +55,16 @@ describe('AdminHttp', () => {
     expect(http.owner).toEqual(SESSION.owner);
   });
 
+  it('logging out is a write like any other: it carries the token, and forgets the session', async () => {
+    const { fetch, calls } = fakeFetch(json(200, SESSION), new Response(null, { status: 204 }));
+    const http = new AdminHttp(fetch);
+    await http.loadSession();
+    await http.logout();
+    expect(calls[1]).toMatchObject({ method: 'DELETE', url: '/admin/api/session' });
+    expect(calls[1].headers['X-CSRF-Token']).toBe('tok-1');
+    expect(http.owner).toBeNull();
+  });
+
   it('asks for the session first when a write comes before any session is known', async () => {
     const { fetch, calls } = fakeFetch(json(200, SESSION), new Response(null, { status: 204 }));
     const http = new AdminHttp(fetch);

@@ -71,7 +71,8 @@ export class AdminHttp {
    * another tab) and tries once more.
    */
   async send(method: string, path: string, options: RequestOptions = {}): Promise<Response> {
-    const isWrite = WRITES.has(method) && path !== '/session';
+    // Logging in is the one write that has no token yet.
+    const isWrite = WRITES.has(method) && !(method === 'POST' && path === '/session');
     if (isWrite && !this.session) await this.loadSession();
     let response = await this.fetchOnce(method, path, options, isWrite);
     if (response.status === 403 && isWrite) {

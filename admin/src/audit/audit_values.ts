@@ -46,5 +46,5 @@ export const AUDIT_RESOURCES = [
   { id: 'categories', name: '分类' },
   { id: 'messages', name: '留言' },
   { id: 'brand', name: '品牌信息' },
-  { id: 'session', name: '登录' },
+  { id: 'owners', name: '店主账号' },
 ];

@@ -8,6 +8,7 @@ import {
   SimpleFormIterator,
   TextInput,
   Title,
+  ResourceContextProvider,
   required,
   useDataProvider,
   useNotify,
@@ -59,45 +60,47 @@ export function BrandPage() {
   };
 
   return (
-    <Card sx={styles.card} variant="outlined">
-      <Title title="品牌信息" />
-      <CardContent>
-        <Typography variant="body2" color="text.secondary" sx={styles.hint}>
-          这些内容显示在顾客的「关于我们」页面，保存后顾客下次打开即可看到。
-        </Typography>
-        <Form record={brand} onSubmit={onSubmit}>
-          <TextInput
-            source="brand_story"
-            label="品牌故事"
-            multiline
-            minRows={5}
-            fullWidth
-            validate={required('请填写品牌故事')}
-          />
-          <Typography variant="subtitle1" component="h2" sx={styles.section}>
-            品牌优势
+    <ResourceContextProvider value="brand">
+      <Card sx={styles.card} variant="outlined">
+        <Title title="品牌信息" />
+        <CardContent>
+          <Typography variant="body2" color="text.secondary" sx={styles.hint}>
+            这些内容显示在顾客的「关于我们」页面，保存后顾客下次打开即可看到。
           </Typography>
-          <ArrayInput source="advantages" label={false}>
-            <SimpleFormIterator inline disableClear>
-              <TextInput
-                source="title"
-                label="标题"
-                validate={required('请填写标题')}
-                sx={styles.title}
-              />
-              <TextInput source="description" label="说明" sx={styles.description} />
-            </SimpleFormIterator>
-          </ArrayInput>
-          <Typography variant="subtitle1" component="h2" sx={styles.section}>
-            联系方式
-          </Typography>
-          <TextInput source="contact_phone" label="联系电话" fullWidth />
-          <TextInput source="contact_email" label="邮箱" fullWidth />
-          <TextInput source="contact_address" label="地址" fullWidth />
-          <SaveButton label="保存品牌信息" disabled={save.isPending} />
-        </Form>
-      </CardContent>
-    </Card>
+          <Form record={brand} onSubmit={onSubmit}>
+            <TextInput
+              source="brand_story"
+              label="品牌故事"
+              multiline
+              minRows={5}
+              fullWidth
+              validate={required('请填写品牌故事')}
+            />
+            <Typography variant="subtitle1" component="h2" sx={styles.section}>
+              品牌优势
+            </Typography>
+            <ArrayInput source="advantages" label={false}>
+              <SimpleFormIterator inline disableClear>
+                <TextInput
+                  source="title"
+                  label="标题"
+                  validate={required('请填写标题')}
+                  sx={styles.title}
+                />
+                <TextInput source="description" label="说明" sx={styles.description} />
+              </SimpleFormIterator>
+            </ArrayInput>
+            <Typography variant="subtitle1" component="h2" sx={styles.section}>
+              联系方式
+            </Typography>
+            <TextInput source="contact_phone" label="联系电话" fullWidth />
+            <TextInput source="contact_email" label="邮箱" fullWidth />
+            <TextInput source="contact_address" label="地址" fullWidth />
+            <SaveButton label="保存品牌信息" disabled={save.isPending} />
+          </Form>
+        </CardContent>
+      </Card>
+    </ResourceContextProvider>
   );
 }
 
