@@ -48,6 +48,7 @@ export function LoginPage() {
               onChange={(e) => setName(e.target.value)}
               autoFocus
               fullWidth
+              variant="outlined"
             />
             <TextField
               label="密码"
@@ -57,6 +58,7 @@ export function LoginPage() {
               value={password}
               onChange={(e) => setPassword(e.target.value)}
               fullWidth
+              variant="outlined"
             />
             {error && (
               <Alert severity="error" role="alert">

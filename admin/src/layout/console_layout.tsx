@@ -23,7 +23,8 @@ export function ConsoleLayout({ children }: ConsoleLayoutProps) {
 function ConsoleAppBar() {
   return (
     <AppBar>
-      <TitlePortal />
+      {/* The page's title is its one h1. */}
+      <TitlePortal component="h1" />
       <Box sx={styles.brand}>
         <Typography component="span" sx={styles.brandName}>
           禾味集

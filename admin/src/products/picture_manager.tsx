@@ -15,7 +15,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useQueryClient } from '@tanstack/react-query';
-import { useState, type ChangeEvent, type ReactNode } from 'react';
+import { useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { useDataProvider, useNotify, useRecordContext } from 'react-admin';
 import type { ConsoleDataProvider } from '../data_provider';
 import { errorText } from '../error_text';
@@ -29,6 +29,7 @@ export function PictureManager() {
   const queryClient = useQueryClient();
   const [pictures, setPictures] = useState<Picture[] | null>(null);
   const [busy, setBusy] = useState(false);
+  const fileInput = useRef<HTMLInputElement>(null);
   const shown = pictures ?? record?.images ?? [];
 
   if (!record) return null;
@@ -71,16 +72,22 @@ export function PictureManager() {
           <Typography variant="subtitle1" component="h2" sx={styles.title}>
             商品图片
           </Typography>
-          <Button component="label" variant="outlined" startIcon={<UploadIcon />} disabled={busy}>
+          <Button
+            variant="outlined"
+            startIcon={<UploadIcon />}
+            disabled={busy}
+            onClick={() => fileInput.current?.click()}
+          >
             上传图片
-            <input
-              type="file"
-              hidden
-              accept={PICTURE_TYPES.join(',')}
-              aria-label="上传图片"
-              onChange={onFile}
-            />
           </Button>
+          <input
+            ref={fileInput}
+            type="file"
+            hidden
+            accept={PICTURE_TYPES.join(',')}
+            aria-label="上传图片"
+            onChange={onFile}
+          />
           {busy && <CircularProgress size={20} aria-label="正在处理图片" />}
         </Box>
         <Typography variant="body2" color="text.secondary" sx={styles.hint}>
