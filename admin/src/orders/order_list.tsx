@@ -29,6 +29,8 @@ const orderFilters = [
 
 export function OrderList() {
   const narrow = useMediaQuery<Theme>((theme) => theme.breakpoints.down('sm'));
+  // On a tablet the receiver's phone and the line count give way to the columns that matter.
+  const compact = useMediaQuery<Theme>((theme) => theme.breakpoints.down('lg'));
   return (
     <List
       title="订单"
@@ -46,16 +48,18 @@ export function OrderList() {
           linkType="show"
         />
       ) : (
-        <Datagrid rowClick="show" bulkActionButtons={false}>
+        <Datagrid rowClick="show" bulkActionButtons={false} sx={styles.grid}>
           <TextField source="order_no" label="订单号" sortable={false} />
           <TextField source="created_at" label="下单时间" />
           <TextField source="customer_name" label="收货人" sortable={false} />
-          <TextField source="customer_phone" label="手机号" sortable={false} />
-          <FunctionField<Order>
-            label="件数"
-            render={(o) => (o.item_count ?? o.items?.length ?? '') as number | string}
-            textAlign="right"
-          />
+          {!compact && <TextField source="customer_phone" label="手机号" sortable={false} />}
+          {!compact && (
+            <FunctionField<Order>
+              label="件数"
+              render={(o) => (o.item_count ?? o.items?.length ?? '') as number | string}
+              textAlign="right"
+            />
+          )}
           <FunctionField<Order>
             source="total_cents"
             label="金额"
@@ -85,3 +89,7 @@ function OrderListActions() {
     </TopToolbar>
   );
 }
+
+const styles = {
+  grid: { '& td, & th': { whiteSpace: 'nowrap' } },
+};
