@@ -69,5 +69,12 @@ module.exports = {
     },
     server,
     ...(postgres ? [serverOnPostgres] : []),
+    {
+      // The owner's console: its request, list and layout logic, in Node.
+      displayName: 'admin',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/admin/src/**/*.test.ts'],
+      transform: babelTransform,
+    },
   ],
 };
