@@ -21,11 +21,11 @@ export function consoleFiles(app: FastifyInstance, root: string | null): void {
     }
     if (root === null) throw new Refusal('页面不存在', 404);
     if (rest !== '') {
+      // A path that could lead out of the folder is nothing of the console's.
       const full = safeJoin(root, rest);
-      if (full !== null) {
-        const cache = rest.startsWith('assets/') ? IMMUTABLE_CACHE : REVALIDATE_CACHE;
-        if (await sendFile(request, reply, full, cache)) return reply;
-      }
+      if (full === null) throw new Refusal('文件不存在', 404);
+      const cache = rest.startsWith('assets/') ? IMMUTABLE_CACHE : REVALIDATE_CACHE;
+      if (await sendFile(request, reply, full, cache)) return reply;
       // A missing file is never answered with the page.
       if (rest.startsWith('assets/') || rest.slice(rest.lastIndexOf('/') + 1).includes('.')) {
         throw new Refusal('文件不存在', 404);
