@@ -27,11 +27,15 @@ export const OWNER_NAME = '禾味店长';
 
 async function createOwner(dataDir: string, name: string, password: string): Promise<void> {
   const errors: string[] = [];
-  const code = await runCli(['owner', name], dataDir, {
-    out: () => {},
-    err: (line) => errors.push(line),
-    readPassword: async () => password,
-  });
+  const code = await runCli(
+    ['owner', name],
+    { dataDir },
+    {
+      out: () => {},
+      err: (line) => errors.push(line),
+      readPassword: async () => password,
+    },
+  );
   if (code !== 0) throw new Error(`owner not created: ${errors.join(' ')}`);
 }
 

@@ -372,10 +372,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     return sendText(reply, 404, '页面不存在');
   });
 
-  const kdb = kyselyOn(db);
   await app.register(adminApi, {
     prefix: '/admin/api',
-    kdb,
+    db,
     now,
     media: (request: FastifyRequest) => mediaUrlFor(originOf(request, publicUrl)),
     mediaDir,

@@ -1,4 +1,6 @@
 // npm run shop -- copy-to: an SQLite shop into an empty PostgreSQL database.
+import { SHOP_COMMAND } from './admin/audit';
+import { updateMessage } from './admin/messages';
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildServer } from './app';
@@ -48,7 +50,7 @@ beforeEach(async () => {
     'key-1',
   );
   await exec(sqlite, 'DELETE FROM messages WHERE id = 2');
-  await store.replyToMessage(5, '谢谢', FIXED_NOW);
+  await updateMessage(sqlite, 5, { reply: '谢谢' }, SHOP_COMMAND, FIXED_NOW);
   target = await freshPgDatabase();
   out = [];
   err = [];

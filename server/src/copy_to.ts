@@ -36,7 +36,9 @@ async function allRows(db: ShopKysely, table: Table): Promise<Record<string, unk
       ? sql`product_id, position`
       : table === 'meta' || table === 'brand_profile' || table === 'order_keys'
         ? sql`key`
-        : sql`id`;
+        : table === 'admin_sessions'
+          ? sql`token_hash`
+          : sql`id`;
   const { rows } = await sql<Record<string, unknown>>`
     SELECT * FROM ${sql.table(table)} ORDER BY ${order}`.execute(db);
   return rows;

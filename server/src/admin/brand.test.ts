@@ -1,4 +1,5 @@
 import { consoleServer } from './test_console';
+import { exec } from '../test_support';
 import type { ConsoleServer, OwnerClient } from './test_console';
 
 type Json = Record<string, unknown>;
@@ -47,7 +48,7 @@ test('a saved profile reaches the about page; advantages keep their ids, in the 
   expect(saved.advantages[2].id).toBe(a.id);
   // Those left out are gone.
   expect(saved.advantages).toHaveLength(3);
-  const audit = s.db.prepare("SELECT * FROM audit_log WHERE resource = 'brand'").all() as Json[];
+  const audit = (await exec(s.db, "SELECT * FROM audit_log WHERE resource = 'brand'")) as Json[];
   expect(audit).toHaveLength(1);
   expect(JSON.parse(audit[0].after_json as string).brand_story).toBe('新的故事。\n第二段。');
   expect(JSON.parse(audit[0].before_json as string).brand_story).toBe(before.brand_story);

@@ -65,7 +65,7 @@ function advantagesFrom(value: unknown): AdvantageInput[] {
 }
 
 /** Replaces the whole brand profile; advantages keep their ids where given, in the order given. */
-export async function saveBrand(kdb: ShopDb, body: unknown, actor: Actor, at: Date): Promise<void> {
+export async function saveBrand(db: ShopDb, body: unknown, actor: Actor, at: Date): Promise<void> {
   const b = objectBody(body);
   const profile = Object.fromEntries(
     PROFILE_KEYS.map((key) => [key, textValue(b[key], PROFILE_RULES[key])]),
@@ -73,7 +73,7 @@ export async function saveBrand(kdb: ShopDb, body: unknown, actor: Actor, at: Da
   const advantages = advantagesFrom(b.advantages);
   const ids = advantages.map((a) => a.id).filter((id) => id !== null);
   if (new Set(ids).size !== ids.length) throw new Refusal('品牌优势格式不正确');
-  await kdb.transaction().execute(async (tx) => {
+  await db.write(async (tx) => {
     const before = await brand(tx);
     const existing = new Set(before.advantages.map((a) => a.id));
     for (const key of PROFILE_KEYS) {
@@ -110,9 +110,9 @@ export async function saveBrand(kdb: ShopDb, body: unknown, actor: Actor, at: Da
 }
 
 export function brandRoutes(app: FastifyInstance, ctx: AdminContext): void {
-  app.get('/brand', async () => brand(ctx.kdb));
+  app.get('/brand', async () => ctx.db.read(brand));
   app.put('/brand', async (request) => {
-    await saveBrand(ctx.kdb, request.body, actorOf(request), ctx.now());
-    return brand(ctx.kdb);
+    await saveBrand(ctx.db, request.body, actorOf(request), ctx.now());
+    return ctx.db.read(brand);
   });
 }

@@ -1,4 +1,4 @@
-import { count } from '../test_support';
+import { count, exec } from '../test_support';
 import { consoleServer } from './test_console';
 import type { ConsoleServer, OwnerClient } from './test_console';
 
@@ -14,8 +14,8 @@ afterEach(async () => {
   await s.close();
 });
 
-const categoryName = (id: number): string =>
-  (s.db.prepare('SELECT name FROM categories WHERE id = ?').get(id) as { name: string }).name;
+const categoryName = async (id: number): Promise<string> =>
+  ((await exec(s.db, 'SELECT name FROM categories WHERE id = ?', id))[0] as { name: string }).name;
 
 const shopCategories = async (): Promise<string[]> =>
   ((await s.inject({ url: '/api/categories/' })).json() as Json[]).map((x) => x.name as string);
@@ -29,7 +29,7 @@ test('the list gives each category its product count, in the shop order', async 
   expect(data.map((x) => x.name)).toEqual(await shopCategories());
   for (const x of data) {
     const n = (
-      s.db.prepare('SELECT COUNT(*) AS n FROM products WHERE category_id = ?').get(x.id) as {
+      (await exec(s.db, 'SELECT COUNT(*) AS n FROM products WHERE category_id = ?', x.id))[0] as {
         n: number;
       }
     ).n;
@@ -51,11 +51,10 @@ test('created last, renamed and moved first: the shop follows; every change is r
   expect(moved.json()).toMatchObject({ id, name: '年货礼盒', sort_order: 0 });
   expect((await shopCategories())[0]).toBe('年货礼盒');
 
-  const audit = s.db
-    .prepare(
-      "SELECT action, summary, before_json, after_json FROM audit_log WHERE resource = 'categories' ORDER BY id",
-    )
-    .all() as Json[];
+  const audit = (await exec(
+    s.db,
+    "SELECT action, summary, before_json, after_json FROM audit_log WHERE resource = 'categories' ORDER BY id",
+  )) as Json[];
   expect(audit.map((a) => [a.action, a.summary])).toEqual([
     ['create', '新增分类「节日礼盒」'],
     ['update', '分类「节日礼盒」改名为「年货礼盒」'],
@@ -67,14 +66,14 @@ test.each<[string, () => Promise<[number, string]>]>([
   [
     'a duplicate name',
     async () => {
-      const r = await c.send('POST', '/admin/api/categories', { name: categoryName(1) });
+      const r = await c.send('POST', '/admin/api/categories', { name: await categoryName(1) });
       return [r.statusCode, r.body];
     },
   ],
   [
     'a rename onto another name',
     async () => {
-      const r = await c.send('PATCH', '/admin/api/categories/2', { name: categoryName(1) });
+      const r = await c.send('PATCH', '/admin/api/categories/2', { name: await categoryName(1) });
       return [r.statusCode, r.body];
     },
   ],
@@ -100,18 +99,18 @@ test.each<[string, () => Promise<[number, string]>]>([
     },
   ],
 ])('%s is refused and nothing changes', async (_case, attempt) => {
-  const before = s.db.prepare('SELECT * FROM categories ORDER BY id').all();
+  const before = await exec(s.db, 'SELECT * FROM categories ORDER BY id');
   const [status, body] = await attempt();
   expect([400, 409]).toContain(status);
   expect(body).toMatch(/^[\u4e00-\u9fff]/);
-  expect(s.db.prepare('SELECT * FROM categories ORDER BY id').all()).toEqual(before);
+  expect(await exec(s.db, 'SELECT * FROM categories ORDER BY id')).toEqual(before);
   expect(
-    s.db.prepare("SELECT COUNT(*) AS n FROM audit_log WHERE resource = 'categories'").get(),
+    (await exec(s.db, "SELECT COUNT(*) AS n FROM audit_log WHERE resource = 'categories'"))[0],
   ).toEqual({ n: 0 });
 });
 
 test('the refusal texts', async () => {
-  const dup = await c.send('POST', '/admin/api/categories', { name: categoryName(1) });
+  const dup = await c.send('POST', '/admin/api/categories', { name: await categoryName(1) });
   expect({ status: dup.statusCode, body: dup.body }).toEqual({
     status: 409,
     body: '分类名称已存在',
@@ -126,6 +125,6 @@ test('the refusal texts', async () => {
 test('an empty category is deleted', async () => {
   const id = ((await c.send('POST', '/admin/api/categories', { name: '临时' })).json() as Json).id;
   expect((await c.send('DELETE', `/admin/api/categories/${id}`)).statusCode).toBe(204);
-  expect(count(s.db, 'categories')).toBe(6);
+  expect(await count(s.db, 'categories')).toBe(6);
   expect((await c.send('DELETE', `/admin/api/categories/${id}`)).statusCode).toBe(404);
 });

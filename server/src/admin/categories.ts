@@ -17,7 +17,7 @@ import {
   paged,
 } from './input';
 import type { ListSpec } from './input';
-import { likePattern } from '../store';
+import { foldedLike, likePattern } from '../store';
 import { actorOf } from './plugin';
 import type { AdminContext } from './plugin';
 
@@ -63,20 +63,23 @@ function categoryJson(r: CategoryRow): JsonOut {
 }
 
 export async function listCategories(
-  q: ShopQueries,
+  db: ShopDb,
   query: unknown,
 ): Promise<{ data: JsonOut[]; total: number }> {
   const list = parseList(query, CATEGORY_LIST);
-  let base = q.selectFrom('categories');
-  if (list.filters.q) base = base.where('name', 'like', likePattern(list.filters.q));
-  const { n } = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-  let rows = withCounts(q);
-  if (list.filters.q) rows = rows.where('c.name', 'like', likePattern(list.filters.q));
-  const data = await paged(
-    rows.orderBy(`c.${list.sort}` as 'c.id', list.order).orderBy('c.id', list.order),
-    list,
-  ).execute();
-  return { total: num(n as number | string), data: data.map(categoryJson) };
+  const like = list.filters.q ? likePattern(list.filters.q) : null;
+  return db.read(async (q) => {
+    let base = q.selectFrom('categories');
+    if (like !== null) base = base.where(foldedLike(db.kind, 'name', like));
+    const { n } = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    let rows = withCounts(q);
+    if (like !== null) rows = rows.where(foldedLike(db.kind, 'c.name', like));
+    const data = await paged(
+      rows.orderBy(`c.${list.sort}` as 'c.id', list.order).orderBy('c.id', list.order),
+      list,
+    ).execute();
+    return { total: num(n as number | string), data: data.map(categoryJson) };
+  });
 }
 
 async function categoryDetail(q: ShopQueries, id: number): Promise<JsonOut> {
@@ -113,14 +116,14 @@ async function refuseDuplicate(q: ShopQueries, name: string, except: number | nu
 }
 
 export async function createCategory(
-  kdb: ShopDb,
+  db: ShopDb,
   body: unknown,
   actor: Actor,
   at: Date,
 ): Promise<number> {
   const b = objectBody(body);
   const name = nameOf(b.name);
-  return kdb.transaction().execute(async (tx) => {
+  return db.write(async (tx) => {
     await refuseDuplicate(tx, name, null);
     let sortOrder: number;
     if (has(b, 'sort_order') && b.sort_order !== null) {
@@ -150,14 +153,14 @@ export async function createCategory(
 }
 
 export async function updateCategory(
-  kdb: ShopDb,
+  db: ShopDb,
   id: number,
   body: unknown,
   actor: Actor,
   at: Date,
 ): Promise<void> {
   const b = objectBody(body);
-  await kdb.transaction().execute(async (tx) => {
+  await db.write(async (tx) => {
     const row = await categoryRow(tx, id);
     const after = {
       name: has(b, 'name') ? nameOf(b.name) : row.name,
@@ -181,12 +184,12 @@ export async function updateCategory(
 }
 
 export async function deleteCategory(
-  kdb: ShopDb,
+  db: ShopDb,
   id: number,
   actor: Actor,
   at: Date,
 ): Promise<void> {
-  await kdb.transaction().execute(async (tx) => {
+  await db.write(async (tx) => {
     const row = await categoryRow(tx, id);
     const used = await tx
       .selectFrom('products')
@@ -207,21 +210,21 @@ export async function deleteCategory(
 }
 
 export function categoryRoutes(app: FastifyInstance, ctx: AdminContext): void {
-  app.get('/categories', async (request) => listCategories(ctx.kdb, request.query));
+  app.get('/categories', async (request) => listCategories(ctx.db, request.query));
   app.get('/categories/:id', async (request) =>
-    categoryDetail(ctx.kdb, pathId(request.params, NO_CATEGORY)),
+    ctx.db.read((q) => categoryDetail(q, pathId(request.params, NO_CATEGORY))),
   );
   app.post('/categories', async (request, reply) => {
-    const id = await createCategory(ctx.kdb, request.body, actorOf(request), ctx.now());
-    return reply.code(201).send(await categoryDetail(ctx.kdb, id));
+    const id = await createCategory(ctx.db, request.body, actorOf(request), ctx.now());
+    return reply.code(201).send(await ctx.db.read((q) => categoryDetail(q, id)));
   });
   app.patch('/categories/:id', async (request) => {
     const id = pathId(request.params, NO_CATEGORY);
-    await updateCategory(ctx.kdb, id, request.body, actorOf(request), ctx.now());
-    return categoryDetail(ctx.kdb, id);
+    await updateCategory(ctx.db, id, request.body, actorOf(request), ctx.now());
+    return ctx.db.read((q) => categoryDetail(q, id));
   });
   app.delete('/categories/:id', async (request, reply) => {
-    await deleteCategory(ctx.kdb, pathId(request.params, NO_CATEGORY), actorOf(request), ctx.now());
+    await deleteCategory(ctx.db, pathId(request.params, NO_CATEGORY), actorOf(request), ctx.now());
     return reply.code(204).send();
   });
 }

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { exec } from '../test_support';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
@@ -100,9 +101,9 @@ describe('uploading a picture', () => {
       expect(served.headers['content-type']).toBe('image/webp');
       const shop = (await s.inject({ url: '/api/products/1/' })).json() as { images: string[] };
       expect(shop.images[shop.images.length - 1]).toBe(added.url);
-      const audit = s.db
-        .prepare("SELECT * FROM audit_log WHERE resource = 'products'")
-        .get() as Json;
+      const audit = (
+        await exec(s.db, "SELECT * FROM audit_log WHERE resource = 'products'")
+      )[0] as Json;
       expect(JSON.parse(audit.after_json as string)).toEqual({ images: images.map((i) => i.path) });
     },
   );
@@ -175,11 +176,11 @@ describe('refused uploads leave the product and the folder as they were', () => 
       '图片不能超过 10 MB',
     ],
   ])('%s', async (_case, make, status, text) => {
-    const before = s.db.prepare('SELECT image FROM products WHERE id = 1').get();
+    const before = (await exec(s.db, 'SELECT image FROM products WHERE id = 1'))[0];
     const r = await upload(await make());
     expect({ status: r.statusCode, body: r.body }).toEqual({ status, body: text });
     expect(r.headers['cache-control']).toBe('no-store');
-    expect(s.db.prepare('SELECT image FROM products WHERE id = 1').get()).toEqual(before);
+    expect((await exec(s.db, 'SELECT image FROM products WHERE id = 1'))[0]).toEqual(before);
     expect(
       fs.existsSync(path.join(s.mediaDir, 'products'))
         ? fs.readdirSync(path.join(s.mediaDir, 'products'))

@@ -110,14 +110,15 @@ export async function imageUploads(app: FastifyInstance, ctx: AdminContext): Pro
   app.post('/products/:id/images', async (request, reply) => {
     const id = pathId(request.params, NO_PRODUCT);
     const actor = actorOf(request);
-    if ((await picturesOfProduct(ctx.kdb, id)) === null) throw new Refusal(NO_PRODUCT, 404);
+    if ((await ctx.db.read((q) => picturesOfProduct(q, id))) === null)
+      throw new Refusal(NO_PRODUCT, 404);
     if (!request.isMultipart()) throw new Refusal(WRONG_TYPE, 415);
     const part = await request.file();
     if (part === undefined || part.fieldname !== 'file') throw new Refusal('请选择图片');
     const webp = await shopPicture(await part.toBuffer());
     const stored = await storePicture(ctx.mediaDir, webp);
     try {
-      await ctx.kdb.transaction().execute(async (tx) => {
+      await ctx.db.write(async (tx) => {
         const before = await picturesOfProduct(tx, id);
         if (before === null) throw new Refusal(NO_PRODUCT, 404);
         const after = [...before, stored.rel];
@@ -135,6 +136,6 @@ export async function imageUploads(app: FastifyInstance, ctx: AdminContext): Pro
       await fs.promises.rm(stored.full, { force: true });
       throw e;
     }
-    return reply.code(201).send(await productDetail(ctx.kdb, id, ctx.media(request)));
+    return reply.code(201).send(await ctx.db.read((q) => productDetail(q, id, ctx.media(request))));
   });
 }

@@ -1,4 +1,5 @@
 import { consoleServer } from './test_console';
+import { exec } from '../test_support';
 import type { ConsoleServer, OwnerClient } from './test_console';
 
 type Json = Record<string, unknown>;
@@ -61,11 +62,10 @@ test('a reply appears on the board, can be changed and removed; each step is rec
   const removed = await c.send('PATCH', url, { reply: '' });
   expect(removed.json()).toMatchObject({ reply: '', replied_at: null });
   expect((await board()).find((m) => m.id === target.id)?.reply).toBe('');
-  const audit = s.db
-    .prepare(
-      "SELECT before_json, after_json FROM audit_log WHERE resource = 'messages' ORDER BY id",
-    )
-    .all() as { before_json: string; after_json: string }[];
+  const audit = (await exec(
+    s.db,
+    "SELECT before_json, after_json FROM audit_log WHERE resource = 'messages' ORDER BY id",
+  )) as { before_json: string; after_json: string }[];
   expect(audit.map((a) => [JSON.parse(a.before_json), JSON.parse(a.after_json)])).toEqual([
     [{ reply: '' }, { reply: '谢谢惠顾！\n欢迎再来' }],
     [{ reply: '谢谢惠顾！\n欢迎再来' }, { reply: '已安排发货' }],

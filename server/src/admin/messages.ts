@@ -3,7 +3,7 @@
 // `npm run shop -- reply` go through updateMessage too.
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
-import { Refusal, likePattern } from '../store';
+import { Refusal, foldedLike, likePattern } from '../store';
 import type { JsonOut } from '../store';
 import { shanghaiTime } from '../text';
 import { recordChange } from './audit';
@@ -51,34 +51,35 @@ function messageJson(m: Selectable<ShopTables['messages']>): JsonOut {
 }
 
 export async function listMessages(
-  q: ShopQueries,
+  db: ShopDb,
   query: unknown,
 ): Promise<{ data: JsonOut[]; total: number }> {
   const list = parseList(query, MESSAGE_LIST);
   const f = list.filters;
-  let base = q.selectFrom('messages');
-  if (f.q !== undefined && f.q !== '') {
-    const like = likePattern(f.q);
-    base = base.where((eb) =>
-      eb.or([
-        eb('nickname', 'like', like),
-        eb('content', 'like', like),
-        eb('contact', 'like', like),
-        eb('reply', 'like', like),
-      ]),
-    );
-  }
-  if (f.hidden !== undefined) base = base.where('hidden', '=', f.hidden ? 1 : 0);
-  if (f.replied !== undefined) base = base.where('reply', f.replied ? '<>' : '=', '');
-  const { n } = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-  const rows = await paged(
-    base
-      .selectAll()
-      .orderBy(list.sort as 'id', list.order)
-      .orderBy('id', list.order),
-    list,
-  ).execute();
-  return { total: num(n as number | string), data: rows.map(messageJson) };
+  return db.read(async (q) => {
+    let base = q.selectFrom('messages');
+    if (f.q !== undefined && f.q !== '') {
+      const like = likePattern(f.q);
+      base = base.where((eb) =>
+        eb.or(
+          ['nickname', 'content', 'contact', 'reply'].map((column) =>
+            foldedLike(db.kind, column, like),
+          ),
+        ),
+      );
+    }
+    if (f.hidden !== undefined) base = base.where('hidden', '=', f.hidden ? 1 : 0);
+    if (f.replied !== undefined) base = base.where('reply', f.replied ? '<>' : '=', '');
+    const { n } = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const rows = await paged(
+      base
+        .selectAll()
+        .orderBy(list.sort as 'id', list.order)
+        .orderBy('id', list.order),
+      list,
+    ).execute();
+    return { total: num(n as number | string), data: rows.map(messageJson) };
+  });
 }
 
 export async function messageDetail(q: ShopQueries, id: number): Promise<JsonOut> {
@@ -106,7 +107,7 @@ export function messageChange(body: unknown): MessageChange {
 
 /** Replies to (or unreplies) and hides (or shows) a message; false when there is no such message. */
 export async function updateMessage(
-  kdb: ShopDb,
+  db: ShopDb,
   id: number,
   change: MessageChange,
   actor: Actor,
@@ -116,7 +117,7 @@ export async function updateMessage(
     change.reply === undefined
       ? undefined
       : textValue(change.reply, { label: '回复内容', max: MAX_REPLY_LENGTH, shape: 'lines' });
-  return kdb.transaction().execute(async (tx) => {
+  return db.write(async (tx) => {
     const row = await tx
       .selectFrom('messages')
       .select(['reply', 'hidden', 'nickname'])
@@ -163,16 +164,16 @@ export async function updateMessage(
 }
 
 export function messageRoutes(app: FastifyInstance, ctx: AdminContext): void {
-  app.get('/messages', async (request) => listMessages(ctx.kdb, request.query));
+  app.get('/messages', async (request) => listMessages(ctx.db, request.query));
   app.get('/messages/:id', async (request) =>
-    messageDetail(ctx.kdb, pathId(request.params, NO_MESSAGE)),
+    ctx.db.read((q) => messageDetail(q, pathId(request.params, NO_MESSAGE))),
   );
   app.patch('/messages/:id', async (request) => {
     const id = pathId(request.params, NO_MESSAGE);
     const change = messageChange(request.body);
-    if (!(await updateMessage(ctx.kdb, id, change, actorOf(request), ctx.now()))) {
+    if (!(await updateMessage(ctx.db, id, change, actorOf(request), ctx.now()))) {
       throw new Refusal(NO_MESSAGE, 404);
     }
-    return messageDetail(ctx.kdb, id);
+    return ctx.db.read((q) => messageDetail(q, id));
   });
 }

@@ -1,5 +1,5 @@
 import { DEMO_PHONE } from '../seed';
-import { orderBody } from '../test_support';
+import { exec, orderBody } from '../test_support';
 import type { Answer } from '../test_support';
 import { consoleServer } from './test_console';
 import type { ConsoleServer, OwnerClient } from './test_console';
@@ -34,8 +34,9 @@ async function customerOrder(change: Record<string, unknown> = {}): Promise<Json
   return r.json() as Json;
 }
 
-function orderId(status: string): number {
-  return (s.db.prepare('SELECT id FROM orders WHERE status = ?').get(status) as { id: number }).id;
+async function orderId(status: string): Promise<number> {
+  return ((await exec(s.db, 'SELECT id FROM orders WHERE status = ?', status))[0] as { id: number })
+    .id;
 }
 
 describe('the order list', () => {
@@ -75,7 +76,7 @@ describe('the order list', () => {
 
   test('filters by a part of the order number and pages', async () => {
     const no = (
-      s.db.prepare('SELECT order_no FROM orders WHERE id = 3').get() as { order_no: string }
+      (await exec(s.db, 'SELECT order_no FROM orders WHERE id = 3'))[0] as { order_no: string }
     ).order_no;
     expect((await list(`?order_no=${no.slice(-6).toLowerCase()}`)).data.map((o) => o.id)).toEqual([
       3,
@@ -144,11 +145,11 @@ describe('status changes', () => {
     ['completed', 'cancelled', 409],
     ['cancelled', 'confirmed', 409],
   ])('%s → %s: %i', async (from, to, status) => {
-    const id = orderId(from);
+    const id = await orderId(from);
     const r = await c.send('PATCH', `/admin/api/orders/${id}`, { status: to });
     expect(r.statusCode).toBe(status);
-    const stored = s.db.prepare('SELECT status FROM orders WHERE id = ?').get(id);
-    const audit = s.db.prepare("SELECT * FROM audit_log WHERE resource = 'orders'").all();
+    const stored = (await exec(s.db, 'SELECT status FROM orders WHERE id = ?', id))[0];
+    const audit = await exec(s.db, "SELECT * FROM audit_log WHERE resource = 'orders'");
     if (status === 200) {
       expect((r.json() as Json).status).toBe(to);
       expect(stored).toEqual({ status: to });
@@ -188,10 +189,10 @@ describe('status changes', () => {
   test.each([[{ status: 'shipped' }], [{ status: 3 }], [{}], [[]]])(
     'a malformed body %j is refused and nothing changes',
     async (body) => {
-      const r = await c.send('PATCH', `/admin/api/orders/${orderId('pending')}`, body);
+      const r = await c.send('PATCH', `/admin/api/orders/${await orderId('pending')}`, body);
       expect(r.statusCode).toBe(400);
       expect(
-        s.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE status = 'pending'").get(),
+        (await exec(s.db, "SELECT COUNT(*) AS n FROM orders WHERE status = 'pending'"))[0],
       ).toEqual({
         n: 1,
       });

@@ -179,7 +179,7 @@ export type OrderRef = { id: number } | { orderNo: string };
  * no such order.
  */
 export async function changeOrderStatus(
-  kdb: ShopDb,
+  db: ShopDb,
   ref: OrderRef,
   next: string,
   actor: Actor,
@@ -187,7 +187,7 @@ export async function changeOrderStatus(
   opts: { anyStatus?: boolean } = {},
 ): Promise<{ id: number; orderNo: string } | null> {
   if (!isOrderStatus(next)) throw new Refusal('订单状态不正确');
-  return kdb.transaction().execute(async (tx) => {
+  return db.write(async (tx) => {
     let find = tx.selectFrom('orders').select(['id', 'order_no', 'status']);
     find = 'id' in ref ? find.where('id', '=', ref.id) : find.where('order_no', '=', ref.orderNo);
     const row = await find.executeTakeFirst();

@@ -1,4 +1,4 @@
-import { orderBody } from '../test_support';
+import { exec, orderBody } from '../test_support';
 import { consoleServer } from './test_console';
 import type { ConsoleServer, OwnerClient } from './test_console';
 
@@ -18,9 +18,9 @@ type Overview = {
   days: { date: string; orders: number; amount_cents: number }[];
 };
 
-const cents = (status: string): number =>
+const cents = async (status: string): Promise<number> =>
   (
-    s.db.prepare('SELECT total_cents FROM orders WHERE status = ?').get(status) as {
+    (await exec(s.db, 'SELECT total_cents FROM orders WHERE status = ?', status))[0] as {
       total_cents: number;
     }
   ).total_cents;
@@ -33,21 +33,21 @@ test('today, the orders waiting, and 30 Shanghai days with cancelled orders out 
   expect(new Set(o.days.map((d) => d.date)).size).toBe(30);
   expect(o.today).toEqual({
     orders: 1,
-    amount_cents: cents('pending'),
-    amount: (cents('pending') / 100).toFixed(2),
+    amount_cents: await cents('pending'),
+    amount: ((await cents('pending')) / 100).toFixed(2),
   });
   expect(o.pending_orders).toBe(1);
   const byDate = Object.fromEntries(o.days.map((d) => [d.date, d]));
   expect(byDate['2026-11-29']).toEqual({
     date: '2026-11-29',
     orders: 1,
-    amount_cents: cents('completed'),
+    amount_cents: await cents('completed'),
   });
   expect(byDate['2026-12-07']).toEqual({ date: '2026-12-07', orders: 1, amount_cents: 0 });
   expect(byDate['2026-12-16']).toEqual({
     date: '2026-12-16',
     orders: 1,
-    amount_cents: cents('confirmed'),
+    amount_cents: await cents('confirmed'),
   });
   expect(o.days.filter((d) => d.orders > 0)).toHaveLength(4);
 });

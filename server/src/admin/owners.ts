@@ -43,7 +43,7 @@ export function hashPassword(password: string): Promise<string> {
  * they have open). Recorded in the audit log, without the password or its hash.
  */
 export async function setOwner(
-  kdb: ShopDb,
+  db: ShopDb,
   rawName: string,
   password: string,
   at: Date,
@@ -53,7 +53,7 @@ export async function setOwner(
   // Hashed before the transaction: it takes a while and must not hold the database.
   const passwordHash = await hashPassword(password);
   const when = shanghaiTime(at);
-  return kdb.transaction().execute(async (tx) => {
+  return db.write(async (tx) => {
     const existing = await tx
       .selectFrom('owners')
       .select('id')

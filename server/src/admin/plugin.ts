@@ -21,7 +21,8 @@ export const LOGIN_REQUIRED = '请先登录';
 export const CSRF_REFUSAL = '请求已失效，请刷新页面';
 
 export interface AdminContext {
-  kdb: ShopDb;
+  /** The shop's database, the store's own handle. */
+  db: ShopDb;
   now: () => Date;
   /** Picture URLs for this request's origin. */
   media: (request: FastifyRequest) => MediaUrl;
@@ -61,7 +62,7 @@ export async function adminApi(app: FastifyInstance, ctx: AdminContext): Promise
   app.addHook('onRequest', async (request) => {
     if (isLogin(request)) return;
     const token = tokenFromCookies(request.headers.cookie);
-    const session = token === null ? null : await useSession(ctx.kdb, token, ctx.now().getTime());
+    const session = token === null ? null : await useSession(ctx.db, token, ctx.now().getTime());
     if (session === null || token === null) throw new Refusal(LOGIN_REQUIRED, 401);
     if (WRITES.has(request.method)) {
       const given = request.headers['x-csrf-token'];
@@ -83,6 +84,6 @@ export async function adminApi(app: FastifyInstance, ctx: AdminContext): Promise
   categoryRoutes(app, ctx);
   messageRoutes(app, ctx);
   brandRoutes(app, ctx);
-  app.get('/audit', async (request) => listAudit(ctx.kdb, request.query));
-  app.get('/overview', async () => overview(ctx.kdb, ctx.now()));
+  app.get('/audit', async (request) => ctx.db.read((q) => listAudit(q, request.query)));
+  app.get('/overview', async () => ctx.db.read((q) => overview(q, ctx.now())));
 }

@@ -1,5 +1,5 @@
 import { PRODUCTS } from '../catalogue';
-import { count } from '../test_support';
+import { count, exec } from '../test_support';
 import { consoleServer } from './test_console';
 import type { ConsoleServer, OwnerClient } from './test_console';
 
@@ -34,10 +34,11 @@ async function create(body: Json = NEW_PRODUCT): Promise<Json> {
 }
 
 /** The audit entries of product changes (the owner's own creation is one too). */
-function productChanges(): Json[] {
-  return s.db
-    .prepare("SELECT * FROM audit_log WHERE resource = 'products' ORDER BY id")
-    .all() as Json[];
+async function productChanges(): Promise<Json[]> {
+  return (await exec(
+    s.db,
+    "SELECT * FROM audit_log WHERE resource = 'products' ORDER BY id",
+  )) as Json[];
 }
 
 async function customerList(query = ''): Promise<Json> {
@@ -129,7 +130,9 @@ describe('creating a product', () => {
     });
     const detail = (await s.inject({ url: `/api/products/${p.id}/` })).json() as Json;
     expect(detail).toMatchObject({ spec: '200g/袋', origin: '浙江杭州', shelf_life: '180天' });
-    const audit = s.db.prepare("SELECT * FROM audit_log WHERE resource = 'products'").get() as Json;
+    const audit = (
+      await exec(s.db, "SELECT * FROM audit_log WHERE resource = 'products'")
+    )[0] as Json;
     expect(audit).toMatchObject({ action: 'create', record_id: p.id, owner_name: '店主' });
     expect(JSON.parse(audit.after_json as string)).toMatchObject({
       price: '18.80',
@@ -154,11 +157,11 @@ describe('creating a product', () => {
     [{ ...NEW_PRODUCT, images: ['products/p01.webp'] }, '请先保存商品，再上传图片'],
     [{ ...NEW_PRODUCT, colour: 'red' }, '商品信息不正确'],
   ])('%j is refused with "%s" and nothing is written', async (body, text) => {
-    const before = count(s.db, 'products');
+    const before = await count(s.db, 'products');
     const r = await c.send('POST', '/admin/api/products', body);
     expect({ status: r.statusCode, body: r.body }).toEqual({ status: 400, body: text });
-    expect(count(s.db, 'products')).toBe(before);
-    expect(productChanges().length).toBe(0);
+    expect(await count(s.db, 'products')).toBe(before);
+    expect((await productChanges()).length).toBe(0);
   });
 
   test('a price may be given in cents', async () => {
@@ -173,7 +176,7 @@ describe('editing a product', () => {
     expect(r.statusCode).toBe(200);
     expect((r.json() as Json).price_cents).toBe(9950);
     const old = PRODUCTS[0].priceCents;
-    const audit = productChanges();
+    const audit = await productChanges();
     expect(audit).toHaveLength(1);
     expect(JSON.parse(audit[0].before_json as string)).toEqual({
       price_cents: old,
@@ -197,7 +200,7 @@ describe('editing a product', () => {
       images: (p.images as { path: string }[]).map((i) => i.path),
     });
     expect(r.statusCode).toBe(200);
-    expect(productChanges().length).toBe(0);
+    expect((await productChanges()).length).toBe(0);
   });
 
   test('pictures are reordered and removed; unknown paths are refused', async () => {
@@ -246,14 +249,14 @@ describe('bulk sale changes', () => {
       for (const p of (await customerList(q)).results as Json[]) shopIds.add(p.id as number);
     }
     expect([1, 2, 3].filter((id) => shopIds.has(id))).toEqual([]);
-    expect(productChanges().length).toBe(3);
+    expect((await productChanges()).length).toBe(3);
     // Doing it again changes nothing and records nothing.
     const again = await c.send('POST', '/admin/api/products/bulk', {
       ids: [1, 2],
       is_active: false,
     });
     expect(again.json()).toEqual({ updated: 0 });
-    expect(productChanges().length).toBe(3);
+    expect((await productChanges()).length).toBe(3);
   });
 
   test.each<[Json, number]>([
@@ -264,7 +267,7 @@ describe('bulk sale changes', () => {
   ])('%j is refused with %i and nothing changes', async (body, status) => {
     const r = await c.send('POST', '/admin/api/products/bulk', body);
     expect(r.statusCode).toBe(status);
-    expect(s.db.prepare('SELECT is_active FROM products WHERE id = 1').get()).toEqual({
+    expect((await exec(s.db, 'SELECT is_active FROM products WHERE id = 1'))[0]).toEqual({
       is_active: 1,
     });
   });

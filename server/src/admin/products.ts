@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Selectable } from 'kysely';
-import { Refusal, likePattern } from '../store';
+import { Refusal, foldedLike, likePattern } from '../store';
 import type { JsonOut, MediaUrl } from '../store';
 import { charCount, trimText } from '../../../src/util/trim';
 import { shanghaiTime } from '../text';
@@ -181,28 +181,30 @@ export async function productDetail(q: ShopQueries, id: number, media: MediaUrl)
 }
 
 export async function listProducts(
-  q: ShopQueries,
+  db: ShopDb,
   query: unknown,
   media: MediaUrl,
 ): Promise<{ data: JsonOut[]; total: number }> {
   const list = parseList(query, PRODUCT_LIST);
   const f = list.filters;
-  let base = withCategory(q);
-  if (f.q !== undefined && f.q !== '') {
-    base = base.where((eb) => eb('p.name', 'like', likePattern(f.q as string)));
-  }
-  if (f.category !== undefined) base = base.where('p.category_id', '=', f.category);
-  if (f.is_active !== undefined) base = base.where('p.is_active', '=', f.is_active ? 1 : 0);
-  const { n } = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-  const rows = await paged(
-    base
-      .selectAll('p')
-      .select('c.name as category_name')
-      .orderBy(list.sort as 'p.id', list.order)
-      .orderBy('p.id', list.order),
-    list,
-  ).execute();
-  return { total: num(n as number | string), data: await productsJson(q, rows, media) };
+  return db.read(async (q) => {
+    let base = withCategory(q);
+    if (f.q !== undefined && f.q !== '') {
+      base = base.where(foldedLike(db.kind, 'p.name', likePattern(f.q)));
+    }
+    if (f.category !== undefined) base = base.where('p.category_id', '=', f.category);
+    if (f.is_active !== undefined) base = base.where('p.is_active', '=', f.is_active ? 1 : 0);
+    const { n } = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const rows = await paged(
+      base
+        .selectAll('p')
+        .select('c.name as category_name')
+        .orderBy(list.sort as 'p.id', list.order)
+        .orderBy('p.id', list.order),
+      list,
+    ).execute();
+    return { total: num(n as number | string), data: await productsJson(q, rows, media) };
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -364,14 +366,14 @@ function changeSummary(name: string, before: Editable, after: Editable): string 
 }
 
 export async function createProduct(
-  kdb: ShopDb,
+  db: ShopDb,
   body: unknown,
   actor: Actor,
   at: Date,
 ): Promise<number> {
   const b = objectBody(body);
   checkKeys(b);
-  return kdb.transaction().execute(async (tx) => {
+  return db.write(async (tx) => {
     const fields = await fieldsFrom(tx, b, null);
     const row = await tx
       .insertInto('products')
@@ -391,7 +393,7 @@ export async function createProduct(
 }
 
 export async function updateProduct(
-  kdb: ShopDb,
+  db: ShopDb,
   id: number,
   body: unknown,
   actor: Actor,
@@ -399,7 +401,7 @@ export async function updateProduct(
 ): Promise<void> {
   const b = objectBody(body);
   checkKeys(b);
-  await kdb.transaction().execute(async (tx) => {
+  await db.write(async (tx) => {
     const before = await editable(tx, id);
     if (before === null) throw new Refusal(NO_PRODUCT, 404);
     const after = await fieldsFrom(tx, b, before);
@@ -423,12 +425,7 @@ export async function updateProduct(
 }
 
 /** Puts several products on or off sale; returns how many changed. */
-export async function bulkSale(
-  kdb: ShopDb,
-  body: unknown,
-  actor: Actor,
-  at: Date,
-): Promise<number> {
+export async function bulkSale(db: ShopDb, body: unknown, actor: Actor, at: Date): Promise<number> {
   const b = objectBody(body);
   const ids = b.ids;
   if (
@@ -441,7 +438,7 @@ export async function bulkSale(
   }
   const active = boolValue(b.is_active);
   const wanted = [...new Set(ids as number[])];
-  return kdb.transaction().execute(async (tx) => {
+  return db.write(async (tx) => {
     const rows = await tx
       .selectFrom('products')
       .select(['id', 'name', 'is_active'])
@@ -479,20 +476,20 @@ export async function picturesOfProduct(q: ShopQueries, id: number): Promise<str
 }
 
 export function productRoutes(app: FastifyInstance, ctx: AdminContext): void {
-  app.get('/products', async (request) => listProducts(ctx.kdb, request.query, ctx.media(request)));
+  app.get('/products', async (request) => listProducts(ctx.db, request.query, ctx.media(request)));
   app.get('/products/:id', async (request) =>
-    productDetail(ctx.kdb, pathId(request.params, NO_PRODUCT), ctx.media(request)),
+    ctx.db.read((q) => productDetail(q, pathId(request.params, NO_PRODUCT), ctx.media(request))),
   );
   app.post('/products', async (request, reply) => {
-    const id = await createProduct(ctx.kdb, request.body, actorOf(request), ctx.now());
-    return reply.code(201).send(await productDetail(ctx.kdb, id, ctx.media(request)));
+    const id = await createProduct(ctx.db, request.body, actorOf(request), ctx.now());
+    return reply.code(201).send(await ctx.db.read((q) => productDetail(q, id, ctx.media(request))));
   });
   app.post('/products/bulk', async (request) => ({
-    updated: await bulkSale(ctx.kdb, request.body, actorOf(request), ctx.now()),
+    updated: await bulkSale(ctx.db, request.body, actorOf(request), ctx.now()),
   }));
   app.patch('/products/:id', async (request) => {
     const id = pathId(request.params, NO_PRODUCT);
-    await updateProduct(ctx.kdb, id, request.body, actorOf(request), ctx.now());
-    return productDetail(ctx.kdb, id, ctx.media(request));
+    await updateProduct(ctx.db, id, request.body, actorOf(request), ctx.now());
+    return ctx.db.read((q) => productDetail(q, id, ctx.media(request)));
   });
 }

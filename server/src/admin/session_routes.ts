@@ -35,7 +35,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: AdminContext): void {
     const name = trimText(rawName);
     const address = request.ip;
     const nowMs = ctx.now().getTime();
-    if (await loginBlocked(ctx.kdb, name, address, nowMs)) {
+    if (await ctx.db.read((q) => loginBlocked(q, name, address, nowMs))) {
       throw new Refusal(RATE_LIMIT_REFUSAL, 429);
     }
     // Names and passwords no owner can have are refused without hashing anything.
@@ -44,13 +44,13 @@ export function sessionRoutes(app: FastifyInstance, ctx: AdminContext): void {
       [...name].length > MAX_OWNER_NAME_LENGTH ||
       [...password].length > MAX_PASSWORD_LENGTH
         ? null
-        : await checkPassword(ctx.kdb, name, password);
+        : await ctx.db.read((q) => checkPassword(q, name, password));
     if (owner === null) {
-      await recordLoginFailure(ctx.kdb, name, address, ctx.now().getTime());
+      await recordLoginFailure(ctx.db, name, address, ctx.now().getTime());
       throw new Refusal(WRONG_LOGIN, 401);
     }
-    await clearLoginFailures(ctx.kdb, name, address);
-    const { token, session } = await startSession(ctx.kdb, owner, ctx.now().getTime());
+    await clearLoginFailures(ctx.db, name, address);
+    const { token, session } = await startSession(ctx.db, owner, ctx.now().getTime());
     reply.header('Set-Cookie', sessionCookie(token, ctx.secureCookie));
     return sessionJson(session);
   });
@@ -62,7 +62,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: AdminContext): void {
 
   app.delete('/session', async (request, reply) => {
     const token = tokenFromCookies(request.headers.cookie);
-    if (token !== null) await endSession(ctx.kdb, token);
+    if (token !== null) await endSession(ctx.db, token);
     reply.header('Set-Cookie', sessionCookie(null, ctx.secureCookie));
     return reply.code(204).send();
   });

@@ -1,10 +1,9 @@
 import { createHash } from 'node:crypto';
 import http from 'node:http';
-import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../app';
-import { openDatabase } from '../db';
-import { count, request } from '../test_support';
+import { openShopDb } from '../db';
+import { count, exec, request } from '../test_support';
 import type { Answer } from '../test_support';
 import { consoleServer } from './test_console';
 import type { ConsoleServer } from './test_console';
@@ -40,15 +39,15 @@ describe('logging in', () => {
     const body = r.json() as { owner: { id: number; name: string }; csrf_token: string };
     expect(body.owner.name).toBe('店主');
     expect(body.csrf_token).toMatch(/^[A-Za-z0-9_-]{20,}$/);
-    const stored = s.db.prepare('SELECT token_hash FROM admin_sessions').all() as {
+    const stored = (await exec(s.db, 'SELECT token_hash FROM admin_sessions')) as {
       token_hash: string;
     }[];
     expect(stored).toEqual([{ token_hash: createHash('sha256').update(token).digest('hex') }]);
     // Neither the token nor the password is anywhere in the database file's tables.
     const dump = JSON.stringify([
-      s.db.prepare('SELECT * FROM admin_sessions').all(),
-      s.db.prepare('SELECT * FROM owners').all(),
-      s.db.prepare('SELECT * FROM audit_log').all(),
+      await exec(s.db, 'SELECT * FROM admin_sessions'),
+      await exec(s.db, 'SELECT * FROM owners'),
+      await exec(s.db, 'SELECT * FROM audit_log'),
     ]);
     expect(dump).not.toContain(token);
     expect(dump).not.toContain(password);
@@ -71,7 +70,7 @@ describe('logging in', () => {
     ]) {
       expectRefusal(await s.tryLogin(name, pw), 401, '用户名或密码错误');
     }
-    expect(count(s.db, 'admin_sessions')).toBe(0);
+    expect(await count(s.db, 'admin_sessions')).toBe(0);
   });
 
   test('the cookie is Secure when the shop is served over https', async () => {
@@ -109,7 +108,7 @@ describe('sessions', () => {
     expect((await c.get('/admin/api/orders')).statusCode).toBe(200);
     s.advance(12 * HOUR);
     expectRefusal(await c.get('/admin/api/session'), 401, '请先登录');
-    expect(count(s.db, 'admin_sessions')).toBe(0);
+    expect(await count(s.db, 'admin_sessions')).toBe(0);
   });
 
   test('logging out ends the session in the database and clears the cookie', async () => {
@@ -133,7 +132,7 @@ describe('sessions', () => {
 
   test('are shared by every server on the same database', async () => {
     const c = await s.login();
-    const db = openDatabase(path.join(s.dir, 'shop.sqlite'));
+    const db = await openShopDb(s.target);
     const second = await buildServer({ db, now: () => s.clock.at, mediaDir: s.mediaDir });
     await second.listen({ port: 0, host: '127.0.0.1' });
     try {
@@ -148,7 +147,7 @@ describe('sessions', () => {
       expect(after.statusCode).toBe(401);
     } finally {
       await second.close();
-      db.close();
+      await db.close();
     }
   });
 });
@@ -165,7 +164,7 @@ describe('CSRF token', () => {
       'content-type': 'application/json',
     };
     if (token !== undefined) headers['x-csrf-token'] = token;
-    const before = s.db.prepare('SELECT status FROM orders WHERE id = 4').get();
+    const before = (await exec(s.db, 'SELECT status FROM orders WHERE id = 4'))[0];
     for (const [method, url, body] of [
       ['PATCH', '/admin/api/orders/4', { status: 'confirmed' }],
       ['POST', '/admin/api/categories', { name: '新分类' }],
@@ -179,8 +178,8 @@ describe('CSRF token', () => {
       });
       expectRefusal(r, 403, '请求已失效，请刷新页面');
     }
-    expect(s.db.prepare('SELECT status FROM orders WHERE id = 4').get()).toEqual(before);
-    expect(count(s.db, 'categories')).toBe(6);
+    expect((await exec(s.db, 'SELECT status FROM orders WHERE id = 4'))[0]).toEqual(before);
+    expect(await count(s.db, 'categories')).toBe(6);
     expect((await c.get('/admin/api/session')).statusCode).toBe(200);
   });
 
@@ -229,7 +228,7 @@ describe('login throttle', () => {
   test('failures are counted in the database, for every server on it', async () => {
     const password = await s.owner('店主');
     for (let i = 0; i < 10; i++) await s.tryLogin('店主', 'not-the-password');
-    const db = openDatabase(path.join(s.dir, 'shop.sqlite'));
+    const db = await openShopDb(s.target);
     const second = await buildServer({ db, now: () => s.clock.at, mediaDir: s.mediaDir });
     await second.listen({ port: 0, host: '127.0.0.1' });
     try {
@@ -243,7 +242,7 @@ describe('login throttle', () => {
       expect(r.statusCode).toBe(429);
     } finally {
       await second.close();
-      db.close();
+      await db.close();
     }
   });
 });

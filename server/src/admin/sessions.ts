@@ -41,25 +41,27 @@ export function csrfMatches(token: string, given: string | undefined): boolean {
 
 /** Starts a session for the owner; returns the secret token for the cookie. */
 export async function startSession(
-  kdb: ShopDb,
+  db: ShopDb,
   owner: { id: number; name: string },
   nowMs: number,
 ): Promise<{ token: string; session: Session }> {
   const token = randomBytes(32).toString('base64url');
-  // Sessions long unused are cleared out whenever someone logs in.
-  await kdb
-    .deleteFrom('admin_sessions')
-    .where('last_used_ms', '<', nowMs - SESSION_IDLE_MS)
-    .execute();
-  await kdb
-    .insertInto('admin_sessions')
-    .values({
-      token_hash: tokenHash(token),
-      owner_id: owner.id,
-      created_ms: nowMs,
-      last_used_ms: nowMs,
-    })
-    .execute();
+  await db.write(async (tx) => {
+    // Sessions long unused are cleared out whenever someone logs in.
+    await tx
+      .deleteFrom('admin_sessions')
+      .where('last_used_ms', '<', nowMs - SESSION_IDLE_MS)
+      .execute();
+    await tx
+      .insertInto('admin_sessions')
+      .values({
+        token_hash: tokenHash(token),
+        owner_id: owner.id,
+        created_ms: nowMs,
+        last_used_ms: nowMs,
+      })
+      .execute();
+  });
   return { token, session: { owner, csrfToken: csrfTokenOf(token) } };
 }
 
@@ -68,34 +70,38 @@ export async function startSession(
  * malformed, unknown or expired. An expired session is deleted.
  */
 export async function useSession(
-  kdb: ShopDb,
+  db: ShopDb,
   token: string,
   nowMs: number,
 ): Promise<Session | null> {
   if (!TOKEN_FORM.test(token)) return null;
   const key = tokenHash(token);
-  const row = await kdb
-    .selectFrom('admin_sessions as s')
-    .innerJoin('owners as o', 'o.id', 's.owner_id')
-    .select(['o.id', 'o.name', 's.last_used_ms'])
-    .where('s.token_hash', '=', key)
-    .executeTakeFirst();
-  if (row === undefined) return null;
-  if (num(row.last_used_ms) + SESSION_IDLE_MS <= nowMs) {
-    await kdb.deleteFrom('admin_sessions').where('token_hash', '=', key).execute();
-    return null;
-  }
-  await kdb
-    .updateTable('admin_sessions')
-    .set({ last_used_ms: nowMs })
-    .where('token_hash', '=', key)
-    .execute();
-  return { owner: { id: row.id, name: row.name }, csrfToken: csrfTokenOf(token) };
+  const owner = await db.write(async (tx) => {
+    const row = await tx
+      .selectFrom('admin_sessions as s')
+      .innerJoin('owners as o', 'o.id', 's.owner_id')
+      .select(['o.id', 'o.name', 's.last_used_ms'])
+      .where('s.token_hash', '=', key)
+      .executeTakeFirst();
+    if (row === undefined) return null;
+    if (num(row.last_used_ms) + SESSION_IDLE_MS <= nowMs) {
+      await tx.deleteFrom('admin_sessions').where('token_hash', '=', key).execute();
+      return null;
+    }
+    await tx
+      .updateTable('admin_sessions')
+      .set({ last_used_ms: nowMs })
+      .where('token_hash', '=', key)
+      .execute();
+    return { id: row.id, name: row.name };
+  });
+  return owner === null ? null : { owner, csrfToken: csrfTokenOf(token) };
 }
 
-export async function endSession(kdb: ShopDb, token: string): Promise<void> {
+export async function endSession(db: ShopDb, token: string): Promise<void> {
   if (!TOKEN_FORM.test(token)) return;
-  await kdb.deleteFrom('admin_sessions').where('token_hash', '=', tokenHash(token)).execute();
+  const key = tokenHash(token);
+  await db.write((tx) => tx.deleteFrom('admin_sessions').where('token_hash', '=', key).execute());
 }
 
 /** The session token a request's Cookie header carries, if any. */
@@ -137,27 +143,27 @@ export async function loginBlocked(
 }
 
 export async function recordLoginFailure(
-  kdb: ShopDb,
+  db: ShopDb,
   name: string,
   address: string,
   nowMs: number,
 ): Promise<void> {
-  await kdb
-    .deleteFrom('login_failures')
-    .where('at_ms', '<=', nowMs - LOGIN_FAILURE_WINDOW_MS)
-    .execute();
-  await kdb.insertInto('login_failures').values({ name, address, at_ms: nowMs }).execute();
+  await db.write(async (tx) => {
+    await tx
+      .deleteFrom('login_failures')
+      .where('at_ms', '<=', nowMs - LOGIN_FAILURE_WINDOW_MS)
+      .execute();
+    await tx.insertInto('login_failures').values({ name, address, at_ms: nowMs }).execute();
+  });
 }
 
 /** A good login forgets that name's failures from that address. */
-export async function clearLoginFailures(
-  kdb: ShopDb,
-  name: string,
-  address: string,
-): Promise<void> {
-  await kdb
-    .deleteFrom('login_failures')
-    .where('name', '=', name)
-    .where('address', '=', address)
-    .execute();
+export async function clearLoginFailures(db: ShopDb, name: string, address: string): Promise<void> {
+  await db.write((tx) =>
+    tx
+      .deleteFrom('login_failures')
+      .where('name', '=', name)
+      .where('address', '=', address)
+      .execute(),
+  );
 }

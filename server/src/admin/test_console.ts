@@ -6,7 +6,6 @@ import fs from 'node:fs';
 import type { ServerOptions } from '../app';
 import { FIXED_NOW, tempDir, testServer } from '../test_support';
 import type { Answer, TestServer } from '../test_support';
-import { kyselyOn } from './database';
 import { setOwner } from './owners';
 
 export interface ConsoleServer extends TestServer {
@@ -63,10 +62,9 @@ export async function consoleServer(
   const mediaDir = opts.mediaDir ?? (ownMedia as string);
   const s = await testServer({ ...opts, now: () => clock.at, mediaDir });
   const passwords = new Map<string, string>();
-  const kdb = kyselyOn(s.db);
   const owner = async (name: string): Promise<string> => {
     const password = randomBytes(12).toString('base64url');
-    await setOwner(kdb, name, password, clock.at);
+    await setOwner(s.db, name, password, clock.at);
     passwords.set(name, password);
     return password;
   };
