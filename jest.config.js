@@ -34,6 +34,7 @@ const serverOnPostgres = {
   testMatch: [
     '<rootDir>/server/contract.test.ts',
     '<rootDir>/server/src/{app,guards,idempotency,limits,store,seed,shop_cli,migrations}.test.ts',
+    '<rootDir>/server/src/admin/*.test.ts',
     '<rootDir>/server/**/*.pg.test.ts',
   ],
   testPathIgnorePatterns: ['/node_modules/'],

@@ -107,3 +107,17 @@ test('a search looks in the nickname, the contact, the content and the reply', a
     ),
   ).toBe(true);
 });
+
+test.each([
+  ['asc', 'first'],
+  ['desc', 'last'],
+])('sorted by reply time (%s), the unreplied messages come %s', async (order, where) => {
+  const { data } = await list(`?sort=replied_at&order=${order}&per_page=200`);
+  const replied = data.filter((m) => m.replied_at !== null);
+  const unreplied = data.filter((m) => m.replied_at === null);
+  expect(replied.length).toBeGreaterThan(0);
+  expect(unreplied.length).toBeGreaterThan(0);
+  expect(data).toEqual(where === 'first' ? [...unreplied, ...replied] : [...replied, ...unreplied]);
+  const times = replied.map((m) => m.replied_at as string);
+  expect(times).toEqual([...times].sort((a, b) => (order === 'asc' ? 1 : -1) * a.localeCompare(b)));
+});

@@ -74,7 +74,11 @@ export async function listMessages(
     const rows = await paged(
       base
         .selectAll()
-        .orderBy(list.sort as 'id', list.order)
+        // Unreplied messages (no replied_at) first going up and last going down, on both
+        // databases (PostgreSQL would put them the other way round).
+        .orderBy(list.sort as 'replied_at', (ob) =>
+          list.order === 'asc' ? ob.asc().nullsFirst() : ob.desc().nullsLast(),
+        )
         .orderBy('id', list.order),
       list,
     ).execute();
