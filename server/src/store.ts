@@ -165,23 +165,21 @@ const LINES_OF_PRODUCTS = prepared((db, a: { ids: number[] }) =>
     .where('id', 'in', a.ids),
 );
 
+/** A product's pictures or tags, in their order, for a page of products. */
+function productList(table: 'product_images' | 'product_tags', column: 'path' | 'tag') {
+  return prepared((db, a: { ids: number[] }) =>
+    db
+      .selectFrom(table)
+      .select(['product_id', sql.ref<string>(column).as('v')])
+      .where('product_id', 'in', a.ids)
+      .orderBy('product_id')
+      .orderBy('position'),
+  );
+}
+
 const PRODUCT_LISTS = {
-  path: prepared((db, a: { ids: number[] }) =>
-    db
-      .selectFrom('product_images')
-      .select(['product_id', 'path as v'])
-      .where('product_id', 'in', a.ids)
-      .orderBy('product_id')
-      .orderBy('position'),
-  ),
-  tag: prepared((db, a: { ids: number[] }) =>
-    db
-      .selectFrom('product_tags')
-      .select(['product_id', 'tag as v'])
-      .where('product_id', 'in', a.ids)
-      .orderBy('product_id')
-      .orderBy('position'),
-  ),
+  path: productList('product_images', 'path'),
+  tag: productList('product_tags', 'tag'),
 };
 
 const ORDER_BY_ID = prepared((db, a: { id: number }) =>
