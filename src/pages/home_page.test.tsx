@@ -4,6 +4,7 @@ import {
   categoriesJson,
   deferred,
   defaultRoute,
+  cardProductName,
   fakeShop,
   jsonResponse,
   productPage,
@@ -45,13 +46,13 @@ async function shown() {
 const namesIn = (testID: string) =>
   within(screen.getByTestId(testID))
     .queryAllByTestId(/^product-card-open-/)
-    .map((c) => c.props.accessibilityLabel as string);
+    .map(cardProductName);
 
 const popularNames = () =>
   screen.queryAllByTestId(/^home-popular-row-/).flatMap((row) =>
     within(row)
       .queryAllByTestId(/^product-card-open-/)
-      .map((c) => c.props.accessibilityLabel as string),
+      .map(cardProductName),
   );
 
 const names = (from: number, to: number) =>
