@@ -4,7 +4,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_PHONE } from '../server/src/seed';
-import { test, expect } from './fixtures';
+import { LOGO, productCard, test, expect } from './fixtures';
 
 /**
  * Text colours that the app's palette prescribes, which fall below a 4.5:1 contrast on some of
@@ -148,7 +148,7 @@ test('every page passes axe, keeps its contrast and has touch targets of at leas
   const name = (await first.first().getAttribute('aria-label'))!.slice('收藏 '.length);
   await first.first().click();
   await expect(button(page, '取消收藏 ' + name).first()).toBeVisible();
-  await button(page, name).first().click();
+  await productCard(page, name).first().click();
   await expect(page.getByRole('img', { name }).first()).toBeVisible();
   await expectAccessible(page, 'detail');
   await button(page, '加入购物车').click();
@@ -206,7 +206,7 @@ test('the cart page with nothing in it, and the clearing dialog, pass too', asyn
   await button(page, '加入购物车').click();
   await back(page).click();
   // The product centre opened on top closes from its logo.
-  await button(page, '禾味集首页').click();
+  await button(page, LOGO).click();
   await tab(page, '购物车').click();
   await button(page, '清空购物车').click();
   await expect(page.getByRole('dialog', { name: '清空购物车' })).toContainText(
@@ -230,7 +230,7 @@ test('the payment choices are one radio group: one tab stop, arrow keys and Spac
   await button(page, '加入购物车').click();
   await back(page).click();
   // The product centre opened on top closes from its logo.
-  await button(page, '禾味集首页').click();
+  await button(page, LOGO).click();
   await tab(page, '购物车').click();
   await button(page, '去结算').click();
 
