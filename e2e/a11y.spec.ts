@@ -4,7 +4,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_PHONE } from '../server/src/seed';
-import { LOGO, productCard, test, expect } from './fixtures';
+import { expect, LOGO, productCard, shellTab, test } from './fixtures';
 
 /**
  * Text colours that the app's palette prescribes, which fall below a 4.5:1 contrast on some of
@@ -126,7 +126,7 @@ async function expectAccessible(page: Page, what: string) {
   expect(await smallTargets(page), `touch targets on ${what}`).toEqual([]);
 }
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+const tab = shellTab;
 // A journey here runs axe once per page it passes (up to fourteen scans), each taking seconds on a
 // loaded machine: the file's tests get four minutes rather than the usual one.
 test.describe.configure({ timeout: 240_000 });

@@ -41,6 +41,14 @@ export const test = base.extend<{ shop: Shop }>({
   },
 });
 
+/**
+ * A tab of the bottom bar by its title; the cart tab's name goes on with its badge's count
+ * ("购物车，2件").
+ */
+export function shellTab(page: Page, title: string): Locator {
+  return page.getByRole('tab', { name: new RegExp(`^${title}(，|$)`) });
+}
+
 /** The header logo's name: the texts it shows, then where it leads. */
 export const LOGO = '禾味集，新鲜休闲零食 · 真选好味道，首页';
 

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, type Shop } from './fixtures';
+import { shellTab, test, expect, type Shop } from './fixtures';
 
 const LONG_TAG = '限时特惠超值家庭分享大礼包';
 
@@ -97,7 +97,7 @@ async function toCheckout(page: Page) {
   await page.getByTestId('home-new-arrivals').getByRole('button').first().click();
   await page.getByRole('button', { name: '加入购物车' }).click();
   await page.getByRole('button', { name: '返回', exact: true }).click();
-  await page.getByRole('tab', { name: '购物车', exact: true }).click();
+  await shellTab(page, '购物车').click();
   await page.getByTestId('tab-page-cart').getByRole('button', { name: '去结算' }).click();
 }
 
@@ -113,7 +113,7 @@ for (const [width, height, dialogWidth] of [
     await page.getByRole('textbox', { name: '收货人' }).fill('王小禾');
     await page.getByRole('textbox', { name: '联系电话' }).fill('13800000000');
     await page.getByRole('button', { name: '提交订单' }).click();
-    const dialog = page.getByTestId('dialog');
+    const dialog = page.getByTestId('dialog-surface');
     await expect(page.getByRole('dialog', { name: '下单成功' })).toBeVisible();
     const box = (await dialog.boundingBox())!;
     expect(box.width).toBeCloseTo(dialogWidth, 0);

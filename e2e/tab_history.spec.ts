@@ -1,9 +1,9 @@
 // The browser's back through the shell's tabs: a tab other than 首页 lies one step over 首页,
 // moving between those tabs replaces that step, and back from 首页 leaves the shop.
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { expect, shellTab, test } from './fixtures';
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+const tab = shellTab;
 /** The address of the page, without the origin. */
 const address = (page: Page) => new URL(page.url()).pathname;
 const shownTab = async (page: Page, key: string) =>
