@@ -114,8 +114,8 @@ export function tabBackRouter<Action extends NavigationAction>(
     getStateForAction: (state, action, options) => {
       const next = original.getStateForAction(state, action, options);
       if (next !== null) return next === state ? state : withTabHistory(next);
-      if (action.type !== CommonActions.goBack().type || state.index > 0) return null;
-      if (shownTab(state) === 'home') return null;
+      // Back with no page above the shell: from another tab to 首页; on 首页, nothing to do.
+      if (action.type !== CommonActions.goBack().type || shownTab(state) === 'home') return null;
       const [shell, ...above] = state.routes;
       return withTabHistory({
         ...state,
