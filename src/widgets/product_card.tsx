@@ -1,8 +1,9 @@
 import { Icon } from './icon';
-import { memo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { memo, useCallback, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { Product } from '../models/product';
+import { useViewWidth } from '../platform/view_width';
 import { FavoritesService } from '../services/favorites_service';
 import { useObservable } from '../services/observable';
 import { colors } from '../theme';
@@ -128,22 +129,36 @@ const PRICE_ROW_ROOM = 1000;
 function PriceRow({ price, tag, testID }: { price: string; tag?: string; testID: string }) {
   const [scale, setScale] = useState(1);
   const widths = useRef({ row: 0, content: 0 });
-  const fit = () => {
+  const fit = useCallback(() => {
     const { row, content } = widths.current;
     if (row <= 0 || content <= 0) return;
     // Rounded down, so that the scaled row never ends a fraction of a pixel past the card.
     setScale(content > row ? Math.floor((row / content) * 1000) / 1000 : 1);
-  };
-  const measure = (which: 'row' | 'content') => (e: LayoutChangeEvent) => {
-    widths.current[which] = e.nativeEvent.layout.width;
-    fit();
-  };
+  }, []);
+  const rowWidth = useViewWidth(
+    useCallback(
+      (width: number) => {
+        widths.current.row = width;
+        fit();
+      },
+      [fit],
+    ),
+  );
+  const contentWidth = useViewWidth(
+    useCallback(
+      (width: number) => {
+        widths.current.content = width;
+        fit();
+      },
+      [fit],
+    ),
+  );
   return (
-    <View style={styles.priceRow} onLayout={measure('row')} testID={testID}>
+    <View style={styles.priceRow} {...rowWidth} testID={testID}>
       <View style={styles.priceRoom}>
         <View
           style={[styles.priceContent, scale < 1 ? { transform: [{ scale }] } : null]}
-          onLayout={measure('content')}
+          {...contentWidth}
           testID={`${testID}-content`}
         >
           <Text style={styles.price} numberOfLines={1}>
