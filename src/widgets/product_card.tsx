@@ -129,30 +129,15 @@ const PRICE_ROW_ROOM = 1000;
 function PriceRow({ price, tag, testID }: { price: string; tag?: string; testID: string }) {
   const [scale, setScale] = useState(1);
   const widths = useRef({ row: 0, content: 0 });
-  const fit = useCallback(() => {
+  const fit = useCallback((which: 'row' | 'content', width: number) => {
+    widths.current[which] = width;
     const { row, content } = widths.current;
     if (row <= 0 || content <= 0) return;
     // Rounded down, so that the scaled row never ends a fraction of a pixel past the card.
     setScale(content > row ? Math.floor((row / content) * 1000) / 1000 : 1);
   }, []);
-  const rowWidth = useViewWidth(
-    useCallback(
-      (width: number) => {
-        widths.current.row = width;
-        fit();
-      },
-      [fit],
-    ),
-  );
-  const contentWidth = useViewWidth(
-    useCallback(
-      (width: number) => {
-        widths.current.content = width;
-        fit();
-      },
-      [fit],
-    ),
-  );
+  const rowWidth = useViewWidth(useCallback((width: number) => fit('row', width), [fit]));
+  const contentWidth = useViewWidth(useCallback((width: number) => fit('content', width), [fit]));
   return (
     <View style={styles.priceRow} {...rowWidth} testID={testID}>
       <View style={styles.priceRoom}>
