@@ -99,9 +99,14 @@ test('the banner and the icon font are fetched once, from the preloads; the full
   shop,
 }) => {
   const { page, requested } = await loadHome(browser, shop);
+  // The preloads for this window: the banner's file is chosen by the window's width.
   const preloads = await page
     .locator('link[rel="preload"]:not([as="fetch"])')
-    .evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname));
+    .evaluateAll((links) =>
+      (links as HTMLLinkElement[])
+        .filter((l) => l.media === '' || matchMedia(l.media).matches)
+        .map((l) => new URL(l.href).pathname),
+    );
   expect(preloads).toHaveLength(2);
   for (const url of preloads) expect(requested.filter((r) => r === url)).toHaveLength(1);
   expect(requested.filter((r) => /banner|\.woff2$|\.ttf$/.test(r)).sort()).toEqual(

@@ -34,6 +34,7 @@ describe('index.html', () => {
     expect(assetUrlsIn(html).map((u) => u.written)).toEqual(
       expect.arrayContaining([
         assetUrl('assets/banner.webp'),
+        assetUrl('assets/banner_wide.webp'),
         assetUrl('assets/logo.webp'),
         assetUrl('assets/fonts/icons.woff2'),
       ]),
@@ -43,7 +44,15 @@ describe('index.html', () => {
 
   test('preloads the banner and the icon font', () => {
     const preloads = [...html.matchAll(/<link\s[^>]*rel="preload"[^>]*>/g)].map((m) => m[0]);
-    expect(preloads.find((l) => l.includes(assetUrl('assets/banner.webp')))).toMatch(/as="image"/);
+    // The banner's file by the window, as its picture chooses: a phone never fetches the wide
+    // one, a wide window only the wide one.
+    const banner = (file: string) => preloads.find((l) => l.includes(assetUrl(file)));
+    expect(banner('assets/banner.webp')).toMatch(
+      /as="image"[\s\S]*media="\(max-width: 599.98px\)"/,
+    );
+    expect(banner('assets/banner_wide.webp')).toMatch(
+      /as="image"[\s\S]*media="\(min-width: 600px\)"/,
+    );
     // A font preload is only used by the @font-face fetch when both are CORS requests.
     expect(preloads.find((l) => l.includes(assetUrl('assets/fonts/icons.woff2')))).toMatch(
       /as="font"[\s\S]*crossorigin/,

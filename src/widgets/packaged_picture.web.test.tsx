@@ -46,4 +46,22 @@ describe('PackagedPicture on the web', () => {
       },
     });
   });
+
+  test('with a file for wide windows, the browser draws it where the window matches', () => {
+    const WIDE = '/assets/assets/banner_wide.0123456789abcdef0123456789abcdef.webp';
+    const { toJSON } = render(
+      <PackagedPicture
+        source={BANNER}
+        sources={[{ source: { uri: WIDE }, media: '(min-width: 600px)' }]}
+        testID="banner"
+      />,
+    );
+    expect(toJSON()).toMatchObject({
+      type: 'picture',
+      children: [
+        { type: 'source', props: { media: '(min-width: 600px)', srcSet: WIDE } },
+        { type: 'img', props: { src: BANNER, 'data-testid': 'banner' } },
+      ],
+    });
+  });
 });

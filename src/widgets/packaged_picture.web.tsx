@@ -1,9 +1,20 @@
 import { getAssetByID } from 'react-native-web/dist/modules/AssetRegistry';
 
 /** What require() of a packaged picture gives on the web: its address, as text or `{ uri }`, or its id. */
-type PackagedSource = number | string | { uri: string };
+export type PackagedSource = number | string | { uri: string };
 
-export type PackagedPictureProps = { source: PackagedSource; testID?: string };
+/** Another file of a packaged picture, drawn where the window matches `media`. */
+export type PictureSource = { source: PackagedSource; media: string };
+
+export type PackagedPictureProps = {
+  source: PackagedSource;
+  /**
+   * Other files of the picture by the window (a wider one for a wide window), the first whose
+   * `media` matches standing in for `source`.
+   */
+  sources?: readonly PictureSource[];
+  testID?: string;
+};
 
 /**
  * The address of a packaged picture. The web build's require() gives the address (with the
@@ -36,8 +47,8 @@ export const coverImageStyle = {
  * the file is in (index.html preloads the banner); a picture component that waits for its load
  * event draws it one render later.
  */
-export function PackagedPicture({ source, testID }: PackagedPictureProps) {
-  return (
+export function PackagedPicture({ source, sources = [], testID }: PackagedPictureProps) {
+  const img = (
     <img
       src={packagedPictureUrl(source)}
       alt=""
@@ -45,5 +56,14 @@ export function PackagedPicture({ source, testID }: PackagedPictureProps) {
       data-testid={testID}
       style={coverImageStyle}
     />
+  );
+  if (sources.length === 0) return img;
+  return (
+    <picture>
+      {sources.map((s) => (
+        <source key={s.media} media={s.media} srcSet={packagedPictureUrl(s.source)} />
+      ))}
+      {img}
+    </picture>
   );
 }
