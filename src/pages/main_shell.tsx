@@ -1,6 +1,6 @@
 import { Icon } from '../widgets/icon';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Keyboard, Platform, StyleSheet, View } from 'react-native';
+import { Keyboard, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Badge, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FIRST_SCREEN_WAIT_MS, FirstScreen, FirstScreenTab } from '../platform/first_screen';
@@ -32,10 +32,14 @@ const cartTab = 2;
 /**
  * How a tab page that is not shown is kept out of sight. On a phone a `display: none` view gives up
  * its native views, and a list rebuilt from nothing starts at its top again, so the page is moved
- * far outside the body instead; a browser keeps the scroll position of a hidden element.
+ * far outside the body instead. A browser skips a `content-visibility: hidden` page in style and
+ * layout but keeps its laid-out state and scroll position, so showing it again costs no new layout
+ * of the whole page (as leaving `display: none` would).
  */
-const hiddenPage =
-  Platform.OS === 'web' ? { display: 'none' as const } : { top: 30000, bottom: -30000 };
+const hiddenPage: ViewStyle =
+  Platform.OS === 'web'
+    ? ({ contentVisibility: 'hidden', visibility: 'hidden' } as ViewStyle)
+    : { top: 30000, bottom: -30000 };
 
 /** The cart count ("99+" from 100) over a tab icon; hidden for an empty cart. */
 function CartBadge({ icon, cart, color }: { icon: IconName; cart: CartService; color: string }) {

@@ -309,8 +309,12 @@ function ProductGallery({ images, image, name, size }: GalleryProps) {
     [],
   );
 
-  // A new width keeps the picture in view.
+  // A new width keeps the picture in view. The pager starts at its first picture, so the first
+  // size needs no scroll (one would make the browser lay out the new page inside the tap).
+  const shownSize = useRef(size);
   useEffect(() => {
+    if (shownSize.current === size) return;
+    shownSize.current = size;
     pager.current?.scrollTo({ x: _page * size, animated: false });
     // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new size moves the pager; scrolling sets the page
   }, [size]);
