@@ -7,6 +7,7 @@ export default tseslint.config(
     ignores: [
       'node_modules',
       'dist',
+      'dist-admin',
       'data',
       '.expo',
       'test-results',
@@ -45,11 +46,18 @@ export default tseslint.config(
   },
   {
     // React's hooks rules for the app (Playwright's fixtures also call a `use`, which is no hook).
-    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts', 'admin/src/**/*.ts', 'admin/src/**/*.tsx'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    // The owner's console runs in the browser.
+    files: ['admin/src/**/*.ts', 'admin/src/**/*.tsx'],
+    languageOptions: {
+      globals: { window: 'readonly', document: 'readonly', FormData: 'readonly', File: 'readonly' },
     },
   },
   {

@@ -34,6 +34,7 @@ const serverOnPostgres = {
   testMatch: [
     '<rootDir>/server/contract.test.ts',
     '<rootDir>/server/src/{app,guards,idempotency,limits,store,seed,shop_cli,migrations}.test.ts',
+    '<rootDir>/server/src/admin/*.test.ts',
     '<rootDir>/server/**/*.pg.test.ts',
   ],
   testPathIgnorePatterns: ['/node_modules/'],
@@ -69,5 +70,12 @@ module.exports = {
     },
     server,
     ...(postgres ? [serverOnPostgres] : []),
+    {
+      // The owner's console: its request, list and layout logic, in Node.
+      displayName: 'admin',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/admin/src/**/*.test.ts'],
+      transform: babelTransform,
+    },
   ],
 };

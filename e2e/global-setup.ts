@@ -38,10 +38,24 @@ function newestMtime(p: string): number {
   return newest;
 }
 
-function isStale(): boolean {
-  const index = path.join(dist, 'index.html');
-  const built = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
-  return built <= Math.max(...sources.map((s) => newestMtime(path.join(root, s))));
+// The owner's console, built by Vite into dist-admin/.
+const distAdmin = path.join(root, 'dist-admin');
+const adminSources = ['admin', 'assets', 'package.json'];
+
+function isStale(built: string = dist, from: string[] = sources): boolean {
+  const index = path.join(built, 'index.html');
+  const builtAt = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
+  return builtAt <= Math.max(...from.map((s) => newestMtime(path.join(root, s))));
+}
+
+const adminIsStale = () => isStale(distAdmin, adminSources);
+
+/** Moves a finished build over the old one in two renames. */
+function replaceDir(out: string, target: string): void {
+  const old = path.join(root, `.dist-old-${process.pid}`);
+  if (fs.existsSync(target)) fs.renameSync(target, old);
+  fs.renameSync(out, target);
+  fs.rmSync(old, { recursive: true, force: true });
 }
 
 function sleep(ms: number): Promise<void> {
@@ -63,27 +77,32 @@ async function lock(): Promise<void> {
 }
 
 export default async function globalSetup(): Promise<void> {
-  if (process.env.E2E_SKIP_BUILD === '1' || !isStale()) return;
+  if (process.env.E2E_SKIP_BUILD === '1' || (!isStale() && !adminIsStale())) return;
   await lock();
   try {
-    if (!isStale()) return; // another run built it while we waited
-    console.log('Building the web app (as npm run build:web does)…');
-    const out = path.join(root, `.dist-build-${process.pid}`);
-    fs.rmSync(out, { recursive: true, force: true });
     const run = (args: string[]) =>
       execFileSync('npx', args, {
         cwd: root,
         stdio: 'inherit',
         env: { ...process.env, EXPO_OFFLINE: '1' },
       });
-    // The same steps as `npm run build:web`, so the journeys run what ships (preloads, script
-    // order, compile hints and the compressed copies included).
-    run(['expo', 'export', '--platform', 'web', '--output-dir', out]);
-    run(['tsx', 'scripts/finish_web_build.ts', out]);
-    const old = path.join(root, `.dist-old-${process.pid}`);
-    if (fs.existsSync(dist)) fs.renameSync(dist, old);
-    fs.renameSync(out, dist);
-    fs.rmSync(old, { recursive: true, force: true });
+    const out = path.join(root, `.dist-build-${process.pid}`);
+    // Checked again under the lock: another run may have built it while we waited.
+    if (isStale()) {
+      console.log('Building the web app (as npm run build:web does)…');
+      fs.rmSync(out, { recursive: true, force: true });
+      // The same steps as `npm run build:web`, so the journeys run what ships (preloads, script
+      // order, compile hints and the compressed copies included).
+      run(['expo', 'export', '--platform', 'web', '--output-dir', out]);
+      run(['tsx', 'scripts/finish_web_build.ts', out]);
+      replaceDir(out, dist);
+    }
+    if (adminIsStale()) {
+      console.log("Building the owner's console (as npm run build:admin does)…");
+      fs.rmSync(out, { recursive: true, force: true });
+      run(['vite', 'build', '--config', 'admin/vite.config.mts', '--outDir', out, '--emptyOutDir']);
+      replaceDir(out, distAdmin);
+    }
   } finally {
     fs.rmSync(lockDir, { recursive: true, force: true });
   }

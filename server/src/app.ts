@@ -5,6 +5,8 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import { adminApi } from './admin/plugin';
+import { consoleFiles, consoleRoot } from './admin/console_files';
 import { addressKey, clientAddress, trustFunction } from './client_address';
 import type { ProxyHeader, TrustProxy } from './client_address';
 import {
@@ -65,8 +67,10 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Folder of the built web app; when it holds index.html the app is served at /. */
   webDir?: string | null;
-  /** Folder of the product pictures served under /media/. */
+  /** Folder of the product pictures served under /media/ (and where uploads are written). */
   mediaDir?: string;
+  /** Folder of the built owner's console; when it holds index.html it is served at /admin/. */
+  adminDir?: string | null;
   /** Seed a demo catalogue into an empty database (default true). */
   seed?: boolean;
   /** Clock, for order numbers, timestamps and the windows of the rate limits. */
@@ -275,6 +279,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const publicUrl = opts.publicUrl ? normalisePublicUrl(opts.publicUrl) : null;
   const mediaDir = path.resolve(opts.mediaDir ?? DEFAULT_MEDIA_DIR);
   const web = webRoot(opts.webDir);
+  const adminRoot = consoleRoot(opts.adminDir);
   const limits = rateLimitsFrom(opts.rateLimits);
   const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
   const trustProxy = opts.trustProxy ?? false;
@@ -385,6 +390,16 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     }
     return sendText(reply, 404, '页面不存在');
   });
+
+  await app.register(adminApi, {
+    prefix: '/admin/api',
+    db,
+    now,
+    media: (request: FastifyRequest) => mediaUrlFor(originOf(request, publicUrl)),
+    mediaDir,
+    secureCookie: publicUrl !== null && publicUrl.startsWith('https:'),
+  });
+  consoleFiles(app, adminRoot);
 
   app.get('/media/*', async (request, reply) => {
     const relative = (request.params as { '*': string })['*'];

@@ -1,7 +1,11 @@
 // npm run shop -- copy-to: an SQLite shop into an empty PostgreSQL database.
 import fs from 'node:fs';
 import path from 'node:path';
+import { SHOP_COMMAND } from './admin/audit';
+import { updateMessage } from './admin/messages';
+import { setOwner } from './admin/owners';
 import { buildServer } from './app';
+import { keyColumns } from './copy_to';
 import { TABLES, dbPathIn, openShopDb } from './db';
 import type { ShopDb } from './db';
 import { seedIfEmpty } from './seed';
@@ -48,7 +52,9 @@ beforeEach(async () => {
     'key-1',
   );
   await exec(sqlite, 'DELETE FROM messages WHERE id = 2');
-  await store.replyToMessage(5, '谢谢', FIXED_NOW);
+  await updateMessage(sqlite, 5, { reply: '谢谢' }, SHOP_COMMAND, FIXED_NOW);
+  // The console's tables too: an owner (with the audit entry of their creation).
+  await setOwner(sqlite, '店主', 'a password made for this test', FIXED_NOW);
   target = await freshPgDatabase();
   out = [];
   err = [];
@@ -60,13 +66,7 @@ afterEach(async () => {
 });
 
 async function rowsOf(db: ShopDb, table: (typeof TABLES)[number]): Promise<unknown[]> {
-  const order =
-    table === 'product_images' || table === 'product_tags'
-      ? 'product_id, position'
-      : table === 'meta' || table === 'brand_profile' || table === 'order_keys'
-        ? 'key'
-        : 'id';
-  return exec(db, `SELECT * FROM ${table} ORDER BY ${order}`);
+  return exec(db, `SELECT * FROM ${table} ORDER BY ${keyColumns(table)}`);
 }
 
 test('copies every table with its ids, says what it copied, and the copy serves the same shop', async () => {

@@ -29,16 +29,18 @@ async function rowCount(db: ShopKysely, table: Table): Promise<number> {
   return Number(rows[0].n);
 }
 
+/** The columns of a table's key, which put its rows in a stable order. */
+export function keyColumns(table: Table): string {
+  if (table === 'product_images' || table === 'product_tags') return 'product_id, position';
+  if (table === 'meta' || table === 'brand_profile' || table === 'order_keys') return 'key';
+  if (table === 'admin_sessions') return 'token_hash';
+  return 'id';
+}
+
 /** Every row of a table in a stable order (its key), for the copy. */
 async function allRows(db: ShopKysely, table: Table): Promise<Record<string, unknown>[]> {
-  const order =
-    table === 'product_images' || table === 'product_tags'
-      ? sql`product_id, position`
-      : table === 'meta' || table === 'brand_profile' || table === 'order_keys'
-        ? sql`key`
-        : sql`id`;
   const { rows } = await sql<Record<string, unknown>>`
-    SELECT * FROM ${sql.table(table)} ORDER BY ${order}`.execute(db);
+    SELECT * FROM ${sql.table(table)} ORDER BY ${sql.raw(keyColumns(table))}`.execute(db);
   return rows;
 }
 

@@ -3,11 +3,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { setOwner } from './admin/owners';
 import { buildServer } from './app';
 import { SCHEMA_VERSION, openShopDb, redactUrl, schemaVersion } from './db';
 import { FIRST_RELEASE_VERSIONS, writeFirstReleaseShop } from './first_release_shop';
 import { Store } from './store';
-import { FIXED_NOW, exec, orderBody, request, tempDir } from './test_support';
+import { FIXED_NOW, exec, jsonPost, orderBody, request, tempDir } from './test_support';
 import type { Answer } from './test_support';
 
 let dir: string;
@@ -101,6 +102,35 @@ describe('openShopDb on an SQLite file', () => {
         expect(posted.statusCode).toBe(201);
         expect((posted.json() as { id: number }).id).toBe(13);
         expect(((await post()).json() as { id: number }).id).toBe(13);
+        // The console's tables are there: an owner logs in, and the old message, on the board
+        // until now, is hidden from it.
+        const board = async (): Promise<unknown> =>
+          (await request(port, { url: '/api/messages/' })).json();
+        expect(await board()).toEqual([expect.objectContaining({ id: 8, content: '好吃' })]);
+        const password = 'a password made for this test';
+        const db = await openShopDb(file);
+        try {
+          await setOwner(db, '店主', password, FIXED_NOW);
+        } finally {
+          await db.close();
+        }
+        const login = await request(
+          port,
+          jsonPost('/admin/api/session', { name: '店主', password }),
+        );
+        expect(login.statusCode).toBe(200);
+        const hidden = await request(port, {
+          method: 'PATCH',
+          url: '/admin/api/messages/8',
+          payload: JSON.stringify({ hidden: true }),
+          headers: {
+            'content-type': 'application/json',
+            cookie: String(login.headers['set-cookie']).split(';')[0],
+            'x-csrf-token': (login.json() as { csrf_token: string }).csrf_token,
+          },
+        });
+        expect(hidden.statusCode).toBe(200);
+        expect(await board()).toEqual([]);
       } finally {
         await app.close();
       }

@@ -65,6 +65,8 @@ export interface ShopTables {
     reply: Defaulted<string>;
     created_at: string;
     replied_at: string | null;
+    /** 1 when the shop has taken the message off the board. */
+    hidden: Defaulted<number>;
   };
   meta: { key: string; value: string };
   brand_profile: { key: string; value: string };
@@ -73,6 +75,34 @@ export interface ShopTables {
     title: string;
     description: Defaulted<string>;
     sort_order: Defaulted<number>;
+  };
+  // The owner's console: owners, their sessions, failed logins (for the login throttle) and the
+  // record of every change. Times the server compares are milliseconds; times people read, texts.
+  owners: {
+    id: Id;
+    name: string;
+    password_hash: string;
+    created_at: string;
+    password_changed_at: string;
+  };
+  admin_sessions: {
+    token_hash: string;
+    owner_id: number;
+    created_ms: number;
+    last_used_ms: number;
+  };
+  login_failures: { id: Id; name: string; address: string; at_ms: number };
+  audit_log: {
+    id: Id;
+    at: string;
+    owner_id: number | null;
+    owner_name: string;
+    action: string;
+    resource: string;
+    record_id: number | null;
+    summary: string;
+    before_json: string | null;
+    after_json: string | null;
   };
   schema_version: { version: number };
 }
@@ -90,6 +120,10 @@ export const TABLES = [
   'meta',
   'brand_profile',
   'advantages',
+  'owners',
+  'admin_sessions',
+  'login_failures',
+  'audit_log',
 ] as const satisfies readonly (keyof ShopTables)[];
 
 /** Tables whose id the database hands out (an identity column on PostgreSQL). */
@@ -100,6 +134,9 @@ export const TABLES_WITH_IDS = [
   'order_items',
   'messages',
   'advantages',
+  'owners',
+  'login_failures',
+  'audit_log',
 ] as const satisfies readonly (keyof ShopTables)[];
 
 export type DbKind = 'sqlite' | 'postgres';

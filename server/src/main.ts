@@ -24,6 +24,7 @@ async function main(): Promise<void> {
     databaseUrl: isPostgresUrl(target) ? target : undefined,
     mediaDir: process.env.MEDIA_DIR ? path.resolve(process.env.MEDIA_DIR) : undefined,
     webDir: process.env.WEB_DIR ? path.resolve(process.env.WEB_DIR) : undefined,
+    adminDir: process.env.ADMIN_DIR ? path.resolve(process.env.ADMIN_DIR) : undefined,
     publicUrl,
     trustProxy: parseTrustProxy(process.env.TRUST_PROXY),
     proxyHeader: parseProxyHeader(process.env.TRUST_PROXY_HEADER),

@@ -164,4 +164,79 @@ const orderKeys: Migration = {
   },
 };
 
-export const MIGRATIONS: readonly Migration[] = [initial, webpPictures, orderKeys];
+// The owner's console: owners and their sessions, failed logins (shared by every instance, for
+// the login throttle), the record of every change, messages the shop hides from the board, and
+// the orders by date for the console's lists and overview.
+const ownersConsole: Migration = {
+  name: 'owners console',
+  async up(db, kind) {
+    const n = int(kind);
+    await withId(db.schema.createTable('owners'), kind)
+      .addColumn('name', 'text', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('password_changed_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('admin_sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('owner_id', n, (c) => c.notNull().references('owners.id').onDelete('cascade'))
+      .addColumn('created_ms', 'bigint', (c) => c.notNull())
+      .addColumn('last_used_ms', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('admin_sessions_owner')
+      .on('admin_sessions')
+      .column('owner_id')
+      .execute();
+    await db.schema
+      .createIndex('admin_sessions_last_used')
+      .on('admin_sessions')
+      .column('last_used_ms')
+      .execute();
+    await withId(db.schema.createTable('login_failures'), kind)
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('address', 'text', (c) => c.notNull())
+      .addColumn('at_ms', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('login_failures_by_name')
+      .on('login_failures')
+      .columns(['name', 'address', 'at_ms'])
+      .execute();
+    await db.schema.createIndex('login_failures_at').on('login_failures').column('at_ms').execute();
+    await withId(db.schema.createTable('audit_log'), kind)
+      .addColumn('at', 'text', (c) => c.notNull())
+      .addColumn('owner_id', n, (c) => c.references('owners.id').onDelete('set null'))
+      .addColumn('owner_name', 'text', (c) => c.notNull())
+      .addColumn('action', 'text', (c) => c.notNull())
+      .addColumn('resource', 'text', (c) => c.notNull())
+      .addColumn('record_id', n)
+      .addColumn('summary', 'text', (c) => c.notNull())
+      .addColumn('before_json', 'text')
+      .addColumn('after_json', 'text')
+      .execute();
+    await db.schema.createIndex('audit_log_at').on('audit_log').columns(['at', 'id']).execute();
+    await db.schema
+      .createIndex('audit_log_resource')
+      .on('audit_log')
+      .columns(['resource', 'at', 'id'])
+      .execute();
+    await db.schema
+      .alterTable('messages')
+      .addColumn('hidden', n, (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`hidden IN (0, 1)`),
+      )
+      .execute();
+    await db.schema
+      .createIndex('orders_created')
+      .on('orders')
+      .columns(['created_at', 'id'])
+      .execute();
+  },
+};
+
+export const MIGRATIONS: readonly Migration[] = [initial, webpPictures, orderKeys, ownersConsole];

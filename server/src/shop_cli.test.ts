@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { ShopDb } from './db';
 import { DEMO_PHONE, seedIfEmpty } from './seed';
 import { USAGE, runCli } from './shop_cli';
-import { FIXED_NOW, exec, onPostgres, tempDir, testDatabase } from './test_support';
+import { FIXED_NOW, count, exec, onPostgres, tempDir, testDatabase } from './test_support';
 
 let dataDir: string;
 let db: ShopDb;
@@ -196,11 +196,17 @@ test.each<[string[], number]>([
   expect([...out, ...err].join('\n')).toContain(USAGE);
 });
 
-test('npm run shop works on the database of DATA_DIR or DATABASE_URL', async () => {
-  const id = await unreplied();
+/** The environment of `npm run shop` on this test's database. */
+function shopEnv(): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir };
   delete env.DATABASE_URL;
   if (target.databaseUrl) env.DATABASE_URL = target.databaseUrl;
+  return env;
+}
+
+test('npm run shop works on the database of DATA_DIR or DATABASE_URL', async () => {
+  const id = await unreplied();
+  const env = shopEnv();
   const result = await new Promise<{ code: number | null; stdout: string; stderr: string }>(
     (resolve) => {
       execFile(
@@ -217,3 +223,73 @@ test('npm run shop works on the database of DATA_DIR or DATABASE_URL', async () 
     { reply: '已收到' },
   ]);
 }, 30_000);
+
+describe('owner', () => {
+  const runWithStdin = (
+    argv: string[],
+    input: string,
+  ): Promise<{ code: number | null; stdout: string; stderr: string }> =>
+    new Promise((resolve) => {
+      const child = execFile(
+        path.resolve(__dirname, '..', '..', 'node_modules', '.bin', 'tsx'),
+        [path.join(__dirname, 'shop_cli.ts'), ...argv],
+        { env: shopEnv() },
+        (error, stdout, stderr) =>
+          resolve({ code: error ? (error.code as number) : 0, stdout, stderr }),
+      );
+      child.stdin?.end(input);
+    });
+
+  test('creates an owner from a password on standard input, never printing it', async () => {
+    const password = 'a long secret 口令';
+    const r = await runWithStdin(['owner', '店主'], `${password}\nnext line\n`);
+    expect(r).toEqual({ code: 0, stdout: '已新建店主「店主」\n', stderr: '' });
+    const row = await query<{ password_hash: string }>(
+      "SELECT password_hash FROM owners WHERE name = '店主'",
+    );
+    expect(row.password_hash).toMatch(/^\$argon2id\$/);
+    expect(row.password_hash).not.toContain(password);
+    const again = await runWithStdin(['owner', '店主'], 'another long secret');
+    expect(again.stdout).toContain('已为店主「店主」设置新密码');
+    expect(await count(db, 'owners')).toBe(1);
+  }, 30_000);
+
+  test.each<[string[], string, RegExp]>([
+    [['owner', '店主'], 'short', /密码至少需要10个字符/],
+    [['owner'], 'long enough password', /用法/],
+    [['owner', ' '], 'long enough password', /店主名称不正确/],
+  ])('%j refuses and creates nobody', async (argv, password, message) => {
+    const code = await runCli(argv, target, { ...io, readPassword: async () => password });
+    expect(code).toBe(1);
+    expect(err.join('\n')).toMatch(message);
+    expect(out.join('\n')).not.toContain(password);
+    expect(await count(db, 'owners')).toBe(0);
+  });
+
+  test('reply and status are recorded as the shop command', async () => {
+    const id = await unreplied();
+    expect(await run('reply', String(id), '谢谢')).toBe(0);
+    expect(await run('status', await demoOrder('completed'), 'pending')).toBe(0);
+    expect(
+      await exec(
+        db,
+        'SELECT owner_id, owner_name, resource, before_json, after_json FROM audit_log ORDER BY id',
+      ),
+    ).toEqual([
+      {
+        owner_id: null,
+        owner_name: '命令行',
+        resource: 'messages',
+        before_json: '{"reply":""}',
+        after_json: '{"reply":"谢谢"}',
+      },
+      {
+        owner_id: null,
+        owner_name: '命令行',
+        resource: 'orders',
+        before_json: '{"status":"completed"}',
+        after_json: '{"status":"pending"}',
+      },
+    ]);
+  });
+});

@@ -1,11 +1,17 @@
-// `npm run shop -- <command>`: the shop's own side of the board and the orders, on the database
-// of DATABASE_URL or else the SQLite file in DATA_DIR (default ./data); and copy-to, which moves
-// that file's shop into an empty PostgreSQL database.
+// `npm run shop -- <command>`: the shop's own side of the board and the orders, and its owners'
+// accounts for the console, on the database of DATABASE_URL or else the SQLite file in DATA_DIR
+// (default ./data); and copy-to, which moves that file's shop into an empty PostgreSQL database.
+// Replies and status changes go through the same functions as the console's, and are recorded
+// as the command's.
 import path from 'node:path';
+import { SHOP_COMMAND } from './admin/audit';
+import { updateMessage } from './admin/messages';
+import { changeOrderStatus } from './admin/orders';
+import { setOwner } from './admin/owners';
 import { copyShop, TargetNotEmpty } from './copy_to';
 import { databaseTarget, dbPathIn, isPostgresUrl, openShopDb, redactUrl } from './db';
 import type { ShopDb } from './db';
-import { Store } from './store';
+import { Refusal, Store } from './store';
 import { charCount, trimText } from '../../src/util/trim';
 import { STATUS_LABELS, isOrderStatus } from './text';
 
@@ -14,6 +20,7 @@ export const USAGE = `用法：
   npm run shop -- status <订单号> <状态>          修改订单状态：pending 待确认 / confirmed 已确认 / completed 已完成 / cancelled 已取消
   npm run shop -- messages                       列出留言（含联系方式）
   npm run shop -- orders [手机号]                 列出最近的订单
+  npm run shop -- owner <店主名称>                新建控制台店主或设置新密码（从标准输入读取密码，至少10个字符）
   npm run shop -- copy-to <postgres://…>         把 DATA_DIR/shop.sqlite 的整个商店复制到一个空的 PostgreSQL 数据库
 数据库：设置了 DATABASE_URL 时用它，否则用 DATA_DIR/shop.sqlite（DATA_DIR 默认 ./data）`;
 
@@ -21,6 +28,8 @@ export interface CliIo {
   out: (line: string) => void;
   err: (line: string) => void;
   now?: () => Date;
+  /** Reads a password from standard input, without showing it (owner). */
+  readPassword?: (prompt: string) => Promise<string>;
 }
 
 class CliError extends Error {}
@@ -62,7 +71,8 @@ async function reply(store: Store, args: readonly string[], io: CliIo): Promise<
   if (text === '') throw new CliError('回复内容不能为空');
   if (charCount(text) > 500) throw new CliError('回复内容不能超过500个字');
   const id = Number(idText);
-  if (!(await store.replyToMessage(id, text, (io.now ?? (() => new Date()))()))) {
+  const at = (io.now ?? (() => new Date()))();
+  if (!(await updateMessage(store.db, id, { reply: text }, SHOP_COMMAND, at))) {
     throw new CliError(`没有编号为 ${id} 的留言`);
   }
   io.out(`已回复留言 #${id}：${text}`);
@@ -72,9 +82,12 @@ async function status(store: Store, args: readonly string[], io: CliIo): Promise
   if (args.length !== 2) throw new CliError('用法：npm run shop -- status <订单号> <状态>');
   const orderNo = trimText(args[0]).toUpperCase();
   const next = statusFrom(trimText(args[1]));
-  if (!(await store.setOrderStatus(orderNo, next))) {
-    throw new CliError(`没有订单号为 ${orderNo} 的订单`);
-  }
+  const at = (io.now ?? (() => new Date()))();
+  // The shop's command may set any status, to mend a mistake; the console keeps to the course.
+  const changed = await changeOrderStatus(store.db, { orderNo }, next, SHOP_COMMAND, at, {
+    anyStatus: true,
+  });
+  if (changed === null) throw new CliError(`没有订单号为 ${orderNo} 的订单`);
   io.out(`订单 ${orderNo} 的状态已改为「${STATUS_LABELS[next]}」`);
 }
 
@@ -98,6 +111,17 @@ async function orders(store: Store, args: readonly string[], io: CliIo): Promise
         `¥${(o.total_cents / 100).toFixed(2)}  ${STATUS_LABELS[o.status]}`,
     );
   }
+}
+
+async function owner(db: ShopDb, args: readonly string[], io: CliIo): Promise<void> {
+  if (args.length !== 1) {
+    throw new CliError('用法：npm run shop -- owner <店主名称>（密码从标准输入读取）');
+  }
+  if (io.readPassword === undefined) throw new CliError('无法读取密码');
+  const password = await io.readPassword('请输入密码（至少10个字符）：');
+  const { created } = await setOwner(db, args[0], password, (io.now ?? (() => new Date()))());
+  const name = trimText(args[0]);
+  io.out(created ? `已新建店主「${name}」` : `已为店主「${name}」设置新密码，原有登录已全部退出`);
 }
 
 /** copy-to: the SQLite file of the data folder into an empty PostgreSQL database. */
@@ -158,7 +182,7 @@ export interface CliTarget {
   databaseUrl?: string;
 }
 
-const COMMANDS = ['reply', 'status', 'messages', 'orders', 'copy-to'];
+const COMMANDS = ['reply', 'status', 'messages', 'orders', 'owner', 'copy-to'];
 
 /** Runs one shop command; resolves to the process exit code. */
 export async function runCli(
@@ -188,6 +212,7 @@ export async function runCli(
     try {
       if (command === 'reply') await reply(store, args, io);
       else if (command === 'status') await status(store, args, io);
+      else if (command === 'owner') await owner(db, args, io);
       else if (command === 'messages') await messages(store, io);
       else await orders(store, args, io);
     } finally {
@@ -195,12 +220,68 @@ export async function runCli(
     }
     return 0;
   } catch (e) {
-    if (e instanceof CliError) {
+    if (e instanceof CliError || e instanceof Refusal) {
       io.err(e.message);
       return 1;
     }
     throw e;
   }
+}
+
+/** Typed characters from a terminal, none of them shown; Enter ends, Ctrl-C or Ctrl-D gives up. */
+function readHidden(input: NodeJS.ReadStream, prompt: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    process.stderr.write(prompt);
+    let typed = '';
+    const finish = (): void => {
+      input.off('data', onData);
+      input.setRawMode(false);
+      input.pause();
+      process.stderr.write('\n');
+    };
+    const onData = (chunk: string): void => {
+      for (const c of chunk) {
+        if (c === '\r' || c === '\n') {
+          finish();
+          resolve(typed);
+          return;
+        }
+        if (c === '\u0003' || c === '\u0004') {
+          finish();
+          reject(new CliError('已取消'));
+          return;
+        }
+        if (c === '\u007f' || c === '\b') typed = [...typed].slice(0, -1).join('');
+        else typed += c;
+      }
+    };
+    input.setRawMode(true);
+    input.setEncoding('utf8');
+    input.on('data', onData);
+    input.resume();
+  });
+}
+
+/** The first line of piped standard input (a password given by a script or a file). */
+async function readFirstLine(input: NodeJS.ReadStream): Promise<string> {
+  let text = '';
+  input.setEncoding('utf8');
+  for await (const chunk of input) {
+    text += chunk as string;
+    const end = text.indexOf('\n');
+    if (end >= 0) return text.slice(0, end).replace(/\r$/, '');
+  }
+  return text.replace(/\r$/, '');
+}
+
+/** Reads a password from standard input: hidden, and asked twice, when it is a terminal. */
+export async function readPasswordFromStdin(prompt: string): Promise<string> {
+  const input = process.stdin;
+  if (!input.isTTY) return readFirstLine(input);
+  const first = await readHidden(input, prompt);
+  const again = await readHidden(input, '请再输入一次：');
+  if (first !== again) throw new CliError('两次输入的密码不一致');
+  return first;
 }
 
 if (require.main === module) {
@@ -210,7 +291,11 @@ if (require.main === module) {
       dataDir: path.resolve(process.env.DATA_DIR || 'data'),
       databaseUrl: process.env.DATABASE_URL,
     },
-    { out: (line) => console.log(line), err: (line) => console.error(line) },
+    {
+      out: (line) => console.log(line),
+      err: (line) => console.error(line),
+      readPassword: readPasswordFromStdin,
+    },
   ).then(
     (code) => {
       process.exitCode = code;

@@ -13,6 +13,7 @@ import { dbPathIn, isPostgresUrl } from './db';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 export const DEFAULT_WEB_DIR = path.join(REPO_ROOT, 'dist');
+export const DEFAULT_ADMIN_DIR = path.join(REPO_ROOT, 'dist-admin');
 
 /** Whether a listening address is reachable from this machine only. */
 export function isLoopbackHost(host: string): boolean {
@@ -31,6 +32,8 @@ export interface StartOptions {
   /** Built web app to serve at /; defaults to dist/ at the repository root when it exists. */
   webDir?: string | null;
   mediaDir?: string;
+  /** Built owner's console to serve at /admin/; defaults to dist-admin/ when it exists. */
+  adminDir?: string | null;
   publicUrl?: string;
   logger?: boolean;
   logStream?: ServerOptions['logStream'];
@@ -76,6 +79,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     busyWaitMs: opts.busyWaitMs,
     webDir,
     mediaDir: opts.mediaDir,
+    adminDir: opts.adminDir === undefined ? DEFAULT_ADMIN_DIR : opts.adminDir,
     publicUrl: opts.publicUrl,
     logger: opts.logger,
     logStream: opts.logStream,

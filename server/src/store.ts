@@ -3,12 +3,11 @@
 import { createHash, randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { RawBuilder } from 'kysely';
-import type { ShopDb, ShopKysely } from './db';
+import type { DbKind, ShopDb, ShopKysely } from './db';
 import { Refusal } from './refusal';
 import {
   PAYMENT_LABELS,
   STATUS_LABELS,
-  isOrderStatus,
   isPaymentMethod,
   shanghaiDate,
   shanghaiTime,
@@ -31,6 +30,16 @@ export function likePattern(term: string): string {
 
 const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 const ASCII_LOWER = 'abcdefghijklmnopqrstuvwxyz';
+
+/**
+ * `column LIKE pattern` (a likePattern), folding ASCII letters only, as SQLite's LIKE does;
+ * PostgreSQL's LIKE folds nothing, so there both sides are folded the same way first.
+ */
+export function foldedLike(kind: DbKind, column: string, pattern: string): RawBuilder<boolean> {
+  if (kind === 'sqlite') return sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
+  const lower = pattern.replace(/[A-Z]/g, (c) => c.toLowerCase());
+  return sql<boolean>`translate(${sql.ref(column)}, ${sql.lit(ASCII_UPPER)}, ${sql.lit(ASCII_LOWER)}) LIKE ${lower} ESCAPE '\\'`;
+}
 
 export const PAGE_SIZE = 20;
 /** How many orders a lookup answers at most: the newest ones of that phone. */
@@ -166,15 +175,8 @@ function groupBy<R, K>(rows: readonly R[], key: (r: R) => K): Map<K, R[]> {
 export class Store {
   constructor(readonly db: ShopDb) {}
 
-  /**
-   * `column LIKE pattern`, folding ASCII letters only, as SQLite's LIKE does; PostgreSQL's LIKE
-   * folds nothing, so there both sides are folded the same way first.
-   */
   private like(column: string, pattern: string): RawBuilder<boolean> {
-    if (this.db.kind === 'sqlite')
-      return sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
-    const lower = pattern.replace(/[A-Z]/g, (c) => c.toLowerCase());
-    return sql<boolean>`translate(${sql.ref(column)}, ${sql.lit(ASCII_UPPER)}, ${sql.lit(ASCII_LOWER)}) LIKE ${lower} ESCAPE '\\'`;
+    return foldedLike(this.db.kind, column, pattern);
   }
 
   private async listsFor(
@@ -473,19 +475,6 @@ export class Store {
     });
   }
 
-  /** Changes an order's status; false when there is no order with that number. */
-  setOrderStatus(orderNo: string, status: string): Promise<boolean> {
-    if (!isOrderStatus(status)) return Promise.reject(new Error(`unknown status ${status}`));
-    return this.db.write(async (trx) => {
-      const r = await trx
-        .updateTable('orders')
-        .set({ status })
-        .where('order_no', '=', orderNo)
-        .executeTakeFirst();
-      return r.numUpdatedRows > 0n;
-    });
-  }
-
   /** The latest 50 orders, of one phone number or of all, for the shop's command. */
   latestOrders(phone: string | null): Promise<ShopOrder[]> {
     return this.db.read(async (db) => {
@@ -506,14 +495,15 @@ export class Store {
   }
 
   /**
-   * The board: the newest MESSAGE_BOARD_LIMIT messages, newest first. The contact a visitor left
-   * is for the shop only and never sent.
+   * The board: the newest MESSAGE_BOARD_LIMIT messages the shop has not hidden, newest first. The
+   * contact a visitor left is for the shop only and never sent.
    */
   listMessages(): Promise<JsonOut[]> {
     return this.db.read((db) =>
       db
         .selectFrom('messages')
         .select(['id', 'nickname', 'content', 'reply', 'created_at'])
+        .where('hidden', '=', 0)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
         .limit(MESSAGE_BOARD_LIMIT)
@@ -555,18 +545,6 @@ export class Store {
         reply: '',
         created_at: createdAt,
       };
-    });
-  }
-
-  /** Sets the shop's reply to a message; false when there is no such message. */
-  replyToMessage(id: number, reply: string, at: Date): Promise<boolean> {
-    return this.db.write(async (trx) => {
-      const r = await trx
-        .updateTable('messages')
-        .set({ reply, replied_at: shanghaiTime(at) })
-        .where('id', '=', id)
-        .executeTakeFirst();
-      return r.numUpdatedRows > 0n;
     });
   }
 

@@ -168,6 +168,8 @@ export async function testDatabase(
 export interface TestServer {
   app: FastifyInstance;
   db: ShopDb;
+  /** Where `db` lives (the SQLite file or the PostgreSQL URL), for a second connection to it. */
+  target: string;
   store: Store;
   dir: string;
   port: number;
@@ -191,6 +193,7 @@ export async function testServer(
   return {
     app,
     db,
+    target: database.target,
     store: new Store(db),
     dir,
     port,

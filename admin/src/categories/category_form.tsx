@@ -1,0 +1,81 @@
+// Creating, renaming and deleting a category (one that still has products cannot be deleted).
+import {
+  Create,
+  DeleteWithConfirmButton,
+  Edit,
+  NumberInput,
+  required,
+  SaveButton,
+  SimpleForm,
+  TextInput,
+  Toolbar,
+  useRecordContext,
+} from 'react-admin';
+import { BackToList } from '../layout/console_parts';
+import type { Category } from '../records';
+
+export function CategoryCreate() {
+  return (
+    <Create title="新建分类" redirect="list" actions={<CategoryActions />}>
+      <CategoryForm />
+    </Create>
+  );
+}
+
+export function CategoryEdit() {
+  return (
+    <Edit
+      title={<CategoryTitle />}
+      mutationMode="pessimistic"
+      redirect="list"
+      actions={<CategoryActions />}
+    >
+      <CategoryForm />
+    </Edit>
+  );
+}
+
+function CategoryTitle() {
+  const category = useRecordContext<Category>();
+  return <span>编辑分类 {category?.name ?? ''}</span>;
+}
+
+function CategoryActions() {
+  return <BackToList label="返回分类列表" />;
+}
+
+function CategoryForm() {
+  return (
+    <SimpleForm toolbar={<CategoryToolbar />} sx={{ maxWidth: 560 }}>
+      <TextInput source="name" label="分类名称" validate={required('请填写分类名称')} fullWidth />
+      <NumberInput
+        source="sort_order"
+        label="排序"
+        helperText="数字小的排在前面"
+        step={10}
+        min={0}
+      />
+    </SimpleForm>
+  );
+}
+
+function CategoryToolbar() {
+  const category = useRecordContext<Category>();
+  return (
+    <Toolbar sx={{ justifyContent: 'space-between' }}>
+      <SaveButton label="保存分类" />
+      {category && (
+        <DeleteWithConfirmButton
+          label="删除分类"
+          confirmTitle={`删除分类「${category.name}」`}
+          confirmContent={
+            category.product_count > 0
+              ? `该分类下还有 ${category.product_count} 件商品，不能删除。`
+              : '确定要删除这个分类吗？'
+          }
+          mutationMode="pessimistic"
+        />
+      )}
+    </Toolbar>
+  );
+}

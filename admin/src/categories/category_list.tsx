@@ -1,0 +1,100 @@
+// 分类: the shop's categories in its order, moved up or down in place.
+import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
+import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
+import { IconButton } from '@mui/material';
+import {
+  CreateButton,
+  Datagrid,
+  EditButton,
+  FunctionField,
+  List,
+  NumberField,
+  TextField,
+  TopToolbar,
+  useDataProvider,
+  useListContext,
+  useNotify,
+  useRefresh,
+} from 'react-admin';
+import { useState } from 'react';
+import { errorText } from '../error_text';
+import type { Category } from '../records';
+import { reorderCategories } from './category_order';
+
+export function CategoryList() {
+  return (
+    <List
+      title="分类"
+      sort={{ field: 'sort_order', order: 'ASC' }}
+      perPage={200}
+      pagination={false}
+      exporter={false}
+      actions={
+        <TopToolbar>
+          <CreateButton label="新建分类" />
+        </TopToolbar>
+      }
+    >
+      <Datagrid rowClick="edit" bulkActionButtons={false}>
+        <TextField source="name" label="名称" sortable={false} />
+        <NumberField source="sort_order" label="排序" sortable={false} />
+        <NumberField source="product_count" label="商品数" sortable={false} />
+        <FunctionField<Category> label="调整顺序" render={(c) => <MoveButtons category={c} />} />
+        <EditButton label="编辑" />
+      </Datagrid>
+    </List>
+  );
+}
+
+type MoveButtonsProps = { category: Category };
+
+function MoveButtons({ category }: MoveButtonsProps) {
+  const { data = [] } = useListContext<Category>();
+  const dataProvider = useDataProvider();
+  const notify = useNotify();
+  const refresh = useRefresh();
+  const [busy, setBusy] = useState(false);
+  const index = data.findIndex((c) => c.id === category.id);
+
+  const move = async (delta: number) => {
+    const changes = reorderCategories(data, index, delta);
+    setBusy(true);
+    try {
+      for (const change of changes) {
+        const previousData = data.find((c) => c.id === change.id);
+        await dataProvider.update('categories', {
+          id: change.id,
+          data: { sort_order: change.sort_order },
+          previousData,
+        });
+      }
+    } catch (e) {
+      notify(errorText(e), { type: 'error' });
+    } finally {
+      setBusy(false);
+      refresh();
+    }
+  };
+
+  // The buttons act on the row itself, not on the row's link to its form.
+  return (
+    <span onClick={(e) => e.stopPropagation()}>
+      <IconButton
+        size="small"
+        aria-label={`${category.name}上移`}
+        disabled={busy || index <= 0}
+        onClick={() => void move(-1)}
+      >
+        <ArrowUpwardIcon fontSize="small" />
+      </IconButton>
+      <IconButton
+        size="small"
+        aria-label={`${category.name}下移`}
+        disabled={busy || index < 0 || index >= data.length - 1}
+        onClick={() => void move(1)}
+      >
+        <ArrowDownwardIcon fontSize="small" />
+      </IconButton>
+    </span>
+  );
+}

@@ -1,0 +1,58 @@
+// The console's frame: the app bar with the shop's name, and the menu of its seven sections.
+import AssignmentIcon from '@mui/icons-material/Assignment';
+import CategoryIcon from '@mui/icons-material/Category';
+import ChatIcon from '@mui/icons-material/Chat';
+import DashboardIcon from '@mui/icons-material/Dashboard';
+import HistoryIcon from '@mui/icons-material/History';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import { Box, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { AppBar, Layout, Menu, TitlePortal } from 'react-admin';
+
+type ConsoleLayoutProps = { children: ReactNode };
+
+export function ConsoleLayout({ children }: ConsoleLayoutProps) {
+  return (
+    <Layout appBar={ConsoleAppBar} menu={ConsoleMenu}>
+      {children}
+    </Layout>
+  );
+}
+
+function ConsoleAppBar() {
+  return (
+    <AppBar>
+      {/* The page's title is its one h1. */}
+      <TitlePortal component="h1" />
+      <Box sx={styles.brand}>
+        <Typography component="span" sx={styles.brandName}>
+          禾味集
+        </Typography>
+        <Typography component="span" sx={styles.brandRole}>
+          店主后台
+        </Typography>
+      </Box>
+    </AppBar>
+  );
+}
+
+function ConsoleMenu() {
+  return (
+    <Menu>
+      <Menu.Item to="/" primaryText="概览" leftIcon={<DashboardIcon />} end />
+      <Menu.Item to="/orders" primaryText="订单" leftIcon={<AssignmentIcon />} />
+      <Menu.Item to="/products" primaryText="商品" leftIcon={<Inventory2Icon />} />
+      <Menu.Item to="/categories" primaryText="分类" leftIcon={<CategoryIcon />} />
+      <Menu.Item to="/messages" primaryText="留言" leftIcon={<ChatIcon />} />
+      <Menu.Item to="/brand" primaryText="品牌信息" leftIcon={<StorefrontIcon />} />
+      <Menu.Item to="/audit" primaryText="操作记录" leftIcon={<HistoryIcon />} />
+    </Menu>
+  );
+}
+
+const styles = {
+  brand: { display: { xs: 'none', sm: 'flex' }, alignItems: 'baseline', gap: 1, mr: 1 },
+  brandName: { fontWeight: 700, fontSize: 16 },
+  brandRole: { fontSize: 13, opacity: 0.9 },
+};

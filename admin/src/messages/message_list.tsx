@@ -1,0 +1,62 @@
+// 留言: every message, newest first, filtered by text, reply and visibility.
+import { Box, Chip, Typography } from '@mui/material';
+import { Datagrid, FunctionField, List, SearchInput, TextField } from 'react-admin';
+import { yesNoFilter } from '../layout/console_parts';
+import type { Message } from '../records';
+
+const messageFilters = [
+  <SearchInput key="q" source="q" placeholder="搜索留言" alwaysOn />,
+  yesNoFilter('replied', '回复', '已回复', '未回复'),
+  yesNoFilter('hidden', '显示', '已隐藏', '显示中'),
+];
+
+export function MessageList() {
+  return (
+    <List
+      title="留言"
+      filters={messageFilters}
+      sort={{ field: 'created_at', order: 'DESC' }}
+      perPage={25}
+      exporter={false}
+    >
+      <Datagrid rowClick="edit" bulkActionButtons={false}>
+        <TextField source="created_at" label="时间" />
+        <TextField source="nickname" label="昵称" sortable={false} />
+        <TextField source="contact" label="联系方式" sortable={false} emptyText="—" />
+        <FunctionField<Message>
+          label="留言内容"
+          render={(m) => (
+            <Typography variant="body2" sx={styles.content}>
+              {m.content}
+            </Typography>
+          )}
+        />
+        <FunctionField<Message>
+          label="状态"
+          render={(m) => (
+            <Box sx={styles.chips}>
+              {m.reply ? (
+                <Chip size="small" color="success" label="已回复" />
+              ) : (
+                <Chip size="small" color="warning" label="未回复" />
+              )}
+              {m.hidden && <Chip size="small" variant="outlined" label="已隐藏" />}
+            </Box>
+          )}
+        />
+      </Datagrid>
+    </List>
+  );
+}
+
+const styles = {
+  content: {
+    maxWidth: 420,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+  },
+  chips: { display: 'flex', gap: 0.5, flexWrap: 'wrap' },
+};

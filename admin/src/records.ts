@@ -1,0 +1,96 @@
+// The records the console's server sends (money both in cents and as a yuan text "12.50").
+
+export type OrderStatus = 'pending' | 'confirmed' | 'completed' | 'cancelled';
+
+export type OrderItem = {
+  product_id: number;
+  product_name: string;
+  product_image: string | null;
+  spec: string;
+  price: string;
+  price_cents: number;
+  quantity: number;
+  subtotal: string;
+  subtotal_cents: number;
+};
+
+export type Order = {
+  id: number;
+  order_no: string;
+  customer_name: string;
+  customer_phone: string;
+  customer_address: string;
+  payment_method: string;
+  payment_method_display: string;
+  remark: string;
+  total: string;
+  total_cents: number;
+  status: OrderStatus;
+  status_display: string;
+  created_at: string;
+  items?: OrderItem[];
+  item_count?: number;
+};
+
+export type Picture = { path: string; url: string };
+
+export type Product = {
+  id: number;
+  name: string;
+  category: number;
+  category_name: string;
+  price: string;
+  price_cents: number;
+  description: string;
+  spec: string;
+  origin: string;
+  shelf_life: string;
+  tags: string[];
+  is_active: boolean;
+  images: Picture[];
+  created_at: string;
+};
+
+export type Advantage = { id?: number; title: string; description: string };
+
+export type Brand = {
+  brand_story: string;
+  contact_phone: string;
+  contact_email: string;
+  contact_address: string;
+  advantages: Advantage[];
+};
+
+export type OverviewDay = { date: string; orders: number; amount_cents: number };
+
+export type Overview = {
+  today: { orders: number; amount: string; amount_cents: number };
+  pending_orders: number;
+  days: OverviewDay[];
+};
+
+export type Category = { id: number; name: string; sort_order: number; product_count: number };
+
+export type Message = {
+  id: number;
+  nickname: string;
+  contact: string;
+  content: string;
+  reply: string | null;
+  created_at: string;
+  replied_at: string | null;
+  hidden: boolean;
+};
+
+export type AuditEntry = {
+  id: number;
+  at: string;
+  owner_id: number;
+  owner_name: string;
+  action: string;
+  resource: string;
+  record_id: number | null;
+  summary: string;
+  before: unknown;
+  after: unknown;
+};

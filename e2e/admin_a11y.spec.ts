@@ -1,0 +1,70 @@
+// Accessibility of the owner's console: axe-core on each of its pages, logged out and in.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { test, expect, logIn } from './admin_fixtures';
+
+/**
+ * react-admin's row checkboxes (product list) put their label on the checkbox's outer span rather
+ * than on its input (with Material UI 9), which axe reports twice per row; they are left out of
+ * the check, every other control of the page is in it.
+ */
+const ROW_CHECKBOXES = '.RaDatagrid-checkbox';
+
+async function violations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).exclude(ROW_CHECKBOXES).analyze();
+  return result.violations.map(
+    (v) => `${v.id}: ${v.nodes[0]?.target.join(' ')} (${v.nodes.length}×)`,
+  );
+}
+
+test('the login page has no axe violations', async ({ page, shop }) => {
+  await page.goto(shop.admin);
+  await expect(page.getByLabel('用户名')).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+});
+
+const pages: [string, string, (page: Page) => Promise<void>][] = [
+  ['概览', '', (p) => expect(p.getByRole('img', { name: /近 30 天/ })).toBeVisible()],
+  ['订单', 'orders', (p) => expect(p.getByRole('columnheader', { name: '订单号' })).toBeVisible()],
+  [
+    '订单详情',
+    'orders/1/show',
+    (p) => expect(p.getByRole('table', { name: '商品明细' })).toBeVisible(),
+  ],
+  ['配货单', 'orders/1/slip', (p) => expect(p.getByRole('button', { name: '打印' })).toBeVisible()],
+  ['商品', 'products', (p) => expect(p.getByRole('columnheader', { name: '名称' })).toBeVisible()],
+  [
+    '商品编辑',
+    'products/1',
+    (p) => expect(p.getByRole('heading', { name: '商品图片' })).toBeVisible(),
+  ],
+  ['新建商品', 'products/create', (p) => expect(p.getByLabel('商品名称')).toBeVisible()],
+  [
+    '分类',
+    'categories',
+    (p) => expect(p.getByRole('columnheader', { name: '商品数' })).toBeVisible(),
+  ],
+  [
+    '留言',
+    'messages',
+    (p) => expect(p.getByRole('columnheader', { name: '留言内容' })).toBeVisible(),
+  ],
+  ['品牌信息', 'brand', (p) => expect(p.getByLabel('品牌故事')).toBeVisible()],
+  [
+    '操作记录',
+    'audit',
+    (p) => expect(p.getByRole('columnheader', { name: '修改前' })).toBeVisible(),
+  ],
+];
+
+test('every page of the console has no axe violations', async ({ page, shop }) => {
+  await logIn(page, shop);
+  const found: Record<string, string[]> = {};
+  for (const [name, address, shown] of pages) {
+    await page.goto(shop.admin + address);
+    await shown(page);
+    const list = await violations(page);
+    if (list.length) found[name] = list;
+  }
+  expect(found).toEqual({});
+});

@@ -1,0 +1,57 @@
+import { consoleServer } from './test_console';
+import type { ConsoleServer, OwnerClient } from './test_console';
+
+type Json = Record<string, unknown>;
+
+let s: ConsoleServer;
+let a: OwnerClient;
+let b: OwnerClient;
+beforeEach(async () => {
+  s = await consoleServer();
+  a = await s.login('甲');
+  b = await s.login('乙');
+});
+afterEach(async () => {
+  await s.close();
+});
+
+const list = async (query = ''): Promise<{ data: Json[]; total: number }> => {
+  const r = await a.get(`/admin/api/audit${query}`);
+  expect(r.statusCode).toBe(200);
+  return r.json() as { data: Json[]; total: number };
+};
+
+test('who changed what and when, newest first, filtered by resource, owner and day', async () => {
+  await a.send('PATCH', '/admin/api/products/1', { price: '10.00' });
+  s.advance(11 * 60 * 60 * 1000);
+  await b.send('POST', '/admin/api/categories', { name: '新分类' });
+  const all = await list();
+  // The two owners' creation by the shop command comes first.
+  expect(all.data.map((e) => [e.owner_name, e.resource, e.action])).toEqual([
+    ['乙', 'categories', 'create'],
+    ['甲', 'products', 'update'],
+    ['命令行', 'owners', 'create'],
+    ['命令行', 'owners', 'create'],
+  ]);
+  expect(all.data[1]).toMatchObject({
+    owner_id: a.owner.id,
+    record_id: 1,
+    at: '2026-12-19 14:03:22',
+    after: { price_cents: 1000, price: '10.00' },
+  });
+  expect(all.data[3]).toMatchObject({ owner_id: null, before: null });
+  expect((await list('?resource=products')).data.map((e) => e.owner_name)).toEqual(['甲']);
+  expect((await list(`?owner_id=${b.owner.id}`)).data.map((e) => e.resource)).toEqual([
+    'categories',
+  ]);
+  expect((await list('?date_from=2026-12-20')).total).toBe(1);
+  expect((await list('?date_to=2026-12-19')).total).toBe(3);
+  expect((await a.get('/admin/api/audit?resource=passwords')).statusCode).toBe(400);
+});
+
+test('the log is read-only', async () => {
+  for (const method of ['POST', 'PATCH', 'DELETE']) {
+    const r = await a.send(method, '/admin/api/audit', method === 'DELETE' ? undefined : {});
+    expect([method, r.statusCode, r.body]).toEqual([method, 404, '接口不存在']);
+  }
+});

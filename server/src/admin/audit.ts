@@ -1,0 +1,128 @@
+// The record of every change made through the console or the shop's command: who, when, what,
+// and the values before and after.
+import type { JsonOut } from '../store';
+import { shanghaiTime } from '../text';
+import { num } from './database';
+import type { ShopQueries } from './database';
+import { dateFilter, dayBounds, idFilter, oneOf, parseList, paged } from './input';
+import type { ListSpec } from './input';
+
+/** Who made a change: an owner, or the shop's command line, which has no owner. */
+export interface Actor {
+  id: number | null;
+  name: string;
+}
+
+/** The author of changes made with `npm run shop`. */
+export const SHOP_COMMAND: Actor = { id: null, name: '命令行' };
+
+export const AUDIT_RESOURCES = [
+  'orders',
+  'products',
+  'categories',
+  'messages',
+  'brand',
+  'owners',
+] as const;
+export type AuditResource = (typeof AUDIT_RESOURCES)[number];
+
+export interface Change {
+  action: 'create' | 'update' | 'delete';
+  resource: AuditResource;
+  recordId: number | null;
+  /** One line in Chinese, e.g. "订单 HW… 状态：待确认 → 已确认". */
+  summary: string;
+  before?: JsonOut;
+  after?: JsonOut;
+}
+
+/** Writes one entry; call it inside the transaction of the change it records. */
+export async function recordChange(
+  q: ShopQueries,
+  actor: Actor,
+  at: Date,
+  change: Change,
+): Promise<void> {
+  await q
+    .insertInto('audit_log')
+    .values({
+      at: shanghaiTime(at),
+      owner_id: actor.id,
+      owner_name: actor.name,
+      action: change.action,
+      resource: change.resource,
+      record_id: change.recordId,
+      summary: change.summary,
+      before_json: change.before === undefined ? null : JSON.stringify(change.before),
+      after_json: change.after === undefined ? null : JSON.stringify(change.after),
+    })
+    .execute();
+}
+
+/** The fields whose values differ between two records, each side keeping only those fields. */
+export function differences(
+  before: Record<string, JsonOut>,
+  after: Record<string, JsonOut>,
+): { before: Record<string, JsonOut>; after: Record<string, JsonOut> } {
+  const b: Record<string, JsonOut> = {};
+  const a: Record<string, JsonOut> = {};
+  for (const key of Object.keys(after)) {
+    if (JSON.stringify(before[key]) !== JSON.stringify(after[key])) {
+      b[key] = before[key] ?? null;
+      a[key] = after[key];
+    }
+  }
+  return { before: b, after: a };
+}
+
+export const AUDIT_LIST: ListSpec<{
+  resource: (t: string) => AuditResource;
+  owner_id: (t: string) => number;
+  date_from: (t: string) => string;
+  date_to: (t: string) => string;
+}> = {
+  sorts: { at: 'id', id: 'id' },
+  defaultSort: 'id',
+  defaultOrder: 'desc',
+  filters: {
+    resource: oneOf(AUDIT_RESOURCES),
+    owner_id: idFilter,
+    date_from: dateFilter,
+    date_to: dateFilter,
+  },
+};
+
+function parsed(text: string | null): JsonOut {
+  return text === null ? null : (JSON.parse(text) as JsonOut);
+}
+
+export async function listAudit(
+  q: ShopQueries,
+  query: unknown,
+): Promise<{ data: JsonOut[]; total: number }> {
+  const list = parseList(query, AUDIT_LIST);
+  const f = list.filters;
+  const days = dayBounds(f.date_from, f.date_to);
+  let base = q.selectFrom('audit_log');
+  if (f.resource !== undefined) base = base.where('resource', '=', f.resource);
+  if (f.owner_id !== undefined) base = base.where('owner_id', '=', f.owner_id);
+  if (days.from !== undefined) base = base.where('at', '>=', days.from);
+  if (days.to !== undefined) base = base.where('at', '<=', days.to);
+  const { n } = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  const rows = await paged(base.selectAll().orderBy('id', list.order), list).execute();
+  return {
+    total: num(n as number | string),
+    data: rows.map((r) => ({
+      id: r.id,
+      at: r.at,
+      owner_id: r.owner_id,
+      owner_name: r.owner_name,
+      action: r.action,
+      resource: r.resource,
+      record_id: r.record_id,
+      summary: r.summary,
+      before: parsed(r.before_json),
+      after: parsed(r.after_json),
+    })),
+  };
+}

@@ -1,0 +1,225 @@
+import fs from 'node:fs';
+import { exec } from '../test_support';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import sharp from 'sharp';
+import type { Sharp } from 'sharp';
+import { consoleServer, multipartBody } from './test_console';
+import type { ConsoleServer, OwnerClient } from './test_console';
+
+type Json = Record<string, unknown>;
+type Picture = { path: string; url: string };
+
+let s: ConsoleServer;
+let c: OwnerClient;
+beforeEach(async () => {
+  s = await consoleServer();
+  c = await s.login();
+});
+afterEach(async () => {
+  await s.close();
+});
+
+const RED = { r: 220, g: 30, b: 30 };
+const BLUE = { r: 30, g: 30, b: 220 };
+
+/** A 300 × 200 picture, red on its left half and blue on its right. */
+function halves(): Sharp {
+  const w = 300;
+  const h = 200;
+  const raw = Buffer.alloc(w * h * 3);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const c = x < w / 2 ? RED : BLUE;
+      raw.set([c.r, c.g, c.b], (y * w + x) * 3);
+    }
+  }
+  return sharp(raw, { raw: { width: w, height: h, channels: 3 } });
+}
+
+async function pixel(
+  webp: Buffer,
+  x: number,
+  y: number,
+): Promise<{ r: number; g: number; b: number }> {
+  const { data, info } = await sharp(webp).raw().toBuffer({ resolveWithObject: true });
+  const at = (y * info.width + x) * info.channels;
+  return { r: data[at], g: data[at + 1], b: data[at + 2] };
+}
+
+function near(actual: { r: number; g: number; b: number }, expected: typeof RED): boolean {
+  return (
+    Math.abs(actual.r - expected.r) < 40 &&
+    Math.abs(actual.g - expected.g) < 40 &&
+    Math.abs(actual.b - expected.b) < 40
+  );
+}
+
+/** A PNG whose header claims `width` × `height` pixels (a decompression bomb's header). */
+async function pngClaiming(width: number, height: number): Promise<Buffer> {
+  const png = Buffer.from(
+    await sharp({ create: { width: 1, height: 1, channels: 3, background: RED } })
+      .png()
+      .toBuffer(),
+  );
+  // IHDR starts at byte 8: length (4), "IHDR" (4), width (4), height (4) … and its CRC after 13 bytes.
+  png.writeUInt32BE(width, 16);
+  png.writeUInt32BE(height, 20);
+  png.writeUInt32BE(zlib.crc32(png.subarray(12, 29)), 29);
+  return png;
+}
+
+const upload = (file: Buffer, name = 'photo.jpg', type = 'image/jpeg') =>
+  c.upload('/admin/api/products/1/images', file, name, type);
+
+describe('uploading a picture', () => {
+  test.each<[string, () => Promise<Buffer>, string]>([
+    ['JPEG', () => halves().jpeg({ quality: 90 }).toBuffer(), 'image/jpeg'],
+    ['PNG', () => halves().png().toBuffer(), 'image/png'],
+    ['WebP', () => halves().webp().toBuffer(), 'image/webp'],
+  ])(
+    '%s: appended to the product as the shop WebP, inside the media folder',
+    async (_kind, make, type) => {
+      const before = ((await c.get('/admin/api/products/1')).json() as { images: Picture[] })
+        .images;
+      const r = await upload(await make(), 'x.bin', type);
+      expect(r.statusCode).toBe(201);
+      const images = (r.json() as { images: Picture[] }).images;
+      expect(images.slice(0, -1)).toEqual(before);
+      const added = images[images.length - 1];
+      expect(added.path).toMatch(/^products\/[0-9a-f]{32}\.webp$/);
+      const file = path.join(s.mediaDir, added.path);
+      const meta = await sharp(fs.readFileSync(file)).metadata();
+      expect({ format: meta.format, width: meta.width, height: meta.height }).toEqual({
+        format: 'webp',
+        width: 480,
+        height: 480,
+      });
+      // The server serves it, and the customer's detail lists it.
+      const served = await s.inject({ url: new URL(added.url).pathname });
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['content-type']).toBe('image/webp');
+      const shop = (await s.inject({ url: '/api/products/1/' })).json() as { images: string[] };
+      expect(shop.images[shop.images.length - 1]).toBe(added.url);
+      const audit = (
+        await exec(s.db, "SELECT * FROM audit_log WHERE resource = 'products'")
+      )[0] as Json;
+      expect(JSON.parse(audit.after_json as string)).toEqual({ images: images.map((i) => i.path) });
+    },
+  );
+
+  test('a new product’s first picture is its main picture in the shop', async () => {
+    const created = (
+      await c.send('POST', '/admin/api/products', { name: '新品', category: 1, price: '5.00' })
+    ).json() as Json;
+    const r = await c.upload(
+      `/admin/api/products/${created.id}/images`,
+      await halves().png().toBuffer(),
+      'a.png',
+      'image/png',
+    );
+    const url = (r.json() as { images: Picture[] }).images[0].url;
+    const list = (await s.inject({ url: '/api/products/' })).json() as { results: Json[] };
+    expect(list.results[0]).toMatchObject({ id: created.id, image: url });
+  });
+
+  test('orientation is applied and metadata left out', async () => {
+    // Stored landscape, to be shown turned 90° clockwise: red on top, blue below.
+    const jpeg = await halves()
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExifMerge({ IFD0: { Copyright: 'camera owner', Artist: 'somebody' } })
+      .toBuffer();
+    expect((await sharp(jpeg).metadata()).orientation).toBe(6);
+    const r = await upload(jpeg);
+    const added = (r.json() as { images: Picture[] }).images.at(-1) as Picture;
+    const webp = fs.readFileSync(path.join(s.mediaDir, added.path));
+    // Unturned, the left edge would be red and the right edge blue all the way down.
+    for (const [x, y, colour] of [
+      [20, 20, RED],
+      [460, 20, RED],
+      [20, 460, BLUE],
+      [460, 460, BLUE],
+    ] as const) {
+      expect(near(await pixel(webp, x, y), colour)).toBe(true);
+    }
+    const meta = await sharp(webp).metadata();
+    expect(meta.exif).toBeUndefined();
+    expect(meta.orientation).toBeUndefined();
+  });
+});
+
+describe('refused uploads leave the product and the folder as they were', () => {
+  test.each<[string, () => Promise<Buffer>, number, string]>([
+    ['a GIF', () => halves().gif().toBuffer(), 415, '只支持 JPEG、PNG 或 WebP 图片'],
+    ['a text file', async () => Buffer.from('hello'), 415, '只支持 JPEG、PNG 或 WebP 图片'],
+    [
+      'a broken JPEG',
+      async () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(500, 7)]),
+      422,
+      '图片无法读取',
+    ],
+    [
+      'a JPEG cut short',
+      async () => {
+        const whole = await halves().jpeg().toBuffer();
+        return whole.subarray(0, Math.floor(whole.length / 2));
+      },
+      422,
+      '图片无法读取',
+    ],
+    ['a PNG of 20000 × 20000 pixels', () => pngClaiming(20000, 20000), 422, '图片尺寸过大'],
+    [
+      'a file over 10 MB',
+      async () => Buffer.concat([await halves().png().toBuffer(), Buffer.alloc(10 * 1024 * 1024)]),
+      413,
+      '图片不能超过 10 MB',
+    ],
+  ])('%s', async (_case, make, status, text) => {
+    const before = (await exec(s.db, 'SELECT image FROM products WHERE id = 1'))[0];
+    const r = await upload(await make());
+    expect({ status: r.statusCode, body: r.body }).toEqual({ status, body: text });
+    expect(r.headers['cache-control']).toBe('no-store');
+    expect((await exec(s.db, 'SELECT image FROM products WHERE id = 1'))[0]).toEqual(before);
+    expect(
+      fs.existsSync(path.join(s.mediaDir, 'products'))
+        ? fs.readdirSync(path.join(s.mediaDir, 'products'))
+        : [],
+    ).toEqual([]);
+  });
+
+  test('a body that is not multipart, and a file in another field', async () => {
+    const json = await c.send('POST', '/admin/api/products/1/images', { file: 'x' });
+    expect(json.statusCode).toBe(415);
+    const png = await halves().png().toBuffer();
+    const other = multipartBody('picture', png, 'a.png', 'image/png');
+    const r = await s.inject({
+      method: 'POST',
+      url: '/admin/api/products/1/images',
+      payload: other.body,
+      headers: { cookie: c.cookie, 'x-csrf-token': c.csrf, 'content-type': other.contentType },
+    });
+    expect({ status: r.statusCode, body: r.body }).toEqual({ status: 400, body: '请选择图片' });
+  });
+
+  test('an unknown product, and no session or no CSRF token', async () => {
+    const png = await halves().png().toBuffer();
+    expect(
+      (await c.upload('/admin/api/products/9999/images', png, 'a.png', 'image/png')).statusCode,
+    ).toBe(404);
+    const m = multipartBody('file', png, 'a.png', 'image/png');
+    for (const [headers, status] of [
+      [{ 'content-type': m.contentType }, 401],
+      [{ 'content-type': m.contentType, cookie: c.cookie }, 403],
+    ] as const) {
+      const r = await s.inject({
+        method: 'POST',
+        url: '/admin/api/products/1/images',
+        payload: m.body,
+        headers,
+      });
+      expect(r.statusCode).toBe(status);
+    }
+    expect(fs.existsSync(path.join(s.mediaDir, 'products'))).toBe(false);
+  });
+});

@@ -1,0 +1,141 @@
+// Picture uploads for products: one JPEG, PNG or WebP file of at most 10 MB, turned into the
+// shop's product picture (a 480 × 480 WebP at quality 80, as the demo pictures are drawn),
+// upright, without its metadata, under a random name inside the media folder.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { Refusal } from '../store';
+import { safeJoin } from '../static_files';
+import { recordChange } from './audit';
+import { pathId } from './input';
+import { actorOf } from './plugin';
+import type { AdminContext } from './plugin';
+import { NO_PRODUCT, picturesOfProduct, productDetail, writePictures } from './products';
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** Larger pictures are refused before they are decoded (a phone's 48-megapixel photo passes). */
+export const MAX_PICTURE_PIXELS = 50_000_000;
+/** The shop's product picture: drawn 150 to 200 wide in cards, up to a phone's width in the gallery. */
+export const PICTURE_SIZE = 480;
+export const PICTURE_QUALITY = 80;
+/** Where uploads go inside the media folder. */
+export const UPLOAD_FOLDER = 'products';
+
+export const TOO_LARGE = '图片不能超过 10 MB';
+export const WRONG_TYPE = '只支持 JPEG、PNG 或 WebP 图片';
+export const UNREADABLE = '图片无法读取';
+export const TOO_MANY_PIXELS = '图片尺寸过大';
+
+/** The kind of picture the bytes start like, whatever name or type the browser gave them. */
+export function pictureKind(bytes: Buffer): 'jpeg' | 'png' | 'webp' | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
+    return 'jpeg';
+  }
+  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return 'png';
+  }
+  if (
+    bytes.length >= 12 &&
+    bytes.toString('latin1', 0, 4) === 'RIFF' &&
+    bytes.toString('latin1', 8, 12) === 'WEBP'
+  ) {
+    return 'webp';
+  }
+  return null;
+}
+
+/** The shop's WebP of an uploaded picture, or a Refusal saying why there is none. */
+export async function shopPicture(bytes: Buffer): Promise<Buffer> {
+  if (pictureKind(bytes) === null) throw new Refusal(WRONG_TYPE, 415);
+  const options = { limitInputPixels: MAX_PICTURE_PIXELS };
+  let width: number | undefined;
+  let height: number | undefined;
+  try {
+    ({ width, height } = await sharp(bytes, options).metadata());
+  } catch (e) {
+    if (e instanceof Error && /pixel limit/i.test(e.message)) {
+      throw new Refusal(TOO_MANY_PIXELS, 422);
+    }
+    throw new Refusal(UNREADABLE, 422);
+  }
+  if (!width || !height) throw new Refusal(UNREADABLE, 422);
+  if (width * height > MAX_PICTURE_PIXELS) throw new Refusal(TOO_MANY_PIXELS, 422);
+  try {
+    // rotate() turns the picture as its EXIF orientation says; sharp writes no metadata unless
+    // asked, so camera details and places are left behind.
+    return await sharp(bytes, options)
+      .rotate()
+      .resize(PICTURE_SIZE, PICTURE_SIZE, { fit: 'cover', kernel: 'lanczos3' })
+      .webp({ quality: PICTURE_QUALITY, effort: 4, smartSubsample: true })
+      .toBuffer();
+  } catch {
+    throw new Refusal(UNREADABLE, 422);
+  }
+}
+
+/** Writes a new picture under a fresh random name; returns its path inside the media folder. */
+async function storePicture(
+  mediaDir: string,
+  webp: Buffer,
+): Promise<{ rel: string; full: string }> {
+  const rel = `${UPLOAD_FOLDER}/${randomBytes(16).toString('hex')}.webp`;
+  const full = safeJoin(mediaDir, rel);
+  if (full === null) throw new Error('picture path outside the media folder');
+  await fs.promises.mkdir(path.dirname(full), { recursive: true });
+  // Written beside, then renamed: a picture is never seen half-written.
+  const temp = `${full}.${process.pid}.tmp`;
+  await fs.promises.writeFile(temp, webp, { flag: 'wx' });
+  await fs.promises.rename(temp, full);
+  return { rel, full };
+}
+
+export async function imageUploads(app: FastifyInstance, ctx: AdminContext): Promise<void> {
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
+  });
+
+  app.setErrorHandler((error: Error & { code?: string }) => {
+    if (error.code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(TOO_LARGE, 413);
+    if (error.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw new Refusal(WRONG_TYPE, 415);
+    if (error.code === 'FST_FILES_LIMIT' || error.code === 'FST_PARTS_LIMIT') {
+      throw new Refusal('一次只能上传一张图片');
+    }
+    // Everything else is answered as anywhere else in the server.
+    throw error;
+  });
+
+  app.post('/products/:id/images', async (request, reply) => {
+    const id = pathId(request.params, NO_PRODUCT);
+    const actor = actorOf(request);
+    if ((await ctx.db.read((q) => picturesOfProduct(q, id))) === null)
+      throw new Refusal(NO_PRODUCT, 404);
+    if (!request.isMultipart()) throw new Refusal(WRONG_TYPE, 415);
+    const part = await request.file();
+    if (part === undefined || part.fieldname !== 'file') throw new Refusal('请选择图片');
+    const webp = await shopPicture(await part.toBuffer());
+    const stored = await storePicture(ctx.mediaDir, webp);
+    try {
+      await ctx.db.write(async (tx) => {
+        const before = await picturesOfProduct(tx, id);
+        if (before === null) throw new Refusal(NO_PRODUCT, 404);
+        const after = [...before, stored.rel];
+        await writePictures(tx, id, after);
+        await recordChange(tx, actor, ctx.now(), {
+          action: 'update',
+          resource: 'products',
+          recordId: id,
+          summary: `商品 #${id} 新增图片`,
+          before: { images: before },
+          after: { images: after },
+        });
+      });
+    } catch (e) {
+      await fs.promises.rm(stored.full, { force: true });
+      throw e;
+    }
+    return reply.code(201).send(await ctx.db.read((q) => productDetail(q, id, ctx.media(request))));
+  });
+}

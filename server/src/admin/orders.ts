@@ -1,0 +1,268 @@
+// Orders as the shop sees them: lists with filters, the detail with its lines, status changes
+// (shared by the console and `npm run shop -- status`) and the spreadsheet export.
+import type { Selectable } from 'kysely';
+import { Refusal } from '../store';
+import type { JsonOut, MediaUrl } from '../store';
+import { PAYMENT_LABELS, STATUS_LABELS, isOrderStatus } from '../text';
+import type { OrderStatus, PaymentMethod } from '../text';
+import { recordChange } from './audit';
+import type { Actor } from './audit';
+import { csvFile } from './csv';
+import { num } from './database';
+import type { ShopDb, ShopQueries, ShopTables } from './database';
+import {
+  dateFilter,
+  dayBounds,
+  moneyText,
+  oneOf,
+  parseFilters,
+  parseList,
+  textFilter,
+  paged,
+} from './input';
+import type { Filters, ListSpec } from './input';
+
+type OrderRow = Selectable<ShopTables['orders']>;
+type ItemRow = Selectable<ShopTables['order_items']>;
+
+const STATUSES = Object.keys(STATUS_LABELS) as OrderStatus[];
+
+const ORDER_FILTERS = {
+  status: oneOf(STATUSES),
+  date_from: dateFilter,
+  date_to: dateFilter,
+  phone: textFilter,
+  order_no: textFilter,
+};
+type OrderFilters = Filters<typeof ORDER_FILTERS>;
+
+export const ORDER_LIST: ListSpec<typeof ORDER_FILTERS> = {
+  sorts: { created_at: 'created_at', id: 'id', total: 'total_cents', total_cents: 'total_cents' },
+  defaultSort: 'created_at',
+  defaultOrder: 'desc',
+  filters: ORDER_FILTERS,
+};
+
+/** Which status an order may move to from each status in the console. */
+const NEXT_STATUSES: Readonly<Record<OrderStatus, readonly OrderStatus[]>> = {
+  pending: ['confirmed', 'cancelled'],
+  confirmed: ['completed', 'cancelled'],
+  completed: [],
+  cancelled: [],
+};
+
+function filtered(q: ShopQueries, f: OrderFilters) {
+  const days = dayBounds(f.date_from, f.date_to);
+  let base = q.selectFrom('orders');
+  if (f.status !== undefined) base = base.where('status', '=', f.status);
+  if (days.from !== undefined) base = base.where('created_at', '>=', days.from);
+  if (days.to !== undefined) base = base.where('created_at', '<=', days.to);
+  // Phone numbers and order numbers hold no LIKE wildcards worth keeping: a part of one is enough.
+  if (f.phone !== undefined && f.phone !== '') {
+    base = base.where('customer_phone', 'like', `%${f.phone.replace(/[\\%_]/g, '')}%`);
+  }
+  if (f.order_no !== undefined && f.order_no !== '') {
+    const no = f.order_no.toUpperCase().replace(/[\\%_]/g, '');
+    base = base.where('order_no', 'like', `%${no}%`);
+  }
+  return base;
+}
+
+function orderJson(o: OrderRow): Record<string, JsonOut> {
+  const payment = o.payment_method as PaymentMethod;
+  const status = o.status as OrderStatus;
+  return {
+    id: o.id,
+    order_no: o.order_no,
+    customer_name: o.customer_name,
+    customer_phone: o.customer_phone,
+    customer_address: o.customer_address,
+    payment_method: payment,
+    payment_method_display: PAYMENT_LABELS[payment] ?? payment,
+    remark: o.remark,
+    total: moneyText(o.total_cents),
+    total_cents: o.total_cents,
+    status,
+    status_display: STATUS_LABELS[status] ?? status,
+    created_at: o.created_at,
+  };
+}
+
+function itemJson(it: ItemRow, media: MediaUrl): JsonOut {
+  return {
+    product_id: it.product_id,
+    product_name: it.product_name,
+    product_image: it.product_image === null ? null : media(it.product_image),
+    spec: it.spec,
+    price: moneyText(it.price_cents),
+    price_cents: it.price_cents,
+    quantity: it.quantity,
+    subtotal: moneyText(it.subtotal_cents),
+    subtotal_cents: it.subtotal_cents,
+  };
+}
+
+async function itemsOf(
+  q: ShopQueries,
+  orderIds: readonly number[],
+): Promise<Map<number, ItemRow[]>> {
+  const out = new Map<number, ItemRow[]>();
+  // In slices, so that a large export stays within every database's limit of parameters.
+  for (let start = 0; start < orderIds.length; start += 500) {
+    const rows = await q
+      .selectFrom('order_items')
+      .selectAll()
+      .where('order_id', 'in', orderIds.slice(start, start + 500))
+      .orderBy('id')
+      .execute();
+    for (const it of rows) {
+      const list = out.get(it.order_id);
+      if (list) list.push(it);
+      else out.set(it.order_id, [it]);
+    }
+  }
+  return out;
+}
+
+export async function listOrders(
+  q: ShopQueries,
+  query: unknown,
+): Promise<{ data: JsonOut[]; total: number }> {
+  const list = parseList(query, ORDER_LIST);
+  const base = filtered(q, list.filters);
+  const { n } = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  const rows = await paged(
+    base
+      .selectAll()
+      .orderBy(list.sort as 'created_at', list.order)
+      .orderBy('id', list.order),
+    list,
+  ).execute();
+  const counts = new Map<number, number>();
+  if (rows.length > 0) {
+    const grouped = await q
+      .selectFrom('order_items')
+      .select(['order_id', (eb) => eb.fn.countAll().as('n')])
+      .where(
+        'order_id',
+        'in',
+        rows.map((r) => r.id),
+      )
+      .groupBy('order_id')
+      .execute();
+    for (const g of grouped) counts.set(g.order_id, num(g.n as number | string));
+  }
+  return {
+    total: num(n as number | string),
+    data: rows.map((o) => ({ ...orderJson(o), item_count: counts.get(o.id) ?? 0 })),
+  };
+}
+
+export async function orderDetail(q: ShopQueries, id: number, media: MediaUrl): Promise<JsonOut> {
+  const row = await q.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+  if (row === undefined) throw new Refusal('订单不存在', 404);
+  const items = (await itemsOf(q, [id])).get(id) ?? [];
+  return {
+    ...orderJson(row),
+    item_count: items.length,
+    items: items.map((it) => itemJson(it, media)),
+  };
+}
+
+/** Which order a status change is for: its id (the console) or its number (the command). */
+export type OrderRef = { id: number } | { orderNo: string };
+
+/**
+ * Moves an order to `next` and records the change. The console keeps to the order's course
+ * (pending → confirmed → completed, or cancelled while not completed); the shop's command may
+ * set any status, to mend a mistake. Returns the order's id and number, or null when there is
+ * no such order.
+ */
+export async function changeOrderStatus(
+  db: ShopDb,
+  ref: OrderRef,
+  next: string,
+  actor: Actor,
+  at: Date,
+  opts: { anyStatus?: boolean } = {},
+): Promise<{ id: number; orderNo: string } | null> {
+  if (!isOrderStatus(next)) throw new Refusal('订单状态不正确');
+  return db.write(async (tx) => {
+    let find = tx.selectFrom('orders').select(['id', 'order_no', 'status']);
+    find = 'id' in ref ? find.where('id', '=', ref.id) : find.where('order_no', '=', ref.orderNo);
+    const row = await find.executeTakeFirst();
+    if (row === undefined) return null;
+    const current = row.status as OrderStatus;
+    if (!opts.anyStatus && !NEXT_STATUSES[current].includes(next)) {
+      throw new Refusal(
+        `订单状态不能从「${STATUS_LABELS[current]}」改为「${STATUS_LABELS[next]}」`,
+        409,
+      );
+    }
+    if (current !== next) {
+      await tx.updateTable('orders').set({ status: next }).where('id', '=', row.id).execute();
+      await recordChange(tx, actor, at, {
+        action: 'update',
+        resource: 'orders',
+        recordId: row.id,
+        summary: `订单 ${row.order_no} 状态：${STATUS_LABELS[current]} → ${STATUS_LABELS[next]}`,
+        before: { status: current },
+        after: { status: next },
+      });
+    }
+    return { id: row.id, orderNo: row.order_no };
+  });
+}
+
+const CSV_HEADER = [
+  '订单号',
+  '下单时间',
+  '状态',
+  '收货人',
+  '手机号',
+  '收货地址',
+  '支付方式',
+  '商品',
+  '规格',
+  '单价',
+  '数量',
+  '小计',
+  '订单金额',
+];
+
+/** Every order the filters select, newest first, one CSV row per order line. */
+export async function exportOrders(q: ShopQueries, query: unknown): Promise<string> {
+  const f = parseFilters(query, ORDER_FILTERS);
+  const orders = await filtered(q, f)
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  const items = await itemsOf(
+    q,
+    orders.map((o) => o.id),
+  );
+  const rows: (string | number)[][] = [CSV_HEADER];
+  for (const o of orders) {
+    const status = o.status as OrderStatus;
+    const payment = o.payment_method as PaymentMethod;
+    for (const it of items.get(o.id) ?? []) {
+      rows.push([
+        o.order_no,
+        o.created_at,
+        STATUS_LABELS[status] ?? status,
+        o.customer_name,
+        o.customer_phone,
+        o.customer_address,
+        PAYMENT_LABELS[payment] ?? payment,
+        it.product_name,
+        it.spec,
+        moneyText(it.price_cents),
+        it.quantity,
+        moneyText(it.subtotal_cents),
+        moneyText(o.total_cents),
+      ]);
+    }
+  }
+  return csvFile(rows);
+}

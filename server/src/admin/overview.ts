@@ -1,0 +1,55 @@
+// /admin/api/overview: today's orders and takings, the orders waiting for confirmation, and the
+// last 30 days, one entry a day (Asia/Shanghai), cancelled orders left out of the amounts.
+import { sql } from 'kysely';
+import type { JsonOut } from '../store';
+import { shanghaiTime } from '../text';
+import { num } from './database';
+import type { ShopQueries } from './database';
+import { moneyText } from './input';
+
+export const OVERVIEW_DAYS = 30;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export async function overview(q: ShopQueries, now: Date): Promise<JsonOut> {
+  const dates: string[] = [];
+  for (let i = OVERVIEW_DAYS - 1; i >= 0; i--) {
+    dates.push(shanghaiTime(new Date(now.getTime() - i * DAY_MS)).slice(0, 10));
+  }
+  const day = sql<string>`substr(created_at, 1, 10)`;
+  const rows = await q
+    .selectFrom('orders')
+    .select([
+      day.as('day'),
+      (eb) => eb.fn.countAll().as('orders'),
+      sql<
+        number | string | null
+      >`sum(case when status <> 'cancelled' then total_cents else 0 end)`.as('amount_cents'),
+    ])
+    .where('created_at', '>=', `${dates[0]} 00:00:00`)
+    .groupBy(day)
+    .execute();
+  const byDay = new Map(rows.map((r) => [r.day, r]));
+  const days = dates.map((date) => {
+    const r = byDay.get(date);
+    return {
+      date,
+      orders: num(r?.orders as number | string | undefined),
+      amount_cents: num(r?.amount_cents),
+    };
+  });
+  const today = days[days.length - 1];
+  const { n } = await q
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('status', '=', 'pending')
+    .executeTakeFirstOrThrow();
+  return {
+    today: {
+      orders: today.orders,
+      amount: moneyText(today.amount_cents),
+      amount_cents: today.amount_cents,
+    },
+    pending_orders: num(n as number | string),
+    days,
+  };
+}
