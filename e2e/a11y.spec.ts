@@ -4,7 +4,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_PHONE } from '../server/src/seed';
-import { test, expect } from './fixtures';
+import { expect, LOGO, productCard, shellTab, test } from './fixtures';
 
 /**
  * Text colours that the app's palette prescribes, which fall below a 4.5:1 contrast on some of
@@ -126,7 +126,7 @@ async function expectAccessible(page: Page, what: string) {
   expect(await smallTargets(page), `touch targets on ${what}`).toEqual([]);
 }
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+const tab = shellTab;
 // A journey here runs axe once per page it passes (up to fourteen scans), each taking seconds on a
 // loaded machine: the file's tests get four minutes rather than the usual one.
 test.describe.configure({ timeout: 240_000 });
@@ -148,7 +148,7 @@ test('every page passes axe, keeps its contrast and has touch targets of at leas
   const name = (await first.first().getAttribute('aria-label'))!.slice('收藏 '.length);
   await first.first().click();
   await expect(button(page, '取消收藏 ' + name).first()).toBeVisible();
-  await button(page, name).first().click();
+  await productCard(page, name).first().click();
   await expect(page.getByRole('img', { name }).first()).toBeVisible();
   await expectAccessible(page, 'detail');
   await button(page, '加入购物车').click();
@@ -206,7 +206,7 @@ test('the cart page with nothing in it, and the clearing dialog, pass too', asyn
   await button(page, '加入购物车').click();
   await back(page).click();
   // The product centre opened on top closes from its logo.
-  await button(page, '禾味集首页').click();
+  await button(page, LOGO).click();
   await tab(page, '购物车').click();
   await button(page, '清空购物车').click();
   await expect(page.getByRole('dialog', { name: '清空购物车' })).toContainText(
@@ -230,7 +230,7 @@ test('the payment choices are one radio group: one tab stop, arrow keys and Spac
   await button(page, '加入购物车').click();
   await back(page).click();
   // The product centre opened on top closes from its logo.
-  await button(page, '禾味集首页').click();
+  await button(page, LOGO).click();
   await tab(page, '购物车').click();
   await button(page, '去结算').click();
 

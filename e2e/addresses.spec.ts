@@ -1,7 +1,7 @@
 // Journeys through the app's web addresses: every page has one, the browser's back and forward
 // move through the pages, and a reload or a fresh visit shows the page of the address.
 import type { Page } from '@playwright/test';
-import { test, expect, type Shop } from './fixtures';
+import { expect, shellTab, type Shop, test } from './fixtures';
 
 type ProductJson = { id: number; name: string; price: string | number };
 
@@ -18,7 +18,7 @@ function address(page: Page): string {
 }
 
 const detailPage = (page: Page) => page.getByTestId('product-detail-page');
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+const tab = shellTab;
 
 test('a product page: back, forward, reload and a fresh visit', async ({ page, shop }) => {
   const [product] = await firstProducts(shop);

@@ -1,7 +1,7 @@
 // Journeys through the catalogue on the web build, against a freshly seeded shop server.
 import fs from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, type Shop } from './fixtures';
+import { LOGO, productCard, test, expect, type Shop } from './fixtures';
 
 type ApiProduct = { id: number; name: string; images: string[] };
 type ApiCategory = { id: number; name: string };
@@ -21,8 +21,8 @@ const shown = (page: Page, testID: string) => page.getByTestId(testID).filter({ 
 /** Product names on the cards inside `scope`, in order. */
 async function cardNames(scope: Locator): Promise<string[]> {
   return scope
-    .locator('[data-testid^="product-card-open-"]')
-    .evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label') ?? ''));
+    .locator('[data-testid^="product-card-name-"]')
+    .evaluateAll((names) => names.map((n) => n.textContent ?? ''));
 }
 
 async function shot(page: Page, name: string) {
@@ -80,7 +80,7 @@ test('a category opens the product centre with its chip selected and its product
   await shot(page, 'products_category');
 
   // The logo closes this page and leads back to the home tab.
-  await products.getByRole('button', { name: '禾味集首页' }).click();
+  await products.getByRole('button', { name: LOGO }).click();
   await expect(shown(page, 'home-page')).toBeVisible();
 });
 
@@ -122,7 +122,7 @@ test('a product opens its detail page; the gallery swipes; 加入购物车 raise
   const field = products.getByRole('textbox', { name: '搜索商品' });
   await field.fill('每日坚果');
   await field.press('Enter');
-  await products.getByRole('button', { name: product.name, exact: true }).click();
+  await productCard(products, product.name).click();
 
   const detail = shown(page, 'product-detail-page');
   await expect(detail.getByTestId('detail-name')).toHaveText(product.name);
@@ -186,7 +186,7 @@ test('a heart raises the favourites badge, the favourites page lists it, a reloa
   await expect(home.getByTestId('header-favorites-badge')).toHaveText('2');
 
   // A product into the cart from its detail page.
-  await arrivals.getByRole('button', { name: a.name, exact: true }).click();
+  await productCard(arrivals, a.name).click();
   await shown(page, 'product-detail-page').getByRole('button', { name: '加入购物车' }).click();
   await page.getByRole('button', { name: '返回', exact: true }).click();
 

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { startServer } from '../server/src/start';
 
 export type Shop = {
@@ -40,5 +40,25 @@ export const test = base.extend<{ shop: Shop }>({
     await use(page);
   },
 });
+
+/**
+ * A tab of the bottom bar by its title; the cart tab's name goes on with its badge's count
+ * ("购物车，2件").
+ */
+export function shellTab(page: Page, title: string): Locator {
+  return page.getByRole('tab', { name: new RegExp(`^${title}(，|$)`) });
+}
+
+/** The header logo's name: the texts it shows, then where it leads. */
+export const LOGO = '禾味集，新鲜休闲零食 · 真选好味道，首页';
+
+/**
+ * The product card of the product named `name` in `scope`: a card is named by the texts it
+ * shows, the product's name first.
+ */
+export function productCard(scope: Page | Locator, name: string): Locator {
+  const quoted = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return scope.getByRole('button', { name: new RegExp(`^${quoted}(，|$)`) });
+}
 
 export { expect };

@@ -59,7 +59,7 @@ test('from 全部 every product on sale is reached by scrolling, the end marker 
   expect(requests.filter((u) => new URL(u).searchParams.has('page'))).toHaveLength(pagesAfterFirst);
 });
 
-test('a long first tag gives way in the price row; the price stays whole on one line', async ({
+test('a long first tag is scaled down with the price to fit the row; neither is cut', async ({
   page,
 }) => {
   const longTag = '限时特惠超值家庭分享装大礼包';
@@ -75,23 +75,26 @@ test('a long first tag gives way in the price row; the price stays whole on one 
   const chip = grid.getByText(longTag, { exact: true });
   await expect(chip).toBeVisible();
   const geometry = await chip.evaluate((text) => {
-    const row = text.parentElement!.parentElement!;
-    const price = row.firstElementChild as HTMLElement;
+    const chip = text.closest('[data-testid$="-tag"]')!;
+    const row = chip.closest(
+      '[data-testid^="product-card-price-"]:not([data-testid$="-tag"]):not([data-testid$="-content"])',
+    )!;
+    const price = chip.parentElement!.firstElementChild as HTMLElement;
     const box = (e: Element) => e.getBoundingClientRect();
     return {
       row: box(row),
       price: box(price),
       priceCut: price.scrollWidth > price.clientWidth,
-      chip: box(text.parentElement!),
+      chip: box(chip),
       chipTextCut: text.scrollWidth > text.clientWidth,
     };
   });
   expect(geometry.row.height).toBe(22);
   expect(geometry.priceCut).toBe(false);
-  // The chip ends inside the row, on the price's line, and its text is cut.
+  // The chip ends inside the row, on the price's line, and its text is whole.
   expect(geometry.chip.right).toBeLessThanOrEqual(geometry.row.right + 0.5);
   expect(geometry.chip.top).toBeGreaterThanOrEqual(geometry.row.top - 0.5);
   expect(geometry.chip.bottom).toBeLessThanOrEqual(geometry.row.bottom + 0.5);
   expect(geometry.chip.left).toBeGreaterThanOrEqual(geometry.price.right);
-  expect(geometry.chipTextCut).toBe(true);
+  expect(geometry.chipTextCut).toBe(false);
 });

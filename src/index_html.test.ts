@@ -34,6 +34,7 @@ describe('index.html', () => {
     expect(assetUrlsIn(html).map((u) => u.written)).toEqual(
       expect.arrayContaining([
         assetUrl('assets/banner.webp'),
+        assetUrl('assets/banner_wide.webp'),
         assetUrl('assets/logo.webp'),
         assetUrl('assets/fonts/icons.woff2'),
       ]),
@@ -43,7 +44,14 @@ describe('index.html', () => {
 
   test('preloads the banner and the icon font', () => {
     const preloads = [...html.matchAll(/<link\s[^>]*rel="preload"[^>]*>/g)].map((m) => m[0]);
-    expect(preloads.find((l) => l.includes(assetUrl('assets/banner.webp')))).toMatch(/as="image"/);
+    const banner = preloads.find((l) => l.includes(assetUrl('assets/banner.webp')));
+    expect(banner).toMatch(/as="image"/);
+    // The phone's file and the wide one, as the banner's img names them, so a wide window
+    // preloads the wide file and a phone never fetches it.
+    expect(banner).toContain(
+      `imagesrcset="${assetUrl('assets/banner.webp')} 840w, ${assetUrl('assets/banner_wide.webp')} 2400w"`,
+    );
+    expect(banner).toContain('imagesizes="calc(100vw - 24px)"');
     // A font preload is only used by the @font-face fetch when both are CORS requests.
     expect(preloads.find((l) => l.includes(assetUrl('assets/fonts/icons.woff2')))).toMatch(
       /as="font"[\s\S]*crossorigin/,

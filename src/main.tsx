@@ -3,11 +3,12 @@ import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { AppStack } from './pages/routes';
 import { DialogsProvider } from './platform/dialogs';
-import { documentTitle, linking } from './platform/linking';
+import { documentTitle, linking, putHomeBelow } from './platform/linking';
 import { MessengerProvider } from './platform/messenger';
 import { registerServiceWorker } from './platform/service_worker';
 import { startMetrics } from './platform/window_metrics';
@@ -119,6 +120,8 @@ export function StartUp() {
 export function main(): void {
   // On a phone the splash screen stays up until the favourites are loaded.
   void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  // A shared link on the web opens with 首页 behind it in the browser's history.
+  if (Platform.OS === 'web') putHomeBelow(window.history, window.location);
   registerRootComponent(StartUp);
   // On the web, what lets the shop start again without its server; after the first screen.
   registerServiceWorker();

@@ -871,41 +871,117 @@ async function logo(): Promise<void> {
   fs.writeFileSync(path.join(icons, 'apple-touch-icon.png'), await pngOf(180, true));
 }
 
-async function banner(): Promise<void> {
-  const W = 1200;
+/** One stretch of the banner's shop wall and table: a shelf of jars, packs, bowls and crumbs. */
+type BannerCluster = {
+  jars: [number, string][];
+  packs: [string, number, number, number][];
+  bowls: [SnackKind, number, number, number, string][];
+  crumbs: readonly SnackKind[];
+};
+
+/** The clusters from the left, each 600 wide from x = 600; the phone's banner shows the first. */
+const BANNER_CLUSTERS: readonly BannerCluster[] = [
+  {
+    jars: [
+      [650, '#c9a26b'],
+      [730, '#8fb36b'],
+      [1020, '#e08b58'],
+      [1100, '#c7a07c'],
+    ],
+    packs: [
+      ['p07', 600, 392, 0.56],
+      ['p01', 770, 384, 0.52],
+      ['p20', 930, 390, 0.55],
+      ['p23', 1085, 388, 0.52],
+    ],
+    bowls: [
+      ['nuts', 690, 418, 92, '#f4efe6'],
+      ['mango', 870, 424, 84, '#d8e6ef'],
+      ['cookie', 1040, 428, 76, '#e9d8c0'],
+    ],
+    crumbs: ['nuts', 'mango', 'cookie'],
+  },
+  {
+    jars: [
+      [650, '#d8b46a'],
+      [760, '#b8865a'],
+      [1000, '#9fc27a'],
+      [1100, '#d59a6a'],
+    ],
+    packs: [
+      ['p11', 620, 390, 0.54],
+      ['p15', 780, 386, 0.52],
+      ['p26', 940, 392, 0.55],
+      ['p04', 1090, 386, 0.52],
+    ],
+    bowls: [
+      ['seeds', 700, 420, 88, '#efe6d6'],
+      ['jerky', 880, 424, 82, '#f1e4d4'],
+      ['popcorn', 1045, 426, 78, '#dfe9e2'],
+    ],
+    crumbs: ['seeds', 'popcorn', 'nuts'],
+  },
+  {
+    jars: [
+      [660, '#c7a07c'],
+      [740, '#e08b58'],
+      [1010, '#8fb36b'],
+      [1100, '#c9a26b'],
+    ],
+    packs: [
+      ['p30', 610, 390, 0.55],
+      ['p18', 775, 386, 0.52],
+      ['p09', 935, 390, 0.54],
+      ['p13', 1085, 388, 0.52],
+    ],
+    bowls: [
+      ['cracker', 695, 420, 90, '#f4efe6'],
+      ['raisin', 875, 424, 82, '#d8e6ef'],
+      ['cashew', 1040, 428, 78, '#e9d8c0'],
+    ],
+    crumbs: ['cracker', 'raisin', 'cashew'],
+  },
+];
+
+/**
+ * The banner's scene, `clusters` wide: a warm shop wall with a plant at the left and shelves of
+ * jars, a table of packs and bowls, and a calm bottom-left corner for the caption. One cluster
+ * is the phone's banner (1200 × 480); more make the wide one, the same scene going on.
+ */
+function bannerScene(clusters: number): Canvas {
+  const W = 600 + 600 * clusters;
   const H = 480;
+  const shown = BANNER_CLUSTERS.slice(0, clusters).map((k, i) => ({ ...k, dx: 600 * i }));
   const c = new Canvas(W, H, WHITE);
   c.fill(rect(0, 0, W, H), linear(0, 0, 0, 330, [hex('#fbf1e1'), hex('#f6e0c2'), hex('#efcfa6')]));
-  c.fill(circle(980, 40, 420), hex('#fff8e8'), { alpha: 0.75, feather: 360 });
-  for (const [x, w] of [
-    [760, 90],
-    [900, 60],
-    [1030, 110],
-  ] as const) {
-    c.fill(
-      polygon([
-        [x, 0],
-        [x + w, 0],
-        [x + w - 160, 330],
-        [x - 160, 330],
-      ]),
-      WHITE,
-      { alpha: 0.1, feather: 30 },
-    );
+  c.fill(circle(W - 220, 40, 420), hex('#fff8e8'), { alpha: 0.75, feather: 360 });
+  for (const { dx } of shown) {
+    for (const [x, w] of [
+      [760 + dx, 90],
+      [900 + dx, 60],
+      [1030 + dx, 110],
+    ] as const) {
+      c.fill(
+        polygon([
+          [x, 0],
+          [x + w, 0],
+          [x + w - 160, 330],
+          [x - 160, 330],
+        ]),
+        WHITE,
+        { alpha: 0.1, feather: 30 },
+      );
+    }
   }
-  // shelf with jars on the wall, a plant at the left edge
-  c.fill(rect(600, 150, 560, 14, 3), hex('#b07a48'));
-  c.fill(rect(600, 164, 560, 8), [0, 0, 0], { alpha: 0.08, feather: 6 });
-  const shelfJars: [number, string][] = [
-    [650, '#c9a26b'],
-    [730, '#8fb36b'],
-    [1020, '#e08b58'],
-    [1100, '#c7a07c'],
-  ];
-  for (const [x, col] of shelfJars) {
-    c.fill(rrect(x, 118, 56, 64, 12), lighten(hex(col), 0.35));
-    c.fill(rrect(x, 124, 48, 44, 10), hex(col), { alpha: 0.85 });
-    c.fill(rrect(x, 84, 50, 12, 4), hex('#7a5534'));
+  // shelves with jars on the wall, a plant at the left edge
+  for (const { dx, jars } of shown) {
+    c.fill(rect(600 + dx, 150, 560, 14, 3), hex('#b07a48'));
+    c.fill(rect(600 + dx, 164, 560, 8), [0, 0, 0], { alpha: 0.08, feather: 6 });
+    for (const [x, col] of jars) {
+      c.fill(rrect(x + dx, 118, 56, 64, 12), lighten(hex(col), 0.35));
+      c.fill(rrect(x + dx, 124, 48, 44, 10), hex(col), { alpha: 0.85 });
+      c.fill(rrect(x + dx, 84, 50, 12, 4), hex('#7a5534'));
+    }
   }
   for (let i = 0; i < 7; i++) {
     const a = -Math.PI / 2 + (i - 3) * 0.32;
@@ -918,35 +994,50 @@ async function banner(): Promise<void> {
   table(c, 330, W, 150, 'banner');
   const byKey = new Map(PRODUCTS.map((p) => [p.key, p]));
   const r = rng('banner');
-  const placed: [string, number, number, number][] = [
-    ['p07', 600, 392, 0.56],
-    ['p01', 770, 384, 0.52],
-    ['p20', 930, 390, 0.55],
-    ['p23', 1085, 388, 0.52],
-  ];
-  for (const [key, x, baseY, s] of placed) {
-    const p = byKey.get(key);
-    if (p) c.at(x - 240 * s, baseY - 430 * s, s, () => pack(c, p, r));
+  for (const { dx, packs } of shown) {
+    for (const [key, x, baseY, s] of packs) {
+      const p = byKey.get(key);
+      if (p) c.at(x + dx - 240 * s, baseY - 430 * s, s, () => pack(c, p, r));
+    }
   }
-  bowl(c, 'nuts', 690, 418, 92, r, hex('#f4efe6'));
-  bowl(c, 'mango', 870, 424, 84, r, hex('#d8e6ef'));
-  bowl(c, 'cookie', 1040, 428, 76, r, hex('#e9d8c0'));
-  for (let i = 0; i < 10; i++)
-    piece(
-      c,
-      pick(r, ['nuts', 'mango', 'cookie'] as const),
-      between(r, 600, 1180),
-      between(r, 455, 476),
-      16,
-      r,
-    );
+  for (const { dx, bowls } of shown) {
+    for (const [kind, x, y, size, col] of bowls) bowl(c, kind, x + dx, y, size, r, hex(col));
+  }
+  for (const { dx, crumbs } of shown) {
+    for (let i = 0; i < 10; i++)
+      piece(c, pick(r, crumbs), between(r, 600 + dx, 1180 + dx), between(r, 455, 476), 16, r);
+  }
   // warm light from the upper right, the bottom-left kept calm for the caption
-  c.fill(rect(0, 0, W, H), radial(1000, 80, 1100, [255, 236, 200], [120, 70, 30]), { alpha: 0.1 });
+  c.fill(
+    rect(0, 0, W, H),
+    radial(W - 200, 80, Math.max(1100, W - 100), [255, 236, 200], [120, 70, 30]),
+    {
+      alpha: 0.1,
+    },
+  );
   c.fill(rect(0, 300, 520, 180), hex('#8a5a33'), { alpha: 0.12, feather: 80 });
+  return c;
+}
+
+/** The wide banner's pixel width (and its `w` in the web page's srcset). */
+const WIDE_BANNER_WIDTH = 2400;
+
+async function banner(): Promise<void> {
   // Drawn 168 high across a phone's width (about 360): 840 × 336 on a 2× screen, same proportions.
+  const phone = bannerScene(1);
   fs.writeFileSync(
     path.join(ROOT, 'assets', 'banner.webp'),
-    await webp(c.rgba(), W, H, 72, { width: 840, height: 336 }),
+    await webp(phone.rgba(), phone.width, phone.height, 72, { width: 840, height: 336 }),
+  );
+  // A wide window draws it across its width (up to about 1,260 by 168 at 1280): the scene three
+  // shelves long, 2400 × 480, which covers that on a 2× screen without blowing the phone's up.
+  const wide = bannerScene(3);
+  fs.writeFileSync(
+    path.join(ROOT, 'assets', 'banner_wide.webp'),
+    await webp(wide.rgba(), wide.width, wide.height, 72, {
+      width: WIDE_BANNER_WIDTH,
+      height: 480,
+    }),
   );
 }
 

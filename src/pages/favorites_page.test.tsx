@@ -1,5 +1,5 @@
 import { FavoritesService } from '../services/favorites_service';
-import { fakeShop, withFreshStores } from '../test/catalogue_fixtures';
+import { cardProductName, fakeShop, withFreshStores } from '../test/catalogue_fixtures';
 import { makeProduct } from '../test/fixtures';
 import { act, fireEvent, renderPage, screen, waitFor } from '../test/test-utils';
 
@@ -13,8 +13,7 @@ async function mark(...ids: bigint[]) {
   });
 }
 
-const cardNames = () =>
-  screen.queryAllByTestId(/^product-card-open-/).map((c) => c.props.accessibilityLabel as string);
+const cardNames = () => screen.queryAllByTestId(/^product-card-open-/).map(cardProductName);
 
 function open() {
   const shop = fakeShop();

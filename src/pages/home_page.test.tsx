@@ -5,6 +5,7 @@ import {
   categoriesJson,
   deferred,
   defaultRoute,
+  cardProductName,
   fakeShop,
   jsonResponse,
   productPage,
@@ -49,13 +50,13 @@ async function shown() {
 const namesIn = (testID: string) =>
   within(screen.getByTestId(testID))
     .queryAllByTestId(/^product-card-open-/)
-    .map((c) => c.props.accessibilityLabel as string);
+    .map(cardProductName);
 
 const popularNames = () =>
   screen.queryAllByTestId(/^home-popular-row-/).flatMap((row) =>
     within(row)
       .queryAllByTestId(/^product-card-open-/)
-      .map((c) => c.props.accessibilityLabel as string),
+      .map(cardProductName),
   );
 
 const names = (from: number, to: number) =>

@@ -12,7 +12,6 @@ import { colors, withOpacity } from '../theme';
 import { AppHeader, useSearchController } from '../widgets/app_header';
 import { FailureLine } from '../widgets/failure_line';
 import { icons } from '../widgets/icons';
-import { PackagedPicture } from '../widgets/packaged_picture';
 import { ProductCard } from '../widgets/product_card';
 import {
   GRID_GAP,
@@ -23,13 +22,10 @@ import {
   useGridWidth,
 } from '../widgets/product_grid';
 import { ScreenWrapper } from '../widgets/screen_wrapper';
+import { HomeBannerPicture } from './home_banner';
 import { TapTarget } from '../widgets/tap_target';
 
 export type HomePageProps = { api: ApiService; onGoHome: () => void };
-
-// The bundler packages pictures reached through require().
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const banner = require('../../assets/banner.webp') as number;
 
 const SIDE = 12;
 /** The drawn size of the "更多" link: two characters of size 12 on a line of 17. */
@@ -243,7 +239,7 @@ function _banner() {
   return (
     <View style={styles.banner} testID="home-banner">
       {/* A shelf of snacks behind the caption: decoration, which screen readers skip. */}
-      <PackagedPicture source={banner} />
+      <HomeBannerPicture />
       <View style={styles.caption}>
         <Text style={styles.captionTitle}>禾味集 · 今日精选</Text>
         <Text style={styles.captionLine}>上新零食 人气拼盘</Text>

@@ -55,6 +55,10 @@ describe('cart badge', () => {
     await act(async () => undefined);
     if (label === null) expect(screen.queryByTestId('cart-badge')).toBeNull();
     else expectBadge(label);
+    // The tab is named by the texts it shows: its title, then the badge's count.
+    expect(screen.getByTestId('tab-cart')).toHaveAccessibleName(
+      label === null ? '购物车' : `购物车，${label}件`,
+    );
   });
 
   test('follows changes to the cart made anywhere', async () => {

@@ -41,18 +41,71 @@ const hiddenPage: ViewStyle =
     ? ({ contentVisibility: 'hidden', visibility: 'hidden' } as ViewStyle)
     : { top: 30000, bottom: -30000 };
 
+/** The cart count as the badge shows it: "99+" from 100, none for an empty cart. */
+function badgeText(count: bigint): string | null {
+  if (count < 1n) return null;
+  return count > 99n ? '99+' : count.toString();
+}
+
 /** The cart count ("99+" from 100) over a tab icon; hidden for an empty cart. */
 function CartBadge({ icon, cart, color }: { icon: IconName; cart: CartService; color: string }) {
   const count = useObservable(cart, () => cart.count);
+  const text = badgeText(count);
   return (
     <View>
       <Icon name={icon} size={24} color={color} />
-      {count >= 1n ? (
+      {text !== null ? (
         <Badge size={16} style={styles.badge} testID="cart-badge">
-          {count > 99n ? '99+' : count.toString()}
+          {text}
         </Badge>
       ) : null}
     </View>
+  );
+}
+
+type TabButtonProps = { tab: Tab; selected: boolean; onPress: () => void; name: string };
+
+/**
+ * One tab of the bottom bar: its icon (the cart's with its badge) over its title. The title
+ * comes first in the page's order and the icon is drawn above it, so that the texts a tab shows,
+ * read in order, begin its name.
+ */
+function TabButton({ tab, selected, onPress, name }: TabButtonProps) {
+  const color = selected ? colors.brand : colors.grey;
+  const icon = selected ? tab.selectedIcon : tab.icon;
+  return (
+    <TouchableRipple
+      style={styles.tab}
+      onPress={onPress}
+      rippleColor={colors.paleGreen}
+      accessibilityRole="tab"
+      aria-selected={selected}
+      accessibilityLabel={name}
+      testID={`tab-${tab.key}`}
+    >
+      <View style={styles.tabContent}>
+        <Text style={[styles.label, { color }, selected ? styles.labelOn : null]}>{tab.title}</Text>
+        <View style={[styles.indicator, selected ? styles.indicatorOn : null]}>
+          {tab.key === tabs[cartTab].key ? (
+            <CartBadge icon={icon} cart={CartService.instance} color={color} />
+          ) : (
+            <Icon name={icon} size={24} color={color} />
+          )}
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+/** The cart tab, named by its title and the count its badge shows ("购物车，3件"). */
+function CartTabButton(props: Omit<TabButtonProps, 'name'>) {
+  const cart = CartService.instance;
+  const text = useObservable(cart, () => badgeText(cart.count));
+  return (
+    <TabButton
+      {...props}
+      name={text === null ? props.tab.title : `${props.tab.title}，${text}件`}
+    />
   );
 }
 
@@ -125,33 +178,11 @@ export function MainShell() {
         testID="bottom-bar"
       >
         {tabs.map((tab, i) => {
-          const selected = i === index;
-          const color = selected ? colors.brand : colors.grey;
-          const icon = selected ? tab.selectedIcon : tab.icon;
-          return (
-            <TouchableRipple
-              key={tab.key}
-              style={styles.tab}
-              onPress={() => select(i)}
-              rippleColor={colors.paleGreen}
-              accessibilityRole="tab"
-              aria-selected={selected}
-              accessibilityLabel={tab.title}
-              testID={`tab-${tab.key}`}
-            >
-              <View style={styles.tabContent}>
-                <View style={[styles.indicator, selected ? styles.indicatorOn : null]}>
-                  {i === cartTab ? (
-                    <CartBadge icon={icon} cart={CartService.instance} color={color} />
-                  ) : (
-                    <Icon name={icon} size={24} color={color} />
-                  )}
-                </View>
-                <Text style={[styles.label, { color }, selected ? styles.labelOn : null]}>
-                  {tab.title}
-                </Text>
-              </View>
-            </TouchableRipple>
+          const shared = { tab, selected: i === index, onPress: () => select(i) };
+          return i === cartTab ? (
+            <CartTabButton key={tab.key} {...shared} />
+          ) : (
+            <TabButton key={tab.key} {...shared} name={tab.title} />
           );
         })}
       </View>
@@ -169,7 +200,13 @@ const styles = StyleSheet.create({
     borderTopColor: colors.border,
   },
   tab: { flex: 1 },
-  tabContent: { height: 64, alignItems: 'center', justifyContent: 'center' },
+  // The title first in the page's order, drawn under the icon.
+  tabContent: {
+    height: 64,
+    flexDirection: 'column-reverse',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   indicator: {
     width: 56,
     height: 30,

@@ -5,6 +5,7 @@ import {
   categoriesJson,
   deferred,
   defaultRoute,
+  cardProductName,
   fakeShop,
   jsonResponse,
   productPage,
@@ -30,8 +31,7 @@ import { ProductsPage } from './products_page';
 withFreshStores();
 
 /** Names on the cards shown, in order. */
-const cardNames = () =>
-  screen.queryAllByTestId(/^product-card-open-/).map((c) => c.props.accessibilityLabel as string);
+const cardNames = () => screen.queryAllByTestId(/^product-card-open-/).map(cardProductName);
 
 const phoneLayout = { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } };
 

@@ -31,6 +31,12 @@ const cartText = (lines: CartItem[]) => writeJson(lines.map((l) => l.toJson()));
 const titleOf = (view: ReturnType<typeof renderAddress>) =>
   (view.navigation.getCurrentOptions() as { title?: string } | undefined)?.title;
 
+/** The tab pages shown (the others are hidden from queries). */
+const shownTab = () =>
+  ['home', 'products', 'cart', 'profile'].filter(
+    (k) => screen.queryByTestId(`tab-page-${k}`) !== null,
+  );
+
 const mango = productJson({ id: 7n, name: '芒果干', price: '15.8' });
 
 describe('a product page opened from its address', () => {
@@ -133,11 +139,6 @@ describe('the product centre opened from its address', () => {
 });
 
 describe('the shell opened from an address', () => {
-  const shownTab = () =>
-    ['home', 'products', 'cart', 'profile'].filter(
-      (k) => screen.queryByTestId(`tab-page-${k}`) !== null,
-    );
-
   test.each([
     ['/', 'home'],
     ['/products', 'products'],
@@ -170,5 +171,69 @@ describe('the shell opened from an address', () => {
     await act(async () => fireEvent.press(screen.getByTestId('back-button')));
     expect(view.stack()).toEqual(['Shell']);
     expect(shownTab()).toEqual(['profile']);
+  });
+});
+
+describe('back, as the system back button and the browser give it', () => {
+  /** What a phone's back button does: go back if the stack can, else leave the app. */
+  const systemBack = (view: ReturnType<typeof renderAddress>): 'back' | 'leaves' => {
+    if (!view.navigation.canGoBack()) return 'leaves';
+    act(() => view.navigation.goBack());
+    return 'back';
+  };
+  /** Steps back the stack holds; the browser's history adds an entry when it grows. */
+  const steps = (view: ReturnType<typeof renderAddress>) =>
+    (view.navigation.getRootState()?.history ?? []).length;
+  const tap = (key: string) => fireEvent.press(screen.getByTestId(`tab-${key}`));
+
+  test('首页 → 产品中心 → 购物车: one step over 首页, which back returns to; back on 首页 leaves', async () => {
+    const view = renderAddress('/', { realShell: true });
+    expect(steps(view)).toBe(1);
+    expect(view.navigation.canGoBack()).toBe(false);
+    tap('products');
+    expect(steps(view)).toBe(2);
+    tap('cart');
+    // Moving between the other tabs replaces that step.
+    expect(steps(view)).toBe(2);
+    expect(systemBack(view)).toBe('back');
+    expect(shownTab()).toEqual(['home']);
+    expect(view.navigation.getRootState()?.routes[0]?.params).toEqual({ tab: undefined });
+    expect(steps(view)).toBe(1);
+    expect(systemBack(view)).toBe('leaves');
+    expect(shownTab()).toEqual(['home']);
+    await act(async () => undefined);
+  });
+
+  test.each([
+    ['/products', 'products'],
+    ['/cart', 'cart'],
+    ['/me', 'profile'],
+  ])('opened at %s, back shows 首页, then leaves', async (address, key) => {
+    const view = renderAddress(address, { realShell: true });
+    expect(shownTab()).toEqual([key]);
+    expect(steps(view)).toBe(2);
+    expect(systemBack(view)).toBe('back');
+    expect(shownTab()).toEqual(['home']);
+    expect(systemBack(view)).toBe('leaves');
+    await act(async () => undefined);
+  });
+
+  test('a page over 我的 closes to 我的, then 首页, then the app is left', async () => {
+    const view = renderAddress('/about', { realShell: true });
+    expect(steps(view)).toBe(3);
+    expect(systemBack(view)).toBe('back');
+    expect(view.stack()).toEqual(['Shell']);
+    expect(shownTab()).toEqual(['profile']);
+    expect(systemBack(view)).toBe('back');
+    expect(shownTab()).toEqual(['home']);
+    expect(systemBack(view)).toBe('leaves');
+    await act(async () => undefined);
+  });
+
+  test("the product centre tab's logo shows 首页 and closes no page", async () => {
+    renderAddress('/products', { realShell: true });
+    fireEvent.press(within(screen.getByTestId('tab-page-products')).getByTestId('header-logo'));
+    expect(shownTab()).toEqual(['home']);
+    await act(async () => undefined);
   });
 });

@@ -9,6 +9,7 @@ import {
   type PageProps,
   type RootStackParamList,
   type ShellTab,
+  tabBackRouter,
   useAppNavigation,
 } from '../platform/navigation';
 import { useApi } from '../services/api_provider';
@@ -119,6 +120,8 @@ export function AppStack({ shell, animated = true }: AppStackProps) {
   return (
     <Stack.Navigator
       initialRouteName="Shell"
+      // Back on a tab other than 首页 returns to 首页.
+      UNSTABLE_router={tabBackRouter}
       screenOptions={{
         headerShown: false,
         animation: animated ? 'default' : 'none',

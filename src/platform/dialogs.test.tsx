@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { AppTheme } from '../theme';
-import { DialogsProvider, useDialogs, type Dialogs } from './dialogs';
+import { dialogWidth, DialogsProvider, useDialogs, type Dialogs } from './dialogs';
 
 let dialogs: Dialogs;
 
@@ -72,4 +72,14 @@ describe('alert', () => {
     fireEvent.press(screen.getByText('查看我的订单'));
     await waitFor(() => expect(done).toBe(true));
   });
+});
+
+test.each([
+  // window width, side inset, dialog width
+  [390, 0, 338],
+  [600, 0, 548],
+  [1280, 0, 560],
+  [390, 44, 302],
+])('in a window %p wide with side insets of %p a dialog is %p wide', (window, inset, width) => {
+  expect(dialogWidth(window, inset)).toBe(width);
 });

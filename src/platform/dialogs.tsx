@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { colors } from '../theme';
 
@@ -24,9 +25,22 @@ type Shown = {
 
 const DialogsContext = createContext<Dialogs | null>(null);
 
+/** The widest a dialog is drawn: a wide window keeps it at a readable width, in its middle. */
+export const DIALOG_MAX_WIDTH = 560;
+/** The room a dialog leaves at each side of a narrow window (the toolkit's own margin). */
+const DIALOG_SIDE = 26;
+
+/** A dialog's width in a window of `windowWidth` with side insets `inset`. */
+export function dialogWidth(windowWidth: number, inset = 0): number {
+  return Math.min(DIALOG_MAX_WIDTH, windowWidth - 2 * Math.max(DIALOG_SIDE, inset));
+}
+
 /** Holds the app's modal dialogs; each request resolves to the answer it was closed with. */
 export function DialogsProvider({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const width = dialogWidth(window.width, Math.max(insets.left, insets.right));
 
   const open = useCallback(
     (request: Omit<Shown, 'resolve'>) =>
@@ -72,7 +86,7 @@ export function DialogsProvider({ children }: { children: ReactNode }) {
           visible={shown !== null}
           dismissable={shown?.dismissable ?? false}
           onDismiss={() => close(null)}
-          style={styles.dialog}
+          style={[styles.dialog, { width }]}
           testID="dialog"
         >
           {shown ? (
@@ -112,7 +126,7 @@ export function useDialogs(): Dialogs {
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: colors.white, borderRadius: 20 },
+  dialog: { alignSelf: 'center', backgroundColor: colors.white, borderRadius: 20 },
   title: { color: colors.text, fontSize: 18, fontWeight: '700' },
   text: { color: colors.text, fontSize: 14, lineHeight: 22 },
   // A 44-high touch area that takes no more room than the toolkit's 40-high button.

@@ -1,4 +1,4 @@
-import { documentTitle, pathFromState, SHELL_KEY, stateFromPath } from './linking';
+import { documentTitle, pathFromState, putHomeBelow, SHELL_KEY, stateFromPath } from './linking';
 
 const shell = (tab?: string) =>
   tab === undefined
@@ -135,4 +135,48 @@ test.each([
   ['香酥核桃仁', '香酥核桃仁 - 禾味集'],
 ])('the document title for the top bar title %p is %p', (title, expected) => {
   expect(documentTitle(title)).toBe(expected);
+});
+
+describe('a fresh visit puts 首页 behind the address', () => {
+  /** A browser history of entries (address, state), positioned on the last. */
+  function browserHistory(address: string, state: unknown = null) {
+    const entries: { address: string; state: unknown }[] = [{ address, state }];
+    return {
+      entries,
+      get state() {
+        return entries[entries.length - 1].state;
+      },
+      replaceState: (s: unknown, _t: string, a: string) => {
+        entries[entries.length - 1] = { address: a, state: s };
+      },
+      pushState: (s: unknown, _t: string, a: string) => void entries.push({ address: a, state: s }),
+    };
+  }
+  const at = (url: string) => {
+    const u = new URL(url, 'https://shop.example');
+    return { pathname: u.pathname, search: u.search, hash: u.hash };
+  };
+
+  test.each([
+    ['/products', ['/', '/products']],
+    ['/cart', ['/', '/cart']],
+    ['/me', ['/', '/me']],
+    ['/about', ['/', '/about']],
+    ['/products/7?from=share#top', ['/', '/products/7?from=share#top']],
+    ['/browse?category=-3', ['/', '/browse?category=-3']],
+    // 首页 itself, and addresses that show it, have nothing behind them.
+    ['/', ['/']],
+    ['/nowhere/at/all', ['/nowhere/at/all']],
+    ['/products/abc', ['/products/abc']],
+  ])('%s: %j', (address, entries) => {
+    const history = browserHistory(address);
+    putHomeBelow(history, at(address));
+    expect(history.entries.map((e) => e.address)).toEqual(entries);
+  });
+
+  test('an entry the app wrote before (a reload) is left as it is', () => {
+    const history = browserHistory('/cart', { id: 'x' });
+    putHomeBelow(history, at('/cart'));
+    expect(history.entries).toEqual([{ address: '/cart', state: { id: 'x' } }]);
+  });
 });

@@ -157,6 +157,35 @@ export function pathFromState(state: AnyState): string {
   }
 }
 
+/**
+ * Whether a fresh visit of `path` wants 首页 behind it: every address that shows something other
+ * than the home tab alone (another tab, or a page opened on top).
+ */
+export function wantsHomeBelow(path: string): boolean {
+  const state = stateFromPath(path);
+  return state.routes.length > 1 || state.routes[0]?.params !== undefined;
+}
+
+type BrowserHistory = Pick<History, 'state' | 'replaceState' | 'pushState'>;
+
+/**
+ * On a fresh visit of an address other than 首页, puts 首页 behind it in the browser's history,
+ * so that back from a shared link to a tab or a page lands on 首页, as back does on any tab
+ * reached in the app, and only back from 首页 leaves the shop. An entry the app has already
+ * written (a reload, a return from another site) has state and is left as it is. Run before
+ * the page stack reads the address.
+ */
+export function putHomeBelow(
+  history: BrowserHistory,
+  location: Pick<Location, 'pathname' | 'search' | 'hash'>,
+): void {
+  if (history.state !== null && history.state !== undefined) return;
+  const path = location.pathname + location.search;
+  if (!wantsHomeBelow(path)) return;
+  history.replaceState(null, '', tabPaths.home);
+  history.pushState(null, '', path + location.hash);
+}
+
 /** The page stack's linking: web addresses, and deep links with the app's scheme on a phone. */
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [`${urlScheme}://`],

@@ -1,9 +1,13 @@
 import {
+  CommonActions,
   useNavigation,
   useRoute,
+  type NavigationAction,
   type NavigationProp,
   type ParamListBase,
   type RouteProp,
+  type Router,
+  type StackNavigationState,
 } from '@react-navigation/native';
 import type {
   NativeStackNavigationProp,
@@ -52,9 +56,74 @@ export function closePage(nav: NavigationProp<ParamListBase>): void {
 
 /** Closes the top page only when a page lies below it; tells whether it did. */
 export function closeIfBelow(nav: NavigationProp<ParamListBase>): boolean {
-  if (!nav.canGoBack()) return false;
+  // Not canGoBack(): the shell itself goes back too, from another tab to the home tab.
+  if (nav.getState().index < 1) return false;
   nav.goBack();
   return true;
+}
+
+type StackState = StackNavigationState<RootStackParamList>;
+type StackLike = {
+  index?: number;
+  routes: readonly { key?: string; name: string; params?: object }[];
+};
+
+/** The tab the shell shows in a stack (the home tab when its params name none). */
+function shownTab(state: StackLike): ShellTab {
+  const shell = state.routes[0];
+  const tab = (shell?.params as { tab?: unknown } | undefined)?.tab;
+  return shellTabs.find((t) => t === tab) ?? 'home';
+}
+
+/**
+ * The steps back that a stack holds: one per page shown up to the top, and one more for the home
+ * tab under the shell while it shows another tab. The browser's history follows this length (a
+ * longer one adds an entry, an equal one replaces it), so leaving the home tab adds one entry,
+ * moving between the other tabs replaces it, and back from any of them returns to 首页.
+ */
+function withTabHistory<S extends StackLike>(state: S): S {
+  const shown = state.routes.slice(0, (state.index ?? state.routes.length - 1) + 1);
+  const history: { type: string; key: string }[] = shown.map((r, i) => ({
+    type: 'route',
+    key: r.key ?? `${r.name}-${i}`,
+  }));
+  if (shownTab(state) !== 'home') history.unshift({ type: 'tab', key: 'home' });
+  const before = (state as { history?: unknown }).history;
+  const same =
+    Array.isArray(before) &&
+    before.length === history.length &&
+    before.every((h, i) => (h as { key?: unknown }).key === history[i].key);
+  return same ? state : { ...state, history };
+}
+
+/**
+ * The page stack's router, with the shell's tabs as one step back: back on the shell showing a
+ * tab other than 首页 shows 首页 (as the system's back does in a tabbed app), and only back on 首页
+ * leaves the app. Every state it gives carries its steps back (`withTabHistory`).
+ */
+export function tabBackRouter<Action extends NavigationAction>(
+  original: Router<StackState, Action>,
+): Partial<Router<StackState, Action>> {
+  return {
+    getInitialState: (options) => withTabHistory(original.getInitialState(options)),
+    getRehydratedState: (partial, options) =>
+      withTabHistory(original.getRehydratedState(partial, options)),
+    getStateForRouteNamesChange: (state, options) =>
+      withTabHistory(original.getStateForRouteNamesChange(state, options)),
+    getStateForRouteFocus: (state, key) =>
+      withTabHistory(original.getStateForRouteFocus(state, key)),
+    getStateForAction: (state, action, options) => {
+      const next = original.getStateForAction(state, action, options);
+      if (next !== null) return next === state ? state : withTabHistory(next);
+      // Back with no page above the shell: from another tab to 首页; on 首页, nothing to do.
+      if (action.type !== CommonActions.goBack().type || shownTab(state) === 'home') return null;
+      const [shell, ...above] = state.routes;
+      return withTabHistory({
+        ...state,
+        routes: [{ ...shell, params: { ...shell.params, tab: undefined } }, ...above],
+      });
+    },
+  };
 }
 
 /**

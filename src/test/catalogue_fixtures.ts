@@ -1,5 +1,6 @@
 // Fixtures for the catalogue tests: a fake shop answering the catalogue endpoints by path, the
 // catalogue's JSON forms, and fresh stores on a temporary directory.
+import { within } from '@testing-library/react-native';
 import { CartItem } from '../models/cart_item';
 import type { JsonObject } from '../models/json';
 import type { ApiService } from '../services/api_service';
@@ -10,6 +11,11 @@ import { makeProduct, productJson } from './fixtures';
 import { withTempStores } from './store_fixtures';
 
 export { deferred, jsonResponse, TEST_API, type Deferred } from './fake_shop';
+
+/** The product name a product card shows. */
+export function cardProductName(card: Parameters<typeof within>[0]): string {
+  return String(within(card).getByTestId(/^product-card-name-/).props.children);
+}
 
 /** A product list page as the server sends it. */
 export function productPage(results: JsonObject[]): JsonObject {

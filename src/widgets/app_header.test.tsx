@@ -88,6 +88,16 @@ describe('actions', () => {
     expect(a.onLogoTap).toHaveBeenCalledTimes(2);
   });
 
+  test('the brand block is named by the texts it shows, then where it leads', () => {
+    render(<Harness {...actions()} />);
+    const logo = screen.getByTestId('header-logo');
+    const shown = within(logo)
+      .getAllByText(/./)
+      .map((t) => String(t.props.children));
+    expect(shown).toEqual(['禾味集', '新鲜休闲零食 · 真选好味道']);
+    expect(logo).toHaveAccessibleName(shown.join('，') + '，首页');
+  });
+
   test.each([
     ['a word', '坚果'],
     ['spaces around a word', '  坚果 '],

@@ -51,7 +51,8 @@ export function AppHeader({
           style={styles.brand}
           onPress={onLogoTap}
           accessibilityRole="button"
-          accessibilityLabel="禾味集首页"
+          // The texts it shows, then where it leads.
+          accessibilityLabel="禾味集，新鲜休闲零食 · 真选好味道，首页"
           testID="header-logo"
         >
           <Image source={logo} style={styles.logo} resizeMode="cover" accessibilityLabel="禾味集" />

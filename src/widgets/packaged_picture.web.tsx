@@ -1,9 +1,21 @@
 import { getAssetByID } from 'react-native-web/dist/modules/AssetRegistry';
 
 /** What require() of a packaged picture gives on the web: its address, as text or `{ uri }`, or its id. */
-type PackagedSource = number | string | { uri: string };
+export type PackagedSource = number | string | { uri: string };
 
-export type PackagedPictureProps = { source: PackagedSource; testID?: string };
+/** One file of a picture packaged at several widths, and its width in pixels. */
+export type PictureVariant = { source: PackagedSource; width: number };
+
+export type PackagedPictureProps = {
+  source: PackagedSource;
+  /**
+   * The picture's files by width, for the browser to take the one the box needs (`srcset`), with
+   * `sizes` telling it the box's drawn width.
+   */
+  variants?: readonly PictureVariant[];
+  sizes?: string;
+  testID?: string;
+};
 
 /**
  * The address of a packaged picture. The web build's require() gives the address (with the
@@ -36,10 +48,16 @@ export const coverImageStyle = {
  * the file is in (index.html preloads the banner); a picture component that waits for its load
  * event draws it one render later.
  */
-export function PackagedPicture({ source, testID }: PackagedPictureProps) {
+export function PackagedPicture({ source, variants, sizes, testID }: PackagedPictureProps) {
+  const srcSet =
+    variants === undefined || variants.length === 0
+      ? undefined
+      : variants.map((v) => `${packagedPictureUrl(v.source)} ${v.width}w`).join(', ');
   return (
     <img
       src={packagedPictureUrl(source)}
+      srcSet={srcSet}
+      sizes={srcSet === undefined ? undefined : sizes}
       alt=""
       draggable={false}
       data-testid={testID}

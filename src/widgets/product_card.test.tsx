@@ -1,4 +1,4 @@
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { FavoritesService } from '../services/favorites_service';
 import { withFreshStores } from '../test/catalogue_fixtures';
 import { makeProduct } from '../test/fixtures';
@@ -38,6 +38,23 @@ describe('what the card shows', () => {
   });
 
   test.each([
+    [
+      'a card with every text',
+      { description: '低温烘烤', tags: ['新品', '坚果'] },
+      '香酥核桃仁，低温烘烤，¥12.50，新品',
+    ],
+    [
+      'a card without a description',
+      { description: '', tags: ['新品'] },
+      '香酥核桃仁，¥12.50，新品',
+    ],
+    ['a card without tags', { description: '低温烘烤', tags: [] }, '香酥核桃仁，低温烘烤，¥12.50'],
+  ])('%s is named by the texts it shows, in reading order', (_name, fields, name) => {
+    render(<ProductCard product={makeProduct({ price: 12.5, ...fields })} />);
+    expect(screen.getByTestId('product-card-open-1')).toHaveAccessibleName(name);
+  });
+
+  test.each([
     ['absent', null],
     ['empty', ''],
   ])('a picture that is %s shows the placeholder and loads nothing', (_name, image) => {
@@ -61,31 +78,63 @@ describe('what the card shows', () => {
 });
 
 describe('price row', () => {
-  const flat = (style: unknown) => StyleSheet.flatten(style as StyleProp<ViewStyle>) ?? {};
-
-  test('is laid out by flex rules: one line, the price kept whole, the chip giving way', () => {
-    render(
-      <ProductCard product={makeProduct({ price: 128, tags: ['限时特惠超值家庭分享大礼包'] })} />,
-    );
-    const row = screen.getByTestId('product-card-price-1');
-    expect(flat(row.props.style)).toMatchObject({
-      height: 22,
-      flexDirection: 'row',
-      overflow: 'hidden',
+  const flat = (style: unknown) => StyleSheet.flatten(style as StyleProp<TextStyle>) ?? {};
+  const layout = (testID: string, width: number) =>
+    fireEvent(screen.getByTestId(testID), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width, height: 22 } },
     });
-    expect(flat(row.props.style).flexWrap ?? 'nowrap').toBe('nowrap');
-    const price = screen.getByText('¥128.00');
-    expect(flat(price.props.style).flexShrink).toBe(0);
-    const chip = screen.getByTestId('product-card-price-1-tag');
-    expect(flat(chip.props.style)).toMatchObject({ flexShrink: 1, minWidth: 0 });
-    const chipText = within(chip).getByText('限时特惠超值家庭分享大礼包');
+  /** The scale the price and chip are drawn at (1 when the row is not transformed). */
+  const scaleOf = (testID: string) => {
+    const transform = flat(screen.getByTestId(testID).props.style).transform as
+      { scale?: number }[] | undefined;
+    return transform?.find((t) => t.scale !== undefined)?.scale ?? 1;
+  };
+  const longTag = '限时特惠超值家庭分享大礼包';
+
+  test('price and chip sit at their full size in a room wider than the card, one line each', () => {
+    render(<ProductCard product={makeProduct({ price: 128, tags: [longTag] })} />);
+    const row = screen.getByTestId('product-card-price-1');
+    expect(flat(row.props.style)).toMatchObject({ height: 22, overflow: 'hidden' });
+    const content = screen.getByTestId('product-card-price-1-content');
+    // Price and chip are both inside the part that is scaled, so they scale together.
+    expect(within(content).getByText('¥128.00')).toBeOnTheScreen();
+    const chip = within(content).getByTestId('product-card-price-1-tag');
+    const chipText = within(chip).getByText(longTag);
+    // Neither is cut: no ellipsis, one line.
     expect(chipText.props.numberOfLines).toBe(1);
-    // Nothing in the card measures itself to lay the row out.
-    type Node = { props: { onLayout?: unknown; testID?: string } };
-    const measuring = (
-      screen.getByTestId('product-card-1').findAll as (f: (n: Node) => boolean) => Node[]
-    )((n) => typeof n.props.onLayout === 'function');
-    expect(measuring.map((n) => n.props.testID)).toEqual([]);
+    expect(chipText.props.ellipsizeMode).toBeUndefined();
+    expect(flat(chipText.props.style).fontSize).toBe(10);
+    expect(flat(screen.getByText('¥128.00').props.style).fontSize).toBe(16);
+    expect(scaleOf('product-card-price-1-content')).toBe(1);
+  });
+
+  test.each([
+    // row width, natural width of price and chip, scale drawn at
+    ['a long tag in a 130-wide row', 130, 200, 0.65],
+    ['a row just short of room', 157, 158, 0.993],
+    ['a short tag that fits', 130, 100, 1],
+    ['a row exactly as wide as its content', 130, 130, 1],
+  ])('%s: scaled to %p / %p', (_name, row, natural, scale) => {
+    render(<ProductCard product={makeProduct({ price: 128, tags: [longTag] })} />);
+    act(() => {
+      layout('product-card-price-1', row);
+      layout('product-card-price-1-content', natural);
+    });
+    const drawn = scaleOf('product-card-price-1-content');
+    expect(drawn).toBeCloseTo(scale, 3);
+    // Scaled, price and chip never end past the row's end.
+    expect(natural * drawn).toBeLessThanOrEqual(row);
+  });
+
+  test('a wider card (a new layout) takes the chip back to its full size', () => {
+    render(<ProductCard product={makeProduct({ price: 128, tags: [longTag] })} />);
+    act(() => {
+      layout('product-card-price-1-content', 200);
+      layout('product-card-price-1', 100);
+    });
+    expect(scaleOf('product-card-price-1-content')).toBe(0.5);
+    act(() => layout('product-card-price-1', 240));
+    expect(scaleOf('product-card-price-1-content')).toBe(1);
   });
 });
 

@@ -1,8 +1,9 @@
 import { Icon } from './icon';
-import { memo } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { Product } from '../models/product';
+import { useViewWidth } from '../platform/view_width';
 import { FavoritesService } from '../services/favorites_service';
 import { useObservable } from '../services/observable';
 import { colors } from '../theme';
@@ -39,13 +40,15 @@ function _placeholder() {
  */
 export const ProductCard = memo(function ProductCard({ product, onTap }: ProductCardProps) {
   const id = product.id.toString();
+  const price = money(product.price);
+  const tag = product.tags[0];
   return (
     <View style={styles.card} testID={`product-card-${id}`}>
       <Pressable
         style={styles.fill}
         onPress={onTap}
         accessibilityRole="button"
-        accessibilityLabel={product.name}
+        accessibilityLabel={cardName(product.name, product.description, price, tag)}
         testID={`product-card-open-${id}`}
       >
         <View style={styles.picture}>
@@ -62,17 +65,18 @@ export const ProductCard = memo(function ProductCard({ product, onTap }: Product
           )}
         </View>
         <View style={styles.info}>
-          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          <Text
+            style={styles.name}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            testID={`product-card-name-${id}`}
+          >
             {product.name}
           </Text>
           <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
             {product.description}
           </Text>
-          <PriceRow
-            price={product.price}
-            tag={product.tags[0]}
-            testID={`product-card-price-${id}`}
-          />
+          <PriceRow price={price} tag={tag} testID={`product-card-price-${id}`} />
         </View>
       </Pressable>
       {/* A sibling over the picture, not a child of the card's pressable: its tap is its own. */}
@@ -105,23 +109,55 @@ function Heart({ product }: { product: Product }) {
 }
 
 /**
- * The price and the first tag on one line of height 22, laid out by flex rules alone: the price
- * keeps its width, and when the row is short of room the chip gives way first, its text cut with
- * an ellipsis, so they never wrap.
+ * The card's accessible name: the texts it shows, in reading order (name, description, price,
+ * tag), so that a name spoken to select it is the one seen on it. Empty texts are left out.
  */
-function PriceRow({ price, tag, testID }: { price: number; tag?: string; testID: string }) {
+export function cardName(name: string, description: string, price: string, tag?: string): string {
+  return [name, description, price, tag ?? ''].filter((t) => t !== '').join('，');
+}
+
+/** Room for the price and chip at their natural width, wider than any card. */
+const PRICE_ROW_ROOM = 1000;
+
+/**
+ * The price and the first tag on one line of height 22, neither cut nor wrapped. They are laid
+ * out at their natural width in a room wider than the card; when that is wider than the row, both
+ * are scaled down together, around their left edge, until they fit. The two widths are measured
+ * by layout, so only when the card is laid out (not while it scrolls), and the row draws again
+ * only when its scale changes.
+ */
+function PriceRow({ price, tag, testID }: { price: string; tag?: string; testID: string }) {
+  const [scale, setScale] = useState(1);
+  const widths = useRef({ row: 0, content: 0 });
+  const fit = useCallback((which: 'row' | 'content', width: number) => {
+    widths.current[which] = width;
+    const { row, content } = widths.current;
+    if (row <= 0 || content <= 0) return;
+    // Rounded down, so that the scaled row never ends a fraction of a pixel past the card.
+    setScale(content > row ? Math.floor((row / content) * 1000) / 1000 : 1);
+  }, []);
+  const rowWidth = useViewWidth(useCallback((width: number) => fit('row', width), [fit]));
+  const contentWidth = useViewWidth(useCallback((width: number) => fit('content', width), [fit]));
   return (
-    <View style={styles.priceRow} testID={testID}>
-      <Text style={styles.price} numberOfLines={1}>
-        {money(price)}
-      </Text>
-      {tag !== undefined ? (
-        <View style={styles.tag} testID={`${testID}-tag`}>
-          <Text style={styles.tagText} numberOfLines={1} ellipsizeMode="tail">
-            {tag}
+    <View style={styles.priceRow} {...rowWidth} testID={testID}>
+      <View style={styles.priceRoom}>
+        <View
+          style={[styles.priceContent, scale < 1 ? { transform: [{ scale }] } : null]}
+          {...contentWidth}
+          testID={`${testID}-content`}
+        >
+          <Text style={styles.price} numberOfLines={1}>
+            {price}
           </Text>
+          {tag !== undefined ? (
+            <View style={styles.tag} testID={`${testID}-tag`}>
+              <Text style={styles.tagText} numberOfLines={1}>
+                {tag}
+              </Text>
+            </View>
+          ) : null}
         </View>
-      ) : null}
+      </View>
     </View>
   );
 }
@@ -142,17 +178,24 @@ const styles = StyleSheet.create({
   name: { fontSize: 15, fontWeight: '700', color: colors.text },
   description: { fontSize: 12, lineHeight: 17, color: colors.grey, minHeight: 34 },
   // The price row sits at the card's foot, whatever the length of the texts above it.
-  priceRow: {
+  priceRow: { height: 22, marginTop: 'auto', overflow: 'hidden' },
+  priceRoom: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
     height: 22,
-    marginTop: 'auto',
-    overflow: 'hidden',
+    width: PRICE_ROW_ROOM,
     flexDirection: 'row',
     alignItems: 'center',
   },
-  price: { flexShrink: 0, fontSize: 16, fontWeight: '700', color: colors.priceRed },
+  priceContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    // Scaled around its left edge, so the price stays where the row starts.
+    transformOrigin: 'left center',
+  },
+  price: { fontSize: 16, fontWeight: '700', color: colors.priceRed },
   tag: {
-    flexShrink: 1,
-    minWidth: 0,
     marginLeft: 6,
     paddingHorizontal: 7,
     paddingVertical: 1,

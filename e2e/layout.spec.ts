@@ -1,0 +1,154 @@
+// How the shop fits the window: a long tag scaled down with its price inside the card, dialogs
+// of a readable width in a wide window, and the banner's file chosen by the window's width.
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Locator, Page } from '@playwright/test';
+import { shellTab, test, expect, type Shop } from './fixtures';
+
+const LONG_TAG = '限时特惠超值家庭分享大礼包';
+
+type ApiProduct = { id: number; name: string; tags: string[] };
+
+async function firstProducts(shop: Shop): Promise<ApiProduct[]> {
+  const answer = await fetch(`${shop.api}/products/`);
+  expect(answer.status).toBe(200);
+  return ((await answer.json()) as { results: ApiProduct[] }).results;
+}
+
+/** Gives the product `tag` as its first tag, in the shop's own database. */
+function setFirstTag(shop: Shop, productId: number, tag: string) {
+  const db = new Database(path.join(shop.dataDir, 'shop.sqlite'));
+  try {
+    db.prepare('UPDATE product_tags SET tag = ? WHERE product_id = ? AND position = 0').run(
+      tag,
+      productId,
+    );
+  } finally {
+    db.close();
+  }
+}
+
+type Box = { left: number; right: number; top: number; bottom: number };
+
+/** Where a card's frame, its price row, price and chip are drawn, and whether a text is cut. */
+async function priceRowOf(card: Locator) {
+  return card.evaluate((frame) => {
+    const box = (el: Element): Box => {
+      const r = el.getBoundingClientRect();
+      return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+    };
+    const row = frame.querySelector('[data-testid^="product-card-price-"]') as HTMLElement;
+    const chip = row.querySelector('[data-testid$="-tag"]') as HTMLElement | null;
+    const texts = Array.from(row.querySelectorAll<HTMLElement>('div[dir="auto"]'));
+    return {
+      card: box(frame),
+      row: box(row),
+      price: box(texts[0]),
+      chip: chip === null ? null : box(chip),
+      chipText: chip?.textContent ?? null,
+      // A text is cut when its content is wider than the box it is drawn in.
+      cut: texts.filter((t) => t.scrollWidth > t.clientWidth + 1).map((t) => t.textContent),
+    };
+  });
+}
+
+const inside = (inner: Box, outer: Box) => {
+  expect(inner.left).toBeGreaterThanOrEqual(outer.left - 0.5);
+  expect(inner.right).toBeLessThanOrEqual(outer.right + 0.5);
+  expect(inner.top).toBeGreaterThanOrEqual(outer.top - 0.5);
+  expect(inner.bottom).toBeLessThanOrEqual(outer.bottom + 0.5);
+};
+
+test('at 390 wide a long tag and its price are scaled into the card, neither cut', async ({
+  page,
+  shop,
+}) => {
+  const [long, short] = await firstProducts(shop);
+  setFirstTag(shop, long.id, LONG_TAG);
+  await page.reload();
+
+  const cards = (scope: Locator, id: number) =>
+    scope.getByTestId(`product-card-${id}`).filter({ visible: true });
+  const home = page.getByTestId('tab-page-home');
+  // A 150-wide card of the new arrivals and a grid cell of the popular products.
+  for (const scope of [home.getByTestId('home-new-arrivals'), home.getByTestId('home-list')]) {
+    const card = cards(scope, long.id).first();
+    await expect(card).toBeVisible();
+    await expect(card.getByTestId(`product-card-price-${long.id}-tag`)).toHaveText(LONG_TAG);
+    const drawn = await priceRowOf(card);
+    expect(drawn.chipText).toBe(LONG_TAG);
+    expect(drawn.cut).toEqual([]);
+    inside(drawn.price, drawn.row);
+    inside(drawn.chip!, drawn.row);
+    inside(drawn.row, drawn.card);
+    // Scaled down together: the chip's text (size 10) is drawn smaller than its size.
+    expect(drawn.chip!.bottom - drawn.chip!.top).toBeLessThan(16);
+  }
+
+  // A short tag keeps the full size.
+  const plain = await priceRowOf(cards(home.getByTestId('home-new-arrivals'), short.id).first());
+  expect(plain.cut).toEqual([]);
+  inside(plain.chip!, plain.row);
+  expect(plain.chip!.bottom - plain.chip!.top).toBeGreaterThanOrEqual(16);
+});
+
+/** Puts the first new arrival into the cart and opens the checkout. */
+async function toCheckout(page: Page) {
+  await page.getByTestId('home-new-arrivals').getByRole('button').first().click();
+  await page.getByRole('button', { name: '加入购物车' }).click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
+  await shellTab(page, '购物车').click();
+  await page.getByTestId('tab-page-cart').getByRole('button', { name: '去结算' }).click();
+}
+
+for (const [width, height, dialogWidth] of [
+  [1280, 800, 560],
+  [390, 844, 338],
+]) {
+  test(`at ${width} wide the 下单成功 dialog is ${dialogWidth} wide, in the middle`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height });
+    await toCheckout(page);
+    await page.getByRole('textbox', { name: '收货人' }).fill('王小禾');
+    await page.getByRole('textbox', { name: '联系电话' }).fill('13800000000');
+    await page.getByRole('button', { name: '提交订单' }).click();
+    const dialog = page.getByTestId('dialog-surface');
+    await expect(page.getByRole('dialog', { name: '下单成功' })).toBeVisible();
+    const box = (await dialog.boundingBox())!;
+    expect(box.width).toBeCloseTo(dialogWidth, 0);
+    expect(box.x + box.width / 2).toBeCloseTo(width / 2, 0);
+  });
+}
+
+/** The banner's files the page fetched, and the one its picture shows. */
+async function bannerFiles(page: Page) {
+  const img = page.getByTestId('home-banner').locator('img');
+  await expect(img).toBeVisible();
+  await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete)).toBe(true);
+  return page.evaluate(() => {
+    const name = (url: string) => new URL(url).pathname.split('/').pop()!.split('.')[0];
+    const img = document.querySelector('[data-testid="home-banner"] img') as HTMLImageElement;
+    return {
+      shown: name(img.currentSrc),
+      fetched: performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((u) => /\/banner(_wide)?\./.test(u))
+        .map(name)
+        .sort(),
+    };
+  });
+}
+
+test('on a phone the banner comes from the phone’s file alone', async ({ page }) => {
+  expect(await bannerFiles(page)).toEqual({ shown: 'banner', fetched: ['banner'] });
+});
+
+test.describe('in a wide window', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the banner comes from the wide file alone', async ({ page }) => {
+    expect(await bannerFiles(page)).toEqual({ shown: 'banner_wide', fetched: ['banner_wide'] });
+  });
+});
