@@ -8,6 +8,7 @@ import { useShellTab } from '../platform/navigation';
 import { useApi } from '../services/api_provider';
 import { useMessageClearance } from '../platform/messenger';
 import { PageShownProvider, usePageShown } from '../platform/page_shown';
+import { WarmUpHost } from '../platform/warm_up';
 import { CartService } from '../services/cart_service';
 import { useObservable } from '../services/observable';
 import { colors } from '../theme';
@@ -170,6 +171,8 @@ export function MainShell() {
             </PageShownProvider>
           </View>
         ))}
+        {/* The pages opened on top, drawn once out of sight ahead of need (on the web). */}
+        <WarmUpHost />
       </View>
       <View
         style={[styles.bar, { height: 64 + insets.bottom, paddingBottom: insets.bottom }]}
