@@ -13,10 +13,12 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { sql } from 'kysely';
 import { buildServer } from '../server/src/app';
 import { startChild } from '../server/faults/support';
 import type { Child } from '../server/faults/support';
 import { pgBinDir, startPgCluster } from '../server/pg/cluster';
+import type { PgCluster } from '../server/pg/cluster';
 import { openShopDb } from '../server/src/db';
 import type { ShopDb } from '../server/src/db';
 import { DEMO_PHONE, seedIfEmpty } from '../server/src/seed';
@@ -130,11 +132,16 @@ const ORDER = JSON.stringify(
   }),
 );
 
-function rowsOf(label: string, load: Load, m: Measured): GoalRow[] {
+function rowsOf(
+  label: string,
+  load: Load,
+  m: Measured,
+  connections = `${CONNECTIONS} connections`,
+): GoalRow[] {
   const note = m.errors > 0 ? ` (${m.errors} failed answers)` : '';
   return [
     {
-      name: `${load.name} req/s, ${label}, ${CONNECTIONS} connections, ${PRODUCTS} products`,
+      name: `${load.name} req/s, ${label}, ${connections}, ${PRODUCTS} products`,
       figure: `${Math.round(m.rps)}${note}`,
       goal: load.goal,
     },
@@ -326,9 +333,168 @@ export async function crowdBench(): Promise<GoalRow[]> {
   return rows;
 }
 
+/** CPU seconds these processes have used so far (those that ended meanwhile count no more). */
+function cpuSeconds(pids: readonly number[]): number {
+  let ticks = 0;
+  for (const pid of pids) {
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]); // utime, stime
+    } catch {
+      // ended
+    }
+  }
+  return ticks / 100; // USER_HZ
+}
+
+/** The whole machine's busy and total CPU time so far, in ticks, from /proc/stat. */
+function machineTicks(): { busy: number; total: number } {
+  const cpu = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1);
+  const n = cpu.map(Number);
+  const idle = n[3] + n[4]; // idle, iowait
+  const total = n.reduce((sum, v) => sum + v, 0);
+  return { busy: total - idle, total };
+}
+
+// A load generator in a process of its own: autocannon on its main thread, answering its
+// figures and the CPU time it used as JSON.
+const LOAD_PROCESS = `
+const autocannon = require(process.argv[1]);
+autocannon(JSON.parse(process.argv[2])).then((r) => {
+  const u = process.cpuUsage();
+  process.stdout.write(JSON.stringify({
+    rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts,
+    cpu: (u.user + u.system) / 1e6,
+  }));
+});`;
+
+type LoadResult = { rps: number; p99: number; errors: number; cpu: number };
+
+function loadProcess(url: string, load: Load, connections: number, seconds: number) {
+  const options = {
+    url,
+    connections,
+    duration: seconds,
+    method: load.method ?? 'GET',
+    body: load.body,
+    headers: load.body === undefined ? {} : { 'content-type': 'application/json' },
+  };
+  const child = spawn(
+    process.execPath,
+    ['-e', LOAD_PROCESS, require.resolve('autocannon'), JSON.stringify(options)],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let out = '';
+  child.stdout.on('data', (d: Buffer) => (out += d.toString('utf8')));
+  return new Promise<LoadResult>((resolve, reject) => {
+    child.once('exit', (code) =>
+      code === 0 ? resolve(JSON.parse(out) as LoadResult) : reject(new Error(`load ${code}`)),
+    );
+  });
+}
+
+/** What one run used: CPU cores busy on average, per part, and the machine's busy share. */
+type Usage = { instances: number[]; postgres: number; load: number; machine: number };
+type PgMeasured = Measured & { usage: Usage };
+
+/**
+ * One run against every instance at once, each with its own load process and its share of the
+ * connections, with the CPU each part used meanwhile.
+ */
+async function pgRun(
+  instances: readonly Child[],
+  cluster: PgCluster,
+  load: Load,
+  seconds: number,
+): Promise<PgMeasured> {
+  const pgPids = cluster.pids();
+  const serverPids = instances.map((c) => c.process.pid as number);
+  const before = {
+    instances: serverPids.map((pid) => cpuSeconds([pid])),
+    postgres: cpuSeconds(pgPids),
+    machine: machineTicks(),
+  };
+  const start = process.hrtime.bigint();
+  const results = await Promise.all(
+    instances.map((c) =>
+      loadProcess(c.url + load.path, load, PG_CONNECTIONS_PER_INSTANCE, seconds),
+    ),
+  );
+  const wall = Number(process.hrtime.bigint() - start) / 1e9;
+  // Backends opened during the run were not there before: their whole time is the run's.
+  const postgres = cpuSeconds([...new Set([...pgPids, ...cluster.pids()])]) - before.postgres;
+  const machine = machineTicks();
+  return {
+    rps: results.reduce((sum, r) => sum + r.rps, 0),
+    p99: Math.max(...results.map((r) => r.p99)),
+    errors: results.reduce((sum, r) => sum + r.errors, 0),
+    usage: {
+      instances: serverPids.map((pid, i) => (cpuSeconds([pid]) - before.instances[i]) / wall),
+      postgres: postgres / wall,
+      load: results.reduce((sum, r) => sum + r.cpu, 0) / wall,
+      machine: (machine.busy - before.machine.busy) / (machine.total - before.machine.total),
+    },
+  };
+}
+
+/** Medians over runs that alternate between one and two instances, after a warm-up of each. */
+async function pgCompare(
+  one: readonly Child[],
+  two: readonly Child[],
+  cluster: PgCluster,
+  load: Load,
+): Promise<{ one: PgMeasured; two: PgMeasured }> {
+  await pgRun(two, cluster, load, PG_WARMUP_SECONDS);
+  await pgRun(one, cluster, load, PG_WARMUP_SECONDS);
+  const runs: { one: PgMeasured[]; two: PgMeasured[] } = { one: [], two: [] };
+  for (let run = 0; run < RUNS; run++) {
+    // Every other run starts with two, so that neither side always follows the other.
+    const order = run % 2 === 0 ? (['one', 'two'] as const) : (['two', 'one'] as const);
+    for (const side of order) {
+      runs[side].push(await pgRun(side === 'one' ? one : two, cluster, load, SECONDS));
+    }
+  }
+  const med = (list: PgMeasured[]): PgMeasured => {
+    const pick = (f: (m: PgMeasured) => number) => median(list.map(f));
+    return {
+      rps: pick((m) => m.rps),
+      p99: pick((m) => m.p99),
+      errors: list.reduce((sum, m) => sum + m.errors, 0),
+      usage: {
+        instances: list[0].usage.instances.map((_, i) => pick((m) => m.usage.instances[i])),
+        postgres: pick((m) => m.usage.postgres),
+        load: pick((m) => m.usage.load),
+        machine: pick((m) => m.usage.machine),
+      },
+    };
+  };
+  return { one: med(runs.one), two: med(runs.two) };
+}
+
+function usageRow(label: string, load: Load, m: PgMeasured): GoalRow {
+  const u = m.usage;
+  const cores = (n: number) => n.toFixed(2);
+  return {
+    name:
+      `${load.name} CPU cores busy, ${label}: each server instance / PostgreSQL / load ` +
+      `processes / whole machine (of ${os.cpus().length} cores)`,
+    figure:
+      `${u.instances.map(cores).join(' + ')} / ${cores(u.postgres)} / ${cores(u.load)} / ` +
+      `${Math.round(u.machine * 100)} %`,
+    goal: '—',
+  };
+}
+
+// Each instance is loaded from its own process, with as many connections as the one instance
+// alone gets, so that two instances are not measured against half the load.
+const PG_CONNECTIONS_PER_INSTANCE = CONNECTIONS;
+const PG_WARMUP_SECONDS = 2;
+
 /**
  * PostgreSQL on a cluster of its own, with one and with two server instances (each a process of
- * its own, as they would run behind a proxy) sharing one database.
+ * its own, as they would run behind a proxy) sharing one database; the load comes from
+ * processes of its own too. Beside the figures: how busy each part was, to tell what limits.
  */
 async function postgresRows(): Promise<GoalRow[]> {
   if (pgBinDir() === null) {
@@ -343,11 +509,18 @@ async function postgresRows(): Promise<GoalRow[]> {
     const db = await openShopDb(url.toString());
     await seedIfEmpty(db, new Date());
     await fillCatalogue(db, PRODUCTS);
+    // A live shop's tables have statistics (autovacuum gathers them within a minute or so of
+    // the writes); without them PostgreSQL sorts the whole catalogue for every page and scans
+    // the pictures and tags tables, and the figures change when autovacuum gets to it mid-run.
+    await sql`ANALYZE`.execute(db.kysely);
     await db.close();
-    const options = { dataDir: dir, databaseUrl: url.toString(), rateLimits: false as const };
+    const options = {
+      dataDir: dir,
+      databaseUrl: url.toString(),
+      rateLimits: false as const,
+    };
     children.push(await startChild(options), await startChild(options));
-    const one = [children[0].url];
-    const two = children.map((c) => c.url);
+    const one = [children[0]];
     const list: Load = { name: 'GET /api/products/', path: '/api/products/', goal: '—' };
     const orders: Load = {
       name: 'POST /api/orders/create/',
@@ -356,19 +529,22 @@ async function postgresRows(): Promise<GoalRow[]> {
       body: ORDER,
       goal: '—',
     };
-    const listOne = await measureLoad(one, list);
-    const listTwo = await measureLoad(two, list);
-    const rows = [
-      ...rowsOf('PostgreSQL, one instance', list, listOne),
-      ...rowsOf('PostgreSQL, two instances', list, listTwo),
-      {
-        name: 'GET /api/products/ two instances ÷ one, PostgreSQL',
-        figure: `${(listTwo.rps / listOne.rps).toFixed(2)}×`,
-        goal: '≥ 1.5×',
-      },
-      ...rowsOf('PostgreSQL, one instance', orders, await measureLoad(one, orders)),
-      ...rowsOf('PostgreSQL, two instances', orders, await measureLoad(two, orders)),
-    ];
+    const rows: GoalRow[] = [];
+    const each = `${PG_CONNECTIONS_PER_INSTANCE} connections and a pool of 10 per instance`;
+    for (const load of [list, orders]) {
+      const m = await pgCompare(one, children, cluster, load);
+      rows.push(
+        ...rowsOf('PostgreSQL, one instance', load, m.one, each),
+        ...rowsOf('PostgreSQL, two instances', load, m.two, each),
+        {
+          name: `${load.name} two instances ÷ one, PostgreSQL`,
+          figure: `${(m.two.rps / m.one.rps).toFixed(2)}×`,
+          goal: load === list ? '≥ 1.5×' : '—',
+        },
+        usageRow('one instance', load, m.one),
+        usageRow('two instances', load, m.two),
+      );
+    }
     return rows;
   } finally {
     await Promise.all(children.map((c) => c.stop()));
@@ -381,9 +557,13 @@ export async function serverBench(): Promise<GoalRow[]> {
   return [...(await sqliteRows()), ...(await postgresRows()), ...(await crowdBench())];
 }
 if (require.main === module) {
-  // `npx tsx bench/server.ts crowd` measures only the crowd's rows.
+  // `npx tsx bench/server.ts crowd` (or `postgres`) measures only those rows.
+  const only: Record<string, () => Promise<GoalRow[]>> = {
+    crowd: crowdBench,
+    postgres: postgresRows,
+  };
   printGoalRows(
     `server benchmark (median of ${RUNS} runs of ${SECONDS} s)`,
-    process.argv[2] === 'crowd' ? crowdBench() : serverBench(),
+    (only[process.argv[2]] ?? serverBench)(),
   );
 }

@@ -145,6 +145,14 @@ test('on a phone the banner comes from the phone’s file alone', async ({ page 
   expect(await bannerFiles(page)).toEqual({ shown: 'banner', fetched: ['banner'] });
 });
 
+test.describe('on a phone of three pixels to the point', () => {
+  test.use({ deviceScaleFactor: 3 });
+
+  test('the banner comes from the phone’s file alone too', async ({ page }) => {
+    expect(await bannerFiles(page)).toEqual({ shown: 'banner', fetched: ['banner'] });
+  });
+});
+
 test.describe('in a wide window', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 

@@ -44,14 +44,15 @@ describe('index.html', () => {
 
   test('preloads the banner and the icon font', () => {
     const preloads = [...html.matchAll(/<link\s[^>]*rel="preload"[^>]*>/g)].map((m) => m[0]);
-    const banner = preloads.find((l) => l.includes(assetUrl('assets/banner.webp')));
-    expect(banner).toMatch(/as="image"/);
-    // The phone's file and the wide one, as the banner's img names them, so a wide window
-    // preloads the wide file and a phone never fetches it.
-    expect(banner).toContain(
-      `imagesrcset="${assetUrl('assets/banner.webp')} 840w, ${assetUrl('assets/banner_wide.webp')} 2400w"`,
+    // The banner's file by the window, as its picture chooses: a phone never fetches the wide
+    // one, a wide window only the wide one.
+    const banner = (file: string) => preloads.find((l) => l.includes(assetUrl(file)));
+    expect(banner('assets/banner.webp')).toMatch(
+      /as="image"[\s\S]*media="\(max-width: 599.98px\)"/,
     );
-    expect(banner).toContain('imagesizes="calc(100vw - 24px)"');
+    expect(banner('assets/banner_wide.webp')).toMatch(
+      /as="image"[\s\S]*media="\(min-width: 600px\)"/,
+    );
     // A font preload is only used by the @font-face fetch when both are CORS requests.
     expect(preloads.find((l) => l.includes(assetUrl('assets/fonts/icons.woff2')))).toMatch(
       /as="font"[\s\S]*crossorigin/,

@@ -12,7 +12,26 @@ export interface PgCluster {
   /** Superuser URL of the cluster's own database ("postgres"), password included. */
   url: string;
   password: string;
+  /** Process ids of the server and of every process it started (its backends), as they are now. */
+  pids(): number[];
   stop(): void;
+}
+
+/** The pids of a process and of its children, from /proc. */
+function withChildren(pid: number): number[] {
+  const out = [pid];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // The fourth field, after the command in parentheses, is the parent's pid.
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === pid) out.push(Number(entry));
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return out;
 }
 
 /** The folder of PostgreSQL's programs (PG_BIN, else the newest Debian install), or null. */
@@ -119,7 +138,16 @@ export async function startPgCluster(): Promise<PgCluster> {
           fs.rmSync(dir, { recursive: true, force: true });
         }
       };
-      return { url: `postgres://shop:${password}@127.0.0.1:${port}/postgres`, password, stop };
+      const pids = (): number[] => {
+        const pidFile = fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8');
+        return withChildren(Number(pidFile.split('\n')[0]));
+      };
+      return {
+        url: `postgres://shop:${password}@127.0.0.1:${port}/postgres`,
+        password,
+        pids,
+        stop,
+      };
     }
   } catch (e) {
     const log = path.join(dir, 'log');

@@ -30,12 +30,22 @@ describe('openShopDb on an SQLite file', () => {
       expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
       expect(raw.pragma('foreign_keys', { simple: true })).toBe(1);
       expect(raw.pragma('busy_timeout', { simple: true })).toBeLessThanOrEqual(10);
-      await expect(
-        exec(
-          db,
-          "INSERT INTO products (category_id, name, price_cents, created_at) VALUES (999, 'x', 1, '')",
-        ),
-      ).rejects.toThrow(/FOREIGN KEY/);
+      // better-sqlite3's errors inherit from Error without being made by it: in a jest worker
+      // where another test file loaded the driver first, rejects.toThrow does not take them for
+      // errors and reports "did not throw". So the refusal is caught, its code read, and the
+      // table looked at.
+      const refusal = await exec(
+        db,
+        "INSERT INTO products (category_id, name, price_cents, created_at) VALUES (999, 'x', 1, '')",
+      ).then(
+        () => 'written',
+        (e: unknown) => e,
+      );
+      expect(refusal).toMatchObject({
+        code: 'SQLITE_CONSTRAINT_FOREIGNKEY',
+        message: expect.stringMatching(/FOREIGN KEY/),
+      });
+      expect(await exec(db, 'SELECT COUNT(*) AS n FROM products')).toEqual([{ n: 0 }]);
     } finally {
       await db.close();
     }

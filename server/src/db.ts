@@ -5,12 +5,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql } from 'kysely';
-import type { ColumnType, Generated, SqliteDatabase, SqliteStatement } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, sql } from 'kysely';
+import type { ColumnType, Generated, QueryResult, SqliteDatabase, SqliteStatement } from 'kysely';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations';
+import type { Prepared } from './prepared';
 import { BUSY_TEXT, Refusal } from './refusal';
-import { QueuedSqliteDialect } from './sqlite_dialect';
+import { QueuedSqliteDialect, runNow } from './sqlite_dialect';
 
 type Id = Generated<number>;
 /** A column with a default in the schema: optional when inserting. */
@@ -142,6 +143,41 @@ export const TABLES_WITH_IDS = [
 export type DbKind = 'sqlite' | 'postgres';
 export type ShopKysely = Kysely<ShopTables>;
 
+/** The variant argument of a prepared query: none when it has no variants. */
+type VariantArg<V> = V extends null ? [] : [variant: V];
+
+/**
+ * Runs prepared queries on the connection that a read or write holds. On SQLite each runs at
+ * once, with no other request's statement in between (the one connection is held); on
+ * PostgreSQL on the transaction's or the read's connection.
+ */
+export interface Runner {
+  /** Every row the query answers. */
+  all<A extends object, R, V>(q: Prepared<A, R, V>, args: A, ...v: VariantArg<V>): Promise<R[]>;
+  /** The first row the query answers, or undefined. */
+  first<A extends object, R, V>(
+    q: Prepared<A, R, V>,
+    args: A,
+    ...v: VariantArg<V>
+  ): Promise<R | undefined>;
+  /** Runs a statement; how many rows it changed. */
+  exec<A extends object, R, V>(q: Prepared<A, R, V>, args: A, ...v: VariantArg<V>): Promise<number>;
+}
+
+function runner(
+  kind: DbKind,
+  db: ShopKysely,
+  execute: <R>(q: CompiledQuery<R>) => QueryResult<R> | Promise<QueryResult<R>>,
+): Runner {
+  const run = <A extends object, R, V>(q: Prepared<A, R, V>, args: A, v: unknown[]) =>
+    execute(q.compile(db, kind, args, (v.length === 0 ? null : v[0]) as V));
+  return {
+    all: async (q, args, ...v) => (await run(q, args, v)).rows,
+    first: async (q, args, ...v) => (await run(q, args, v)).rows[0],
+    exec: async (q, args, ...v) => Number((await run(q, args, v)).numAffectedRows ?? 0n),
+  };
+}
+
 export interface ShopDb {
   readonly kind: DbKind;
   readonly kysely: ShopKysely;
@@ -153,10 +189,15 @@ export interface ShopDb {
    * Runs `fn` in one transaction that writes. On SQLite it starts with BEGIN IMMEDIATE, so the
    * write lock is taken first; while another connection holds it, the attempt is repeated after
    * a pause (the event loop and reads go on) until `busyWaitMs`, then refused with 503.
+   * Every query in `fn` goes through `trx` or `run`: on SQLite the one connection is held
+   * meanwhile, so a query through `kysely` would wait for ever.
    */
-  write<T>(fn: (trx: ShopKysely) => Promise<T>): Promise<T>;
-  /** Runs reads, repeated like `write` in the rare case SQLite reports the file busy. */
-  read<T>(fn: (db: ShopKysely) => Promise<T>): Promise<T>;
+  write<T>(fn: (trx: ShopKysely, run: Runner) => Promise<T>): Promise<T>;
+  /**
+   * Runs reads, repeated like `write` in the rare case SQLite reports the file busy. As in
+   * `write`, the queries go through `db` or `run` (on SQLite the connection is held for `fn`).
+   */
+  read<T>(fn: (db: ShopKysely, run: Runner) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -278,8 +319,13 @@ function openSqlite(file: string, opts: OpenOptions): ShopDb {
     raw.close();
     throw e;
   }
-  const kysely = new Kysely<ShopTables>({ dialect: new QueuedSqliteDialect(cachingDatabase(raw)) });
+  const statements = cachingDatabase(raw);
+  const kysely = new Kysely<ShopTables>({ dialect: new QueuedSqliteDialect(statements) });
   const waitMs = opts.busyWaitMs ?? DEFAULT_BUSY_WAIT_MS;
+  const now = <R>(q: CompiledQuery<R>) => runNow<R>(statements, q);
+  const BEGIN = CompiledQuery.raw('begin immediate');
+  const COMMIT = CompiledQuery.raw('commit');
+  const ROLLBACK = CompiledQuery.raw('rollback');
   return {
     kind: 'sqlite',
     kysely,
@@ -290,20 +336,26 @@ function openSqlite(file: string, opts: OpenOptions): ShopDb {
         () =>
           // One connection: the statements in fn run alone on it, between BEGIN and COMMIT.
           kysely.connection().execute(async (conn) => {
-            await sql`begin immediate`.execute(conn);
+            now(BEGIN);
             try {
-              const result = await fn(conn);
-              await sql`commit`.execute(conn);
+              const result = await fn(conn, runner('sqlite', conn, now));
+              now(COMMIT);
               return result;
             } catch (e) {
-              if (raw.inTransaction) await sql`rollback`.execute(conn);
+              if (raw.inTransaction) now(ROLLBACK);
               throw e;
             }
           }),
         waitMs,
         opts.onBusy,
       ),
-    read: (fn) => retryWhileBusy(() => fn(kysely), waitMs, opts.onBusy),
+    // Held for the whole read, so a prepared query may run on it at once.
+    read: (fn) =>
+      retryWhileBusy(
+        () => kysely.connection().execute((conn) => fn(conn, runner('sqlite', conn, now))),
+        waitMs,
+        opts.onBusy,
+      ),
     close: () => kysely.destroy(),
   };
 }
@@ -318,8 +370,18 @@ function openPostgres(url: string, opts: OpenOptions): ShopDb {
     kysely,
     sqlite: null,
     where: redactUrl(url),
-    write: (fn) => kysely.transaction().execute(fn),
-    read: (fn) => fn(kysely),
+    write: (fn) =>
+      kysely.transaction().execute((trx) =>
+        fn(
+          trx,
+          runner('postgres', trx, (q) => trx.executeQuery(q)),
+        ),
+      ),
+    read: (fn) =>
+      fn(
+        kysely,
+        runner('postgres', kysely, (q) => kysely.executeQuery(q)),
+      ),
     close: () => kysely.destroy(),
   };
 }

@@ -11,19 +11,24 @@ import type {
   SqliteDatabase,
 } from 'kysely';
 
+/** Runs one compiled query on the database at once, without waiting. */
+export function runNow<R>(db: SqliteDatabase, compiled: CompiledQuery): QueryResult<R> {
+  const statement = db.prepare(compiled.sql);
+  const parameters = compiled.parameters as unknown[];
+  if (statement.reader) return { rows: statement.all(parameters) as R[] };
+  const { changes, lastInsertRowid } = statement.run(parameters);
+  return {
+    rows: [],
+    numAffectedRows: BigInt(changes),
+    insertId: lastInsertRowid === undefined ? undefined : BigInt(lastInsertRowid),
+  };
+}
+
 class SqliteConnection implements DatabaseConnection {
   constructor(private readonly db: SqliteDatabase) {}
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
-    const statement = this.db.prepare(compiled.sql);
-    const parameters = compiled.parameters as unknown[];
-    if (statement.reader) return { rows: statement.all(parameters) as R[] };
-    const { changes, lastInsertRowid } = statement.run(parameters);
-    return {
-      rows: [],
-      numAffectedRows: BigInt(changes),
-      insertId: lastInsertRowid === undefined ? undefined : BigInt(lastInsertRowid),
-    };
+    return runNow<R>(this.db, compiled);
   }
 
   // eslint-disable-next-line require-yield

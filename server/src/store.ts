@@ -3,7 +3,8 @@
 import { createHash, randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { RawBuilder } from 'kysely';
-import type { DbKind, ShopDb, ShopKysely } from './db';
+import type { DbKind, Runner, ShopDb } from './db';
+import { prepared } from './prepared';
 import { Refusal } from './refusal';
 import {
   PAYMENT_LABELS,
@@ -36,9 +37,12 @@ const ASCII_LOWER = 'abcdefghijklmnopqrstuvwxyz';
  * PostgreSQL's LIKE folds nothing, so there both sides are folded the same way first.
  */
 export function foldedLike(kind: DbKind, column: string, pattern: string): RawBuilder<boolean> {
-  if (kind === 'sqlite') return sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
-  const lower = pattern.replace(/[A-Z]/g, (c) => c.toLowerCase());
-  return sql<boolean>`translate(${sql.ref(column)}, ${sql.lit(ASCII_UPPER)}, ${sql.lit(ASCII_LOWER)}) LIKE ${lower} ESCAPE '\\'`;
+  return like(kind, column, kind === 'sqlite' ? pattern : foldAscii(pattern));
+}
+
+/** ASCII letters to lower case, as PostgreSQL's side of a folded LIKE needs its pattern. */
+function foldAscii(text: string): string {
+  return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 }
 
 export const PAGE_SIZE = 20;
@@ -152,6 +156,170 @@ const PRODUCT_COLUMNS = [
   'p.is_active',
 ] as const;
 
+// The queries of the busy paths, compiled once per form (see prepared.ts).
+
+const CATEGORIES = prepared((db) =>
+  db.selectFrom('categories').select(['id', 'name']).orderBy('sort_order').orderBy('id'),
+);
+
+const PRODUCT_BY_ID = prepared((db, a: { id: number }) =>
+  db
+    .selectFrom('products as p')
+    .innerJoin('categories as c', 'c.id', 'p.category_id')
+    .select(PRODUCT_COLUMNS)
+    .where('p.id', '=', a.id),
+);
+
+const LINES_OF_PRODUCTS = prepared((db, a: { ids: number[] }) =>
+  db
+    .selectFrom('products')
+    .select(['id', 'name', 'image', 'spec', 'price_cents', 'is_active'])
+    .where('id', 'in', a.ids),
+);
+
+/** A product's pictures or tags, in their order, for a page of products. */
+function productList(table: 'product_images' | 'product_tags', column: 'path' | 'tag') {
+  return prepared((db, a: { ids: number[] }) =>
+    db
+      .selectFrom(table)
+      .select(['product_id', sql.ref<string>(column).as('v')])
+      .where('product_id', 'in', a.ids)
+      .orderBy('product_id')
+      .orderBy('position'),
+  );
+}
+
+const PRODUCT_LISTS = {
+  path: productList('product_images', 'path'),
+  tag: productList('product_tags', 'tag'),
+};
+
+const ORDER_BY_ID = prepared((db, a: { id: number }) =>
+  db.selectFrom('orders').selectAll().where('id', '=', a.id),
+);
+
+const ORDERS_BY_PHONE = prepared((db, a: { phone: string }) =>
+  db
+    .selectFrom('orders')
+    .selectAll()
+    .where('customer_phone', '=', a.phone)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(ORDER_LOOKUP_LIMIT),
+);
+
+const ITEMS_OF_ORDERS = prepared((db, a: { ids: number[] }) =>
+  db.selectFrom('order_items').selectAll().where('order_id', 'in', a.ids).orderBy('id'),
+);
+
+const DROP_OLD_KEYS = prepared((db, a: { before: number }) =>
+  db.deleteFrom('order_keys').where('created_ms', '<', a.before),
+);
+
+const KEY_BY_NAME = prepared((db, a: { key: string }) =>
+  db.selectFrom('order_keys').select(['request_hash', 'order_id']).where('key', '=', a.key),
+);
+
+const INSERT_ORDER = prepared(
+  (
+    db,
+    a: {
+      order_no: string;
+      customer_name: string;
+      customer_phone: string;
+      customer_address: string;
+      payment_method: string;
+      remark: string;
+      total_cents: number;
+      created_at: string;
+    },
+  ) =>
+    db
+      .insertInto('orders')
+      .values({ ...a, status: 'pending' })
+      .onConflict((oc) => oc.column('order_no').doNothing())
+      .returning('id'),
+);
+
+const INSERT_LINES = prepared(
+  (
+    db,
+    a: {
+      lines: {
+        order_id: number;
+        product_id: number;
+        product_name: string;
+        product_image: string | null;
+        spec: string;
+        price_cents: number;
+        quantity: number;
+        subtotal_cents: number;
+      }[];
+    },
+  ) => db.insertInto('order_items').values(a.lines),
+);
+
+const INSERT_KEY = prepared(
+  (db, a: { key: string; request_hash: string; order_id: number; created_ms: number }) =>
+    db
+      .insertInto('order_keys')
+      .values(a)
+      .onConflict((oc) => oc.column('key').doNothing())
+      .returning('key'),
+);
+
+/**
+ * `column LIKE pattern`, folding ASCII letters only, as SQLite's LIKE does; PostgreSQL's LIKE
+ * folds nothing, so there both sides are folded the same way (the pattern comes folded).
+ */
+function like(kind: DbKind, column: string, pattern: string): RawBuilder<boolean> {
+  if (kind === 'sqlite') return sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
+  return sql<boolean>`translate(${sql.ref(column)}, ${sql.lit(ASCII_UPPER)}, ${sql.lit(ASCII_LOWER)}) LIKE ${pattern} ESCAPE '\\'`;
+}
+
+interface ListArgs {
+  category: number | null;
+  /** The LIKE pattern of the search, its ASCII letters folded to lower case on PostgreSQL. */
+  pattern: string;
+  offset: number;
+}
+interface ListForm {
+  category: boolean;
+  search: boolean;
+}
+
+function listFilter(a: ListArgs, form: ListForm, kind: DbKind): RawBuilder<boolean> {
+  const where: RawBuilder<unknown>[] = [sql`p.is_active = 1`];
+  if (form.category) where.push(sql`p.category_id = ${a.category}`);
+  if (form.search) {
+    const p = a.pattern;
+    where.push(sql`(${like(kind, 'p.name', p)} OR ${like(kind, 'p.description', p)}
+      OR ${like(kind, 'c.name', p)}
+      OR EXISTS (SELECT 1 FROM product_tags t WHERE t.product_id = p.id
+        AND ${like(kind, 't.tag', p)}))`);
+  }
+  return sql<boolean>`${sql.join(where, sql` AND `)}`;
+}
+
+const PRODUCT_COUNT = prepared((_db, a: ListArgs, form: ListForm, kind) => {
+  // Only a search looks at the category name; without one the count needs no join.
+  const join = form.search ? sql`JOIN categories c ON c.id = p.category_id` : sql``;
+  return sql<{ n: number }>`SELECT COUNT(*) AS n FROM products p ${join}
+    WHERE ${listFilter(a, form, kind)}`;
+});
+
+const PRODUCT_PAGE = prepared((db, a: ListArgs, form: ListForm, kind) =>
+  db
+    .selectFrom('products as p')
+    .innerJoin('categories as c', 'c.id', 'p.category_id')
+    .select(PRODUCT_COLUMNS)
+    .where(listFilter(a, form, kind))
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset(a.offset),
+);
+
 /** "HW" + yyyymmdd (Asia/Shanghai) + 6 random digits. */
 export function makeOrderNo(
   at: Date,
@@ -175,20 +343,13 @@ function groupBy<R, K>(rows: readonly R[], key: (r: R) => K): Map<K, R[]> {
 export class Store {
   constructor(readonly db: ShopDb) {}
 
-  private like(column: string, pattern: string): RawBuilder<boolean> {
-    return foldedLike(this.db.kind, column, pattern);
-  }
-
   private async listsFor(
-    db: ShopKysely,
-    table: 'product_images' | 'product_tags',
+    run: Runner,
     column: 'path' | 'tag',
-    ids: readonly number[],
+    ids: number[],
   ): Promise<Map<number, string[]>> {
     if (ids.length === 0) return new Map();
-    const { rows } = await sql<{ product_id: number; v: string }>`
-      SELECT product_id, ${sql.ref(column)} AS v FROM ${sql.table(table)}
-      WHERE product_id IN (${sql.join(ids)}) ORDER BY product_id, position`.execute(db);
+    const rows = await run.all(PRODUCT_LISTS[column], { ids });
     const out = new Map<number, string[]>();
     for (const [id, list] of groupBy(rows, (r) => r.product_id))
       out.set(
@@ -199,13 +360,13 @@ export class Store {
   }
 
   private async productsJson(
-    db: ShopKysely,
+    run: Runner,
     rows: readonly ProductRow[],
     media: MediaUrl,
   ): Promise<JsonOut[]> {
     const ids = rows.map((r) => r.id);
-    const images = await this.listsFor(db, 'product_images', 'path', ids);
-    const tags = await this.listsFor(db, 'product_tags', 'tag', ids);
+    const images = await this.listsFor(run, 'path', ids);
+    const tags = await this.listsFor(run, 'tag', ids);
     return rows.map((r) => ({
       id: r.id,
       name: r.name,
@@ -225,81 +386,44 @@ export class Store {
 
   /** One page of active products, newest first, and the count of all matches. */
   listProducts(q: ProductQuery, media: MediaUrl): Promise<{ count: number; results: JsonOut[] }> {
-    return this.db.read(async (db) => {
-      const where: RawBuilder<unknown>[] = [sql`p.is_active = 1`];
-      if (q.category !== null) where.push(sql`p.category_id = ${q.category}`);
-      if (q.search !== '') {
-        const like = likePattern(q.search);
-        where.push(sql`(${this.like('p.name', like)} OR ${this.like('p.description', like)}
-          OR ${this.like('c.name', like)}
-          OR EXISTS (SELECT 1 FROM product_tags t WHERE t.product_id = p.id
-            AND ${this.like('t.tag', like)}))`);
-      }
-      const filter = sql<boolean>`${sql.join(where, sql` AND `)}`;
-      // Only a search looks at the category name; without one the count needs no join.
-      const join = q.search === '' ? sql`` : sql`JOIN categories c ON c.id = p.category_id`;
-      const counted = await sql<{ n: number }>`
-        SELECT COUNT(*) AS n FROM products p ${join} WHERE ${filter}`.execute(db);
-      const rows = await db
-        .selectFrom('products as p')
-        .innerJoin('categories as c', 'c.id', 'p.category_id')
-        .select(PRODUCT_COLUMNS)
-        .where(filter)
-        .orderBy('p.created_at', 'desc')
-        .orderBy('p.id', 'desc')
-        .limit(PAGE_SIZE)
-        .offset((q.page - 1) * PAGE_SIZE)
-        .execute();
+    const kind = this.db.kind;
+    const pattern = likePattern(q.search);
+    const args: ListArgs = {
+      category: q.category,
+      pattern: kind === 'sqlite' ? pattern : foldAscii(pattern),
+      offset: (q.page - 1) * PAGE_SIZE,
+    };
+    const form: ListForm = { category: q.category !== null, search: q.search !== '' };
+    return this.db.read(async (_db, run) => {
+      const counted = await run.first(PRODUCT_COUNT, args, form);
+      const rows = await run.all(PRODUCT_PAGE, args, form);
       return {
-        count: Number(counted.rows[0].n),
-        results: await this.productsJson(db, rows, media),
+        count: Number(counted?.n ?? 0),
+        results: await this.productsJson(run, rows, media),
       };
     });
   }
 
   /** One product, active or withdrawn (a withdrawn one says so in is_active), or null. */
   productDetail(id: number, media: MediaUrl): Promise<JsonOut | null> {
-    return this.db.read(async (db) => {
-      const row = await db
-        .selectFrom('products as p')
-        .innerJoin('categories as c', 'c.id', 'p.category_id')
-        .select(PRODUCT_COLUMNS)
-        .where('p.id', '=', id)
-        .executeTakeFirst();
-      return row ? (await this.productsJson(db, [row], media))[0] : null;
+    return this.db.read(async (_db, run) => {
+      const row = await run.first(PRODUCT_BY_ID, { id });
+      return row ? (await this.productsJson(run, [row], media))[0] : null;
     });
   }
 
   listCategories(): Promise<JsonOut[]> {
-    return this.db.read((db) =>
-      db
-        .selectFrom('categories')
-        .select(['id', 'name'])
-        .orderBy('sort_order')
-        .orderBy('id')
-        .execute(),
-    );
+    return this.db.read((_db, run) => run.all(CATEGORIES, {}));
   }
 
   private async ordersJson(
-    db: ShopKysely,
+    run: Runner,
     rows: readonly OrderRow[],
     media: MediaUrl,
     opts: { hidePersonal: boolean },
   ): Promise<JsonOut[]> {
     const all =
-      rows.length === 0
-        ? []
-        : await db
-            .selectFrom('order_items')
-            .selectAll()
-            .where(
-              'order_id',
-              'in',
-              rows.map((r) => r.id),
-            )
-            .orderBy('id')
-            .execute();
+      rows.length === 0 ? [] : await run.all(ITEMS_OF_ORDERS, { ids: rows.map((r) => r.id) });
     const items = groupBy(all, (it) => it.order_id);
     return rows.map((o) => ({
       id: o.id,
@@ -332,23 +456,16 @@ export class Store {
    * the receiver's name and address.
    */
   ordersByPhone(phone: string, media: MediaUrl): Promise<JsonOut[]> {
-    return this.db.read(async (db) => {
-      const rows = await db
-        .selectFrom('orders')
-        .selectAll()
-        .where('customer_phone', '=', phone)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(ORDER_LOOKUP_LIMIT)
-        .execute();
-      return this.ordersJson(db, rows, media, { hidePersonal: true });
+    return this.db.read(async (_db, run) => {
+      const rows = await run.all(ORDERS_BY_PHONE, { phone });
+      return this.ordersJson(run, rows, media, { hidePersonal: true });
     });
   }
 
   orderById(id: number, media: MediaUrl): Promise<JsonOut | null> {
-    return this.db.read(async (db) => {
-      const row = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
-      return row ? (await this.ordersJson(db, [row], media, { hidePersonal: false }))[0] : null;
+    return this.db.read(async (_db, run) => {
+      const row = await run.first(ORDER_BY_ID, { id });
+      return row ? (await this.ordersJson(run, [row], media, { hidePersonal: false }))[0] : null;
     });
   }
 
@@ -387,31 +504,16 @@ export class Store {
     idempotencyKey: string | undefined,
     requestHash: string,
   ): Promise<number> {
-    return this.db.write(async (trx) => {
+    return this.db.write(async (_trx, run) => {
       if (idempotencyKey !== undefined) {
-        await trx
-          .deleteFrom('order_keys')
-          .where('created_ms', '<', at.getTime() - ORDER_KEY_TTL_MS)
-          .execute();
-        const earlier = await trx
-          .selectFrom('order_keys')
-          .select(['request_hash', 'order_id'])
-          .where('key', '=', idempotencyKey)
-          .executeTakeFirst();
+        await run.exec(DROP_OLD_KEYS, { before: at.getTime() - ORDER_KEY_TTL_MS });
+        const earlier = await run.first(KEY_BY_NAME, { key: idempotencyKey });
         if (earlier !== undefined) {
           if (earlier.request_hash !== requestHash) throw new Refusal(ORDER_KEY_CONFLICT, 422);
           return earlier.order_id;
         }
       }
-      const found = await trx
-        .selectFrom('products')
-        .select(['id', 'name', 'image', 'spec', 'price_cents', 'is_active'])
-        .where(
-          'id',
-          'in',
-          input.items.map((i) => i.productId),
-        )
-        .execute();
+      const found = await run.all(LINES_OF_PRODUCTS, { ids: input.items.map((i) => i.productId) });
       const byId = new Map(found.map((p) => [p.id, p]));
       const lines = input.items.map((item) => {
         const p = byId.get(item.productId);
@@ -422,53 +524,39 @@ export class Store {
       const total = lines.reduce((sum, l) => sum + l.subtotal, 0);
       let orderId: number | null = null;
       for (let i = 0; i < ORDER_NO_ATTEMPTS && orderId === null; i++) {
-        const row = await trx
-          .insertInto('orders')
-          .values({
-            order_no: makeOrderNo(at, random),
-            customer_name: input.customerName,
-            customer_phone: input.customerPhone,
-            customer_address: input.customerAddress,
-            payment_method: input.paymentMethod,
-            remark: input.remark,
-            total_cents: total,
-            status: 'pending',
-            created_at: shanghaiTime(at),
-          })
-          .onConflict((oc) => oc.column('order_no').doNothing())
-          .returning('id')
-          .executeTakeFirst();
+        const row = await run.first(INSERT_ORDER, {
+          order_no: makeOrderNo(at, random),
+          customer_name: input.customerName,
+          customer_phone: input.customerPhone,
+          customer_address: input.customerAddress,
+          payment_method: input.paymentMethod,
+          remark: input.remark,
+          total_cents: total,
+          created_at: shanghaiTime(at),
+        });
         orderId = row?.id ?? null;
       }
       if (orderId === null) throw new Error('no free order number');
       const id = orderId;
-      await trx
-        .insertInto('order_items')
-        .values(
-          lines.map((l) => ({
-            order_id: id,
-            product_id: l.p.id,
-            product_name: l.p.name,
-            product_image: l.p.image,
-            spec: l.p.spec,
-            price_cents: l.p.price_cents,
-            quantity: l.quantity,
-            subtotal_cents: l.subtotal,
-          })),
-        )
-        .execute();
+      await run.exec(INSERT_LINES, {
+        lines: lines.map((l) => ({
+          order_id: id,
+          product_id: l.p.id,
+          product_name: l.p.name,
+          product_image: l.p.image,
+          spec: l.p.spec,
+          price_cents: l.p.price_cents,
+          quantity: l.quantity,
+          subtotal_cents: l.subtotal,
+        })),
+      });
       if (idempotencyKey !== undefined) {
-        const stored = await trx
-          .insertInto('order_keys')
-          .values({
-            key: idempotencyKey,
-            request_hash: requestHash,
-            order_id: id,
-            created_ms: at.getTime(),
-          })
-          .onConflict((oc) => oc.column('key').doNothing())
-          .returning('key')
-          .executeTakeFirst();
+        const stored = await run.first(INSERT_KEY, {
+          key: idempotencyKey,
+          request_hash: requestHash,
+          order_id: id,
+          created_ms: at.getTime(),
+        });
         if (stored === undefined) throw new KeyTaken();
       }
       return id;

@@ -47,32 +47,21 @@ describe('PackagedPicture on the web', () => {
     });
   });
 
-  test('with files by width, the browser picks the one its box needs', () => {
+  test('with a file for wide windows, the browser draws it where the window matches', () => {
     const WIDE = '/assets/assets/banner_wide.0123456789abcdef0123456789abcdef.webp';
     const { toJSON } = render(
       <PackagedPicture
         source={BANNER}
-        variants={[
-          { source: BANNER, width: 840 },
-          { source: { uri: WIDE }, width: 2400 },
-        ]}
-        sizes="calc(100vw - 24px)"
+        sources={[{ source: { uri: WIDE }, media: '(min-width: 600px)' }]}
+        testID="banner"
       />,
     );
     expect(toJSON()).toMatchObject({
-      type: 'img',
-      props: {
-        src: BANNER,
-        srcSet: `${BANNER} 840w, ${WIDE} 2400w`,
-        sizes: 'calc(100vw - 24px)',
-      },
+      type: 'picture',
+      children: [
+        { type: 'source', props: { media: '(min-width: 600px)', srcSet: WIDE } },
+        { type: 'img', props: { src: BANNER, 'data-testid': 'banner' } },
+      ],
     });
-  });
-
-  test('without them it names no srcset and no sizes', () => {
-    const { toJSON } = render(<PackagedPicture source={BANNER} sizes="100vw" />);
-    const props = (toJSON() as { props: Record<string, unknown> }).props;
-    expect(props.srcSet).toBeUndefined();
-    expect(props.sizes).toBeUndefined();
   });
 });

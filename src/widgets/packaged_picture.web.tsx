@@ -3,17 +3,16 @@ import { getAssetByID } from 'react-native-web/dist/modules/AssetRegistry';
 /** What require() of a packaged picture gives on the web: its address, as text or `{ uri }`, or its id. */
 export type PackagedSource = number | string | { uri: string };
 
-/** One file of a picture packaged at several widths, and its width in pixels. */
-export type PictureVariant = { source: PackagedSource; width: number };
+/** Another file of a packaged picture, drawn where the window matches `media`. */
+export type PictureSource = { source: PackagedSource; media: string };
 
 export type PackagedPictureProps = {
   source: PackagedSource;
   /**
-   * The picture's files by width, for the browser to take the one the box needs (`srcset`), with
-   * `sizes` telling it the box's drawn width.
+   * Other files of the picture by the window (a wider one for a wide window), the first whose
+   * `media` matches standing in for `source`.
    */
-  variants?: readonly PictureVariant[];
-  sizes?: string;
+  sources?: readonly PictureSource[];
   testID?: string;
 };
 
@@ -48,20 +47,23 @@ export const coverImageStyle = {
  * the file is in (index.html preloads the banner); a picture component that waits for its load
  * event draws it one render later.
  */
-export function PackagedPicture({ source, variants, sizes, testID }: PackagedPictureProps) {
-  const srcSet =
-    variants === undefined || variants.length === 0
-      ? undefined
-      : variants.map((v) => `${packagedPictureUrl(v.source)} ${v.width}w`).join(', ');
-  return (
+export function PackagedPicture({ source, sources = [], testID }: PackagedPictureProps) {
+  const img = (
     <img
       src={packagedPictureUrl(source)}
-      srcSet={srcSet}
-      sizes={srcSet === undefined ? undefined : sizes}
       alt=""
       draggable={false}
       data-testid={testID}
       style={coverImageStyle}
     />
+  );
+  if (sources.length === 0) return img;
+  return (
+    <picture>
+      {sources.map((s) => (
+        <source key={s.media} media={s.media} srcSet={packagedPictureUrl(s.source)} />
+      ))}
+      {img}
+    </picture>
   );
 }
