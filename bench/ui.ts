@@ -2,7 +2,8 @@
 // a touch tap to the frame in which its result is on top, at 4× CPU slowdown, in five fresh visits
 // as a phone (medians; the first tap of a visit a figure of its own); and the share of slow frames
 // while 2,000 products are scrolled to their end. Runnable alone:
-// `npx tsx --require ./bench/node_platform.cjs bench/ui.ts [taps|scroll|all] [built web folder]`.
+// `npx tsx --require ./bench/node_platform.cjs bench/ui.ts [taps|scroll|all] [built web folders…]`
+// (the tap visits of several folders take turns, to compare builds).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -200,9 +201,23 @@ async function phoneVisit(browser: Browser, url: string): Promise<Visit> {
   }
 }
 
-async function tapFigures(browser: Browser, url: string): Promise<GoalRow[]> {
-  const visits: Visit[] = [];
-  for (let i = 0; i < RUNS; i++) visits.push(await phoneVisit(browser, url));
+/**
+ * The tap rows of each shop in `urls`, labelled by `labels` when there are several: their visits
+ * take turns (one visit of each in every round), so a busy spell of the machine falls on all alike.
+ */
+async function tapFigures(
+  browser: Browser,
+  urls: readonly string[],
+  labels: readonly string[],
+): Promise<GoalRow[]> {
+  const visits: Visit[][] = urls.map(() => []);
+  for (let i = 0; i < RUNS; i++) {
+    for (const [n, url] of urls.entries()) visits[n].push(await phoneVisit(browser, url));
+  }
+  return urls.flatMap((_, n) => tapRows(visits[n], urls.length > 1 ? ` [${labels[n]}]` : ''));
+}
+
+function tapRows(visits: readonly Visit[], label: string): GoalRow[] {
   const ms = (pick: (v: Visit) => number) => `${median(visits.map(pick)).toFixed(0)} ms`;
   const range = (pick: (v: Visit) => number) => {
     const values = visits.map(pick);
@@ -211,23 +226,23 @@ async function tapFigures(browser: Browser, url: string): Promise<GoalRow[]> {
   const of = `median of ${RUNS} fresh phone visits`;
   return [
     {
-      name: `tap: first product card of a visit → detail on top (${of})`,
+      name: `tap: first product card of a visit → detail on top (${of})${label}`,
       figure: ms((v) => v.first) + range((v) => v.first),
       goal: '≤ 250 ms',
     },
     {
-      name: `tap: a later product card → detail on top (${of})`,
-      figure: ms((v) => v.later),
+      name: `tap: a later product card → detail on top (${of})${label}`,
+      figure: ms((v) => v.later) + range((v) => v.later),
       goal: '≤ 150 ms',
     },
     {
-      name: `tap: 加入购物车 → its message on top (${of})`,
-      figure: ms((v) => v.add),
+      name: `tap: 加入购物车 → its message on top (${of})${label}`,
+      figure: ms((v) => v.add) + range((v) => v.add),
       goal: '≤ 100 ms',
     },
     {
-      name: `tap: tab 产品中心 → its products on top (${of})`,
-      figure: ms((v) => v.tab),
+      name: `tap: tab 产品中心 → its products on top (${of})${label}`,
+      figure: ms((v) => v.tab) + range((v) => v.tab),
       goal: '≤ 150 ms',
     },
   ];
@@ -347,11 +362,15 @@ async function scrollRows(
 
 /**
  * All figures, or with `only` just the taps or just the scrolling; of this checkout's web app
- * (built first when stale), or of the one built in `webDir` (e.g. an older build, to compare).
+ * (built first when stale), or of the ones built in `webDirs` (e.g. an older build and a newer,
+ * to compare: their tap visits take turns, and the scrolling is of the first).
  */
-export async function uiBench(only?: 'taps' | 'scroll', webDir?: string): Promise<GoalRow[]> {
-  if (webDir === undefined) await buildWebApp();
-  const web = webDir ?? builtWebDir;
+export async function uiBench(
+  only?: 'taps' | 'scroll',
+  webDirs: readonly string[] = [],
+): Promise<GoalRow[]> {
+  if (webDirs.length === 0) await buildWebApp();
+  const webs = webDirs.length > 0 ? webDirs : [builtWebDir];
   const executablePath = playwrightConfig.use?.launchOptions?.executablePath;
   const browser = await chromium.launch({
     executablePath,
@@ -361,12 +380,17 @@ export async function uiBench(only?: 'taps' | 'scroll', webDir?: string): Promis
   const shops: { server: RunningServer; dir: string }[] = [];
   try {
     if (only !== 'scroll') {
-      const seeded = await shop(web);
-      shops.push(seeded);
-      rows.push(...(await tapFigures(browser, seeded.server.url)));
+      const urls: string[] = [];
+      for (const web of webs) {
+        const seeded = await shop(web);
+        shops.push(seeded);
+        urls.push(seeded.server.url);
+      }
+      const labels = webs.map((web) => path.relative(process.cwd(), web) || web);
+      rows.push(...(await tapFigures(browser, urls, labels)));
     }
     if (only === 'taps') return rows;
-    const big = await shop(web, LONG_LIST);
+    const big = await shop(webs[0], LONG_LIST);
     shops.push(big);
     rows.push(...(await scrollRows(browser, big.server.url, '2,000 products page by page', false)));
     rows.push(...(await scrollRows(browser, big.server.url, '2,000 products in one answer', true)));
@@ -381,10 +405,13 @@ export async function uiBench(only?: 'taps' | 'scroll', webDir?: string): Promis
 }
 
 if (require.main === module) {
-  // Arguments: "taps" or "scroll" (or "all"), then the folder of a built web app.
-  const [only, webDir] = process.argv.slice(2);
+  // Arguments: "taps" or "scroll" (or "all"), then the folders of one or more built web apps.
+  const [only, ...webDirs] = process.argv.slice(2);
   const part = only === 'taps' || only === 'scroll' ? only : undefined;
-  void uiBench(part, webDir === undefined ? undefined : path.resolve(webDir)).then((rows) => {
+  void uiBench(
+    part,
+    webDirs.map((dir) => path.resolve(dir)),
+  ).then((rows) => {
     console.log('| figure | measured | goal |');
     console.log('|---|---:|---:|');
     for (const r of rows) console.log(`| ${r.name} | ${r.figure} | ${r.goal} |`);

@@ -16,6 +16,7 @@ import { readableColumn, ScreenWrapper } from '../widgets/screen_wrapper';
 import { TapTarget } from '../widgets/tap_target';
 import { TopBar, topBarAction } from '../widgets/top_bar';
 import { useFirstScreen } from '../platform/first_screen';
+import { useDeferredWhileHidden } from '../platform/page_shown';
 
 export type CartPageProps = { api: ApiService };
 
@@ -26,8 +27,10 @@ const REMOVE_SIZE = 32;
 /** The cart tab: the lines of the cart store, their quantities, and the way to checkout. */
 export function CartPage(_props: CartPageProps) {
   const cart = CartService.instance;
-  const isEmpty = useObservable(cart, () => cart.isEmpty);
-  const items = useObservable(cart, () => cart.items);
+  // Out of sight (under a detail page, or another tab), the page catches up after the screen
+  // shown, so 加入购物车 is not held up by drawing the cart's lines.
+  const isEmpty = useDeferredWhileHidden(useObservable(cart, () => cart.isEmpty));
+  const items = useDeferredWhileHidden(useObservable(cart, () => cart.items));
   const dialogs = useDialogs();
   // Drawn at once: as the tab shown at start it lets the others start.
   useFirstScreen(true);

@@ -188,6 +188,33 @@ describe('tab pages out of sight', () => {
   });
 });
 
+describe('the cart tab follows the cart', () => {
+  // Out of sight it draws a change after the screen shown; it must still show every change.
+  test.each([
+    ['out of sight', 'tab-home'],
+    ['shown', 'tab-cart'],
+  ])('%s, it shows each line and quantity as the cart changes', async (_name, tab) => {
+    renderShell();
+    await act(() => CartService.instance.load());
+    fireEvent.press(screen.getByTestId(tab));
+    const cartPage = () =>
+      within(screen.getByTestId('tab-page-cart', { includeHiddenElements: true }));
+    const qty = (id: string) =>
+      cartPage().getByTestId(`cart-tile-${id}-qty`, { includeHiddenElements: true });
+    await act(() => CartService.instance.add(makeCartItem(4n, 2n)));
+    expect(qty('4')).toHaveTextContent('2', { exact: true });
+    await act(() => CartService.instance.add(makeCartItem(4n, 1n)));
+    await act(() => CartService.instance.add(makeCartItem(7n, 5n)));
+    expect(qty('4')).toHaveTextContent('3', { exact: true });
+    expect(qty('7')).toHaveTextContent('5', { exact: true });
+    await act(() => CartService.instance.clear());
+    expect(cartPage().getByTestId('cart-empty', { includeHiddenElements: true })).toBeTruthy();
+    fireEvent.press(screen.getByTestId('tab-cart'));
+    expect(screen.getByTestId('cart-empty')).toBeVisible();
+    await act(async () => undefined);
+  });
+});
+
 describe('start-up order', () => {
   /** A shell whose every request waits for the test: the requests in order, and their answers. */
   function heldShell() {

@@ -1,6 +1,6 @@
 import { Icon } from '../widgets/icon';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Keyboard, Platform, StyleSheet, View } from 'react-native';
+import { Keyboard, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Badge, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FIRST_SCREEN_WAIT_MS, FirstScreen, FirstScreenTab } from '../platform/first_screen';
@@ -8,6 +8,7 @@ import { useShellTab } from '../platform/navigation';
 import { useApi } from '../services/api_provider';
 import { useMessageClearance } from '../platform/messenger';
 import { PageShownProvider, usePageShown } from '../platform/page_shown';
+import { WarmUpHost } from '../platform/warm_up';
 import { CartService } from '../services/cart_service';
 import { useObservable } from '../services/observable';
 import { colors } from '../theme';
@@ -32,10 +33,14 @@ const cartTab = 2;
 /**
  * How a tab page that is not shown is kept out of sight. On a phone a `display: none` view gives up
  * its native views, and a list rebuilt from nothing starts at its top again, so the page is moved
- * far outside the body instead; a browser keeps the scroll position of a hidden element.
+ * far outside the body instead. A browser skips a `content-visibility: hidden` page in style and
+ * layout but keeps its laid-out state and scroll position, so showing it again costs no new layout
+ * of the whole page (as leaving `display: none` would).
  */
-const hiddenPage =
-  Platform.OS === 'web' ? { display: 'none' as const } : { top: 30000, bottom: -30000 };
+const hiddenPage: ViewStyle =
+  Platform.OS === 'web'
+    ? ({ contentVisibility: 'hidden', visibility: 'hidden' } as ViewStyle)
+    : { top: 30000, bottom: -30000 };
 
 /** The cart count as the badge shows it: "99+" from 100, none for an empty cart. */
 function badgeText(count: bigint): string | null {
@@ -166,6 +171,8 @@ export function MainShell() {
             </PageShownProvider>
           </View>
         ))}
+        {/* The pages opened on top, drawn once out of sight ahead of need (on the web). */}
+        <WarmUpHost />
       </View>
       <View
         style={[styles.bar, { height: 64 + insets.bottom, paddingBottom: insets.bottom }]}

@@ -3,6 +3,7 @@
 // idle, so the first tap on a product opens at once and the pages still open offline. A page
 // whose file cannot be had shows the failure view with 重试.
 import { loadAhead, onDemandPage, PageFile } from '../platform/on_demand';
+import { warmUp } from '../platform/warm_up';
 
 const files = {
   detail: new PageFile(() => import('./product_detail_page')),
@@ -13,9 +14,17 @@ const files = {
   checkout: new PageFile(() => import('./checkout_page')),
 };
 
-/** Loads every page's file ahead of need, the likeliest first (a product's detail). */
-export function loadPagesAhead(): Promise<void> {
-  return loadAhead(Object.values(files));
+/**
+ * Loads every page's file ahead of need, the likeliest first: a product's detail, which is then
+ * drawn once out of sight before the others load, so the first product opened costs no first
+ * drawing either.
+ */
+export async function loadPagesAhead(): Promise<void> {
+  const { detail, ...others } = files;
+  await loadAhead([detail]);
+  const loaded = detail.loaded;
+  if (loaded !== null) warmUp(() => <loaded.ProductDetailWarmUp />);
+  await loadAhead(Object.values(others));
 }
 
 export const AboutPage = onDemandPage(files.about, (m) => m.AboutPage, '关于我们');

@@ -100,7 +100,7 @@ describe('what the page shows', () => {
 
   test('empty texts show their stand-ins and an inactive product can still be added', async () => {
     open(makeProduct({ description: '', spec: '', origin: '', shelfLife: '', isActive: false }));
-    expect(text('detail-description')).toHaveTextContent('暂无介绍');
+    expect(await screen.findByTestId('detail-description')).toHaveTextContent('暂无介绍');
     for (const label of ['规格', '产地', '保质期']) {
       expect(text(`detail-meta-${label}`)).toHaveTextContent(`${label}—`);
     }
@@ -109,11 +109,15 @@ describe('what the page shows', () => {
     await waitFor(() => expect(CartService.instance.count).toBe(1n));
   });
 
-  test('the facts of a complete product', () => {
+  test('the facts of a complete product, drawn once the first frame is painted', async () => {
     open(
       makeProduct({ description: '低温烘烤', spec: '200g', origin: '新疆', shelfLife: '180天' }),
     );
-    expect(text('detail-description')).toHaveTextContent('低温烘烤');
+    // The first pass draws the top of the page only; the lower parts follow a frame later.
+    expect(text('detail-name')).toBeOnTheScreen();
+    expect(screen.queryByTestId('detail-description')).toBeNull();
+    expect(screen.queryByTestId('detail-facts')).toBeNull();
+    expect(await screen.findByTestId('detail-description')).toHaveTextContent('低温烘烤');
     expect(text('detail-meta-规格')).toHaveTextContent('规格200g');
     expect(text('detail-meta-产地')).toHaveTextContent('产地新疆');
     expect(text('detail-meta-保质期')).toHaveTextContent('保质期180天');
@@ -181,7 +185,7 @@ describe('gallery', () => {
 });
 
 describe('favourite button', () => {
-  test('marks and unmarks the product shown, with its tooltip label', async () => {
+  test('marks and unmarks the product shown, the button named for what a press does', async () => {
     const product = makeProduct({ id: 8n });
     open(product);
     expect(text('detail-favorite')).toHaveAccessibleName('收藏');

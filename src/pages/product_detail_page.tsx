@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Platform,
+  Pressable,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
@@ -10,10 +11,10 @@ import {
   type NativeSyntheticEvent,
   type PointerEvent,
 } from 'react-native';
-import { Appbar, Button, Text, Tooltip } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CartItem } from '../models/cart_item';
-import type { Product } from '../models/product';
+import { Product } from '../models/product';
 import { useMessenger } from '../platform/messenger';
 import { useAppNavigation } from '../platform/navigation';
 import { usePageOpen } from '../platform/use_page_open';
@@ -25,6 +26,7 @@ import { colors, withOpacity } from '../theme';
 import { money } from '../util/money';
 import { CachedPicture } from '../widgets/cached_picture';
 import { FailureView } from '../widgets/failure_view';
+import { Icon } from '../widgets/icon';
 import { icons } from '../widgets/icons';
 import { PlaceholderTile } from '../widgets/placeholder_tile';
 import { readableColumn, ScreenWrapper } from '../widgets/screen_wrapper';
@@ -98,24 +100,104 @@ function ProductDetail({ api, id, given }: ProductDetailProps) {
     if (isOpen()) messenger.queue('已加入购物车：' + shown.name, { durationMs: 1000 });
   };
 
+  return (
+    <DetailLayout
+      product={_product}
+      failure={failure}
+      onRetry={_retry}
+      width={width}
+      onWidth={setWidth}
+      marked={marked}
+      onToggleFavorite={() => {
+        if (_product !== null) void favorites.toggle(_product);
+      }}
+      onAdd={() => {
+        if (_product !== null) void _addToCart(_product);
+      }}
+    />
+  );
+}
+
+/** The product the detail page is warmed up with: every part of the page drawn, no picture. */
+const warmUpProduct = new Product({
+  id: 0n,
+  name: '商品详情',
+  image: null,
+  images: [],
+  price: 0,
+  description: '商品介绍',
+  spec: '规格',
+  origin: '产地',
+  shelfLife: '保质期',
+  tags: ['新品'],
+  category: 0n,
+  categoryName: '分类',
+  isActive: true,
+});
+
+/**
+ * The detail page drawn once ahead of need with a stand-in product and no effects (no load, no
+ * title), whole at once, so that opening the first product costs what opening a later one does.
+ */
+export function ProductDetailWarmUp() {
+  const window = useWindowDimensions();
+  const none = () => undefined;
+  return (
+    <DetailLayout
+      product={warmUpProduct}
+      failure={null}
+      onRetry={none}
+      width={window.width}
+      onWidth={none}
+      marked={false}
+      onToggleFavorite={none}
+      onAdd={none}
+      whole
+    />
+  );
+}
+
+type DetailLayoutProps = {
+  /** The product shown; null while it loads or when it could not be loaded. */
+  product: Product | null;
+  failure: string | null;
+  onRetry: () => void;
+  width: number;
+  onWidth: (width: number) => void;
+  marked: boolean;
+  onToggleFavorite: () => void;
+  onAdd: () => void;
+  /** Draw the whole page in its first pass (the lower parts otherwise follow a frame later). */
+  whole?: boolean;
+};
+
+/** The detail page as drawn: the top bar with the heart, the body or its states, the bottom bar. */
+function DetailLayout({
+  product: _product,
+  failure,
+  onRetry,
+  width,
+  onWidth,
+  marked,
+  onToggleFavorite,
+  onAdd,
+  whole = false,
+}: DetailLayoutProps) {
   const favoriteButton =
     _product === null ? null : (
-      <Tooltip title={marked ? '取消收藏' : '收藏'}>
-        <HeartAction
-          marked={marked}
-          onPress={() => void favorites.toggle(_product)}
-          accessibilityLabel={marked ? '取消收藏' : '收藏'}
-          style={topBarAction}
-          testID="detail-favorite"
-        />
-      </Tooltip>
+      <HeartButton
+        marked={marked}
+        onPress={onToggleFavorite}
+        label={marked ? '取消收藏' : '收藏'}
+        testID="detail-favorite"
+      />
     );
 
   let body;
   if (_product !== null) {
-    body = <ProductBody product={_product} width={width} />;
+    body = <ProductBody product={_product} width={width} whole={whole} />;
   } else if (failure !== null) {
-    body = <FailureView message={failure} onRetry={_retry} testID="detail" />;
+    body = <FailureView message={failure} onRetry={onRetry} testID="detail" />;
   } else {
     body = (
       <View style={{ width, height: width }} testID="detail-loading">
@@ -127,11 +209,7 @@ function ProductDetail({ api, id, given }: ProductDetailProps) {
   return (
     <ScreenWrapper
       header={<TopBar title="商品详情" back actions={favoriteButton} />}
-      footer={
-        _product === null ? null : (
-          <BottomBar price={_product.price} onAdd={() => void _addToCart(_product)} />
-        )
-      }
+      footer={_product === null ? null : <BottomBar price={_product.price} onAdd={onAdd} />}
       background={colors.white}
       testID="product-detail-page"
     >
@@ -142,7 +220,7 @@ function ProductDetail({ api, id, given }: ProductDetailProps) {
         focusable
         onLayout={(e) => {
           const w = e.nativeEvent.layout.width;
-          if (w > 0) setWidth(w);
+          if (w > 0) onWidth(w);
         }}
         testID="detail-scroll"
       >
@@ -152,25 +230,58 @@ function ProductDetail({ api, id, given }: ProductDetailProps) {
   );
 }
 
-/** The gallery and the product's texts and facts. */
-type HeartActionProps = Omit<ComponentProps<typeof Appbar.Action>, 'icon'> & { marked: boolean };
+type HeartButtonProps = {
+  marked: boolean;
+  onPress: () => void;
+  /** The button's accessible name. */
+  label: string;
+  testID?: string;
+};
 
 /**
  * The top bar's heart: filled in price red when the product is a favourite, an outline in the
- * text colour when not. The bar hands its children a colour of its own (none, in the light
- * theme), which the tooltip passes on to the button inside it; the heart keeps its own instead.
+ * text colour when not. A plain pressable with the bar's icon button size and state layers, much
+ * lighter to mount than the toolkit's tooltip around its icon button.
  */
-function HeartAction({ marked, color: _barColor, ...action }: HeartActionProps) {
+function HeartButton({ marked, onPress, label, testID }: HeartButtonProps) {
   return (
-    <Appbar.Action
-      {...action}
-      icon={marked ? icons.heart : icons.heartOutline}
-      color={marked ? colors.priceRed : colors.text}
-    />
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={(state) => [
+        styles.heart,
+        state.pressed
+          ? styles.heartPressed
+          : (state as { hovered?: boolean }).hovered
+            ? styles.heartHovered
+            : null,
+      ]}
+      testID={testID}
+    >
+      <Icon
+        name={marked ? icons.heart : icons.heartOutline}
+        size={24}
+        color={marked ? colors.priceRed : colors.text}
+      />
+    </Pressable>
   );
 }
 
-function ProductBody({ product: _product, width }: { product: Product; width: number }) {
+type ProductBodyProps = {
+  product: Product;
+  width: number;
+  /** Draw the lower parts in the first pass too. */
+  whole: boolean;
+};
+
+/**
+ * The gallery and the product's texts and facts. The first pass draws what the first screen
+ * shows first (gallery, chips, name, price); the description and the facts follow once that frame
+ * has been painted, so opening the page draws less inside the tap.
+ */
+function ProductBody({ product: _product, width, whole }: ProductBodyProps) {
+  const lower = useAfterFirstFrame(whole);
   return (
     <>
       <View style={styles.galleryBox}>
@@ -192,19 +303,41 @@ function ProductBody({ product: _product, width }: { product: Product; width: nu
         <Text style={styles.price} testID="detail-price">
           {money(_product.price)}
         </Text>
-        <Text style={styles.heading}>商品介绍</Text>
-        <Text style={styles.description} testID="detail-description">
-          {_product.description !== '' ? _product.description : '暂无介绍'}
-        </Text>
-        <View style={styles.facts} testID="detail-facts">
-          {_metaRow('规格', _product.spec || '—')}
-          {_metaRow('产地', _product.origin || '—')}
-          {_metaRow('保质期', _product.shelfLife || '—')}
-          {_metaRow('上架状态', _product.isActive ? '在售' : '下架')}
-        </View>
+        {lower ? (
+          <>
+            <Text style={styles.heading}>商品介绍</Text>
+            <Text style={styles.description} testID="detail-description">
+              {_product.description !== '' ? _product.description : '暂无介绍'}
+            </Text>
+            <View style={styles.facts} testID="detail-facts">
+              {_metaRow('规格', _product.spec || '—')}
+              {_metaRow('产地', _product.origin || '—')}
+              {_metaRow('保质期', _product.shelfLife || '—')}
+              {_metaRow('上架状态', _product.isActive ? '在售' : '下架')}
+            </View>
+          </>
+        ) : null}
       </View>
     </>
   );
+}
+
+/** False in the first pass (unless `at once`), true once the frame of the first pass is painted. */
+function useAfterFirstFrame(atOnce: boolean): boolean {
+  const [after, setAfter] = useState(atOnce);
+  useEffect(() => {
+    if (after) return undefined;
+    // A timer set inside a frame's callback runs once that frame has been painted.
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAfter(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [after]);
+  return after;
 }
 
 /** A small chip: green text on pale green with a green border, fully rounded ends. */
@@ -309,8 +442,12 @@ function ProductGallery({ images, image, name, size }: GalleryProps) {
     [],
   );
 
-  // A new width keeps the picture in view.
+  // A new width keeps the picture in view. The pager starts at its first picture, so the first
+  // size needs no scroll (one would make the browser lay out the new page inside the tap).
+  const shownSize = useRef(size);
   useEffect(() => {
+    if (shownSize.current === size) return;
+    shownSize.current = size;
     pager.current?.scrollTo({ x: _page * size, animated: false });
     // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new size moves the pager; scrolling sets the page
   }, [size]);
@@ -448,6 +585,15 @@ const GALLERY_MAX = 480;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  heart: {
+    ...topBarAction,
+    borderRadius: topBarAction.width / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // The state layers of an icon button: the icon's colour at 8 % hovered, 12 % pressed.
+  heartHovered: { backgroundColor: withOpacity(colors.text, 0.08) },
+  heartPressed: { backgroundColor: withOpacity(colors.text, 0.12) },
   fillGrow: { flexGrow: 1 },
   galleryBox: { alignItems: 'center' },
   body: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 24 },

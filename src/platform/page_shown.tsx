@@ -1,12 +1,24 @@
-import { useIsFocused } from '@react-navigation/native';
-import { createContext, useContext, type ReactNode } from 'react';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { createContext, useContext, useDeferredValue, useState, type ReactNode } from 'react';
 
 /** Whether the tab page around the caller is the tab shown (true outside the shell's tabs). */
 const TabShownContext = createContext(true);
 
+/**
+ * The same, read when a page draws without drawing it again when the tab changes: one box per
+ * tab page whose content the provider keeps up to date.
+ */
+const TabShownBoxContext = createContext<{ shown: boolean }>({ shown: true });
+
 /** Tells the pages inside whether their tab is the one shown. */
 export function PageShownProvider({ shown, children }: { shown: boolean; children: ReactNode }) {
-  return <TabShownContext.Provider value={shown}>{children}</TabShownContext.Provider>;
+  const [box] = useState(() => ({ shown }));
+  box.shown = shown;
+  return (
+    <TabShownBoxContext.Provider value={box}>
+      <TabShownContext.Provider value={shown}>{children}</TabShownContext.Provider>
+    </TabShownBoxContext.Provider>
+  );
 }
 
 /**
@@ -17,4 +29,17 @@ export function usePageShown(): boolean {
   const tabShown = useContext(TabShownContext);
   const focused = useIsFocused();
   return tabShown && focused;
+}
+
+/**
+ * `value` at once while the calling page is on screen; while it is out of sight, the value it
+ * draws with follows in a deferred render, after the screen the customer looks at has been drawn
+ * (a tap elsewhere that changes a store is then not held up by a page nobody sees).
+ */
+export function useDeferredWhileHidden<T>(value: T): T {
+  // Read, not followed: the page draws again for a new value, never for being shown or hidden.
+  const tab = useContext(TabShownBoxContext);
+  const navigation = useNavigation();
+  const deferred = useDeferredValue(value);
+  return tab.shown && navigation.isFocused() ? value : deferred;
 }
