@@ -121,7 +121,7 @@ export const chineseMessages: TranslationMessages = {
       page_rows_per_page: '每页条数：',
       skip_nav: '跳到正文',
     },
-    sort: { sort_by: '按%{field_lower_first}%{order}排列', ASC: '升序', DESC: '降序' },
+    sort: { sort_by: '%{field}，按%{order}排列', ASC: '升序', DESC: '降序' },
     auth: {
       auth_check_error: '请先登录',
       user_menu: '账号',

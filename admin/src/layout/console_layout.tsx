@@ -8,7 +8,7 @@ import Inventory2Icon from '@mui/icons-material/Inventory2';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { AppBar, Layout, Menu, TitlePortal } from 'react-admin';
+import { AppBar, Layout, Logout, Menu, TitlePortal, UserMenu, useGetIdentity } from 'react-admin';
 
 type ConsoleLayoutProps = { children: ReactNode };
 
@@ -22,7 +22,7 @@ export function ConsoleLayout({ children }: ConsoleLayoutProps) {
 
 function ConsoleAppBar() {
   return (
-    <AppBar>
+    <AppBar userMenu={<OwnerMenu />}>
       {/* The page's title is its one h1. */}
       <TitlePortal component="h1" />
       <Box sx={styles.brand}>
@@ -34,6 +34,17 @@ function ConsoleAppBar() {
         </Typography>
       </Box>
     </AppBar>
+  );
+}
+
+/** The owner's menu; its button is named by the owner's name it shows, then what it opens. */
+function OwnerMenu() {
+  const { identity } = useGetIdentity();
+  const name = identity?.fullName;
+  return (
+    <UserMenu label={name ? `${name}，账号` : '账号'}>
+      <Logout />
+    </UserMenu>
   );
 }
 
