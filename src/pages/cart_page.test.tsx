@@ -129,13 +129,23 @@ describe('clearing dialog', () => {
     expect(screen.getByTestId('dialog')).toHaveTextContent(/清空购物车/);
     expect(screen.getByTestId('dialog-cancel')).toHaveTextContent('取消', { exact: true });
     expect(screen.getByTestId('dialog-ok')).toHaveTextContent('清空', { exact: true });
-    fireEvent.press(screen.getByTestId(target));
+    // The dialog's closing animation ends on a timer: played out inside act, so its last state
+    // change is not left to land outside one.
+    jest.useFakeTimers();
+    try {
+      fireEvent.press(screen.getByTestId(target));
+      await act(() => jest.runOnlyPendingTimersAsync());
+    } finally {
+      jest.useRealTimers();
+    }
     await waitFor(() => expect(screen.queryByText('确定要清空购物车吗？')).toBeNull());
     await act(async () => undefined);
     expect(CartService.instance.isEmpty).toBe(clears);
     if (clears) {
       expect(screen.getByText('购物车还是空的')).toBeTruthy();
       expect(screen.queryByTestId('cart-clear')).toBeNull();
+      // The emptied cart reaches its file before the folder is removed.
+      await waitFor(() => expect(cartFileText(dir.root)).toBe('[]'));
     } else {
       expect(tileIds()).toEqual(['1', '2']);
       expect(CartService.instance.count).toBe(3n);
