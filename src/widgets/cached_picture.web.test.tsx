@@ -34,6 +34,28 @@ describe('CachedPicture on the web', () => {
     expect(view.queryByText('占位')).toBeNull();
   });
 
+  test('a picture loaded once in the page is drawn at once the next time: no placeholder, no fade', () => {
+    const first = renderPicture('/media/products/seen-once.webp');
+    expect(first.getByText('占位')).toBeTruthy();
+    act(() => fireEvent(imgOf(first), 'load'));
+    first.unmount();
+
+    const again = renderPicture('/media/products/seen-once.webp');
+    expect(imgOf(again).props.style).toMatchObject({ opacity: 1 });
+    expect(again.queryByText('占位')).toBeNull();
+    // Its load event changes nothing; a failure still shows the placeholder.
+    act(() => fireEvent(imgOf(again), 'load'));
+    expect(again.queryByText('占位')).toBeNull();
+    act(() => fireEvent(imgOf(again), 'error'));
+    expect(again.getByText('占位')).toBeTruthy();
+    again.unmount();
+
+    // One that failed or never loaded waits for its own load.
+    const other = renderPicture('/media/products/never-loaded.webp');
+    expect(imgOf(other).props.style).toMatchObject({ opacity: 0 });
+    expect(other.getByText('占位')).toBeTruthy();
+  });
+
   test('a picture that fails to load gives way to the placeholder, and a new address loads anew', () => {
     const view = renderPicture();
     act(() => fireEvent(imgOf(view), 'error'));

@@ -4,6 +4,14 @@ import { PictureFrame, type CachedPictureProps } from './picture_frame';
 export type { CachedPictureProps } from './picture_frame';
 
 /**
+ * The addresses of the pictures loaded in this page. The browser keeps them decoded in its memory
+ * cache, so a picture seen again (a grid scrolled past many cards of few pictures) is drawn at once:
+ * it starts as loaded, without the loading view, the fade or a drawing of its own when it loads.
+ */
+const loaded = new Set<string>();
+const atHand = (address: string) => loaded.has(address);
+
+/**
  * A network picture that fills its box, cropped to its proportions. On the web it is a plain img:
  * the browser's cache serves pictures seen before (driven by the server's cache headers), and the
  * first screen carries no picture component's code or per-picture work. It fades in over 200 ms
@@ -16,6 +24,7 @@ export function CachedPicture(props: CachedPictureProps) {
       // A new address starts a new load with its own state.
       key={uri}
       {...props}
+      atHand={atHand}
       picture={(address, state, { onLoad, onError }) => (
         <img
           src={address}
@@ -23,7 +32,10 @@ export function CachedPicture(props: CachedPictureProps) {
           draggable={false}
           decoding="async"
           data-testid={testID ? `${testID}-image` : undefined}
-          onLoad={onLoad}
+          onLoad={() => {
+            loaded.add(address);
+            onLoad();
+          }}
           onError={onError}
           style={{
             ...coverImageStyle,

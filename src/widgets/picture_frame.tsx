@@ -23,6 +23,11 @@ export type PictureEvents = { onLoad: () => void; onError: () => void };
 type PictureFrameProps = CachedPictureProps & {
   /** The platform's picture element for the address to load, in the given state of its load. */
   picture: (address: string, state: PictureLoadState, events: PictureEvents) => ReactNode;
+  /**
+   * Whether the picture at this address has been drawn before and is at hand: it then starts as
+   * loaded, with no loading view (and no fade-in).
+   */
+  atHand?: (address: string) => boolean;
 };
 
 /**
@@ -38,9 +43,12 @@ export function PictureFrame({
   loadingView,
   testID,
   picture,
+  atHand,
 }: PictureFrameProps) {
   const [address] = useState(() => pictureAddress(uri));
-  const [state, setState] = useState<PictureLoadState>(address === null ? 'failed' : 'loading');
+  const [state, setState] = useState<PictureLoadState>(() =>
+    address === null ? 'failed' : atHand?.(address) ? 'loaded' : 'loading',
+  );
   const overlay =
     state === 'failed'
       ? placeholder
