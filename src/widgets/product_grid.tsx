@@ -210,8 +210,9 @@ export function ProductGridList({
       getItemLayout={getItemLayout}
       contentContainerStyle={contentStyle}
       initialNumToRender={4}
-      // Rows are mounted a few at a time, so a fast scroll never waits for one long frame.
-      maxToRenderPerBatch={2}
+      // Rows are mounted one at a time: a fast scroll mounts a row per frame rather than holding
+      // one long frame for several.
+      maxToRenderPerBatch={1}
       updateCellsBatchingPeriod={16}
       windowSize={7}
     />
