@@ -27,8 +27,19 @@ export function keptFiles<E extends ManifestEntry>(entries: readonly E[]): E[] {
 
 export type ServiceWorkerReport = { files: number; bytes: number };
 
+export type ServiceWorkerOptions = {
+  /**
+   * Minify the worker (the default, for a build). Minifying runs terser in worker threads of its
+   * own, which a test process need not start.
+   */
+  minify?: boolean;
+};
+
 /** Writes `sw.js` into the built app in `dir`; returns how many files, and bytes, it keeps. */
-export async function writeServiceWorker(dir: string): Promise<ServiceWorkerReport> {
+export async function writeServiceWorker(
+  dir: string,
+  { minify = true }: ServiceWorkerOptions = {},
+): Promise<ServiceWorkerReport> {
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
     globPatterns: ['index.html', '_expo/static/**/*', 'assets/**/*'],
@@ -38,7 +49,7 @@ export async function writeServiceWorker(dir: string): Promise<ServiceWorkerRepo
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     swDest: path.join(dir, SERVICE_WORKER_FILE),
     inlineWorkboxRuntime: true,
-    mode: 'production',
+    mode: minify ? 'production' : 'development',
     sourcemap: false,
     skipWaiting: true,
     clientsClaim: true,

@@ -7,11 +7,16 @@ const BUNDLE = '_expo/static/js/web/index-5d57916544fcbcb0aecda5ed5010ca0a.js';
 const PAGE = '_expo/static/js/web/about_page-49a4a6077c48a6957b3f09afe12fd409.js';
 const BANNER = 'assets/assets/banner.67091f2010396051cc0dec0cacf2641a.webp';
 
+/** Writes the worker without minifying it, as the build does otherwise. */
+const writeWorker = (dir: string) => writeServiceWorker(dir, { minify: false });
+
 /** The files a written worker keeps, with their revisions (null: the name is the revision). */
 function keptBy(dir: string): Map<string, string | null> {
   const source = fs.readFileSync(path.join(dir, SERVICE_WORKER_FILE), 'utf8');
   const kept = new Map<string, string | null>();
-  for (const m of source.matchAll(/url:"([^"]+)",revision:(null|"([0-9a-f]+)")/g)) {
+  for (const m of source.matchAll(
+    /"?url"?:\s*"([^"]+)",\s*"?revision"?:\s*(null|"([0-9a-f]+)")/g,
+  )) {
     kept.set(m[1], m[3] ?? null);
   }
   return kept;
@@ -39,7 +44,7 @@ describe('the service worker of the web build', () => {
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   test('keeps index.html by its content and the hashed files by their names, nothing else', async () => {
-    const report = await writeServiceWorker(dir);
+    const report = await writeWorker(dir);
     const kept = keptBy(dir);
     expect([...kept.keys()].sort()).toEqual([BUNDLE, PAGE, BANNER, 'index.html'].sort());
     expect(kept.get('index.html')).toMatch(/^[0-9a-f]{32}$/);
@@ -52,22 +57,22 @@ describe('the service worker of the web build', () => {
   });
 
   test('a new build with another index.html gives a worker that keeps the new one', async () => {
-    await writeServiceWorker(dir);
+    await writeWorker(dir);
     const first = keptBy(dir).get('index.html');
     write('index.html', '<!doctype html><title>禾味集</title><meta name="build" content="2">');
-    await writeServiceWorker(dir);
+    await writeWorker(dir);
     const second = keptBy(dir).get('index.html');
     expect(second).toMatch(/^[0-9a-f]{32}$/);
     expect(second).not.toBe(first);
   });
 
   test('the worker runs on its own: no imported scripts, and it takes over once installed', async () => {
-    await writeServiceWorker(dir);
+    await writeWorker(dir);
     const source = fs.readFileSync(path.join(dir, SERVICE_WORKER_FILE), 'utf8');
     expect(source).not.toMatch(/importScripts\(/);
     expect(source).toContain('self.skipWaiting()');
     // Page addresses go to the network, with the kept index.html when it fails.
-    expect(source).toContain('"navigate"===');
-    expect(source).toContain('fallbackURL:"index.html"');
+    expect(source).toMatch(/\.mode\s*===\s*['"]navigate['"]/);
+    expect(source).toMatch(/fallbackURL:\s*['"]index\.html['"]/);
   });
 });
