@@ -119,8 +119,12 @@ export function ProductsPage({
       try {
         const page = await api.fetchProductPage({ next: link });
         if (!isOpen() || ticket !== latestLoad.current) return;
-        setProducts((loaded) => appendPage(loaded, page.products));
-        setNext(page.next);
+        // The grid drawn again with the new rows yields to the browser as it goes, so scrolling
+        // goes on meanwhile.
+        startTransition(() => {
+          setProducts((loaded) => appendPage(loaded, page.products));
+          setNext(page.next);
+        });
       } catch (e) {
         if (!isOpen() || ticket !== latestLoad.current) return;
         // Only a failed page may be asked for again (by the retry row); one that arrived stays
