@@ -109,7 +109,7 @@ describe('what the page shows', () => {
     await waitFor(() => expect(CartService.instance.count).toBe(1n));
   });
 
-  test('the facts of a complete product, drawn once the first frame is painted', async () => {
+  test("the facts of a complete product and the bar's button, drawn once the first frame is painted", async () => {
     open(
       makeProduct({ description: '低温烘烤', spec: '200g', origin: '新疆', shelfLife: '180天' }),
     );
@@ -117,7 +117,11 @@ describe('what the page shows', () => {
     expect(text('detail-name')).toBeOnTheScreen();
     expect(screen.queryByTestId('detail-description')).toBeNull();
     expect(screen.queryByTestId('detail-facts')).toBeNull();
+    // The bottom bar shows the price at once; its button follows with the lower parts.
+    expect(text('detail-bottom-price')).toHaveTextContent('¥29.90');
+    expect(screen.queryByTestId('detail-add-to-cart')).toBeNull();
     expect(await screen.findByTestId('detail-description')).toHaveTextContent('低温烘烤');
+    expect(text('detail-add-to-cart')).toBeOnTheScreen();
     expect(text('detail-meta-规格')).toHaveTextContent('规格200g');
     expect(text('detail-meta-产地')).toHaveTextContent('产地新疆');
     expect(text('detail-meta-保质期')).toHaveTextContent('保质期180天');
@@ -235,6 +239,7 @@ describe('加入购物车', () => {
     useFakeClock();
     try {
       open(makeProduct({ id: 3n, name: '香酥核桃仁' }));
+      await screen.findByTestId('detail-add-to-cart');
       await act(async () => fireEvent.press(text('detail-add-to-cart')));
       await act(async () => fireEvent.press(text('detail-add-to-cart')));
       expect(CartService.instance.items.map((i) => [i.id, i.quantity])).toEqual([[3n, 2n]]);
@@ -255,6 +260,7 @@ describe('加入购物车', () => {
 
   test('a page closed before the addition ends shows no message, but the line is added', async () => {
     const { navigation, stack } = open(makeProduct({ id: 3n }));
+    await screen.findByTestId('detail-add-to-cart');
     act(() => {
       fireEvent.press(text('detail-add-to-cart'));
       navigation.goBack();

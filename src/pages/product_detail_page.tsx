@@ -183,6 +183,8 @@ function DetailLayout({
   onAdd,
   whole = false,
 }: DetailLayoutProps) {
+  // The parts below the first screen's top, and the bottom bar's button, follow a frame later.
+  const lower = useAfterFirstFrame(whole);
   const favoriteButton =
     _product === null ? null : (
       <HeartButton
@@ -195,7 +197,7 @@ function DetailLayout({
 
   let body;
   if (_product !== null) {
-    body = <ProductBody product={_product} width={width} whole={whole} />;
+    body = <ProductBody product={_product} width={width} lower={lower} />;
   } else if (failure !== null) {
     body = <FailureView message={failure} onRetry={onRetry} testID="detail" />;
   } else {
@@ -209,7 +211,11 @@ function DetailLayout({
   return (
     <ScreenWrapper
       header={<TopBar title="商品详情" back actions={favoriteButton} />}
-      footer={_product === null ? null : <BottomBar price={_product.price} onAdd={onAdd} />}
+      footer={
+        _product === null ? null : (
+          <BottomBar price={_product.price} onAdd={onAdd} withButton={lower} />
+        )
+      }
       background={colors.white}
       testID="product-detail-page"
     >
@@ -271,8 +277,8 @@ function HeartButton({ marked, onPress, label, testID }: HeartButtonProps) {
 type ProductBodyProps = {
   product: Product;
   width: number;
-  /** Draw the lower parts in the first pass too. */
-  whole: boolean;
+  /** Draw the lower parts (false in the page's first pass). */
+  lower: boolean;
 };
 
 /**
@@ -280,8 +286,7 @@ type ProductBodyProps = {
  * shows first (gallery, chips, name, price); the description and the facts follow once that frame
  * has been painted, so opening the page draws less inside the tap.
  */
-function ProductBody({ product: _product, width, whole }: ProductBodyProps) {
-  const lower = useAfterFirstFrame(whole);
+function ProductBody({ product: _product, width, lower }: ProductBodyProps) {
   return (
     <>
       <View style={styles.galleryBox}>
@@ -359,8 +364,15 @@ function _metaRow(label: string, value: string) {
   );
 }
 
+type BottomBarProps = {
+  price: number;
+  onAdd: () => void;
+  /** Draw the button (false in the page's first pass: the bar keeps its height without it). */
+  withButton: boolean;
+};
+
 /** The fixed bar under the page: the price and "加入购物车". */
-function BottomBar({ price, onAdd }: { price: number; onAdd: () => void }) {
+function BottomBar({ price, onAdd, withButton }: BottomBarProps) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bottomBar, { paddingBottom: 10 + insets.bottom }]}>
@@ -371,21 +383,23 @@ function BottomBar({ price, onAdd }: { price: number; onAdd: () => void }) {
             {money(price)}
           </Text>
         </View>
-        <Button
-          mode="contained"
-          icon={icons.cart}
-          buttonColor={colors.brand}
-          textColor={colors.white}
-          style={styles.addButton}
-          contentStyle={styles.addButtonContent}
-          labelStyle={styles.addButtonLabel}
-          onPress={onAdd}
-          // The icon's glyph would otherwise be read as part of the name.
-          accessibilityLabel="加入购物车"
-          testID="detail-add-to-cart"
-        >
-          加入购物车
-        </Button>
+        {withButton ? (
+          <Button
+            mode="contained"
+            icon={icons.cart}
+            buttonColor={colors.brand}
+            textColor={colors.white}
+            style={styles.addButton}
+            contentStyle={styles.addButtonContent}
+            labelStyle={styles.addButtonLabel}
+            onPress={onAdd}
+            // The icon's glyph would otherwise be read as part of the name.
+            accessibilityLabel="加入购物车"
+            testID="detail-add-to-cart"
+          >
+            加入购物车
+          </Button>
+        ) : null}
       </View>
     </View>
   );
@@ -643,7 +657,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingTop: 10,
   },
-  barRow: { flexDirection: 'row', alignItems: 'center' },
+  // As tall as the button, with or without it.
+  barRow: { flexDirection: 'row', alignItems: 'center', minHeight: 46 },
   priceLabel: { fontSize: 11, color: colors.grey },
   bottomPrice: { fontSize: 20, fontWeight: '700', color: colors.priceRed },
   addButton: { borderRadius: 24 },

@@ -59,7 +59,7 @@ describe('a product page opened from its address', () => {
     await act(async () => answer.resolve(jsonResponse(mango)));
     expect(screen.getByTestId('detail-name')).toHaveTextContent('芒果干');
     expect(screen.getByTestId('detail-bottom-price')).toHaveTextContent('¥15.80');
-    expect(screen.getByTestId('detail-add-to-cart')).toBeTruthy();
+    expect(await screen.findByTestId('detail-add-to-cart')).toBeTruthy();
     expect(screen.queryByTestId('detail-loading')).toBeNull();
     expect(shop.calls).toEqual(['/products/7/']);
     // The browser's title names the product.
