@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
@@ -26,11 +25,10 @@ import { colors, withOpacity } from '../theme';
 import { money } from '../util/money';
 import { CachedPicture } from '../widgets/cached_picture';
 import { FailureView } from '../widgets/failure_view';
-import { Icon } from '../widgets/icon';
 import { icons } from '../widgets/icons';
 import { PlaceholderTile } from '../widgets/placeholder_tile';
 import { readableColumn, ScreenWrapper } from '../widgets/screen_wrapper';
-import { TopBar, topBarAction } from '../widgets/top_bar';
+import { BarIconButton, TopBar } from '../widgets/top_bar';
 
 export type ProductDetailPageProps = {
   api: ApiService;
@@ -187,8 +185,9 @@ function DetailLayout({
   const lower = useAfterFirstFrame(whole);
   const favoriteButton =
     _product === null ? null : (
-      <HeartButton
-        marked={marked}
+      <BarIconButton
+        icon={marked ? icons.heart : icons.heartOutline}
+        color={marked ? colors.priceRed : colors.text}
         onPress={onToggleFavorite}
         label={marked ? '取消收藏' : '收藏'}
         testID="detail-favorite"
@@ -233,44 +232,6 @@ function DetailLayout({
         {body}
       </ScrollView>
     </ScreenWrapper>
-  );
-}
-
-type HeartButtonProps = {
-  marked: boolean;
-  onPress: () => void;
-  /** The button's accessible name. */
-  label: string;
-  testID?: string;
-};
-
-/**
- * The top bar's heart: filled in price red when the product is a favourite, an outline in the
- * text colour when not. A plain pressable with the bar's icon button size and state layers, much
- * lighter to mount than the toolkit's tooltip around its icon button.
- */
-function HeartButton({ marked, onPress, label, testID }: HeartButtonProps) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      style={(state) => [
-        styles.heart,
-        state.pressed
-          ? styles.heartPressed
-          : (state as { hovered?: boolean }).hovered
-            ? styles.heartHovered
-            : null,
-      ]}
-      testID={testID}
-    >
-      <Icon
-        name={marked ? icons.heart : icons.heartOutline}
-        size={24}
-        color={marked ? colors.priceRed : colors.text}
-      />
-    </Pressable>
   );
 }
 
@@ -599,15 +560,6 @@ const GALLERY_MAX = 480;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  heart: {
-    ...topBarAction,
-    borderRadius: topBarAction.width / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  // The state layers of an icon button: the icon's colour at 8 % hovered, 12 % pressed.
-  heartHovered: { backgroundColor: withOpacity(colors.text, 0.08) },
-  heartPressed: { backgroundColor: withOpacity(colors.text, 0.12) },
   fillGrow: { flexGrow: 1 },
   galleryBox: { alignItems: 'center' },
   body: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 24 },

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { closePage, useAppNavigation } from '../platform/navigation';
-import { colors } from '../theme';
-import { icons } from './icons';
+import { colors, withOpacity } from '../theme';
+import { Icon } from './icon';
+import { icons, type IconName } from './icons';
 
 export type TopBarProps = {
   title: string;
@@ -19,14 +20,10 @@ export function TopBar({ title, back = false, actions }: TopBarProps) {
   return (
     <Appbar.Header style={styles.bar} elevated={false} mode="small" testID="top-bar">
       {back ? (
-        // The toolkit's own back action draws a picture without a name on the web; this is the
-        // same arrow, drawn as every other icon.
-        <Appbar.Action
+        <BarIconButton
           icon={icons.back}
-          color={colors.text}
           onPress={() => closePage(navigation)}
-          accessibilityLabel="返回"
-          style={topBarAction}
+          label="返回"
           testID="back-button"
         />
       ) : null}
@@ -46,10 +43,61 @@ export function TopBar({ title, back = false, actions }: TopBarProps) {
  */
 export const topBarAction = { width: 44, height: 44, margin: 4 } as const;
 
+export type BarIconButtonProps = {
+  icon: IconName;
+  onPress: () => void;
+  /** The button's accessible name. */
+  label: string;
+  /** The icon's colour; the text colour by default. */
+  color?: string;
+  testID?: string;
+};
+
+/**
+ * An icon button of a top bar: a 24 icon in a round 44 × 44 button with the state layers of the
+ * toolkit's icon buttons. A plain pressable, much lighter to mount than the toolkit's icon button
+ * (its surface, ripple and animated icon), which every page opened pays for in its first frame.
+ */
+export function BarIconButton({
+  icon,
+  onPress,
+  label,
+  color = colors.text,
+  testID,
+}: BarIconButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={(state) => [
+        styles.iconButton,
+        state.pressed
+          ? styles.iconButtonPressed
+          : (state as { hovered?: boolean }).hovered
+            ? styles.iconButtonHovered
+            : null,
+      ]}
+      testID={testID}
+    >
+      <Icon name={icon} size={24} color={color} />
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.white, elevation: 0, shadowOpacity: 0 },
   title: { color: colors.text, fontSize: 18, fontWeight: '700' },
   noBack: { marginLeft: 16 },
   // The toolkit puts this space after its own back action only.
   afterBack: { marginLeft: 12 },
+  iconButton: {
+    ...topBarAction,
+    borderRadius: topBarAction.width / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // The state layers of an icon button: the text colour at 8 % hovered, 12 % pressed.
+  iconButtonHovered: { backgroundColor: withOpacity(colors.text, 0.08) },
+  iconButtonPressed: { backgroundColor: withOpacity(colors.text, 0.12) },
 });
