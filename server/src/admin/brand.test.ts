@@ -1,28 +1,20 @@
-import { consoleServer } from './test_console';
+import { loggedInConsole } from './test_console';
 import { exec } from '../test_support';
-import type { ConsoleServer, OwnerClient } from './test_console';
 
 type Json = Record<string, unknown>;
 type Brand = Json & { advantages: { id: number; title: string; description: string }[] };
 
-let s: ConsoleServer;
-let c: OwnerClient;
-beforeEach(async () => {
-  s = await consoleServer();
-  c = await s.login();
-});
-afterEach(async () => {
-  await s.close();
-});
+const con = loggedInConsole();
 
-const about = async (): Promise<Json> => (await s.inject({ url: '/api/about/' })).json() as Json;
+const about = async (): Promise<Json> =>
+  (await con.server.inject({ url: '/api/about/' })).json() as Json;
 
 test('the brand profile is what the about page shows', async () => {
-  expect((await c.get('/admin/api/brand')).json()).toEqual(await about());
+  expect((await con.owner.get('/admin/api/brand')).json()).toEqual(await about());
 });
 
 test('a saved profile reaches the about page; advantages keep their ids, in the new order', async () => {
-  const before = (await c.get('/admin/api/brand')).json() as Brand;
+  const before = (await con.owner.get('/admin/api/brand')).json() as Brand;
   const [a, b] = before.advantages;
   const body = {
     brand_story: '新的故事。\n第二段。',
@@ -35,7 +27,7 @@ test('a saved profile reaches the about page; advantages keep their ids, in the 
       { id: a.id, title: a.title, description: a.description },
     ],
   };
-  const r = await c.send('PUT', '/admin/api/brand', body);
+  const r = await con.owner.send('PUT', '/admin/api/brand', body);
   expect(r.statusCode).toBe(200);
   const saved = r.json() as Brand;
   expect(saved).toEqual(await about());
@@ -48,7 +40,10 @@ test('a saved profile reaches the about page; advantages keep their ids, in the 
   expect(saved.advantages[2].id).toBe(a.id);
   // Those left out are gone.
   expect(saved.advantages).toHaveLength(3);
-  const audit = (await exec(s.db, "SELECT * FROM audit_log WHERE resource = 'brand'")) as Json[];
+  const audit = (await exec(
+    con.server.db,
+    "SELECT * FROM audit_log WHERE resource = 'brand'",
+  )) as Json[];
   expect(audit).toHaveLength(1);
   expect(JSON.parse(audit[0].after_json as string).brand_story).toBe('新的故事。\n第二段。');
   expect(JSON.parse(audit[0].before_json as string).brand_story).toBe(before.brand_story);
@@ -62,7 +57,7 @@ test.each<[Json, string]>([
   [{ advantages: [{ id: 'x', title: 't' }] }, '品牌优势格式不正确'],
 ])('%j is refused and nothing changes', async (body, text) => {
   const before = await about();
-  const r = await c.send('PUT', '/admin/api/brand', body);
+  const r = await con.owner.send('PUT', '/admin/api/brand', body);
   expect({ status: r.statusCode, body: r.body }).toEqual({ status: 400, body: text });
   expect(await about()).toEqual(before);
 });

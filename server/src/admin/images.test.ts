@@ -4,21 +4,12 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
 import type { Sharp } from 'sharp';
-import { consoleServer, multipartBody } from './test_console';
-import type { ConsoleServer, OwnerClient } from './test_console';
+import { loggedInConsole, multipartBody } from './test_console';
 
 type Json = Record<string, unknown>;
 type Picture = { path: string; url: string };
 
-let s: ConsoleServer;
-let c: OwnerClient;
-beforeEach(async () => {
-  s = await consoleServer();
-  c = await s.login();
-});
-afterEach(async () => {
-  await s.close();
-});
+const con = loggedInConsole();
 
 const RED = { r: 220, g: 30, b: 30 };
 const BLUE = { r: 30, g: 30, b: 220 };
@@ -70,7 +61,7 @@ async function pngClaiming(width: number, height: number): Promise<Buffer> {
 }
 
 const upload = (file: Buffer, name = 'photo.jpg', type = 'image/jpeg') =>
-  c.upload('/admin/api/products/1/images', file, name, type);
+  con.owner.upload('/admin/api/products/1/images', file, name, type);
 
 describe('uploading a picture', () => {
   test.each<[string, () => Promise<Buffer>, string]>([
@@ -80,15 +71,16 @@ describe('uploading a picture', () => {
   ])(
     '%s: appended to the product as the shop WebP, inside the media folder',
     async (_kind, make, type) => {
-      const before = ((await c.get('/admin/api/products/1')).json() as { images: Picture[] })
-        .images;
+      const before = (
+        (await con.owner.get('/admin/api/products/1')).json() as { images: Picture[] }
+      ).images;
       const r = await upload(await make(), 'x.bin', type);
       expect(r.statusCode).toBe(201);
       const images = (r.json() as { images: Picture[] }).images;
       expect(images.slice(0, -1)).toEqual(before);
       const added = images[images.length - 1];
       expect(added.path).toMatch(/^products\/[0-9a-f]{32}\.webp$/);
-      const file = path.join(s.mediaDir, added.path);
+      const file = path.join(con.server.mediaDir, added.path);
       const meta = await sharp(fs.readFileSync(file)).metadata();
       expect({ format: meta.format, width: meta.width, height: meta.height }).toEqual({
         format: 'webp',
@@ -96,13 +88,15 @@ describe('uploading a picture', () => {
         height: 480,
       });
       // The server serves it, and the customer's detail lists it.
-      const served = await s.inject({ url: new URL(added.url).pathname });
+      const served = await con.server.inject({ url: new URL(added.url).pathname });
       expect(served.statusCode).toBe(200);
       expect(served.headers['content-type']).toBe('image/webp');
-      const shop = (await s.inject({ url: '/api/products/1/' })).json() as { images: string[] };
+      const shop = (await con.server.inject({ url: '/api/products/1/' })).json() as {
+        images: string[];
+      };
       expect(shop.images[shop.images.length - 1]).toBe(added.url);
       const audit = (
-        await exec(s.db, "SELECT * FROM audit_log WHERE resource = 'products'")
+        await exec(con.server.db, "SELECT * FROM audit_log WHERE resource = 'products'")
       )[0] as Json;
       expect(JSON.parse(audit.after_json as string)).toEqual({ images: images.map((i) => i.path) });
     },
@@ -110,16 +104,20 @@ describe('uploading a picture', () => {
 
   test('a new product’s first picture is its main picture in the shop', async () => {
     const created = (
-      await c.send('POST', '/admin/api/products', { name: '新品', category: 1, price: '5.00' })
+      await con.owner.send('POST', '/admin/api/products', {
+        name: '新品',
+        category: 1,
+        price: '5.00',
+      })
     ).json() as Json;
-    const r = await c.upload(
+    const r = await con.owner.upload(
       `/admin/api/products/${created.id}/images`,
       await halves().png().toBuffer(),
       'a.png',
       'image/png',
     );
     const url = (r.json() as { images: Picture[] }).images[0].url;
-    const list = (await s.inject({ url: '/api/products/' })).json() as { results: Json[] };
+    const list = (await con.server.inject({ url: '/api/products/' })).json() as { results: Json[] };
     expect(list.results[0]).toMatchObject({ id: created.id, image: url });
   });
 
@@ -133,7 +131,7 @@ describe('uploading a picture', () => {
     expect((await sharp(jpeg).metadata()).orientation).toBe(6);
     const r = await upload(jpeg);
     const added = (r.json() as { images: Picture[] }).images.at(-1) as Picture;
-    const webp = fs.readFileSync(path.join(s.mediaDir, added.path));
+    const webp = fs.readFileSync(path.join(con.server.mediaDir, added.path));
     // Unturned, the left edge would be red and the right edge blue all the way down.
     for (const [x, y, colour] of [
       [20, 20, RED],
@@ -176,28 +174,34 @@ describe('refused uploads leave the product and the folder as they were', () => 
       '图片不能超过 10 MB',
     ],
   ])('%s', async (_case, make, status, text) => {
-    const before = (await exec(s.db, 'SELECT image FROM products WHERE id = 1'))[0];
+    const before = (await exec(con.server.db, 'SELECT image FROM products WHERE id = 1'))[0];
     const r = await upload(await make());
     expect({ status: r.statusCode, body: r.body }).toEqual({ status, body: text });
     expect(r.headers['cache-control']).toBe('no-store');
-    expect((await exec(s.db, 'SELECT image FROM products WHERE id = 1'))[0]).toEqual(before);
+    expect((await exec(con.server.db, 'SELECT image FROM products WHERE id = 1'))[0]).toEqual(
+      before,
+    );
     expect(
-      fs.existsSync(path.join(s.mediaDir, 'products'))
-        ? fs.readdirSync(path.join(s.mediaDir, 'products'))
+      fs.existsSync(path.join(con.server.mediaDir, 'products'))
+        ? fs.readdirSync(path.join(con.server.mediaDir, 'products'))
         : [],
     ).toEqual([]);
   });
 
   test('a body that is not multipart, and a file in another field', async () => {
-    const json = await c.send('POST', '/admin/api/products/1/images', { file: 'x' });
+    const json = await con.owner.send('POST', '/admin/api/products/1/images', { file: 'x' });
     expect(json.statusCode).toBe(415);
     const png = await halves().png().toBuffer();
     const other = multipartBody('picture', png, 'a.png', 'image/png');
-    const r = await s.inject({
+    const r = await con.server.inject({
       method: 'POST',
       url: '/admin/api/products/1/images',
       payload: other.body,
-      headers: { cookie: c.cookie, 'x-csrf-token': c.csrf, 'content-type': other.contentType },
+      headers: {
+        cookie: con.owner.cookie,
+        'x-csrf-token': con.owner.csrf,
+        'content-type': other.contentType,
+      },
     });
     expect({ status: r.statusCode, body: r.body }).toEqual({ status: 400, body: '请选择图片' });
   });
@@ -205,14 +209,15 @@ describe('refused uploads leave the product and the folder as they were', () => 
   test('an unknown product, and no session or no CSRF token', async () => {
     const png = await halves().png().toBuffer();
     expect(
-      (await c.upload('/admin/api/products/9999/images', png, 'a.png', 'image/png')).statusCode,
+      (await con.owner.upload('/admin/api/products/9999/images', png, 'a.png', 'image/png'))
+        .statusCode,
     ).toBe(404);
     const m = multipartBody('file', png, 'a.png', 'image/png');
     for (const [headers, status] of [
       [{ 'content-type': m.contentType }, 401],
-      [{ 'content-type': m.contentType, cookie: c.cookie }, 403],
+      [{ 'content-type': m.contentType, cookie: con.owner.cookie }, 403],
     ] as const) {
-      const r = await s.inject({
+      const r = await con.server.inject({
         method: 'POST',
         url: '/admin/api/products/1/images',
         payload: m.body,
@@ -220,6 +225,6 @@ describe('refused uploads leave the product and the folder as they were', () => 
       });
       expect(r.statusCode).toBe(status);
     }
-    expect(fs.existsSync(path.join(s.mediaDir, 'products'))).toBe(false);
+    expect(fs.existsSync(path.join(con.server.mediaDir, 'products'))).toBe(false);
   });
 });

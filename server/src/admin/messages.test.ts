@@ -1,23 +1,14 @@
-import { consoleServer } from './test_console';
+import { loggedInConsole } from './test_console';
 import { exec } from '../test_support';
-import type { ConsoleServer, OwnerClient } from './test_console';
 
 type Json = Record<string, unknown>;
 
-let s: ConsoleServer;
-let c: OwnerClient;
-beforeEach(async () => {
-  s = await consoleServer();
-  c = await s.login();
-});
-afterEach(async () => {
-  await s.close();
-});
+const con = loggedInConsole();
 
 const board = async (): Promise<Json[]> =>
-  (await s.inject({ url: '/api/messages/' })).json() as Json[];
+  (await con.server.inject({ url: '/api/messages/' })).json() as Json[];
 const list = async (query = ''): Promise<{ data: Json[]; total: number }> =>
-  (await c.get(`/admin/api/messages${query}`)).json() as { data: Json[]; total: number };
+  (await con.owner.get(`/admin/api/messages${query}`)).json() as { data: Json[]; total: number };
 
 test('every message newest first, with the contact the visitor left', async () => {
   const { data, total } = await list();
@@ -51,19 +42,19 @@ test.each<[string, (m: Json) => boolean]>([
 test('a reply appears on the board, can be changed and removed; each step is recorded', async () => {
   const target = (await list('?replied=false')).data[0];
   const url = `/admin/api/messages/${target.id}`;
-  const first = await c.send('PATCH', url, { reply: ' 谢谢惠顾！\n欢迎再来 ' });
+  const first = await con.owner.send('PATCH', url, { reply: ' 谢谢惠顾！\n欢迎再来 ' });
   expect(first.json()).toMatchObject({
     reply: '谢谢惠顾！\n欢迎再来',
     replied_at: '2026-12-19 14:03:22',
   });
   expect((await board()).find((m) => m.id === target.id)?.reply).toBe('谢谢惠顾！\n欢迎再来');
-  await c.send('PATCH', url, { reply: '已安排发货' });
+  await con.owner.send('PATCH', url, { reply: '已安排发货' });
   expect((await board()).find((m) => m.id === target.id)?.reply).toBe('已安排发货');
-  const removed = await c.send('PATCH', url, { reply: '' });
+  const removed = await con.owner.send('PATCH', url, { reply: '' });
   expect(removed.json()).toMatchObject({ reply: '', replied_at: null });
   expect((await board()).find((m) => m.id === target.id)?.reply).toBe('');
   const audit = (await exec(
-    s.db,
+    con.server.db,
     "SELECT before_json, after_json FROM audit_log WHERE resource = 'messages' ORDER BY id",
   )) as { before_json: string; after_json: string }[];
   expect(audit.map((a) => [JSON.parse(a.before_json), JSON.parse(a.after_json)])).toEqual([
@@ -76,10 +67,12 @@ test('a reply appears on the board, can be changed and removed; each step is rec
 test('a hidden message leaves the board and comes back when shown', async () => {
   const target = (await list()).data[1];
   const url = `/admin/api/messages/${target.id}`;
-  expect((await c.send('PATCH', url, { hidden: true })).json()).toMatchObject({ hidden: true });
+  expect((await con.owner.send('PATCH', url, { hidden: true })).json()).toMatchObject({
+    hidden: true,
+  });
   expect((await board()).map((m) => m.id)).not.toContain(target.id);
   expect((await list('?hidden=true')).data.map((m) => m.id)).toEqual([target.id]);
-  await c.send('PATCH', url, { hidden: false });
+  await con.owner.send('PATCH', url, { hidden: false });
   expect((await board()).map((m) => m.id)).toContain(target.id);
 });
 
@@ -89,11 +82,11 @@ test.each<[Json, number, string]>([
   [{ reply: 'a\u0000b' }, 400, '内容包含无效字符'],
   [{ hidden: 'yes' }, 400, '请求格式不正确'],
 ])('%j is refused', async (body, status, text) => {
-  const r = await c.send('PATCH', '/admin/api/messages/1', body);
+  const r = await con.owner.send('PATCH', '/admin/api/messages/1', body);
   expect({ status: r.statusCode, body: r.body }).toEqual({ status, body: text });
-  expect((await c.send('PATCH', '/admin/api/messages/99999', { hidden: true })).statusCode).toBe(
-    404,
-  );
+  expect(
+    (await con.owner.send('PATCH', '/admin/api/messages/99999', { hidden: true })).statusCode,
+  ).toBe(404);
 });
 
 test('a search looks in the nickname, the contact, the content and the reply', async () => {

@@ -1,30 +1,21 @@
 import { DEMO_PHONE } from '../seed';
 import { exec, orderBody } from '../test_support';
 import type { Answer } from '../test_support';
-import { consoleServer } from './test_console';
-import type { ConsoleServer, OwnerClient } from './test_console';
+import { loggedInConsole } from './test_console';
 
 type Json = Record<string, unknown>;
 
-let s: ConsoleServer;
-let c: OwnerClient;
-beforeEach(async () => {
-  s = await consoleServer();
-  c = await s.login();
-});
-afterEach(async () => {
-  await s.close();
-});
+const con = loggedInConsole();
 
 const list = async (query = ''): Promise<{ data: Json[]; total: number }> => {
-  const r = await c.get(`/admin/api/orders${query}`);
+  const r = await con.owner.get(`/admin/api/orders${query}`);
   expect(r.statusCode).toBe(200);
   return r.json() as { data: Json[]; total: number };
 };
 
 /** A customer's order through the shop's own API. */
 async function customerOrder(change: Record<string, unknown> = {}): Promise<Json> {
-  const r = await s.inject({
+  const r = await con.server.inject({
     method: 'POST',
     url: '/api/orders/create/',
     payload: JSON.stringify(orderBody(change)),
@@ -35,8 +26,11 @@ async function customerOrder(change: Record<string, unknown> = {}): Promise<Json
 }
 
 async function orderId(status: string): Promise<number> {
-  return ((await exec(s.db, 'SELECT id FROM orders WHERE status = ?', status))[0] as { id: number })
-    .id;
+  return (
+    (await exec(con.server.db, 'SELECT id FROM orders WHERE status = ?', status))[0] as {
+      id: number;
+    }
+  ).id;
 }
 
 describe('the order list', () => {
@@ -76,7 +70,9 @@ describe('the order list', () => {
 
   test('filters by a part of the order number and pages', async () => {
     const no = (
-      (await exec(s.db, 'SELECT order_no FROM orders WHERE id = 3'))[0] as { order_no: string }
+      (await exec(con.server.db, 'SELECT order_no FROM orders WHERE id = 3'))[0] as {
+        order_no: string;
+      }
     ).order_no;
     expect((await list(`?order_no=${no.slice(-6).toLowerCase()}`)).data.map((o) => o.id)).toEqual([
       3,
@@ -97,7 +93,7 @@ describe('the order list', () => {
     ['?colour=red', '筛选条件不正确'],
     ['?status=pending&status=confirmed', '筛选条件不正确'],
   ])('%s is refused with 400 "%s"', async (query, text) => {
-    const r = await c.get(`/admin/api/orders${query}`);
+    const r = await con.owner.get(`/admin/api/orders${query}`);
     expect({ status: r.statusCode, body: r.body }).toEqual({ status: 400, body: text });
   });
 });
@@ -109,7 +105,7 @@ test('the detail carries the customer, the address and every line', async () => 
       { product_id: 2, quantity: 1 },
     ],
   });
-  const r = await c.get(`/admin/api/orders/${placed.id}`);
+  const r = await con.owner.get(`/admin/api/orders/${placed.id}`);
   expect(r.statusCode).toBe(200);
   const o = r.json() as Json & { items: Json[] };
   expect(o).toMatchObject({
@@ -128,8 +124,8 @@ test('the detail carries the customer, the address and every line', async () => 
   expect(line.product_image).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/products\/p01\.webp$/);
   expect(o.total_cents).toBe(o.items.reduce((sum, it) => sum + (it.subtotal_cents as number), 0));
 
-  expect((await c.get('/admin/api/orders/99999')).statusCode).toBe(404);
-  expect((await c.get('/admin/api/orders/abc')).statusCode).toBe(404);
+  expect((await con.owner.get('/admin/api/orders/99999')).statusCode).toBe(404);
+  expect((await con.owner.get('/admin/api/orders/abc')).statusCode).toBe(404);
 });
 
 describe('status changes', () => {
@@ -146,16 +142,16 @@ describe('status changes', () => {
     ['cancelled', 'confirmed', 409],
   ])('%s → %s: %i', async (from, to, status) => {
     const id = await orderId(from);
-    const r = await c.send('PATCH', `/admin/api/orders/${id}`, { status: to });
+    const r = await con.owner.send('PATCH', `/admin/api/orders/${id}`, { status: to });
     expect(r.statusCode).toBe(status);
-    const stored = (await exec(s.db, 'SELECT status FROM orders WHERE id = ?', id))[0];
-    const audit = await exec(s.db, "SELECT * FROM audit_log WHERE resource = 'orders'");
+    const stored = (await exec(con.server.db, 'SELECT status FROM orders WHERE id = ?', id))[0];
+    const audit = await exec(con.server.db, "SELECT * FROM audit_log WHERE resource = 'orders'");
     if (status === 200) {
       expect((r.json() as Json).status).toBe(to);
       expect(stored).toEqual({ status: to });
       expect(audit).toEqual([
         expect.objectContaining({
-          owner_id: c.owner.id,
+          owner_id: con.owner.owner.id,
           owner_name: '店主',
           action: 'update',
           record_id: id,
@@ -179,8 +175,8 @@ describe('status changes', () => {
 
   test('the customer sees the new status in the order lookup', async () => {
     const placed = await customerOrder();
-    await c.send('PATCH', `/admin/api/orders/${placed.id}`, { status: 'confirmed' });
-    const lookup = await s.inject({ url: '/api/orders/?phone=13912345678' });
+    await con.owner.send('PATCH', `/admin/api/orders/${placed.id}`, { status: 'confirmed' });
+    const lookup = await con.server.inject({ url: '/api/orders/?phone=13912345678' });
     expect((lookup.json() as Json[]).map((o) => [o.order_no, o.status, o.status_label])).toEqual([
       [placed.order_no, 'confirmed', '已确认'],
     ]);
@@ -189,10 +185,14 @@ describe('status changes', () => {
   test.each([[{ status: 'shipped' }], [{ status: 3 }], [{}], [[]]])(
     'a malformed body %j is refused and nothing changes',
     async (body) => {
-      const r = await c.send('PATCH', `/admin/api/orders/${await orderId('pending')}`, body);
+      const r = await con.owner.send(
+        'PATCH',
+        `/admin/api/orders/${await orderId('pending')}`,
+        body,
+      );
       expect(r.statusCode).toBe(400);
       expect(
-        (await exec(s.db, "SELECT COUNT(*) AS n FROM orders WHERE status = 'pending'"))[0],
+        (await exec(con.server.db, "SELECT COUNT(*) AS n FROM orders WHERE status = 'pending'"))[0],
       ).toEqual({
         n: 1,
       });
@@ -201,7 +201,8 @@ describe('status changes', () => {
 });
 
 describe('CSV export', () => {
-  const exportCsv = (query = ''): Promise<Answer> => c.get(`/admin/api/orders/export.csv${query}`);
+  const exportCsv = (query = ''): Promise<Answer> =>
+    con.owner.get(`/admin/api/orders/export.csv${query}`);
 
   test('UTF-8 with a BOM, a Chinese header, one quoted row per line, formulas defused', async () => {
     const placed = await customerOrder({
@@ -223,7 +224,7 @@ describe('CSV export', () => {
     expect(lines[0]).toBe(
       '"订单号","下单时间","状态","收货人","手机号","收货地址","支付方式","商品","规格","单价","数量","小计","订单金额"',
     );
-    const detail = (await c.get(`/admin/api/orders/${placed.id}`)).json() as Json & {
+    const detail = (await con.owner.get(`/admin/api/orders/${placed.id}`)).json() as Json & {
       items: Json[];
     };
     const rows = lines.slice(1, -1);

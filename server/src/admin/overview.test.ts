@@ -1,16 +1,7 @@
 import { exec, orderBody } from '../test_support';
-import { consoleServer } from './test_console';
-import type { ConsoleServer, OwnerClient } from './test_console';
+import { loggedInConsole } from './test_console';
 
-let s: ConsoleServer;
-let c: OwnerClient;
-beforeEach(async () => {
-  s = await consoleServer();
-  c = await s.login();
-});
-afterEach(async () => {
-  await s.close();
-});
+const con = loggedInConsole();
 
 type Overview = {
   today: { orders: number; amount: string; amount_cents: number };
@@ -20,13 +11,13 @@ type Overview = {
 
 const cents = async (status: string): Promise<number> =>
   (
-    (await exec(s.db, 'SELECT total_cents FROM orders WHERE status = ?', status))[0] as {
+    (await exec(con.server.db, 'SELECT total_cents FROM orders WHERE status = ?', status))[0] as {
       total_cents: number;
     }
   ).total_cents;
 
 test('today, the orders waiting, and 30 Shanghai days with cancelled orders out of the amounts', async () => {
-  const o = (await c.get('/admin/api/overview')).json() as Overview;
+  const o = (await con.owner.get('/admin/api/overview')).json() as Overview;
   expect(o.days).toHaveLength(30);
   expect(o.days[0].date).toBe('2026-11-20');
   expect(o.days[29].date).toBe('2026-12-19');
@@ -53,15 +44,15 @@ test('today, the orders waiting, and 30 Shanghai days with cancelled orders out 
 });
 
 test('a day ends at midnight in Shanghai (16:00 UTC)', async () => {
-  s.clock.at = new Date('2026-12-19T15:59:59Z');
-  await s.inject({
+  con.server.clock.at = new Date('2026-12-19T15:59:59Z');
+  await con.server.inject({
     method: 'POST',
     url: '/api/orders/create/',
     payload: JSON.stringify(orderBody()),
     headers: { 'content-type': 'application/json' },
   });
-  s.clock.at = new Date('2026-12-19T16:00:00Z');
-  const o = (await c.get('/admin/api/overview')).json() as Overview;
+  con.server.clock.at = new Date('2026-12-19T16:00:00Z');
+  const o = (await con.owner.get('/admin/api/overview')).json() as Overview;
   expect(o.days[29]).toEqual({ date: '2026-12-20', orders: 0, amount_cents: 0 });
   expect(o.days[28].orders).toBe(2);
   expect(o.pending_orders).toBe(2);

@@ -1,19 +1,10 @@
 import { PRODUCTS } from '../catalogue';
 import { count, exec } from '../test_support';
-import { consoleServer } from './test_console';
-import type { ConsoleServer, OwnerClient } from './test_console';
+import { loggedInConsole } from './test_console';
 
 type Json = Record<string, unknown>;
 
-let s: ConsoleServer;
-let c: OwnerClient;
-beforeEach(async () => {
-  s = await consoleServer();
-  c = await s.login();
-});
-afterEach(async () => {
-  await s.close();
-});
+const con = loggedInConsole();
 
 const NEW_PRODUCT = {
   name: '桂花糖藕片',
@@ -28,7 +19,7 @@ const NEW_PRODUCT = {
 };
 
 async function create(body: Json = NEW_PRODUCT): Promise<Json> {
-  const r = await c.send('POST', '/admin/api/products', body);
+  const r = await con.owner.send('POST', '/admin/api/products', body);
   expect(r.statusCode).toBe(201);
   return r.json() as Json;
 }
@@ -36,18 +27,18 @@ async function create(body: Json = NEW_PRODUCT): Promise<Json> {
 /** The audit entries of product changes (the owner's own creation is one too). */
 async function productChanges(): Promise<Json[]> {
   return (await exec(
-    s.db,
+    con.server.db,
     "SELECT * FROM audit_log WHERE resource = 'products' ORDER BY id",
   )) as Json[];
 }
 
 async function customerList(query = ''): Promise<Json> {
-  return (await s.inject({ url: `/api/products/${query}` })).json() as Json;
+  return (await con.server.inject({ url: `/api/products/${query}` })).json() as Json;
 }
 
 describe('the product list', () => {
   test('holds every product, withdrawn ones too, newest first', async () => {
-    const r = await c.get('/admin/api/products?per_page=200');
+    const r = await con.owner.get('/admin/api/products?per_page=200');
     const { data, total } = r.json() as { data: Json[]; total: number };
     expect(total).toBe(PRODUCTS.length);
     expect(data.filter((p) => p.is_active === false)).toHaveLength(
@@ -86,8 +77,10 @@ describe('the product list', () => {
     ['?is_active=false', (p) => p.is_active === false],
     ['?is_active=true&category=1', (p) => p.is_active === true && p.category === 1],
   ])('%s', async (query, fits) => {
-    const all = ((await c.get('/admin/api/products?per_page=200')).json() as { data: Json[] }).data;
-    const r = (await c.get(`/admin/api/products${query}&per_page=200`)).json() as {
+    const all = (
+      (await con.owner.get('/admin/api/products?per_page=200')).json() as { data: Json[] }
+    ).data;
+    const r = (await con.owner.get(`/admin/api/products${query}&per_page=200`)).json() as {
       data: Json[];
       total: number;
     };
@@ -98,12 +91,14 @@ describe('the product list', () => {
   });
 
   test('sorts by price and takes % literally in a search', async () => {
-    const r = (await c.get('/admin/api/products?sort=price&order=asc&per_page=200')).json() as {
+    const r = (
+      await con.owner.get('/admin/api/products?sort=price&order=asc&per_page=200')
+    ).json() as {
       data: Json[];
     };
     const prices = r.data.map((p) => p.price_cents as number);
     expect(prices).toEqual([...prices].sort((a, b) => a - b));
-    expect(((await c.get('/admin/api/products?q=%25')).json() as Json).total).toBe(0);
+    expect(((await con.owner.get('/admin/api/products?q=%25')).json() as Json).total).toBe(0);
   });
 });
 
@@ -128,10 +123,10 @@ describe('creating a product', () => {
       price: 18.8,
       tags: ['新品', '桂花'],
     });
-    const detail = (await s.inject({ url: `/api/products/${p.id}/` })).json() as Json;
+    const detail = (await con.server.inject({ url: `/api/products/${p.id}/` })).json() as Json;
     expect(detail).toMatchObject({ spec: '200g/袋', origin: '浙江杭州', shelf_life: '180天' });
     const audit = (
-      await exec(s.db, "SELECT * FROM audit_log WHERE resource = 'products'")
+      await exec(con.server.db, "SELECT * FROM audit_log WHERE resource = 'products'")
     )[0] as Json;
     expect(audit).toMatchObject({ action: 'create', record_id: p.id, owner_name: '店主' });
     expect(JSON.parse(audit.after_json as string)).toMatchObject({
@@ -157,10 +152,10 @@ describe('creating a product', () => {
     [{ ...NEW_PRODUCT, images: ['products/p01.webp'] }, '请先保存商品，再上传图片'],
     [{ ...NEW_PRODUCT, colour: 'red' }, '商品信息不正确'],
   ])('%j is refused with "%s" and nothing is written', async (body, text) => {
-    const before = await count(s.db, 'products');
-    const r = await c.send('POST', '/admin/api/products', body);
+    const before = await count(con.server.db, 'products');
+    const r = await con.owner.send('POST', '/admin/api/products', body);
     expect({ status: r.statusCode, body: r.body }).toEqual({ status: 400, body: text });
-    expect(await count(s.db, 'products')).toBe(before);
+    expect(await count(con.server.db, 'products')).toBe(before);
     expect((await productChanges()).length).toBe(0);
   });
 
@@ -172,7 +167,7 @@ describe('creating a product', () => {
 
 describe('editing a product', () => {
   test('a price change is recorded with the price before and after', async () => {
-    const r = await c.send('PATCH', '/admin/api/products/1', { price: '99.50' });
+    const r = await con.owner.send('PATCH', '/admin/api/products/1', { price: '99.50' });
     expect(r.statusCode).toBe(200);
     expect((r.json() as Json).price_cents).toBe(9950);
     const old = PRODUCTS[0].priceCents;
@@ -189,13 +184,13 @@ describe('editing a product', () => {
     expect(audit[0].summary).toBe(
       `商品「${PRODUCTS[0].name}」价格：${(old / 100).toFixed(2)} → 99.50`,
     );
-    const detail = (await s.inject({ url: '/api/products/1/' })).json() as Json;
+    const detail = (await con.server.inject({ url: '/api/products/1/' })).json() as Json;
     expect(detail.price).toBe(99.5);
   });
 
   test('an unchanged save records nothing', async () => {
-    const p = (await c.get('/admin/api/products/1')).json() as Json;
-    const r = await c.send('PATCH', '/admin/api/products/1', {
+    const p = (await con.owner.get('/admin/api/products/1')).json() as Json;
+    const r = await con.owner.send('PATCH', '/admin/api/products/1', {
       ...p,
       images: (p.images as { path: string }[]).map((i) => i.path),
     });
@@ -204,41 +199,43 @@ describe('editing a product', () => {
   });
 
   test('pictures are reordered and removed; unknown paths are refused', async () => {
-    const p = (await c.get('/admin/api/products/1')).json() as Json;
+    const p = (await con.owner.get('/admin/api/products/1')).json() as Json;
     const paths = (p.images as { path: string }[]).map((i) => i.path);
     expect(paths.length).toBeGreaterThanOrEqual(3);
     const reordered = [paths[2], paths[0]];
-    const r = await c.send('PATCH', '/admin/api/products/1', { images: reordered });
+    const r = await con.owner.send('PATCH', '/admin/api/products/1', { images: reordered });
     expect(((r.json() as Json).images as { path: string }[]).map((i) => i.path)).toEqual(reordered);
-    const shop = (await s.inject({ url: '/api/products/1/' })).json() as Json;
+    const shop = (await con.server.inject({ url: '/api/products/1/' })).json() as Json;
     expect(shop.image).toMatch(new RegExp(`/media/${paths[2]}$`));
     expect((shop.images as string[]).map((u) => u.slice(u.indexOf('/media/') + 7))).toEqual(
       reordered,
     );
 
     for (const images of [['../../etc/passwd'], [paths[1]], [paths[0], paths[0]], 'x']) {
-      const bad = await c.send('PATCH', '/admin/api/products/1', { images });
+      const bad = await con.owner.send('PATCH', '/admin/api/products/1', { images });
       expect({ status: bad.statusCode, body: bad.body }).toEqual({
         status: 400,
         body: '图片列表不正确',
       });
     }
-    const none = await c.send('PATCH', '/admin/api/products/1', { images: [] });
+    const none = await con.owner.send('PATCH', '/admin/api/products/1', { images: [] });
     expect((none.json() as Json).images).toEqual([]);
-    expect(((await s.inject({ url: '/api/products/1/' })).json() as Json).image).toBeNull();
+    expect(
+      ((await con.server.inject({ url: '/api/products/1/' })).json() as Json).image,
+    ).toBeNull();
   });
 
   test('an unknown product is 404', async () => {
-    expect((await c.send('PATCH', '/admin/api/products/9999', { name: '新' })).statusCode).toBe(
-      404,
-    );
-    expect((await c.get('/admin/api/products/9999')).statusCode).toBe(404);
+    expect(
+      (await con.owner.send('PATCH', '/admin/api/products/9999', { name: '新' })).statusCode,
+    ).toBe(404);
+    expect((await con.owner.get('/admin/api/products/9999')).statusCode).toBe(404);
   });
 });
 
 describe('bulk sale changes', () => {
   test('take several products off sale at once; they leave the shop list', async () => {
-    const r = await c.send('POST', '/admin/api/products/bulk', {
+    const r = await con.owner.send('POST', '/admin/api/products/bulk', {
       ids: [1, 2, 3, 2],
       is_active: false,
     });
@@ -251,7 +248,7 @@ describe('bulk sale changes', () => {
     expect([1, 2, 3].filter((id) => shopIds.has(id))).toEqual([]);
     expect((await productChanges()).length).toBe(3);
     // Doing it again changes nothing and records nothing.
-    const again = await c.send('POST', '/admin/api/products/bulk', {
+    const again = await con.owner.send('POST', '/admin/api/products/bulk', {
       ids: [1, 2],
       is_active: false,
     });
@@ -265,9 +262,9 @@ describe('bulk sale changes', () => {
     [{ ids: [1.5], is_active: false }, 400],
     [{ ids: [1], is_active: 0 }, 400],
   ])('%j is refused with %i and nothing changes', async (body, status) => {
-    const r = await c.send('POST', '/admin/api/products/bulk', body);
+    const r = await con.owner.send('POST', '/admin/api/products/bulk', body);
     expect(r.statusCode).toBe(status);
-    expect((await exec(s.db, 'SELECT is_active FROM products WHERE id = 1'))[0]).toEqual({
+    expect((await exec(con.server.db, 'SELECT is_active FROM products WHERE id = 1'))[0]).toEqual({
       is_active: 1,
     });
   });

@@ -1,20 +1,11 @@
 // The console's searches on either database: Latin letters match in any case, as SQLite's LIKE
 // has it (PostgreSQL's would not), and % and _ are plain characters.
 import { jsonPost } from '../test_support';
-import { consoleServer } from './test_console';
-import type { ConsoleServer, OwnerClient } from './test_console';
+import { loggedInConsole } from './test_console';
 
 type Json = Record<string, unknown>;
 
-let s: ConsoleServer;
-let c: OwnerClient;
-beforeEach(async () => {
-  s = await consoleServer();
-  c = await s.login();
-});
-afterEach(async () => {
-  await s.close();
-});
+const con = loggedInConsole();
 
 async function created(r: Promise<{ statusCode: number; json(): unknown }>): Promise<number> {
   const answer = await r;
@@ -27,7 +18,7 @@ const RESOURCES: [string, () => Promise<number>, (x: Json) => string][] = [
     'products',
     () =>
       created(
-        c.send('POST', '/admin/api/products', {
+        con.owner.send('POST', '/admin/api/products', {
           name: 'Yunnan Rose_Cake 鲜花饼',
           category: 1,
           price: '12.00',
@@ -37,14 +28,14 @@ const RESOURCES: [string, () => Promise<number>, (x: Json) => string][] = [
   ],
   [
     'categories',
-    () => created(c.send('POST', '/admin/api/categories', { name: 'Rose_Box 礼盒' })),
+    () => created(con.owner.send('POST', '/admin/api/categories', { name: 'Rose_Box 礼盒' })),
     (x) => x.name as string,
   ],
   [
     'messages',
     () =>
       created(
-        s.inject(
+        con.server.inject(
           jsonPost('/api/messages/create/', {
             nickname: 'Rose_Lin',
             contact: '',
@@ -58,7 +49,7 @@ const RESOURCES: [string, () => Promise<number>, (x: Json) => string][] = [
 
 describe.each(RESOURCES)('the %s search', (resource, make, text) => {
   const search = async (q: string): Promise<Json[]> => {
-    const r = await c.get(`/admin/api/${resource}?per_page=200&q=${encodeURIComponent(q)}`);
+    const r = await con.owner.get(`/admin/api/${resource}?per_page=200&q=${encodeURIComponent(q)}`);
     expect(r.statusCode).toBe(200);
     return (r.json() as { data: Json[] }).data;
   };

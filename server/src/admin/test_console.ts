@@ -135,3 +135,31 @@ export async function consoleServer(
     tryLogin,
   };
 }
+
+/**
+ * For a test file whose every test needs a console server with its owner logged in: both are made
+ * anew before each test and the server is closed after it. Read them inside the tests.
+ */
+export function loggedInConsole(): { readonly server: ConsoleServer; readonly owner: OwnerClient } {
+  let made: { server: ConsoleServer; owner: OwnerClient } | null = null;
+  beforeEach(async () => {
+    const server = await consoleServer();
+    made = { server, owner: await server.login() };
+  });
+  afterEach(async () => {
+    await made?.server.close();
+    made = null;
+  });
+  const current = () => {
+    if (made === null) throw new Error('the console server is made for each test, inside it');
+    return made;
+  };
+  return {
+    get server() {
+      return current().server;
+    },
+    get owner() {
+      return current().owner;
+    },
+  };
+}
