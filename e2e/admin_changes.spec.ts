@@ -2,7 +2,7 @@
 // picture, an order's status, a reply on the board.
 import sharp from 'sharp';
 import { DEMO_PHONE } from '../server/src/seed';
-import { test, expect, logIn } from './admin_fixtures';
+import { test, expect, logIn, showOrdersWithStatus } from './admin_fixtures';
 
 /** A real PNG picture, drawn for the test. */
 function picture(): Promise<Buffer> {
@@ -74,11 +74,7 @@ test('an order confirmed in the console shows as confirmed in the customer’s o
   shop,
 }) => {
   await logIn(page, shop);
-  await page.getByRole('menuitem', { name: '订单' }).click();
-  await page.getByRole('combobox', { name: '状态' }).click();
-  await page.getByRole('option', { name: '待确认' }).click();
-  // The list has taken the filter once it stands in the address.
-  await expect(page).toHaveURL(/pending/);
+  await showOrdersWithStatus(page, '待确认', 'pending');
   const rows = page.getByRole('row').filter({ hasText: '待确认' });
   await expect(rows).toHaveCount(1);
   const orderNo = (await rows.first().getByRole('cell').first().innerText()).trim();

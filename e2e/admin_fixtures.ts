@@ -98,4 +98,20 @@ export async function logIn(page: Page, shop: ConsoleShop): Promise<void> {
   await expect(page.getByRole('heading', { name: '今日订单' })).toBeVisible();
 }
 
+/**
+ * Opens the order list filtered by a status (its label, and its value as the address shows it);
+ * resolves once the list has taken the filter.
+ */
+export async function showOrdersWithStatus(
+  page: Page,
+  label: string,
+  value: string,
+): Promise<void> {
+  await page.getByRole('menuitem', { name: '订单' }).click();
+  await page.getByRole('combobox', { name: '状态' }).click();
+  await page.getByRole('option', { name: label }).click();
+  // The list has taken the filter once it stands in the address.
+  await expect(page).toHaveURL(new RegExp(value));
+}
+
 export { expect };

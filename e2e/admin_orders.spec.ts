@@ -1,16 +1,13 @@
 // The order tools of the console: the CSV of what the filters show, and the packing slip; and
 // products put off sale several at once.
-import { test, expect, logIn } from './admin_fixtures';
+import { test, expect, logIn, showOrdersWithStatus } from './admin_fixtures';
 
 test('the CSV export holds what the filters show, and opens in a spreadsheet', async ({
   page,
   shop,
 }) => {
   await logIn(page, shop);
-  await page.getByRole('menuitem', { name: '订单' }).click();
-  await page.getByRole('combobox', { name: '状态' }).click();
-  await page.getByRole('option', { name: '已完成' }).click();
-  await expect(page).toHaveURL(/completed/);
+  await showOrdersWithStatus(page, '已完成', 'completed');
   await expect(page.getByRole('row').filter({ hasText: '已完成' })).toHaveCount(1);
   const orderNo = (
     await page.getByRole('row').filter({ hasText: '已完成' }).getByRole('cell').first().innerText()
