@@ -50,6 +50,12 @@ describe('CachedPicture on the web', () => {
     expect(again.getByText('占位')).toBeTruthy();
     again.unmount();
 
+    // Once it has failed, it is no longer taken as at hand.
+    const afterFailure = renderPicture('/media/products/seen-once.webp');
+    expect(imgOf(afterFailure).props.style).toMatchObject({ opacity: 0 });
+    expect(afterFailure.getByText('占位')).toBeTruthy();
+    afterFailure.unmount();
+
     // One that failed or never loaded waits for its own load.
     const other = renderPicture('/media/products/never-loaded.webp');
     expect(imgOf(other).props.style).toMatchObject({ opacity: 0 });

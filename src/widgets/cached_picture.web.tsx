@@ -36,7 +36,11 @@ export function CachedPicture(props: CachedPictureProps) {
             loaded.add(address);
             onLoad();
           }}
-          onError={onError}
+          onError={() => {
+            // Gone from the server or the cache: the next one waits for its own load again.
+            loaded.delete(address);
+            onError();
+          }}
           style={{
             ...coverImageStyle,
             opacity: state === 'loaded' ? 1 : 0,
