@@ -25,7 +25,8 @@ test('lists the four entries in order with their subtitles', async () => {
   render(<ProfilePage api={shop.api} />);
   // Let the icon font settle.
   await act(async () => undefined);
-  expect(screen.getByText('我的')).toBeTruthy();
+  // The top bar's title is the page's heading for screen readers.
+  expect(screen.getByRole('header', { name: '我的' })).toBeTruthy();
   const entries = [
     ['profile-entry-orders', '我的订单', '查看已提交的订单和进度'],
     ['profile-entry-favorites', '我的收藏', '查看收藏的心仪商品'],
@@ -43,16 +44,20 @@ test('lists the four entries in order with their subtitles', async () => {
 });
 
 test.each([
-  ['profile-entry-orders', 'Orders', 'orders-waiting'],
-  ['profile-entry-favorites', 'Favorites', 'favorites-page'],
-  ['profile-entry-about', 'About', 'about-content'],
-  ['profile-entry-messages', 'MessageBoard', 'messages-empty'],
-])('%s opens %s on top with the same api', async (entry, route, shownId) => {
+  ['profile-entry-orders', 'Orders', 'orders-waiting', '我的订单'],
+  ['profile-entry-favorites', 'Favorites', 'favorites-page', '我的收藏'],
+  ['profile-entry-about', 'About', 'about-content', '关于我们'],
+  ['profile-entry-messages', 'MessageBoard', 'messages-empty', '留言板'],
+])('%s opens %s on top with the same api', async (entry, route, shownId, title) => {
   const view = render(<ProfilePage api={shop.api} />, { api: shop.api });
   await act(async () => fireEvent.press(screen.getByTestId(entry)));
   expect(view.stack()).toEqual(['Shell', route]);
   expect(topRoute(view).params).toBeUndefined();
   expect(await screen.findByTestId(shownId)).toBeTruthy();
+  // Its top bar: the page's title as a heading, after a back button that closes it.
+  expect(screen.getByRole('header', { name: title })).toBeTruthy();
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: '返回' })));
+  expect(view.stack()).toEqual(['Shell']);
 });
 
 test('"我的订单" opens the orders page waiting for a phone number, without a request', async () => {

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { I18nManager, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { closePage, useAppNavigation } from '../platform/navigation';
-import { colors, withOpacity } from '../theme';
+import { AppTheme, colors, withOpacity } from '../theme';
 import { Icon } from './icon';
 import { icons, type IconName } from './icons';
 
@@ -14,26 +14,43 @@ export type TopBarProps = {
   actions?: ReactNode;
 };
 
-/** The white title bar of every page except the two catalogue pages. */
+/**
+ * The white title bar of every page except the two catalogue pages: the toolkit's small top app
+ * bar (64 high, 4 of padding, the title 16 from the start or 12 after the back button), drawn with
+ * plain views. The toolkit's own bar wraps its children in a surface, clones each of them and
+ * themes its title; every page opened paid for that in its first frame.
+ */
 export function TopBar({ title, back = false, actions }: TopBarProps) {
   const navigation = useAppNavigation();
+  const { top, left, right } = useSafeAreaInsets();
   return (
-    <Appbar.Header style={styles.bar} elevated={false} mode="small" testID="top-bar">
-      {back ? (
-        <BarIconButton
-          icon={icons.back}
-          onPress={() => closePage(navigation)}
-          label="返回"
-          testID="back-button"
-        />
-      ) : null}
-      <Appbar.Content
-        title={title}
-        titleStyle={styles.title}
-        style={back ? styles.afterBack : styles.noBack}
-      />
-      {actions}
-    </Appbar.Header>
+    <View style={[styles.root, { paddingTop: top, paddingHorizontal: Math.max(left, right) }]}>
+      <View style={styles.bar} testID="top-bar">
+        {back ? (
+          <BarIconButton
+            icon={icons.back}
+            onPress={() => closePage(navigation)}
+            label="返回"
+            testID="back-button"
+          />
+        ) : null}
+        <View
+          style={[styles.content, back ? styles.afterBack : styles.noBack]}
+          pointerEvents="box-none"
+        >
+          <Text
+            style={styles.title}
+            numberOfLines={1}
+            accessible
+            // The page's heading: read as one on the web and by the phones' screen readers.
+            accessibilityRole={Platform.OS === 'web' ? ('heading' as 'header') : 'header'}
+          >
+            {title}
+          </Text>
+        </View>
+        {actions}
+      </View>
+    </View>
   );
 }
 
@@ -86,8 +103,23 @@ export function BarIconButton({
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: colors.white, elevation: 0, shadowOpacity: 0 },
-  title: { color: colors.text, fontSize: 18, fontWeight: '700' },
+  root: { backgroundColor: colors.white },
+  bar: {
+    height: 64,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    backgroundColor: colors.white,
+  },
+  content: { flex: 1 },
+  title: {
+    ...AppTheme.light.fonts.titleLarge,
+    textAlign: 'left',
+    writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
+    color: colors.text,
+    fontSize: 18,
+    fontWeight: '700',
+  },
   noBack: { marginLeft: 16 },
   // The toolkit puts this space after its own back action only.
   afterBack: { marginLeft: 12 },
