@@ -49,14 +49,19 @@ const text = (id: string) => screen.getByTestId(id);
 describe('what the page shows', () => {
   test('the given product at once, then the fetched one', async () => {
     const answer = deferred<Response>();
-    const { calls } = open(
+    const { calls, navigation } = open(
       makeProduct({ id: 4n, name: '旧名字', price: 9.9 }),
       () => answer.promise,
     );
+    const title = () => (navigation.getCurrentOptions() as { title?: string }).title;
     expect(text('detail-name')).toHaveTextContent('旧名字');
     expect(text('detail-price')).toHaveTextContent('¥9.90');
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(calls).toEqual(['/products/4/']);
+    // The full product is asked for once the first frame is painted, not in the tap's own pass.
+    expect(calls).toEqual([]);
+    await waitFor(() => expect(calls).toEqual(['/products/4/']));
+    // The browser's title names the product from then on.
+    expect(title()).toBe('旧名字');
 
     await act(async () =>
       answer.resolve(jsonResponse(productJson({ id: 4n, name: '新名字', price: '12.5' }))),
@@ -64,6 +69,7 @@ describe('what the page shows', () => {
     expect(text('detail-name')).toHaveTextContent('新名字');
     expect(text('detail-price')).toHaveTextContent('¥12.50');
     expect(text('detail-bottom-price')).toHaveTextContent('¥12.50');
+    expect(title()).toBe('新名字');
   });
 
   test.each([

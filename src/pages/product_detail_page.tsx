@@ -68,8 +68,14 @@ function ProductDetail({ api, id, given }: ProductDetailProps) {
   const favorites = FavoritesService.instance;
   const marked = useObservable(favorites, () => favorites.isFavorite(id));
   const name = _product?.name;
+  // The first frame draws the page's top; the rest follows once it has been painted.
+  const lower = useAfterFirstFrame(false);
+  // With a product at hand the full one is asked for after that frame too, so that the tap which
+  // opened the page does not wait for the request to be made; without one it is asked for at once.
+  const loadNow = given === null || lower;
 
   useEffect(() => {
+    if (!loadNow) return;
     // The page shows the given product at once; the full one replaces it when it arrives. Without
     // a given product the failure is shown, with a retry.
     const _loadDetail = async () => {
@@ -81,12 +87,13 @@ function ProductDetail({ api, id, given }: ProductDetailProps) {
       }
     };
     void _loadDetail();
-  }, [api, id, given, isOpen, attempt]);
+  }, [api, id, given, isOpen, attempt, loadNow]);
 
   useEffect(() => {
-    // The browser's title names the product.
-    if (name !== undefined) navigation.setOptions({ title: name });
-  }, [navigation, name]);
+    // The browser's title names the product. Set after the first frame: new options draw the
+    // page stack again.
+    if (lower && name !== undefined) navigation.setOptions({ title: name });
+  }, [navigation, name, lower]);
 
   const _retry = () => {
     setFailure(null);
@@ -105,6 +112,7 @@ function ProductDetail({ api, id, given }: ProductDetailProps) {
       onRetry={_retry}
       width={width}
       onWidth={setWidth}
+      lower={lower}
       marked={marked}
       onToggleFavorite={() => {
         if (_product !== null) void favorites.toggle(_product);
@@ -147,10 +155,10 @@ export function ProductDetailWarmUp() {
       onRetry={none}
       width={window.width}
       onWidth={none}
+      lower
       marked={false}
       onToggleFavorite={none}
       onAdd={none}
-      whole
     />
   );
 }
@@ -162,11 +170,11 @@ type DetailLayoutProps = {
   onRetry: () => void;
   width: number;
   onWidth: (width: number) => void;
+  /** Draw the parts below the first screen's top, and the bottom bar's button. */
+  lower: boolean;
   marked: boolean;
   onToggleFavorite: () => void;
   onAdd: () => void;
-  /** Draw the whole page in its first pass (the lower parts otherwise follow a frame later). */
-  whole?: boolean;
 };
 
 /** The detail page as drawn: the top bar with the heart, the body or its states, the bottom bar. */
@@ -176,13 +184,11 @@ function DetailLayout({
   onRetry,
   width,
   onWidth,
+  lower,
   marked,
   onToggleFavorite,
   onAdd,
-  whole = false,
 }: DetailLayoutProps) {
-  // The parts below the first screen's top, and the bottom bar's button, follow a frame later.
-  const lower = useAfterFirstFrame(whole);
   const favoriteButton =
     _product === null ? null : (
       <BarIconButton

@@ -48,6 +48,8 @@ describe('a product page opened from its address', () => {
     const answer = deferred<Response>();
     const shop = fakeShop(() => answer.promise);
     const view = renderAddress('/products/7', { api: shop.api });
+    // With no product to show, it is asked for in the first pass.
+    expect(shop.calls).toEqual(['/products/7/']);
 
     const loading = screen.getByTestId('detail-loading');
     expect(within(loading).getByTestId('gallery-placeholder')).toBeTruthy();
