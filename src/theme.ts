@@ -1,3 +1,4 @@
+import { I18nManager } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
 // Paper's light theme straight from its module: importing Paper's index would bundle every component.
 import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
@@ -21,6 +22,18 @@ export const colors = {
   placeholder: '#E4EBE5',
   white: '#FFFFFF',
   black: '#000000',
+} as const;
+
+/**
+ * What the toolkit's Text draws a plain text with (its body font, left-aligned, in the text colour),
+ * for a plain Text where many are mounted at once: spread into a style sheet's entry, it is drawn
+ * with the sheet's classes on the web instead of a themed component and inline font styles.
+ */
+export const plainText = {
+  ...MD3LightTheme.fonts.default,
+  textAlign: 'left',
+  writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
+  color: colors.text,
 } as const;
 
 /** The white card with rounded corners and a faint shadow that several pages draw. */

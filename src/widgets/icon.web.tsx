@@ -3,6 +3,7 @@ import { iconFont } from './icon_font';
 import { iconGlyphs } from './icon_glyphs';
 import { ICON_FONT_FAMILY } from './icons';
 import { packagedPictureUrl } from './packaged_picture.web';
+import { registeredStyles } from '../util/registered_style';
 
 export type IconProps = TextProps & {
   /** A glyph of icons.ts (Paper asks for the ones it draws by name too). */
@@ -41,8 +42,12 @@ function loadFont(): Promise<void> {
  */
 export function Icon({ name, size = 12, color = 'black', style, children, ...rest }: IconProps) {
   const glyph = (iconGlyphs as Record<string, number | undefined>)[name];
+  // Icons come in a few sizes and colours, each drawn with classes of its own.
+  const { look } = registeredStyles(`icon ${size} ${color}`, () => ({
+    look: { fontSize: size, color },
+  }));
   return (
-    <Text selectable={false} {...rest} style={[{ fontSize: size, color }, style, styles.face]}>
+    <Text selectable={false} {...rest} style={[look, style, styles.face]}>
       {glyph === undefined ? '?' : String.fromCodePoint(glyph)}
       {children}
     </Text>

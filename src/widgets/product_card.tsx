@@ -1,12 +1,11 @@
 import { Icon } from './icon';
 import { memo, useCallback, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Product } from '../models/product';
 import { useViewWidth } from '../platform/view_width';
 import { FavoritesService } from '../services/favorites_service';
 import { useObservable } from '../services/observable';
-import { colors } from '../theme';
+import { colors, plainText } from '../theme';
 import { money } from '../util/money';
 import { CachedPicture } from './cached_picture';
 import { icons } from './icons';
@@ -175,8 +174,9 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   picture: { width: '100%', aspectRatio: 1, backgroundColor: colors.placeholder },
   info: { flex: 1, paddingHorizontal: 10, paddingTop: 8, paddingBottom: 10, gap: 3 },
-  name: { fontSize: 15, fontWeight: '700', color: colors.text },
-  description: { fontSize: 12, lineHeight: 17, color: colors.grey, minHeight: 34 },
+  // Plain texts, not the toolkit's: a grid mounts four for each card as it scrolls.
+  name: { ...plainText, fontSize: 15, fontWeight: '700' },
+  description: { ...plainText, fontSize: 12, lineHeight: 17, color: colors.grey, minHeight: 34 },
   // The price row sits at the card's foot, whatever the length of the texts above it.
   priceRow: { height: 22, marginTop: 'auto', overflow: 'hidden' },
   priceRoom: {
@@ -194,7 +194,7 @@ const styles = StyleSheet.create({
     // Scaled around its left edge, so the price stays where the row starts.
     transformOrigin: 'left center',
   },
-  price: { fontSize: 16, fontWeight: '700', color: colors.priceRed },
+  price: { ...plainText, fontSize: 16, fontWeight: '700', color: colors.priceRed },
   tag: {
     marginLeft: 6,
     paddingHorizontal: 7,
@@ -204,7 +204,7 @@ const styles = StyleSheet.create({
     borderColor: colors.green,
     backgroundColor: colors.paleGreen,
   },
-  tagText: { fontSize: 10, color: colors.green },
+  tagText: { ...plainText, fontSize: 10, color: colors.green },
   heart: { position: 'absolute', top: 8, right: 8 },
   heartBadge: {
     borderRadius: HEART / 2,

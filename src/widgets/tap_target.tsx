@@ -7,6 +7,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { registeredStyles } from '../util/registered_style';
 
 /** The smallest touch area of a control, on every platform. */
 export const MIN_TAP = 44;
@@ -45,39 +46,49 @@ export function TapTarget({
   testID,
   children,
 }: TapTargetProps) {
-  const extraX = Math.max(0, MIN_TAP - width);
-  const extraY = Math.max(0, MIN_TAP - height);
-  const above = align === 'bottom' ? extraY : extraY / 2;
+  const { area, drawn } = registeredStyles(`tap ${width} ${height} ${align}`, () =>
+    tapTargetBoxes(width, height, align),
+  );
   return (
     <View style={style}>
       <Pressable
         onPress={onPress}
         accessibilityRole={accessibilityRole}
         accessibilityLabel={accessibilityLabel}
-        style={[
-          styles.area,
-          {
-            width: width + extraX,
-            height: height + extraY,
-            marginHorizontal: -extraX / 2,
-            marginTop: -above,
-            marginBottom: -(extraY - above),
-            paddingTop: above,
-            paddingBottom: extraY - above,
-          },
-        ]}
+        style={[styles.area, area]}
         testID={testID}
       >
         {({ pressed }) => (
-          <View
-            style={[styles.drawn, { width, height }, drawnStyle, pressed ? styles.pressed : null]}
-          >
+          <View style={[styles.drawn, drawn, drawnStyle, pressed ? styles.pressed : null]}>
             {children}
           </View>
         )}
       </Pressable>
     </View>
   );
+}
+
+/** The touch area around a drawn box of this size, and the drawn box. */
+function tapTargetBoxes(
+  width: number,
+  height: number,
+  align: 'center' | 'bottom',
+): { area: ViewStyle; drawn: ViewStyle } {
+  const extraX = Math.max(0, MIN_TAP - width);
+  const extraY = Math.max(0, MIN_TAP - height);
+  const above = align === 'bottom' ? extraY : extraY / 2;
+  return {
+    area: {
+      width: width + extraX,
+      height: height + extraY,
+      marginHorizontal: -extraX / 2,
+      marginTop: -above,
+      marginBottom: -(extraY - above),
+      paddingTop: above,
+      paddingBottom: extraY - above,
+    },
+    drawn: { width, height },
+  };
 }
 
 const styles = StyleSheet.create({

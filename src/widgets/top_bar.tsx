@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { I18nManager, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { closePage, useAppNavigation } from '../platform/navigation';
-import { AppTheme, colors, withOpacity } from '../theme';
+import { AppTheme, colors, plainText, withOpacity } from '../theme';
 import { Icon } from './icon';
 import { icons, type IconName } from './icons';
 
@@ -113,10 +113,8 @@ const styles = StyleSheet.create({
   },
   content: { flex: 1 },
   title: {
+    ...plainText,
     ...AppTheme.light.fonts.titleLarge,
-    textAlign: 'left',
-    writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
-    color: colors.text,
     fontSize: 18,
     fontWeight: '700',
   },
