@@ -116,7 +116,17 @@ describe('apiBaseUrl', () => {
     g.location = { origin: 'https://m.heweiji.example' };
     g.document = {};
     try {
-      expect(load().apiBaseUrl()).toBe('https://m.heweiji.example/api');
+      const config = load();
+      expect(config.apiBaseUrl()).toBe('https://m.heweiji.example/api');
+      // The answer kept follows a new setting and a new page origin.
+      g.location = { origin: 'https://wap.heweiji.example' };
+      expect(config.apiBaseUrl()).toBe('https://wap.heweiji.example/api');
+      process.env.EXPO_PUBLIC_API_BASE_URL = 'https://env.heweiji.example/api';
+      expect(config.apiBaseUrl()).toBe('https://env.heweiji.example/api');
+      process.env.EXPO_PUBLIC_API_BASE_URL = '';
+      expect(config.apiBaseUrl()).toBe('https://wap.heweiji.example/api');
+      delete g.document;
+      expect(config.apiBaseUrl()).toBe('http://localhost:8080/api');
     } finally {
       delete g.document;
       if (hadLocation) g.location = oldLocation;

@@ -58,12 +58,22 @@ export function resolveApiBaseUrl(setting: string, webOrigin: string | null): st
   );
 }
 
-/** The page's own origin when running in a browser; null on a phone and under Node. */
+let seenLocation: unknown = null;
+let seenOrigin: string | null = null;
+
+/**
+ * The page's own origin when running in a browser; null on a phone and under Node. A page's
+ * origin is fixed for its life, so it is read once for each location object.
+ */
 function webOrigin(): string | null {
   const g = globalThis as { document?: unknown; location?: { origin?: unknown } };
-  return g.document !== undefined && typeof g.location?.origin === 'string'
-    ? g.location.origin
-    : null;
+  if (g.document === undefined) return null;
+  const location = g.location;
+  if (location !== seenLocation) {
+    seenLocation = location;
+    seenOrigin = typeof location?.origin === 'string' ? location.origin : null;
+  }
+  return seenOrigin;
 }
 
 /** The setting as configured: EXPO_PUBLIC_API_BASE_URL, else app.json's extra.apiBaseUrl, else empty. */
@@ -78,7 +88,17 @@ export function apiSetting(): string {
       : '';
 }
 
-/** The base URL of the shop server's API, without a trailing slash. */
+let resolved: { setting: string; origin: string | null; url: string } | null = null;
+
+/**
+ * The base URL of the shop server's API, without a trailing slash. Every request and every
+ * picture asks for it, so the last answer is kept for as long as its setting and origin hold.
+ */
 export function apiBaseUrl(): string {
-  return resolveApiBaseUrl(apiSetting(), webOrigin());
+  const setting = apiSetting();
+  const origin = webOrigin();
+  if (resolved?.setting !== setting || resolved.origin !== origin) {
+    resolved = { setting, origin, url: resolveApiBaseUrl(setting, origin) };
+  }
+  return resolved.url;
 }
