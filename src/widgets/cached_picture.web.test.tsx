@@ -2,7 +2,7 @@ import { act, fireEvent, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { apiBaseUrl } from '../config';
 import { pictureAddresses } from '../test/picture_addresses';
-import { CachedPicture } from './cached_picture.web';
+import { CachedPicture, LOADING_CLASS, PICTURE_CLASS, pictureRules } from './cached_picture.web';
 
 const PICTURE = '/media/products/p01.webp';
 /** Where the picture is loaded from: the API's origin. */
@@ -18,6 +18,14 @@ function renderPicture(uri = PICTURE) {
 }
 
 describe('CachedPicture on the web', () => {
+  test("the pictures' rules: cover the box, hidden while loading, a 200 ms fade in", () => {
+    expect(pictureRules).toBe(
+      `img.${PICTURE_CLASS}{position:absolute;inset:0;width:100%;height:100%;` +
+        'object-fit:cover;object-position:center;transition:opacity 200ms}' +
+        `img.${LOADING_CLASS}{opacity:0}`,
+    );
+  });
+
   test('is an img named for screen readers, hidden under the placeholder until it has loaded', () => {
     const view = renderPicture();
     const img = imgOf(view);
@@ -26,11 +34,11 @@ describe('CachedPicture on the web', () => {
       alt: '原味瓜子',
       'data-testid': 'picture-image',
     });
-    expect(img.props.style).toMatchObject({ objectFit: 'cover', opacity: 0 });
+    expect(img.props.className).toBe(`${PICTURE_CLASS} ${LOADING_CLASS}`);
     expect(view.getByText('占位')).toBeTruthy();
 
     act(() => fireEvent(img, 'load'));
-    expect(imgOf(view).props.style).toMatchObject({ opacity: 1 });
+    expect(imgOf(view).props.className).toBe(PICTURE_CLASS);
     expect(view.queryByText('占位')).toBeNull();
   });
 
@@ -41,7 +49,7 @@ describe('CachedPicture on the web', () => {
     first.unmount();
 
     const again = renderPicture('/media/products/seen-once.webp');
-    expect(imgOf(again).props.style).toMatchObject({ opacity: 1 });
+    expect(imgOf(again).props.className).toBe(PICTURE_CLASS);
     expect(again.queryByText('占位')).toBeNull();
     // Its load event changes nothing; a failure still shows the placeholder.
     act(() => fireEvent(imgOf(again), 'load'));
@@ -52,13 +60,13 @@ describe('CachedPicture on the web', () => {
 
     // Once it has failed, it is no longer taken as at hand.
     const afterFailure = renderPicture('/media/products/seen-once.webp');
-    expect(imgOf(afterFailure).props.style).toMatchObject({ opacity: 0 });
+    expect(imgOf(afterFailure).props.className).toBe(`${PICTURE_CLASS} ${LOADING_CLASS}`);
     expect(afterFailure.getByText('占位')).toBeTruthy();
     afterFailure.unmount();
 
     // One that failed or never loaded waits for its own load.
     const other = renderPicture('/media/products/never-loaded.webp');
-    expect(imgOf(other).props.style).toMatchObject({ opacity: 0 });
+    expect(imgOf(other).props.className).toBe(`${PICTURE_CLASS} ${LOADING_CLASS}`);
     expect(other.getByText('占位')).toBeTruthy();
   });
 

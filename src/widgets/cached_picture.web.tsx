@@ -11,11 +11,36 @@ export type { CachedPictureProps } from './picture_frame';
 const loaded = new Set<string>();
 const atHand = (address: string) => loaded.has(address);
 
+/** The class of every network picture, and the one it also has while it loads. */
+export const PICTURE_CLASS = 'network-picture';
+export const LOADING_CLASS = 'network-picture-loading';
+
+/**
+ * The pictures' look, as rules of the page's own: an img then carries one class attribute where
+ * it had nine inline style properties, written again for each of the many cards a grid mounts
+ * while it scrolls. It fades in over 200 ms once loaded, as on a phone.
+ */
+export const pictureRules =
+  `img.${PICTURE_CLASS}{${cssDeclarations({ ...coverImageStyle, transition: 'opacity 200ms' })}}` +
+  `img.${LOADING_CLASS}{opacity:0}`;
+
+/** `{ objectFit: 'cover' }` as `object-fit:cover`. */
+function cssDeclarations(style: Record<string, string | number>): string {
+  return Object.entries(style)
+    .map(([name, value]) => `${name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())}:${value}`)
+    .join(';');
+}
+
+if (typeof document !== 'undefined') {
+  const rules = document.createElement('style');
+  rules.textContent = pictureRules;
+  document.head.appendChild(rules);
+}
+
 /**
  * A network picture that fills its box, cropped to its proportions. On the web it is a plain img:
  * the browser's cache serves pictures seen before (driven by the server's cache headers), and the
- * first screen carries no picture component's code or per-picture work. It fades in over 200 ms
- * once loaded, as on a phone.
+ * first screen carries no picture component's code or per-picture work.
  */
 export function CachedPicture(props: CachedPictureProps) {
   const { uri, alt, testID } = props;
@@ -41,11 +66,7 @@ export function CachedPicture(props: CachedPictureProps) {
             loaded.delete(address);
             onError();
           }}
-          style={{
-            ...coverImageStyle,
-            opacity: state === 'loaded' ? 1 : 0,
-            transition: 'opacity 200ms',
-          }}
+          className={state === 'loaded' ? PICTURE_CLASS : `${PICTURE_CLASS} ${LOADING_CLASS}`}
         />
       )}
     />

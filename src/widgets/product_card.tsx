@@ -50,19 +50,17 @@ export const ProductCard = memo(function ProductCard({ product, onTap }: Product
         accessibilityLabel={cardName(product.name, product.description, price, tag)}
         testID={`product-card-open-${id}`}
       >
-        <View style={styles.picture}>
-          {product.image !== null && product.image !== '' ? (
-            <CachedPicture
-              uri={product.image}
-              style={StyleSheet.absoluteFill}
-              placeholder={_placeholder()}
-              alt={product.name}
-              testID={`product-card-picture-${id}`}
-            />
-          ) : (
-            _placeholder()
-          )}
-        </View>
+        {product.image !== null && product.image !== '' ? (
+          <CachedPicture
+            uri={product.image}
+            style={styles.picture}
+            placeholder={_placeholder()}
+            alt={product.name}
+            testID={`product-card-picture-${id}`}
+          />
+        ) : (
+          <View style={styles.picture}>{_placeholder()}</View>
+        )}
         <View style={styles.info}>
           <Text
             style={styles.name}
