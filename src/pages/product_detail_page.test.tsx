@@ -139,13 +139,17 @@ describe('gallery', () => {
   test.each([
     ['five gallery pictures', urls(5), 'https://shop.example/main.jpg', 5, '1/5'],
     ['only a main picture', [], 'https://shop.example/main.jpg', 1, '1/1'],
-  ])('with %s it pages through them', (_name, images, image, count, badge) => {
+  ])('with %s it pages through them', async (_name, images, image, count, badge) => {
     open(makeProduct({ images, image }));
     expect(text('gallery-badge')).toHaveTextContent(badge, { exact: true });
-    const pictures = screen.getAllByTestId(/^gallery-picture-\d+-image$/);
-    expect(pictures.map((p) => [p.props.source].flat()[0].uri)).toEqual(
-      images.length > 0 ? images : [image],
-    );
+    const shown = () =>
+      screen
+        .getAllByTestId(/^gallery-picture-\d+-image$/)
+        .map((p) => [p.props.source].flat()[0].uri as string);
+    const all = images.length > 0 ? images : [image];
+    // The first pass draws the picture in view; the others follow once its frame is painted.
+    expect(shown()).toEqual(all.slice(0, 1));
+    await waitFor(() => expect(shown()).toEqual(all));
     // The dots are drawn for the eye only; screen readers hear the badge.
     const dots = screen.queryAllByTestId(/^gallery-dot-/, { includeHiddenElements: true });
     expect(dots).toHaveLength(count > 1 ? count : 0);
@@ -184,8 +188,9 @@ describe('gallery', () => {
     expect(screen.queryByTestId('gallery-dots')).toBeNull();
   });
 
-  test('a picture that fails shows the placeholder in its place', () => {
+  test('a picture that fails shows the placeholder in its place', async () => {
     open(makeProduct({ images: urls(2) }));
+    await screen.findByTestId('gallery-picture-1-image');
     fireEvent(screen.getByTestId('gallery-picture-0-image'), 'error', {
       nativeEvent: { error: 'failed' },
     });

@@ -262,6 +262,7 @@ function ProductBody({ product: _product, width, lower }: ProductBodyProps) {
           image={_product.image}
           name={_product.name}
           size={Math.min(width, GALLERY_MAX)}
+          all={lower}
         />
       </View>
       <View style={[styles.body, readableColumn]}>
@@ -379,6 +380,8 @@ type GalleryProps = {
   name: string;
   /** Side of the square. */
   size: number;
+  /** Draw every picture; only the first, the one in view, otherwise (the page's first pass). */
+  all: boolean;
 };
 
 /** The gallery's URLs: the gallery pictures, else the main picture alone, else none. */
@@ -409,7 +412,7 @@ const DRAG_TURN_SHARE = 0.15;
  * The picture pager in a square. Its pictures are fixed when it is first shown: a product that
  * arrives later does not change them.
  */
-function ProductGallery({ images, image, name, size }: GalleryProps) {
+function ProductGallery({ images, image, name, size, all }: GalleryProps) {
   const [_imgs] = useState(() => galleryUrls(images, image));
   const [_page, setPage] = useState(0);
   const pager = useRef<ScrollView>(null);
@@ -506,7 +509,7 @@ function ProductGallery({ images, image, name, size }: GalleryProps) {
         style={styles.fill}
         testID="gallery-pager"
       >
-        {_imgs.map((url, i) => (
+        {(all ? _imgs : _imgs.slice(0, 1)).map((url, i) => (
           <View key={`${i}-${url}`} style={{ width: size, height: size }}>
             <CachedPicture
               uri={url}
