@@ -102,6 +102,46 @@ const throttle = (cdp: CDPSession, rate: number) =>
   cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
 /**
+ * How long a fixed piece of page work takes at 4× CPU slowdown (median of 5): 2,000 styled
+ * elements made, laid out and removed, and a list of 5,000 records written to JSON and read back.
+ * The app plays no part in it, so it reads the machine's own speed at that moment: the same build
+ * measured in a slower moment reads slower by about as much.
+ */
+async function machineWorkMs(browser: Browser): Promise<number> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  try {
+    await page.addInitScript('window.__name = (f) => f;');
+    await page.setContent('<!doctype html><body style="margin:0"></body>');
+    const cdp = await page.context().newCDPSession(page);
+    await throttle(cdp, THROTTLE);
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      times.push(
+        await page.evaluate(() => {
+          const start = performance.now();
+          const box = document.createElement('div');
+          for (let n = 0; n < 2000; n++) {
+            const cell = document.createElement('div');
+            cell.style.cssText = `display:flex;padding:${n % 7}px;border:1px solid #ccc`;
+            cell.textContent = `商品 ${n} ¥${(n * 1.3).toFixed(2)}`;
+            box.appendChild(cell);
+          }
+          document.body.appendChild(box);
+          void box.offsetHeight;
+          box.remove();
+          const records = Array.from({ length: 5000 }, (_, n) => ({ id: n, name: `商品${n}` }));
+          JSON.parse(JSON.stringify(records));
+          return performance.now() - start;
+        }),
+      );
+    }
+    return median(times);
+  } finally {
+    await page.close();
+  }
+}
+
+/**
  * Arms a timer in the page: it starts at the next pointerdown (the event's own time stamp) and
  * stops after the first frame painted once the element `selector` names is the topmost element
  * at its own centre, checked every frame.
@@ -378,6 +418,13 @@ export async function uiBench(
   });
   const rows: GoalRow[] = [];
   const shops: { server: RunningServer; dir: string }[] = [];
+  // The machine's speed before and after the figures: shared machines change speed by the hour.
+  const speedBefore = await machineWorkMs(browser);
+  const speedRow = async (): Promise<GoalRow> => ({
+    name: `this machine: a fixed page workload at ${THROTTLE}× CPU, before · after the figures (median of ${RUNS})`,
+    figure: `${Math.round(speedBefore)} ms · ${Math.round(await machineWorkMs(browser))} ms`,
+    goal: 'none: lower is a faster moment',
+  });
   try {
     if (only !== 'scroll') {
       const urls: string[] = [];
@@ -389,11 +436,15 @@ export async function uiBench(
       const labels = webs.map((web) => path.relative(process.cwd(), web) || web);
       rows.push(...(await tapFigures(browser, urls, labels)));
     }
-    if (only === 'taps') return rows;
+    if (only === 'taps') {
+      rows.push(await speedRow());
+      return rows;
+    }
     const big = await shop(webs[0], LONG_LIST);
     shops.push(big);
     rows.push(...(await scrollRows(browser, big.server.url, '2,000 products page by page', false)));
     rows.push(...(await scrollRows(browser, big.server.url, '2,000 products in one answer', true)));
+    rows.push(await speedRow());
   } finally {
     await browser.close();
     for (const s of shops) {
