@@ -16,6 +16,7 @@ import { CartItem } from '../models/cart_item';
 import { Product } from '../models/product';
 import { useMessenger } from '../platform/messenger';
 import { useAppNavigation } from '../platform/navigation';
+import { useAfterPaint } from '../platform/use_after_paint';
 import { usePageOpen } from '../platform/use_page_open';
 import { errorText, type ApiService } from '../services/api_service';
 import { CartService } from '../services/cart_service';
@@ -69,7 +70,7 @@ function ProductDetail({ api, id, given }: ProductDetailProps) {
   const marked = useObservable(favorites, () => favorites.isFavorite(id));
   const name = _product?.name;
   // The first frame draws the page's top; the rest follows once it has been painted.
-  const lower = useAfterFirstFrame(false);
+  const lower = useAfterPaint(false);
   // With a product at hand the full one is asked for after that frame too, so that the tap which
   // opened the page does not wait for the request to be made; without one it is asked for at once.
   const loadNow = given === null || lower;
@@ -293,24 +294,6 @@ function ProductBody({ product: _product, width, lower }: ProductBodyProps) {
       </View>
     </>
   );
-}
-
-/** False in the first pass (unless `at once`), true once the frame of the first pass is painted. */
-function useAfterFirstFrame(atOnce: boolean): boolean {
-  const [after, setAfter] = useState(atOnce);
-  useEffect(() => {
-    if (after) return undefined;
-    // A timer set inside a frame's callback runs once that frame has been painted.
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setAfter(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== null) clearTimeout(timer);
-    };
-  }, [after]);
-  return after;
 }
 
 /** A small chip: green text on pale green with a green border, fully rounded ends. */

@@ -14,6 +14,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import type { Product } from '../models/product';
+import { useAfterPaint } from '../platform/use_after_paint';
 import { ProductCard } from './product_card';
 
 /** Space between columns and between rows. */
@@ -64,6 +65,11 @@ export type ProductGridRowProps = {
   onOpen: (product: Product) => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /**
+   * Draw the first card at once and the others once its frame has been painted: a row mounted
+   * while the list scrolls then takes two short turns of the page instead of one long one.
+   */
+  staged?: boolean;
 };
 
 /** Same cells: the same product records in the same order, in cells of the same size. */
@@ -74,6 +80,7 @@ function sameRow(a: ProductGridRowProps, b: ProductGridRowProps): boolean {
     a.onOpen === b.onOpen &&
     a.style === b.style &&
     a.testID === b.testID &&
+    a.staged === b.staged &&
     a.products.length === b.products.length &&
     a.products.every((p, i) => p === b.products[i])
   );
@@ -89,10 +96,12 @@ export const ProductGridRow = memo(function ProductGridRow({
   onOpen,
   style,
   testID,
+  staged = false,
 }: ProductGridRowProps) {
+  const whole = useAfterPaint(!staged);
   return (
     <View style={[styles.row, style]} testID={testID}>
-      {products.map((p, i) => (
+      {(whole ? products : products.slice(0, 1)).map((p, i) => (
         <GridCell
           key={p.id.toString()}
           product={p}
@@ -163,6 +172,9 @@ export type ProductGridListProps = Pick<
   bottom?: number;
 };
 
+/** Rows drawn in the list's first pass. */
+const INITIAL_ROWS = 4;
+
 const rowKey = (row: readonly Product[]) => row.map((p) => p.id.toString()).join('-');
 
 /**
@@ -189,6 +201,8 @@ export function ProductGridList({
         layout={{ columns, cellWidth }}
         onOpen={onOpen}
         testID={`${rowTestID}-${index}`}
+        // The rows of the first screen are drawn whole; those mounted as the list scrolls, staged.
+        staged={index >= INITIAL_ROWS}
       />
     ),
     [columns, cellWidth, onOpen, rowTestID],
@@ -209,7 +223,7 @@ export function ProductGridList({
       renderItem={renderItem}
       getItemLayout={getItemLayout}
       contentContainerStyle={contentStyle}
-      initialNumToRender={4}
+      initialNumToRender={INITIAL_ROWS}
       // Rows are mounted one at a time: a fast scroll mounts a row per frame rather than holding
       // one long frame for several.
       maxToRenderPerBatch={1}
