@@ -7,7 +7,7 @@ import { FIRST_SCREEN_WAIT_MS, FirstScreen, FirstScreenTab } from '../platform/f
 import { useShellTab } from '../platform/navigation';
 import { useApi } from '../services/api_provider';
 import { useMessageClearance } from '../platform/messenger';
-import { PageShownProvider, usePageShown } from '../platform/page_shown';
+import { PageShownProvider } from '../platform/page_shown';
 import { WarmUpHost } from '../platform/warm_up';
 import { CartService } from '../services/cart_service';
 import { useObservable } from '../services/observable';
@@ -129,7 +129,7 @@ export function MainShell() {
   useEffect(() => firstScreen.afterDrawn(() => void loadPagesAhead()), [firstScreen]);
   const insets = useSafeAreaInsets();
   // Short messages shown over the shell sit above its bottom bar.
-  const onBarLayout = useMessageClearance(usePageShown());
+  const onBarLayout = useMessageClearance();
   const onGoHome = useCallback(() => setIndex(0), [setIndex]);
   const select = (i: number) => {
     if (i === index) return;

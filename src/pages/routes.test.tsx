@@ -1,11 +1,14 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import type { CartItem } from '../models/cart_item';
 import { writeJson } from '../models/json';
 import { defaultRoute, deferred, fakeShop, jsonResponse } from '../test/catalogue_fixtures';
 import { withEmptyFetch } from '../test/fake_shop';
 import { makeCartItem, productJson } from '../test/fixtures';
 import { withTempStores } from '../test/store_fixtures';
+import { useMessageClearance } from '../platform/messenger';
+import { useShellTab } from '../platform/navigation';
 import {
   act,
   fireEvent,
@@ -173,6 +176,68 @@ describe('the shell opened from an address', () => {
     await act(async () => fireEvent.press(screen.getByTestId('back-button')));
     expect(view.stack()).toEqual(['Shell']);
     expect(shownTab()).toEqual(['profile']);
+  });
+});
+
+describe('pages opened and closed over the shell', () => {
+  beforeEach(() => useFakeClock());
+  afterEach(() => act(() => jest.runAllTimersAsync()));
+
+  test('leave the shell undrawn; a change of its own tab draws it again', async () => {
+    let drawn = 0;
+    // The shell's own hooks: its tab and the place of messages over its tab bar.
+    function CountingShell() {
+      drawn++;
+      useShellTab();
+      useMessageClearance();
+      return null;
+    }
+    const shop = fakeShop(() => jsonResponse(mango));
+    const view = renderAddress('/', { api: shop.api, shell: CountingShell });
+    expect(drawn).toBe(1);
+    await act(async () => view.navigation.navigate('ProductDetail', { id: '7' }));
+    expect(await screen.findByTestId('detail-name')).toHaveTextContent('芒果干');
+    await act(async () => view.navigation.navigate('About'));
+    await act(async () => view.navigation.goBack());
+    await act(async () => view.navigation.goBack());
+    expect(view.stack()).toEqual(['Shell']);
+    expect(drawn).toBe(1);
+    // Its own route still reaches it.
+    await act(async () => view.navigation.setParams({ tab: 'cart' }));
+    expect(drawn).toBe(2);
+  });
+});
+
+describe('short messages over the page shown', () => {
+  beforeEach(() => useFakeClock());
+  afterEach(() => act(() => jest.runAllTimersAsync()));
+
+  /** How far above the bottom edge the message is held. */
+  const messageBottom = () => {
+    for (let node = screen.getByTestId('snackbar').parent; node; node = node.parent) {
+      const style = StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>);
+      if (style?.bottom !== undefined) return style.bottom;
+    }
+    return undefined;
+  };
+  const layout = (height: number) => ({
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height } },
+  });
+
+  test('keep clear of the bars of the page on top only: the tab bar or a bottom bar', async () => {
+    const shop = fakeShop(() => jsonResponse(mango));
+    const view = renderAddress('/', { api: shop.api, realShell: true });
+    fireEvent(screen.getByTestId('bottom-bar'), 'layout', layout(64));
+    await act(async () => view.navigation.navigate('ProductDetail', { id: '7' }));
+    const add = await screen.findByTestId('detail-add-to-cart');
+    // The detail page's bar holds its price and button.
+    fireEvent(screen.getByTestId('detail-bottom-price'), 'layout', layout(70));
+    fireEvent.press(add);
+    expect(await screen.findByTestId('snackbar')).toHaveTextContent('已加入购物车：芒果干');
+    expect(messageBottom()).toBe(70);
+    // Back on the shell, the message shown moves down to its tab bar.
+    await act(async () => view.navigation.goBack());
+    expect(messageBottom()).toBe(64);
   });
 });
 

@@ -12,6 +12,7 @@ import {
 import { StyleSheet, type LayoutChangeEvent } from 'react-native';
 import { Portal, Snackbar, Text } from 'react-native-paper';
 import { colors } from '../theme';
+import { usePageShownListener } from './page_shown';
 
 export type MessageOptions = {
   /** How long the message stays, in milliseconds. */
@@ -121,19 +122,34 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
 }
 
 /**
- * Keeps short messages above a bar at the bottom of the screen while `active` (its page is the one
- * shown): give the returned handler to the bar's onLayout.
+ * Keeps short messages above a bar at the bottom of the screen while its page is the one shown
+ * (and `wanted`): give the returned handler to the bar's onLayout. Being shown or hidden draws
+ * nothing again; only the messages' place follows.
  */
-export function useMessageClearance(active: boolean): (e: LayoutChangeEvent) => void {
+export function useMessageClearance(wanted = true): (e: LayoutChangeEvent) => void {
   const clearance = useContext(ClearanceContext);
   const id = useId();
-  const [height, setHeight] = useState(0);
+  const state = useRef({ shown: false, height: 0, wanted });
+  state.current.wanted = wanted;
+  const tell = useCallback(() => {
+    const { shown, height, wanted: on } = state.current;
+    clearance?.set(id, on && shown && height > 0 ? height : null);
+  }, [clearance, id]);
+  usePageShownListener((shown) => {
+    state.current.shown = shown;
+    tell();
+  });
   useEffect(() => {
-    if (clearance === null) return;
-    clearance.set(id, active && height > 0 ? height : null);
-    return () => clearance.set(id, null);
-  }, [clearance, id, active, height]);
-  return useCallback((e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height), []);
+    tell();
+  }, [tell, wanted]);
+  useEffect(() => () => clearance?.set(id, null), [clearance, id]);
+  return useCallback(
+    (e: LayoutChangeEvent) => {
+      state.current.height = e.nativeEvent.layout.height;
+      tell();
+    },
+    [tell],
+  );
 }
 
 /** The app-wide messenger for short messages. */

@@ -1,5 +1,13 @@
-import { useIsFocused, useNavigation } from '@react-navigation/native';
-import { createContext, useContext, useDeferredValue, useState, type ReactNode } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import {
+  createContext,
+  useContext,
+  useDeferredValue,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 /** Whether the tab page around the caller is the tab shown (true outside the shell's tabs). */
 const TabShownContext = createContext(true);
@@ -22,13 +30,26 @@ export function PageShownProvider({ shown, children }: { shown: boolean; childre
 }
 
 /**
- * Whether the calling page is the one on screen: the top page of the stack and, for a tab page,
- * the tab shown.
+ * Calls `onChange` with whether the calling page is on screen, once mounted and whenever that
+ * changes, without drawing the page again: opening a page over it, or closing that page, then
+ * costs the pages below no drawing.
  */
-export function usePageShown(): boolean {
+export function usePageShownListener(onChange: (shown: boolean) => void): void {
   const tabShown = useContext(TabShownContext);
-  const focused = useIsFocused();
-  return tabShown && focused;
+  const navigation = useNavigation();
+  const latest = useRef(onChange);
+  useEffect(() => {
+    latest.current = onChange;
+  });
+  useEffect(() => {
+    latest.current(tabShown && navigation.isFocused());
+    const offFocus = navigation.addListener('focus', () => latest.current(tabShown));
+    const offBlur = navigation.addListener('blur', () => latest.current(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation, tabShown]);
 }
 
 /**

@@ -127,10 +127,14 @@ export function renderPage<K extends TopPage>(name: K, args: PageArgs[K]): AppRe
  */
 export function renderAddress(
   path: string,
-  { api, realShell = false }: { api?: ApiService; realShell?: boolean } = {},
+  {
+    api,
+    realShell = false,
+    shell,
+  }: { api?: ApiService; realShell?: boolean; shell?: ComponentType } = {},
 ): AppRender {
   return renderStack({
-    shell: realShell ? (screens.Shell as ComponentType) : ShellStandIn,
+    shell: shell ?? (realShell ? (screens.Shell as ComponentType) : ShellStandIn),
     api,
     initialState: stateFromPath(path),
   });

@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useMessageClearance } from '../platform/messenger';
-import { usePageShown } from '../platform/page_shown';
 import { colors } from '../theme';
 
 /** The widest a page's column of text gets on a wide window; a phone is narrower than this. */
@@ -44,7 +43,7 @@ export function ScreenWrapper({
   const insets = useSafeAreaInsets();
   const padBottom = bottomInset && !footer ? insets.bottom : 0;
   // Short messages sit above the footer while this page is shown, never over its buttons.
-  const onFooterLayout = useMessageClearance(usePageShown() && Boolean(footer));
+  const onFooterLayout = useMessageClearance(Boolean(footer));
   return (
     <View style={[styles.page, { backgroundColor: background }]} testID={testID}>
       {header}
