@@ -1,4 +1,5 @@
 import { Icon } from '../widgets/icon';
+import { memo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, Tooltip } from 'react-native-paper';
 import type { CartItem } from '../models/cart_item';
@@ -31,9 +32,16 @@ export function CartPage(_props: CartPageProps) {
   // shown, so 加入购物车 is not held up by drawing the cart's lines.
   const isEmpty = useDeferredWhileHidden(useObservable(cart, () => cart.isEmpty));
   const items = useDeferredWhileHidden(useObservable(cart, () => cart.items));
-  const dialogs = useDialogs();
   // Drawn at once: as the tab shown at start it lets the others start.
   useFirstScreen(true);
+  return <CartContent isEmpty={isEmpty} items={items} />;
+}
+
+type CartContentProps = { isEmpty: boolean; items: readonly CartItem[] };
+
+/** The page as drawn from the lines it shows: drawn again only when they change. */
+const CartContent = memo(function CartContent({ isEmpty, items }: CartContentProps) {
+  const dialogs = useDialogs();
 
   const _confirmClear = async () => {
     const answer = await dialogs.confirm({
@@ -84,7 +92,7 @@ export function CartPage(_props: CartPageProps) {
       )}
     </ScreenWrapper>
   );
-}
+});
 
 function Gap() {
   return <View style={styles.gap} />;
@@ -185,8 +193,8 @@ function QtyBtn({ icon, onTap, label, testID }: QtyBtnProps) {
 /** The total and "去结算", fixed under the list. */
 function BottomBar() {
   const cart = CartService.instance;
-  const total = useObservable(cart, () => cart.totalAmount);
-  const isEmpty = useObservable(cart, () => cart.isEmpty);
+  const total = useDeferredWhileHidden(useObservable(cart, () => cart.totalAmount));
+  const isEmpty = useDeferredWhileHidden(useObservable(cart, () => cart.isEmpty));
   const navigation = useAppNavigation();
   return (
     <View style={styles.bottomBar} testID="cart-bottom-bar">

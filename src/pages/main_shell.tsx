@@ -1,5 +1,5 @@
 import { Icon } from '../widgets/icon';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Keyboard, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Badge, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,7 +7,7 @@ import { FIRST_SCREEN_WAIT_MS, FirstScreen, FirstScreenTab } from '../platform/f
 import { useShellTab } from '../platform/navigation';
 import { useApi } from '../services/api_provider';
 import { useMessageClearance } from '../platform/messenger';
-import { PageShownProvider } from '../platform/page_shown';
+import { PageShownProvider, useDeferredWhileHidden } from '../platform/page_shown';
 import { WarmUpHost } from '../platform/warm_up';
 import { CartService } from '../services/cart_service';
 import { useObservable } from '../services/observable';
@@ -48,10 +48,8 @@ function badgeText(count: bigint): string | null {
   return count > 99n ? '99+' : count.toString();
 }
 
-/** The cart count ("99+" from 100) over a tab icon; hidden for an empty cart. */
-function CartBadge({ icon, cart, color }: { icon: IconName; cart: CartService; color: string }) {
-  const count = useObservable(cart, () => cart.count);
-  const text = badgeText(count);
+/** The cart count ("99+" from 100) over a tab icon; none for an empty cart. */
+function CartBadge({ icon, text, color }: { icon: IconName; text: string | null; color: string }) {
   return (
     <View>
       <Icon name={icon} size={24} color={color} />
@@ -64,20 +62,35 @@ function CartBadge({ icon, cart, color }: { icon: IconName; cart: CartService; c
   );
 }
 
-type TabButtonProps = { tab: Tab; selected: boolean; onPress: () => void; name: string };
+type TabButtonProps = {
+  tab: Tab;
+  selected: boolean;
+  onSelect: (index: number) => void;
+  index: number;
+  name: string;
+  /** The cart tab's badge text, if any. */
+  badge?: string | null;
+};
 
 /**
  * One tab of the bottom bar: its icon (the cart's with its badge) over its title. The title
  * comes first in the page's order and the icon is drawn above it, so that the texts a tab shows,
- * read in order, begin its name.
+ * read in order, begin its name. Drawn again only when its props change.
  */
-function TabButton({ tab, selected, onPress, name }: TabButtonProps) {
+const TabButton = memo(function TabButton({
+  tab,
+  selected,
+  onSelect,
+  index,
+  name,
+  badge,
+}: TabButtonProps) {
   const color = selected ? colors.brand : colors.grey;
   const icon = selected ? tab.selectedIcon : tab.icon;
   return (
     <TouchableRipple
       style={styles.tab}
-      onPress={onPress}
+      onPress={() => onSelect(index)}
       rippleColor={colors.paleGreen}
       accessibilityRole="tab"
       aria-selected={selected}
@@ -87,8 +100,8 @@ function TabButton({ tab, selected, onPress, name }: TabButtonProps) {
       <View style={styles.tabContent}>
         <Text style={[styles.label, { color }, selected ? styles.labelOn : null]}>{tab.title}</Text>
         <View style={[styles.indicator, selected ? styles.indicatorOn : null]}>
-          {tab.key === tabs[cartTab].key ? (
-            <CartBadge icon={icon} cart={CartService.instance} color={color} />
+          {badge !== undefined ? (
+            <CartBadge icon={icon} text={badge} color={color} />
           ) : (
             <Icon name={icon} size={24} color={color} />
           )}
@@ -96,15 +109,19 @@ function TabButton({ tab, selected, onPress, name }: TabButtonProps) {
       </View>
     </TouchableRipple>
   );
-}
+});
 
-/** The cart tab, named by its title and the count its badge shows ("购物车，3件"). */
-function CartTabButton(props: Omit<TabButtonProps, 'name'>) {
+/**
+ * The cart tab, named by its title and the count its badge shows ("购物车，3件"). Under a page
+ * opened on top, the count catches up after that page's screen has been drawn.
+ */
+function CartTabButton(props: Omit<TabButtonProps, 'name' | 'badge'>) {
   const cart = CartService.instance;
-  const text = useObservable(cart, () => badgeText(cart.count));
+  const text = useDeferredWhileHidden(useObservable(cart, () => badgeText(cart.count)));
   return (
     <TabButton
       {...props}
+      badge={text}
       name={text === null ? props.tab.title : `${props.tab.title}，${text}件`}
     />
   );
@@ -131,12 +148,15 @@ export function MainShell() {
   // Short messages shown over the shell sit above its bottom bar.
   const onBarLayout = useMessageClearance();
   const onGoHome = useCallback(() => setIndex(0), [setIndex]);
-  const select = (i: number) => {
-    if (i === index) return;
-    // A field of the page going out of sight must not keep the keyboard.
-    Keyboard.dismiss();
-    setIndex(i);
-  };
+  const select = useCallback(
+    (i: number) => {
+      if (i === index) return;
+      // A field of the page going out of sight must not keep the keyboard.
+      Keyboard.dismiss();
+      setIndex(i);
+    },
+    [index, setIndex],
+  );
 
   // Made once: switching tabs then changes only which page is shown, and no page draws again
   // for it; each page draws again only for its own state and the stores it follows.
@@ -181,7 +201,7 @@ export function MainShell() {
         testID="bottom-bar"
       >
         {tabs.map((tab, i) => {
-          const shared = { tab, selected: i === index, onPress: () => select(i) };
+          const shared = { tab, selected: i === index, onSelect: select, index: i };
           return i === cartTab ? (
             <CartTabButton key={tab.key} {...shared} />
           ) : (
