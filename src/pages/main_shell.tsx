@@ -1,5 +1,5 @@
 import { Icon } from '../widgets/icon';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Keyboard, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Badge, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,6 +7,7 @@ import { FIRST_SCREEN_WAIT_MS, FirstScreen, FirstScreenTab } from '../platform/f
 import { useShellTab } from '../platform/navigation';
 import { useApi } from '../services/api_provider';
 import { useMessageClearance } from '../platform/messenger';
+import { useLayoutWhileHidden } from '../platform/hidden_layout';
 import { PageShownProvider, useDeferredWhileHidden } from '../platform/page_shown';
 import { WarmUpHost } from '../platform/warm_up';
 import { CartService } from '../services/cart_service';
@@ -127,6 +128,33 @@ function CartTabButton(props: Omit<TabButtonProps, 'name' | 'badge'>) {
   );
 }
 
+/** The frame of one tab page: the page shown, or kept out of sight and out of reach. */
+function TabPageFrame({
+  shown,
+  testID,
+  children,
+}: {
+  shown: boolean;
+  testID: string;
+  children: ReactNode;
+}) {
+  const ref = useLayoutWhileHidden(!shown);
+  return (
+    <View
+      ref={ref}
+      style={[StyleSheet.absoluteFill, shown ? null : hiddenPage]}
+      pointerEvents={shown ? 'auto' : 'none'}
+      // A page out of sight is out of reach of screen readers too (the web hides it whole).
+      aria-hidden={!shown}
+      accessibilityElementsHidden={!shown}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+      testID={testID}
+    >
+      {children}
+    </View>
+  );
+}
+
 /** The home screen: four tab pages kept alive together, one visible, over the bottom bar. */
 export function MainShell() {
   // The tab shown is part of the shell's address.
@@ -174,22 +202,13 @@ export function MainShell() {
     <View style={styles.shell} testID="main-shell">
       <View style={styles.body}>
         {pages.map((page, i) => (
-          <View
-            key={tabs[i].key}
-            style={[StyleSheet.absoluteFill, i === index ? null : hiddenPage]}
-            pointerEvents={i === index ? 'auto' : 'none'}
-            // A page out of sight is out of reach of screen readers too (the web hides it whole).
-            aria-hidden={i !== index}
-            accessibilityElementsHidden={i !== index}
-            importantForAccessibility={i === index ? 'auto' : 'no-hide-descendants'}
-            testID={`tab-page-${tabs[i].key}`}
-          >
+          <TabPageFrame key={tabs[i].key} shown={i === index} testID={`tab-page-${tabs[i].key}`}>
             <PageShownProvider shown={i === index}>
               <FirstScreenTab screen={firstScreen} startTab={i === startTab}>
                 {page}
               </FirstScreenTab>
             </PageShownProvider>
-          </View>
+          </TabPageFrame>
         ))}
         {/* The pages opened on top, drawn once out of sight ahead of need (on the web). */}
         <WarmUpHost />

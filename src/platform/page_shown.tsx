@@ -37,19 +37,40 @@ export function PageShownProvider({ shown, children }: { shown: boolean; childre
 export function usePageShownListener(onChange: (shown: boolean) => void): void {
   const tabShown = useContext(TabShownContext);
   const navigation = useNavigation();
-  const latest = useRef(onChange);
-  useEffect(() => {
-    latest.current = onChange;
+  const state = useRef({
+    onChange,
+    tabShown,
+    focused: false,
+    told: null as boolean | null,
+    tell() {
+      const shown = this.tabShown && this.focused;
+      if (shown !== this.told) this.onChange(shown);
+      this.told = shown;
+    },
   });
   useEffect(() => {
-    latest.current(tabShown && navigation.isFocused());
-    const offFocus = navigation.addListener('focus', () => latest.current(tabShown));
-    const offBlur = navigation.addListener('blur', () => latest.current(false));
+    state.current.onChange = onChange;
+  });
+  // Focus is followed through the stack's events, read once when they are first listened to.
+  useEffect(() => {
+    const s = state.current;
+    s.focused = navigation.isFocused();
+    const follow = (focused: boolean) => () => {
+      s.focused = focused;
+      s.tell();
+    };
+    const offFocus = navigation.addListener('focus', follow(true));
+    const offBlur = navigation.addListener('blur', follow(false));
     return () => {
       offFocus();
       offBlur();
     };
-  }, [navigation, tabShown]);
+  }, [navigation]);
+  useEffect(() => {
+    const s = state.current;
+    s.tabShown = tabShown;
+    s.tell();
+  }, [tabShown]);
 }
 
 /**
