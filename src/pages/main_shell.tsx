@@ -1,5 +1,5 @@
 import { Icon } from '../widgets/icon';
-import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Badge, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,6 +9,7 @@ import { useApi } from '../services/api_provider';
 import { useMessageClearance } from '../platform/messenger';
 import { useLayoutWhileHidden } from '../platform/hidden_layout';
 import { PageShownProvider, useDeferredWhileHidden } from '../platform/page_shown';
+import { afterPaint } from '../platform/use_after_paint';
 import { WarmUpHost } from '../platform/warm_up';
 import { CartService } from '../services/cart_service';
 import { useObservable } from '../services/observable';
@@ -155,10 +156,41 @@ function TabPageFrame({
   );
 }
 
+/**
+ * The tab shown, from the shell's address, and the way to show another. A tab chosen in the app
+ * is shown at once and the address follows once that frame is painted, so the tap does not wait
+ * for the page stack to draw again for its new address; a tab that the address changes to (back,
+ * forward) is shown as it comes.
+ */
+function useShownTab(): [number, (index: number) => void] {
+  const [routeTab, setRouteTab] = useShellTab();
+  const [shown, setShown] = useState(routeTab);
+  const [seenRouteTab, setSeenRouteTab] = useState(routeTab);
+  if (routeTab !== seenRouteTab) {
+    setSeenRouteTab(routeTab);
+    setShown(routeTab);
+  }
+  // Only the last tab chosen goes to the address: choices quicker than a frame are not replayed.
+  const pending = useRef<(() => void) | null>(null);
+  useEffect(() => () => pending.current?.(), []);
+  const show = useCallback(
+    (i: number) => {
+      setShown(i);
+      pending.current?.();
+      pending.current = afterPaint(() => {
+        pending.current = null;
+        setRouteTab(i);
+      });
+    },
+    [setRouteTab],
+  );
+  return [shown, show];
+}
+
 /** The home screen: four tab pages kept alive together, one visible, over the bottom bar. */
 export function MainShell() {
   // The tab shown is part of the shell's address.
-  const [index, setIndex] = useShellTab();
+  const [index, setIndex] = useShownTab();
   // The app's one server client; the cart starts loading before the first drawing, unawaited.
   const api = useApi();
   useState(() => void CartService.instance.load());

@@ -34,6 +34,10 @@ const cartText = (lines: CartItem[]) => writeJson(lines.map((l) => l.toJson()));
 const titleOf = (view: ReturnType<typeof renderAddress>) =>
   (view.navigation.getCurrentOptions() as { title?: string } | undefined)?.title;
 
+/** Past the next painted frame, when what waits for it has run. */
+const painted = () =>
+  act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+
 /** The tab pages shown (the others are hidden from queries). */
 const shownTab = () =>
   ['home', 'products', 'cart', 'profile'].filter(
@@ -161,13 +165,29 @@ describe('the shell opened from an address', () => {
     const view = renderAddress('/', { realShell: true });
     const shellParams = () => view.navigation.getRootState()?.routes[0]?.params;
     fireEvent.press(screen.getByTestId('tab-cart'));
+    // Shown at once; the address follows once that frame is painted.
+    expect(shownTab()).toEqual(['cart']);
+    expect(shellParams()).toBeUndefined();
+    await painted();
     expect(shellParams()).toEqual({ tab: 'cart' });
     expect(titleOf(view)).toBe('购物车');
     fireEvent.press(screen.getByTestId('tab-home'));
+    await painted();
     expect(shellParams()).toEqual({ tab: undefined });
     expect(titleOf(view)).toBe('');
     expect(shownTab()).toEqual(['home']);
     await act(async () => undefined);
+  });
+
+  test('tabs chosen quicker than a frame: the last one is shown and kept, in one step', async () => {
+    const view = renderAddress('/', { realShell: true });
+    fireEvent.press(screen.getByTestId('tab-products'));
+    fireEvent.press(screen.getByTestId('tab-cart'));
+    expect(shownTab()).toEqual(['cart']);
+    await painted();
+    expect(view.navigation.getRootState()?.routes[0]?.params).toEqual({ tab: 'cart' });
+    expect(view.navigation.getRootState()?.history).toHaveLength(2);
+    expect(shownTab()).toEqual(['cart']);
   });
 
   test('a page of 我的 opened from its address lies over the 我的 tab', async () => {
@@ -251,15 +271,18 @@ describe('back, as the system back button and the browser give it', () => {
   /** Steps back the stack holds; the browser's history adds an entry when it grows. */
   const steps = (view: ReturnType<typeof renderAddress>) =>
     (view.navigation.getRootState()?.history ?? []).length;
-  const tap = (key: string) => fireEvent.press(screen.getByTestId(`tab-${key}`));
+  const tap = async (key: string) => {
+    fireEvent.press(screen.getByTestId(`tab-${key}`));
+    await painted();
+  };
 
   test('首页 → 产品中心 → 购物车: one step over 首页, which back returns to; back on 首页 leaves', async () => {
     const view = renderAddress('/', { realShell: true });
     expect(steps(view)).toBe(1);
     expect(view.navigation.canGoBack()).toBe(false);
-    tap('products');
+    await tap('products');
     expect(steps(view)).toBe(2);
-    tap('cart');
+    await tap('cart');
     // Moving between the other tabs replaces that step.
     expect(steps(view)).toBe(2);
     expect(systemBack(view)).toBe('back');
