@@ -130,7 +130,6 @@ export function useMessageClearance(wanted = true): (e: LayoutChangeEvent) => vo
   const clearance = useContext(ClearanceContext);
   const id = useId();
   const state = useRef({ shown: false, height: 0, wanted });
-  state.current.wanted = wanted;
   const tell = useCallback(() => {
     const { shown, height, wanted: on } = state.current;
     clearance?.set(id, on && shown && height > 0 ? height : null);
@@ -140,6 +139,7 @@ export function useMessageClearance(wanted = true): (e: LayoutChangeEvent) => vo
     tell();
   });
   useEffect(() => {
+    state.current.wanted = wanted;
     tell();
   }, [tell, wanted]);
   useEffect(() => () => clearance?.set(id, null), [clearance, id]);
