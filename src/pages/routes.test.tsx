@@ -9,6 +9,7 @@ import { makeCartItem, productJson } from '../test/fixtures';
 import { withTempStores } from '../test/store_fixtures';
 import { useMessageClearance } from '../platform/messenger';
 import { useShellTab } from '../platform/navigation';
+import { afterPaint } from '../platform/use_after_paint';
 import {
   act,
   fireEvent,
@@ -35,8 +36,7 @@ const titleOf = (view: ReturnType<typeof renderAddress>) =>
   (view.navigation.getCurrentOptions() as { title?: string } | undefined)?.title;
 
 /** Past the next painted frame, when what waits for it has run. */
-const painted = () =>
-  act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+const painted = () => act(() => new Promise<void>((resolve) => afterPaint(resolve)));
 
 /** The tab pages shown (the others are hidden from queries). */
 const shownTab = () =>

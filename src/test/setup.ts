@@ -1,4 +1,5 @@
 import { act, cleanupAsync, configure, screen } from '@testing-library/react-native/pure';
+import { afterPaint } from '../platform/use_after_paint';
 import { Icon } from '../widgets/icon';
 
 // On a machine whose every core is busy the first render of a page can take many seconds: waitFor
@@ -16,7 +17,7 @@ afterEach(() => jest.useRealTimers());
 afterEach(async () => {
   if (screen.isDetached) return;
   await act(async () => {
-    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    await new Promise<void>((resolve) => afterPaint(resolve));
     await cleanupAsync();
   });
 });
