@@ -59,6 +59,37 @@ test('from 全部 every product on sale is reached by scrolling, the end marker 
   expect(requests.filter((u) => new URL(u).searchParams.has('page'))).toHaveLength(pagesAfterFirst);
 });
 
+test('the progress ring at the foot of the list turns only while it is in the window', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  // The further pages are held back, so the foot keeps its ring while the list is scrolled.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/api\/products\/\?(.*&)?page=/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByTestId('tab-products').click();
+  const products = page.getByTestId('tab-page-products');
+  const foot = products.getByTestId('products-further-loading');
+  const ring = foot.getByRole('progressbar', { name: '正在加载更多商品' });
+  const turning = () =>
+    ring.evaluate((el) => getComputedStyle(el.firstElementChild as Element).animationPlayState);
+
+  // The list draws its foot screens ahead of the window: there it stands still.
+  await expect(ring).toBeAttached();
+  await expect(ring).not.toBeInViewport();
+  await expect.poll(turning).toBe('paused');
+
+  await scrollUntilShown(page, foot);
+  await expect.poll(turning).toBe('running');
+
+  release();
+  await scrollUntilShown(page, products.getByTestId('products-end'));
+  await expect(foot).toHaveCount(0);
+});
+
 test('a long first tag is scaled down with the price to fit the row; neither is cut', async ({
   page,
 }) => {

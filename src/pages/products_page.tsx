@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 import type { Category } from '../models/category';
 import type { Product } from '../models/product';
 import { useFirstScreen } from '../platform/first_screen';
+import { useOnScreen } from '../platform/on_screen';
 import { closeIfBelow, openProductDetail, useAppNavigation } from '../platform/navigation';
 import { usePageOpen } from '../platform/use_page_open';
 import { errorText, type ApiService } from '../services/api_service';
@@ -203,15 +204,7 @@ export function ProductsPage({
         </View>
       );
     }
-    return (
-      <View style={styles.furtherRow} testID="products-further-loading">
-        <ActivityIndicator
-          size="small"
-          color={colors.brand}
-          accessibilityLabel="正在加载更多商品"
-        />
-      </View>
-    );
+    return <FurtherProgress />;
   }, [next, further, _loadFurther]);
 
   let body;
@@ -276,6 +269,38 @@ export function ProductsPage({
         {body}
       </View>
     </ScreenWrapper>
+  );
+}
+
+/** How long the foot is in the window before its ring shows: a page that comes sooner has none. */
+const RING_DELAY_MS = 400;
+
+/**
+ * The foot's progress ring while further pages remain. It shows and turns only once the foot has
+ * been in the window for a moment: the list keeps its foot drawn screens ahead, and in the browser
+ * a ring turning inside a list that scrolls has every frame of the scroll drawn again.
+ */
+function FurtherProgress() {
+  const ref = useRef<View>(null);
+  const shown = useOnScreen(ref);
+  const [turning, setTurning] = useState(false);
+  useEffect(() => {
+    if (!shown) {
+      setTurning(false);
+      return undefined;
+    }
+    const timer = setTimeout(() => setTurning(true), RING_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [shown]);
+  return (
+    <View ref={ref} style={styles.furtherRow} testID="products-further-loading">
+      <ActivityIndicator
+        size="small"
+        color={colors.brand}
+        animating={turning}
+        accessibilityLabel="正在加载更多商品"
+      />
+    </View>
   );
 }
 
