@@ -1,5 +1,6 @@
 // Journeys through long product lists on the web build: the product centre follows the server's
-// pages as it is scrolled, and its cards keep their price row on one line.
+// pages as it is scrolled, its foot's progress ring turns only in the window, and its cards keep
+// their price row on one line.
 import type { Page } from '@playwright/test';
 import { test, expect, type Shop } from './fixtures';
 

@@ -337,6 +337,11 @@ describe('further pages', () => {
     expect(cardCount()).toBe(20);
     expect(screen.getByTestId('products-further-loading')).toBeOnTheScreen();
     expect(screen.queryByTestId('products-end')).toBeNull();
+    // The foot's ring shows and turns once the foot has been in sight for a moment.
+    const ring = () => screen.getByLabelText('正在加载更多商品');
+    expect(ring()).toHaveProp('animating', false);
+    await act(() => jest.advanceTimersByTimeAsync(400));
+    expect(ring()).toHaveProp('animating', true);
 
     await scrollToEnd();
     await waitFor(() => expect(cardCount()).toBe(40));
