@@ -10,6 +10,7 @@ import { AppStack } from './pages/routes';
 import { DialogsProvider } from './platform/dialogs';
 import { documentTitle, linking, putHomeBelow } from './platform/linking';
 import { MessengerProvider } from './platform/messenger';
+import { installQuickTaps } from './platform/quick_taps';
 import { registerServiceWorker } from './platform/service_worker';
 import { startMetrics } from './platform/window_metrics';
 import { ApiProvider } from './services/api_provider';
@@ -122,6 +123,8 @@ export function main(): void {
   void SplashScreen.preventAutoHideAsync().catch(() => undefined);
   // A shared link on the web opens with 首页 behind it in the browser's history.
   if (Platform.OS === 'web') putHomeBelow(window.history, window.location);
+  // On the web, a finger's tap acts as it lifts instead of with the browser's later click.
+  installQuickTaps();
   registerRootComponent(StartUp);
   // On the web, what lets the shop start again without its server; after the first screen.
   registerServiceWorker();
