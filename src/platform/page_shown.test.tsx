@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '../test/test-utils';
 import { PageShownProvider, usePageShownListener } from './page_shown';
@@ -13,15 +13,13 @@ function Listener() {
   return <Text>listening</Text>;
 }
 
-/** A tab page, shown or not, with the listener inside. */
-function Tab() {
+/** A tab page, shown or not, around a page made once (as the shell keeps its pages). */
+function Tab({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState(true);
   return (
     <>
       <Pressable testID="toggle" onPress={() => setShown((s) => !s)} />
-      <PageShownProvider shown={shown}>
-        <Listener />
-      </PageShownProvider>
+      <PageShownProvider shown={shown}>{children}</PageShownProvider>
     </>
   );
 }
@@ -32,7 +30,11 @@ beforeEach(() => {
 });
 
 test('hears its tab hidden and shown, and a page opened over it and closed', async () => {
-  const view = render(<Tab />);
+  const view = render(
+    <Tab>
+      <Listener />
+    </Tab>,
+  );
   expect(heard).toEqual([true]);
   fireEvent.press(screen.getByTestId('toggle'));
   expect(heard).toEqual([true, false]);
@@ -44,6 +46,6 @@ test('hears its tab hidden and shown, and a page opened over it and closed', asy
   await act(async () => view.navigation.navigate('About'));
   await act(async () => view.navigation.goBack());
   expect(heard).toEqual([true, false, true, false, true]);
-  // Told, never drawn again for it: only the tab's own two changes drew the page.
-  expect(drawn).toBe(3);
+  // Told, never drawn again for it: neither the tab's changes nor the pages over it drew it.
+  expect(drawn).toBe(1);
 });

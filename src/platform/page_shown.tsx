@@ -9,37 +9,36 @@ import {
   type ReactNode,
 } from 'react';
 
-/** Whether the tab page around the caller is the tab shown (true outside the shell's tabs). */
-const TabShownContext = createContext(true);
-
 /**
- * The same, read when a page draws without drawing it again when the tab changes: one box per
- * tab page whose content the provider keeps up to date.
+ * Whether the tab page around the caller is the tab shown, read when a page draws and followed
+ * through its listeners: one object per tab page, kept up to date by the provider. Showing
+ * another tab changes no context value, so React does not search the pages for readers, and no
+ * page draws again for it. Outside the shell's tabs a page is always shown.
  */
-const TabShownBoxContext = createContext<{ shown: boolean }>({ shown: true });
+type TabShown = { shown: boolean; readonly listeners: Set<() => void> };
+const TabShownContext = createContext<TabShown>({ shown: true, listeners: new Set() });
 
 /** Tells the pages inside whether their tab is the one shown. */
 export function PageShownProvider({ shown, children }: { shown: boolean; children: ReactNode }) {
-  const [box] = useState(() => ({ shown }));
-  box.shown = shown;
-  return (
-    <TabShownBoxContext.Provider value={box}>
-      <TabShownContext.Provider value={shown}>{children}</TabShownContext.Provider>
-    </TabShownBoxContext.Provider>
-  );
+  const [tab] = useState<TabShown>(() => ({ shown, listeners: new Set() }));
+  tab.shown = shown;
+  useEffect(() => {
+    for (const listener of [...tab.listeners]) listener();
+  }, [tab, shown]);
+  return <TabShownContext.Provider value={tab}>{children}</TabShownContext.Provider>;
 }
 
 /**
  * Calls `onChange` with whether the calling page is on screen, once mounted and whenever that
- * changes, without drawing the page again: opening a page over it, or closing that page, then
- * costs the pages below no drawing.
+ * changes, without drawing the page again: opening a page over it, or closing that page, or
+ * showing another tab then costs the pages below no drawing.
  */
 export function usePageShownListener(onChange: (shown: boolean) => void): void {
-  const tabShown = useContext(TabShownContext);
+  const tab = useContext(TabShownContext);
   const navigation = useNavigation();
   const state = useRef({
     onChange,
-    tabShown,
+    tabShown: tab.shown,
     focused: false,
     told: null as boolean | null,
     tell() {
@@ -68,9 +67,16 @@ export function usePageShownListener(onChange: (shown: boolean) => void): void {
   }, [navigation]);
   useEffect(() => {
     const s = state.current;
-    s.tabShown = tabShown;
-    s.tell();
-  }, [tabShown]);
+    const follow = () => {
+      s.tabShown = tab.shown;
+      s.tell();
+    };
+    follow();
+    tab.listeners.add(follow);
+    return () => {
+      tab.listeners.delete(follow);
+    };
+  }, [tab]);
 }
 
 /**
@@ -80,7 +86,7 @@ export function usePageShownListener(onChange: (shown: boolean) => void): void {
  */
 export function useDeferredWhileHidden<T>(value: T): T {
   // Read, not followed: the page draws again for a new value, never for being shown or hidden.
-  const tab = useContext(TabShownBoxContext);
+  const tab = useContext(TabShownContext);
   const navigation = useNavigation();
   const deferred = useDeferredValue(value);
   return tab.shown && navigation.isFocused() ? value : deferred;
