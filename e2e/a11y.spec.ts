@@ -288,6 +288,12 @@ test('the message of 加入购物车 sits above the bottom bar and leaves its bu
   const bar = (await add.boundingBox())!;
   const shown = (await message.boundingBox())!;
   expect(shown.y + shown.height).toBeLessThanOrEqual(bar.y);
+  // Drawn over the page, not under it.
+  const onTop = await message.evaluate((e) => {
+    const r = e.getBoundingClientRect();
+    return e.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+  });
+  expect(onTop).toBe(true);
   // The button takes a second press while the first message is shown.
   await add.click();
   await back(page).click();

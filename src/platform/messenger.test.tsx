@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
 import { Button } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { AppTheme } from '../theme';
@@ -36,7 +36,9 @@ describe('messenger', () => {
     expect(screen.getByText('msg one')).toBeTruthy();
     expect(screen.queryByText('msg two')).toBeNull();
 
-    act(() => jest.advanceTimersByTime(1100));
+    act(() => jest.advanceTimersByTime(900));
+    expect(screen.getByText('msg one')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(200));
     expect(screen.queryByText('msg one')).toBeNull();
     expect(screen.getByText('msg two')).toBeTruthy();
 
@@ -68,6 +70,13 @@ describe('messenger', () => {
     expect(screen.getByText(/^msg/)).toHaveProp('numberOfLines', 1);
     act(() => messenger.float('msg short'));
     expect(screen.getByText('msg short')).not.toHaveProp('numberOfLines', 1);
+  });
+
+  test('a message shows in a region that screen readers announce politely', () => {
+    renderMessenger();
+    act(() => messenger.queue('msg heard'));
+    const region = screen.UNSAFE_getByProps({ accessibilityLiveRegion: 'polite' });
+    expect(within(region).getByTestId('snackbar')).toHaveTextContent('msg heard');
   });
 
   test('useMessenger outside its provider fails loudly', () => {

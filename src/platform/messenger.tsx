@@ -9,9 +9,11 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet, type LayoutChangeEvent } from 'react-native';
-import { Portal, Snackbar, Text } from 'react-native-paper';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../theme';
+import { Entrance } from './entrance';
 import { usePageShownListener } from './page_shown';
 
 export type MessageOptions = {
@@ -84,40 +86,62 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
   );
 
   const current = entries[0];
-  const dismiss = useCallback(
-    (id: number) => setEntries((all) => (all[0]?.id === id ? all.slice(1) : all)),
-    [],
-  );
+  // The message shown goes after its own duration, and the next one waiting comes.
+  const shownId = current?.id;
+  const shownMs = current?.durationMs;
+  useEffect(() => {
+    if (shownId === undefined) return undefined;
+    const timer = setTimeout(
+      () => setEntries((all) => (all[0]?.id === shownId ? all.slice(1) : all)),
+      shownMs,
+    );
+    return () => clearTimeout(timer);
+  }, [shownId, shownMs]);
 
   return (
     <MessengerContext.Provider value={messenger}>
       <ClearanceContext.Provider value={clearance}>{children}</ClearanceContext.Provider>
-      <Portal>
-        {current ? (
-          <Snackbar
-            key={current.id}
-            testID="snackbar"
-            visible
-            duration={current.durationMs}
-            onDismiss={() => dismiss(current.id)}
-            style={[styles.bar, current.floating ? styles.floating : styles.fixed]}
-            wrapperStyle={[
-              current.floating ? styles.floatingWrapper : styles.fixedWrapper,
-              // A bar under the message already keeps clear of the screen's bottom inset.
-              above > 0 ? { bottom: above, paddingBottom: 0 } : null,
-            ]}
-          >
-            <Text
-              style={styles.text}
-              numberOfLines={current.singleLine ? 1 : undefined}
-              ellipsizeMode="tail"
-            >
-              {current.text}
-            </Text>
-          </Snackbar>
-        ) : null}
-      </Portal>
+      <MessageBar entry={current} above={above} />
     </MessengerContext.Provider>
+  );
+}
+
+/**
+ * The place of the messages at the bottom of the screen, over every page: a region screen readers
+ * announce, holding the message shown, if any, in a dark green bar that comes in as it shows.
+ */
+function MessageBar({ entry, above }: { entry: Entry | undefined; above: number }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      pointerEvents="box-none"
+      accessibilityLiveRegion="polite"
+      style={[
+        styles.region,
+        {
+          // A bar under the message already keeps clear of the screen's bottom inset.
+          bottom: above,
+          paddingBottom: above > 0 ? 0 : insets.bottom,
+          paddingHorizontal: Math.max(insets.left, insets.right),
+        },
+      ]}
+    >
+      {entry !== undefined ? (
+        <Entrance
+          key={entry.id}
+          style={[styles.bar, entry.floating ? styles.floating : styles.fixed]}
+          testID="snackbar"
+        >
+          <Text
+            style={styles.text}
+            numberOfLines={entry.singleLine ? 1 : undefined}
+            ellipsizeMode="tail"
+          >
+            {entry.text}
+          </Text>
+        </Entrance>
+      ) : null}
+    </View>
   );
 }
 
@@ -160,10 +184,16 @@ export function useMessenger(): Messenger {
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: colors.darkGreen },
+  region: { position: 'absolute', left: 0, right: 0 },
+  bar: {
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    backgroundColor: colors.darkGreen,
+    boxShadow: '0px 1px 2px rgba(0, 0, 0, 0.3), 0px 2px 6px 2px rgba(0, 0, 0, 0.15)',
+  },
   fixed: { margin: 0, borderRadius: 0 },
   floating: { marginHorizontal: 16, marginBottom: 24, borderRadius: 8 },
-  fixedWrapper: { bottom: 0 },
-  floatingWrapper: { bottom: 0 },
   text: { color: colors.white, fontSize: 14 },
 });
