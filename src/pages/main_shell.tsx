@@ -129,16 +129,26 @@ function CartTabButton(props: Omit<TabButtonProps, 'name' | 'badge'>) {
   );
 }
 
-/** The frame of one tab page: the page shown, or kept out of sight and out of reach. */
-function TabPageFrame({
-  shown,
-  testID,
-  children,
-}: {
+type TabPageFrameProps = {
   shown: boolean;
   testID: string;
-  children: ReactNode;
-}) {
+  firstScreen: FirstScreen;
+  startTab: boolean;
+  /** The page, made once. */
+  page: ReactNode;
+};
+
+/**
+ * The frame of one tab page: the page shown, or kept out of sight and out of reach. Drawn again
+ * only when its page is shown or hidden, so a change of tab draws the two frames it concerns.
+ */
+const TabPageFrame = memo(function TabPageFrame({
+  shown,
+  testID,
+  firstScreen,
+  startTab,
+  page,
+}: TabPageFrameProps) {
   const ref = useLayoutWhileHidden(!shown);
   return (
     <View
@@ -151,10 +161,14 @@ function TabPageFrame({
       importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
       testID={testID}
     >
-      {children}
+      <PageShownProvider shown={shown}>
+        <FirstScreenTab screen={firstScreen} startTab={startTab}>
+          {page}
+        </FirstScreenTab>
+      </PageShownProvider>
     </View>
   );
-}
+});
 
 /**
  * The tab shown, from the shell's address, and the way to show another. A tab chosen in the app
@@ -234,13 +248,14 @@ export function MainShell() {
     <View style={styles.shell} testID="main-shell">
       <View style={styles.body}>
         {pages.map((page, i) => (
-          <TabPageFrame key={tabs[i].key} shown={i === index} testID={`tab-page-${tabs[i].key}`}>
-            <PageShownProvider shown={i === index}>
-              <FirstScreenTab screen={firstScreen} startTab={i === startTab}>
-                {page}
-              </FirstScreenTab>
-            </PageShownProvider>
-          </TabPageFrame>
+          <TabPageFrame
+            key={tabs[i].key}
+            shown={i === index}
+            testID={`tab-page-${tabs[i].key}`}
+            firstScreen={firstScreen}
+            startTab={i === startTab}
+            page={page}
+          />
         ))}
         {/* The pages opened on top, drawn once out of sight ahead of need (on the web). */}
         <WarmUpHost />
