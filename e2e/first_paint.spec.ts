@@ -124,6 +124,12 @@ test('the home page takes its two answers from the preloads', async ({ browser, 
     .locator('link[rel="preload"][as="fetch"]')
     .evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname));
   expect(preloads.sort()).toEqual(['/api/categories/', '/api/products/']);
+  // The product centre tab, out of sight, has drawn what its own first load brought.
+  const products = page.getByTestId('tab-page-products');
+  await expect(products.locator('[data-testid^="product-card-open-"]').first()).toBeAttached();
+  await expect(
+    products.locator('[data-testid^="chip-"]:not([data-testid="chip-all"])').first(),
+  ).toBeAttached();
   // Each is fetched twice: once by its preload, which the home page's request takes, and once by
   // the product centre tab's own first load. A preload that the app could not use would be a
   // third request.
