@@ -1,4 +1,2 @@
 /** On a phone a tap is answered by the platform's own touch handling as the finger lifts. */
-export function installQuickTaps(): () => void {
-  return () => undefined;
-}
+export function installQuickTaps(): void {}

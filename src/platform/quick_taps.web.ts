@@ -12,18 +12,17 @@
  */
 
 /** How far a tapping finger may drift, in CSS pixels. */
-export const TAP_SLOP = 10;
+const TAP_SLOP = 10;
 /** A touch held longer is a long press, which the browser answers as it likes. */
-export const TAP_LONGEST_MS = 500;
+const TAP_LONGEST_MS = 500;
 /** A touch this soon after a scroll moved may be stopping a fling, which is not a tap. */
-export const SCROLL_SETTLE_MS = 120;
+const SCROLL_SETTLE_MS = 120;
 
-// The browser's own work: editing, a label's control, a link's navigation, a media control.
-const LEFT_TO_BROWSER =
-  'input, textarea, select, option, label, a[href], video, audio, iframe, [contenteditable]:not([contenteditable="false"])';
 const EDITABLE = 'input, textarea, select, [contenteditable]:not([contenteditable="false"])';
+// The browser's own work: editing, a label's control, a link's navigation, a media control.
+const LEFT_TO_BROWSER = `${EDITABLE}, option, label, a[href], video, audio, iframe`;
 
-type View = Window & typeof globalThis;
+type BrowserWindow = Window & typeof globalThis;
 
 type Start = { id: number; x: number; y: number; at: number; target: EventTarget | null };
 
@@ -40,7 +39,7 @@ function moved(start: Start, touch: Touch): boolean {
 }
 
 /** Sends the click the tap stands for, with the place and kind of a finger's click. */
-function clickFor(target: Element, touch: Touch, view: View): void {
+function clickFor(target: Element, touch: Touch, view: BrowserWindow): void {
   const init: PointerEventInit = {
     bubbles: true,
     cancelable: true,
@@ -73,8 +72,8 @@ function settleFocus(target: Element, doc: Document): void {
   else (active as HTMLElement).blur();
 }
 
-/** Starts answering taps as the finger lifts in `view`; gives back what stops it. */
-export function installQuickTaps(view: View = window): () => void {
+/** Starts answering taps as the finger lifts, for the life of the page. */
+export function installQuickTaps(view: BrowserWindow = window): void {
   const doc = view.document;
   let start: Start | null = null;
   let lastScroll = -Infinity;
@@ -129,12 +128,4 @@ export function installQuickTaps(view: View = window): () => void {
   view.addEventListener('scroll', onScroll, passive);
   // Last on the way back up, after the page's own handlers have seen the touch end.
   view.addEventListener('touchend', onEnd, { passive: false });
-  return () => {
-    view.removeEventListener('touchstart', onStart, passive);
-    view.removeEventListener('touchmove', onMove, passive);
-    view.removeEventListener('touchcancel', forget, passive);
-    view.removeEventListener('pointercancel', forget, passive);
-    view.removeEventListener('scroll', onScroll, passive);
-    view.removeEventListener('touchend', onEnd, { passive: false } as EventListenerOptions);
-  };
 }
