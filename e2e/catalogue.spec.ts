@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { LOGO, productCard, test, expect, type Shop } from './fixtures';
+import { touch } from './touch';
 
 type ApiProduct = { id: number; name: string; images: string[] };
 type ApiCategory = { id: number; name: string };
@@ -146,14 +147,11 @@ test('a product opens its detail page; the gallery swipes; 加入购物车 raise
 
   // A touch swipe turns once more.
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-    });
-  await touch('touchStart', box.x + box.width * 0.85);
-  for (let i = 1; i <= 10; i++) await touch('touchMove', box.x + box.width * (0.85 - i * 0.07));
-  await touch('touchEnd', 0);
+  const along = (share: number) => ({ x: box.x + box.width * share, y });
+  await touch(cdp, {
+    fingers: [along(0.85)],
+    path: Array.from({ length: 10 }, (_, i) => along(0.85 - (i + 1) * 0.07)),
+  });
   await expect(badge).toHaveText(`3/${n}`);
   await shot(page, 'detail_gallery');
 

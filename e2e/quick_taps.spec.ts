@@ -1,10 +1,10 @@
 // Journeys with a finger, through the browser's own touch input: a short tap in place acts as the
 // finger lifts, with no late click of the browser's under it, while a touch that moves, lasts,
 // scrolls, uses two fingers or lands in a text field is left to the browser.
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { touch, type Gesture, type Point } from './touch';
 
-type Point = { x: number; y: number };
 type Seen = { type: string; trusted: boolean };
 
 /** Notes every mouse press and click that reaches the window, whether the browser's or the app's. */
@@ -43,39 +43,6 @@ async function centre(target: Locator): Promise<Point> {
 async function inputClock(page: Page, pageMs: number): Promise<number> {
   const origin = await page.evaluate(() => performance.timeOrigin);
   return (origin + pageMs) / 1000;
-}
-
-type Gesture = {
-  /** Each finger's place at the start; the first finger then follows `path`. */
-  fingers: Point[];
-  path?: Point[];
-  heldMs?: number;
-  /** When the finger goes down, on the input clock; now when not given. */
-  at?: number;
-};
-
-/** One touch gesture as the touch screen would send it. */
-async function touch(cdp: CDPSession, { fingers, path = [], heldMs = 50, at }: Gesture) {
-  const start = at ?? Date.now() / 1000;
-  const step = heldMs / 1000 / (path.length + 1);
-  const points = (first: Point) => [first, ...fingers.slice(1)].map((p, id) => ({ ...p, id }));
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: points(fingers[0]),
-    timestamp: start,
-  });
-  for (const [i, p] of path.entries()) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: points(p),
-      timestamp: start + step * (i + 1),
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchEnd',
-    touchPoints: [],
-    timestamp: start + heldMs / 1000,
-  });
 }
 
 async function firstHomeCard(page: Page): Promise<Locator> {
