@@ -8,7 +8,7 @@ type Json = Record<string, unknown>;
 const con = loggedInConsole();
 
 const list = async (query = ''): Promise<{ data: Json[]; total: number }> => {
-  const r = await con.owner.get(`/admin/api/orders${query}`);
+  const r = await con.owner.get(`/admin/api/orders${encodeURI(query)}`);
   expect(r.statusCode).toBe(200);
   return r.json() as { data: Json[]; total: number };
 };
@@ -62,10 +62,26 @@ describe('the order list', () => {
     ['?status=pending&phone=138', ['pending']],
     ['?status=', ['pending', 'confirmed', 'cancelled', 'completed']],
     ['?sort=created_at&order=asc', ['completed', 'cancelled', 'confirmed', 'pending']],
+    // One search box: the receiver's name, a part of the phone or of the order number.
+    ['?q=王小', ['pending', 'confirmed', 'cancelled', 'completed']],
+    [`?q=${DEMO_PHONE.slice(-4)}`, ['pending', 'confirmed', 'cancelled', 'completed']],
+    ['?q=李四', []],
+    ['?q=%', []],
+    ['?q=_', []],
+    ['?status=completed&q=王', ['completed']],
   ])('%s', async (query, statuses) => {
     const { data, total } = await list(query);
     expect(data.map((o) => o.status)).toEqual(statuses);
     expect(total).toBe(statuses.length);
+  });
+
+  test('the search box finds a new customer by name, and an order by its number in any case', async () => {
+    const placed = await customerOrder({ customer_name: '赵_六' });
+    expect((await list('?q=赵_六')).data.map((o) => o.id)).toEqual([placed.id]);
+    const no = String(placed.order_no);
+    expect((await list(`?q=${no.slice(-8).toLowerCase()}`)).data.map((o) => o.id)).toEqual([
+      placed.id,
+    ]);
   });
 
   test('filters by a part of the order number and pages', async () => {
@@ -208,6 +224,7 @@ describe('CSV export', () => {
     const placed = await customerOrder({
       customer_name: '=HYPERLINK("x"),李',
       customer_address: '杭州, "西湖" 区',
+      remark: '放门口\n谢谢',
       items: [
         { product_id: 1, quantity: 2 },
         { product_id: 2, quantity: 1 },
@@ -216,20 +233,19 @@ describe('CSV export', () => {
     const r = await exportCsv('?phone=13912345678');
     expect(r.statusCode).toBe(200);
     expect(r.headers['content-type']).toBe('text/csv; charset=utf-8');
-    expect(r.headers['content-disposition']).toBe('attachment; filename="orders-20261219.csv"');
     expect(r.headers['cache-control']).toBe('no-store');
     expect([...r.raw.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const lines = r.body.slice(1).split('\r\n');
     expect(lines[lines.length - 1]).toBe('');
     expect(lines[0]).toBe(
-      '"订单号","下单时间","状态","收货人","手机号","收货地址","支付方式","商品","规格","单价","数量","小计","订单金额"',
+      '"订单号","下单时间","状态","收货人","手机号","收货地址","付款方式","备注","商品","规格","单价","数量","小计","订单金额"',
     );
     const detail = (await con.owner.get(`/admin/api/orders/${placed.id}`)).json() as Json & {
       items: Json[];
     };
     const rows = lines.slice(1, -1);
     expect(rows).toEqual(
-      detail.items.map((it) =>
+      detail.items.map((it, i) =>
         [
           placed.order_no,
           placed.created_at,
@@ -238,16 +254,54 @@ describe('CSV export', () => {
           '13912345678',
           '杭州, ""西湖"" 区',
           '货到付款',
+          detail.remark,
           it.product_name,
           it.spec,
           it.price,
           it.quantity,
           it.subtotal,
-          detail.total,
+          // The amount on the order's first line only.
+          i === 0 ? detail.total : '',
         ]
           .map((v) => `"${String(v)}"`)
           .join(','),
       ),
+    );
+  });
+
+  test('summing the amount column counts every order once', async () => {
+    const csv = (await exportCsv()).body.slice(1);
+    // Every field is quoted; split on the quote-comma-quote between fields.
+    const amounts = csv
+      .split('\r\n')
+      .slice(1, -1)
+      .map((line) => line.slice(1, -1).split('","').at(-1) as string);
+    const sum = amounts.reduce(
+      (cents, a) => cents + (a === '' ? 0 : Math.round(Number(a) * 100)),
+      0,
+    );
+    const orders = await exec(con.server.db, 'SELECT SUM(total_cents) AS s FROM orders');
+    expect(sum).toBe(Number((orders[0] as { s: number | string }).s));
+    expect(amounts.filter((a) => a !== '')).toHaveLength(4);
+  });
+
+  test.each<[string, string]>([
+    ['', '订单-2026-12-19.csv'],
+    ['?status=pending', '订单-待确认-2026-12-19.csv'],
+    [
+      '?status=completed&date_from=2026-12-01&date_to=2026-12-10',
+      '订单-已完成-2026-12-01至2026-12-10-2026-12-19.csv',
+    ],
+    ['?date_from=2026-12-01', '订单-2026-12-01起-2026-12-19.csv'],
+    ['?date_to=2026-12-01', '订单-至2026-12-01-2026-12-19.csv'],
+    ['?date_from=2026-12-01&date_to=2026-12-01', '订单-2026-12-01-2026-12-19.csv'],
+    [`?q=${encodeURIComponent('王 小/禾')}`, '订单-王_小_禾-2026-12-19.csv'],
+    ['?phone=138&sort=created_at&order=asc', '订单-138-2026-12-19.csv'],
+  ])('the file of %s is named %s', async (query, name) => {
+    const r = await exportCsv(query);
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-disposition']).toBe(
+      `attachment; filename="orders-20261219.csv"; filename*=UTF-8''${encodeURIComponent(name)}`,
     );
   });
 
@@ -259,5 +313,129 @@ describe('CSV export', () => {
     expect(confirmed).toHaveLength(3);
     expect(confirmed.every((l) => l.includes('"已确认"'))).toBe(true);
     expect((await exportCsv('?page=1')).statusCode).toBe(400);
+    expect((await exportCsv('?sort=customer_phone')).statusCode).toBe(400);
+  });
+
+  test('follows the sort of the list', async () => {
+    const firstOfEach = (csv: string) => [
+      ...new Set(
+        csv
+          .split('\r\n')
+          .slice(1, -1)
+          .map((l) => l.split('","')[0].slice(1)),
+      ),
+    ];
+    const newest = firstOfEach((await exportCsv()).body);
+    const oldest = firstOfEach((await exportCsv('?sort=created_at&order=asc')).body);
+    expect(newest).toHaveLength(4);
+    expect(oldest).toEqual([...newest].reverse());
+  });
+});
+
+describe('several orders at once', () => {
+  const bulk = (body: unknown) => con.owner.send('POST', '/admin/api/orders/bulk-status', body);
+  const statuses = async () =>
+    Object.fromEntries(
+      (
+        (await exec(con.server.db, 'SELECT id, status FROM orders ORDER BY id')) as {
+          id: number;
+          status: string;
+        }[]
+      ).map((r) => [r.id, r.status]),
+    );
+
+  test('moves those whose course allows it, audits each, and names those left as they were', async () => {
+    const pending = await orderId('pending');
+    const confirmed = await orderId('confirmed');
+    const completed = await orderId('completed');
+    const second = (await customerOrder()).id as number;
+    const r = await bulk({ ids: [pending, second, confirmed, completed], status: 'confirmed' });
+    expect(r.statusCode).toBe(200);
+    const result = r.json() as {
+      changed: { id: number; order_no: string }[];
+      skipped: { id: number; order_no: string; status: string; reason: string }[];
+    };
+    expect(result.changed.map((o) => o.id).sort()).toEqual([pending, second].sort());
+    expect(result.skipped.map((o) => [o.id, o.status, o.reason])).toEqual(
+      expect.arrayContaining([
+        [confirmed, 'confirmed', '订单状态不能从「已确认」改为「已确认」'],
+        [completed, 'completed', '订单状态不能从「已完成」改为「已确认」'],
+      ]),
+    );
+    expect(result.skipped).toHaveLength(2);
+    expect(result.skipped.every((o) => /^HW/.test(o.order_no))).toBe(true);
+    const now = await statuses();
+    expect([now[pending], now[second], now[confirmed], now[completed]]).toEqual([
+      'confirmed',
+      'confirmed',
+      'confirmed',
+      'completed',
+    ]);
+    const audit = (await exec(
+      con.server.db,
+      "SELECT record_id, owner_name, before_json, after_json FROM audit_log WHERE resource = 'orders' ORDER BY record_id",
+    )) as Json[];
+    expect(audit).toEqual(
+      [pending, second].sort().map((id) => ({
+        record_id: id,
+        owner_name: '店主',
+        before_json: JSON.stringify({ status: 'pending' }),
+        after_json: JSON.stringify({ status: 'confirmed' }),
+      })),
+    );
+  });
+
+  test.each<[string, string[]]>([
+    ['completed', ['confirmed']],
+    ['cancelled', ['pending', 'confirmed']],
+  ])('to %s: only %j move', async (to, movable) => {
+    const before = await statuses();
+    const ids = Object.keys(before).map(Number);
+    const r = await bulk({ ids, status: to });
+    expect(r.statusCode).toBe(200);
+    const after = await statuses();
+    for (const id of ids) {
+      expect(after[id]).toBe(movable.includes(before[id]) ? to : before[id]);
+    }
+    const { changed, skipped } = r.json() as { changed: Json[]; skipped: Json[] };
+    expect(changed).toHaveLength(ids.filter((id) => movable.includes(before[id])).length);
+    expect(changed.length + skipped.length).toBe(ids.length);
+  });
+
+  test.each<[string, unknown, number, string]>([
+    ['no ids', { ids: [], status: 'confirmed' }, 400, '请选择订单'],
+    ['ids not numbers', { ids: ['1'], status: 'confirmed' }, 400, '请选择订单'],
+    [
+      'too many ids',
+      { ids: Array.from({ length: 201 }, (_, i) => i + 1), status: 'confirmed' },
+      400,
+      '请选择订单',
+    ],
+    ['an unknown status', { ids: [1], status: 'shipped' }, 400, '订单状态不正确'],
+    ['no status', { ids: [1] }, 400, '订单状态不正确'],
+    [
+      'an unknown order among known ones',
+      { ids: [1, 99999], status: 'cancelled' },
+      404,
+      '订单不存在',
+    ],
+  ])('%s is refused and nothing changes', async (_, body, code, text) => {
+    const before = await statuses();
+    const r = await bulk(body);
+    expect({ status: r.statusCode, body: r.body }).toEqual({ status: code, body: text });
+    expect(await statuses()).toEqual(before);
+    expect(await exec(con.server.db, "SELECT id FROM audit_log WHERE resource = 'orders'")).toEqual(
+      [],
+    );
+  });
+
+  test('needs the CSRF header like every write', async () => {
+    const r = await con.owner.send(
+      'POST',
+      '/admin/api/orders/bulk-status',
+      { ids: [1], status: 'cancelled' },
+      { 'x-csrf-token': 'wrong' },
+    );
+    expect(r.statusCode).toBe(403);
   });
 });

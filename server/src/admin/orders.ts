@@ -1,5 +1,6 @@
 // Orders as the shop sees them: lists with filters, the detail with its lines, status changes
 // (shared by the console and `npm run shop -- status`) and the spreadsheet export.
+import { sql } from 'kysely';
 import type { Selectable } from 'kysely';
 import { Refusal } from '../store';
 import type { JsonOut, MediaUrl } from '../store';
@@ -14,6 +15,7 @@ import {
   dateFilter,
   dayBounds,
   moneyText,
+  objectBody,
   oneOf,
   parseFilters,
   parseList,
@@ -33,6 +35,7 @@ const ORDER_FILTERS = {
   date_to: dateFilter,
   phone: textFilter,
   order_no: textFilter,
+  q: textFilter,
 };
 type OrderFilters = Filters<typeof ORDER_FILTERS>;
 
@@ -64,6 +67,20 @@ function filtered(q: ShopQueries, f: OrderFilters) {
   if (f.order_no !== undefined && f.order_no !== '') {
     const no = f.order_no.toUpperCase().replace(/[\\%_]/g, '');
     base = base.where('order_no', 'like', `%${no}%`);
+  }
+  // One search box: a part of the receiver's name, the phone number or the order number, the
+  // text taken literally (a name may hold "_" or "%").
+  if (f.q !== undefined && f.q !== '') {
+    const part = f.q.replace(/[!%_]/g, '!$&');
+    const has = (column: 'customer_name' | 'customer_phone' | 'order_no', text: string) =>
+      sql<boolean>`${sql.ref(column)} LIKE ${`%${text}%`} ESCAPE '!'`;
+    base = base.where((eb) =>
+      eb.or([
+        has('customer_name', part),
+        has('customer_phone', part),
+        has('order_no', part.toUpperCase()),
+      ]),
+    );
   }
   return base;
 }
@@ -172,6 +189,36 @@ export async function orderDetail(q: ShopQueries, id: number, media: MediaUrl): 
 /** Which order a status change is for: its id (the console) or its number (the command). */
 export type OrderRef = { id: number } | { orderNo: string };
 
+type StatusRow = { id: number; order_no: string; status: string };
+
+/** Why the console's course does not allow `current` → `next`, or null when it does. */
+function refusedMove(current: OrderStatus, next: OrderStatus): string | null {
+  return NEXT_STATUSES[current].includes(next)
+    ? null
+    : `订单状态不能从「${STATUS_LABELS[current]}」改为「${STATUS_LABELS[next]}」`;
+}
+
+/** Writes the new status of one order and its audit entry, inside the caller's transaction. */
+async function writeStatus(
+  tx: ShopQueries,
+  row: StatusRow,
+  next: OrderStatus,
+  actor: Actor,
+  at: Date,
+): Promise<void> {
+  const current = row.status as OrderStatus;
+  if (current === next) return;
+  await tx.updateTable('orders').set({ status: next }).where('id', '=', row.id).execute();
+  await recordChange(tx, actor, at, {
+    action: 'update',
+    resource: 'orders',
+    recordId: row.id,
+    summary: `订单 ${row.order_no} 状态：${STATUS_LABELS[current]} → ${STATUS_LABELS[next]}`,
+    before: { status: current },
+    after: { status: next },
+  });
+}
+
 /**
  * Moves an order to `next` and records the change. The console keeps to the order's course
  * (pending → confirmed → completed, or cancelled while not completed); the shop's command may
@@ -192,25 +239,67 @@ export async function changeOrderStatus(
     find = 'id' in ref ? find.where('id', '=', ref.id) : find.where('order_no', '=', ref.orderNo);
     const row = await find.executeTakeFirst();
     if (row === undefined) return null;
-    const current = row.status as OrderStatus;
-    if (!opts.anyStatus && !NEXT_STATUSES[current].includes(next)) {
-      throw new Refusal(
-        `订单状态不能从「${STATUS_LABELS[current]}」改为「${STATUS_LABELS[next]}」`,
-        409,
-      );
-    }
-    if (current !== next) {
-      await tx.updateTable('orders').set({ status: next }).where('id', '=', row.id).execute();
-      await recordChange(tx, actor, at, {
-        action: 'update',
-        resource: 'orders',
-        recordId: row.id,
-        summary: `订单 ${row.order_no} 状态：${STATUS_LABELS[current]} → ${STATUS_LABELS[next]}`,
-        before: { status: current },
-        after: { status: next },
-      });
-    }
+    const refusal = refusedMove(row.status as OrderStatus, next);
+    if (!opts.anyStatus && refusal !== null) throw new Refusal(refusal, 409);
+    await writeStatus(tx, row, next, actor, at);
     return { id: row.id, orderNo: row.order_no };
+  });
+}
+
+/** At most this many orders change status in one call. */
+export const MAX_BULK_ORDERS = 200;
+
+export type BulkStatusResult = {
+  changed: { id: number; order_no: string }[];
+  /** Orders left as they were, each with the reason. */
+  skipped: { id: number; order_no: string; status: OrderStatus; reason: string }[];
+};
+
+/**
+ * Moves several orders to `next` in one transaction, each change audited. An order whose
+ * course does not allow the move is left as it is and named among the skipped; an unknown id
+ * refuses the whole call (404) and nothing changes.
+ */
+export async function bulkOrderStatus(
+  db: ShopDb,
+  body: unknown,
+  actor: Actor,
+  at: Date,
+): Promise<BulkStatusResult> {
+  const b = objectBody(body);
+  const ids = b.ids;
+  if (
+    !Array.isArray(ids) ||
+    ids.length === 0 ||
+    ids.length > MAX_BULK_ORDERS ||
+    ids.some((v) => typeof v !== 'number' || !Number.isSafeInteger(v) || v < 1)
+  ) {
+    throw new Refusal('请选择订单');
+  }
+  const next = b.status;
+  if (typeof next !== 'string' || !isOrderStatus(next)) throw new Refusal('订单状态不正确');
+  const wanted = [...new Set(ids as number[])];
+  return db.write(async (tx) => {
+    const rows = await tx
+      .selectFrom('orders')
+      .select(['id', 'order_no', 'status'])
+      .where('id', 'in', wanted)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    if (rows.length !== wanted.length) throw new Refusal('订单不存在', 404);
+    const result: BulkStatusResult = { changed: [], skipped: [] };
+    for (const row of rows) {
+      const status = row.status as OrderStatus;
+      const refusal = refusedMove(status, next);
+      if (refusal !== null) {
+        result.skipped.push({ id: row.id, order_no: row.order_no, status, reason: refusal });
+        continue;
+      }
+      await writeStatus(tx, row, next, actor, at);
+      result.changed.push({ id: row.id, order_no: row.order_no });
+    }
+    return result;
   });
 }
 
@@ -221,7 +310,8 @@ const CSV_HEADER = [
   '收货人',
   '手机号',
   '收货地址',
-  '支付方式',
+  '付款方式',
+  '备注',
   '商品',
   '规格',
   '单价',
@@ -230,13 +320,28 @@ const CSV_HEADER = [
   '订单金额',
 ];
 
-/** Every order the filters select, newest first, one CSV row per order line. */
+/** The sort and order the export follows, as the list's; newest first when not given. */
+const EXPORT_PAGING = new Set(['sort', 'order']);
+
+/**
+ * Every order the filters select, in the list's order (newest first by default), one CSV row
+ * per order line. The order's amount stands on its first line only, so that summing the column
+ * counts each order once.
+ */
 export async function exportOrders(q: ShopQueries, query: unknown): Promise<string> {
-  const f = parseFilters(query, ORDER_FILTERS);
+  const f = parseFilters(query, ORDER_FILTERS, EXPORT_PAGING);
+  const list = parseList(
+    Object.fromEntries(
+      Object.entries((query ?? {}) as Record<string, unknown>).filter(([k]) =>
+        EXPORT_PAGING.has(k),
+      ),
+    ),
+    ORDER_LIST,
+  );
   const orders = await filtered(q, f)
     .selectAll()
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
+    .orderBy(list.sort as 'created_at', list.order)
+    .orderBy('id', list.order)
     .execute();
   const items = await itemsOf(
     q,
@@ -246,7 +351,7 @@ export async function exportOrders(q: ShopQueries, query: unknown): Promise<stri
   for (const o of orders) {
     const status = o.status as OrderStatus;
     const payment = o.payment_method as PaymentMethod;
-    for (const it of items.get(o.id) ?? []) {
+    (items.get(o.id) ?? []).forEach((it, i) => {
       rows.push([
         o.order_no,
         o.created_at,
@@ -255,14 +360,38 @@ export async function exportOrders(q: ShopQueries, query: unknown): Promise<stri
         o.customer_phone,
         o.customer_address,
         PAYMENT_LABELS[payment] ?? payment,
+        o.remark,
         it.product_name,
         it.spec,
         moneyText(it.price_cents),
         it.quantity,
         moneyText(it.subtotal_cents),
-        moneyText(o.total_cents),
+        i === 0 ? moneyText(o.total_cents) : '',
       ]);
-    }
+    });
   }
   return csvFile(rows);
+}
+
+/**
+ * The export's file name: 订单, then what the filters select, then the day, e.g.
+ * "订单-待确认-2027-01-03.csv". Characters that a file name may not hold are left out.
+ */
+export function exportFileName(query: unknown, today: string): string {
+  const f = parseFilters(query, ORDER_FILTERS, EXPORT_PAGING);
+  const parts = ['订单'];
+  if (f.status !== undefined) parts.push(STATUS_LABELS[f.status]);
+  if (f.date_from !== undefined || f.date_to !== undefined) {
+    const { date_from: from, date_to: to } = f;
+    if (from === to) parts.push(from as string);
+    else if (to === undefined) parts.push(`${from}起`);
+    else parts.push(`${from ?? ''}至${to}`);
+  }
+  for (const text of [f.q, f.phone, f.order_no]) if (text) parts.push(text);
+  parts.push(today);
+  return parts
+    .map((p) => p.replace(/[\\/:*?"<>|\s]+/g, '_'))
+    .join('-')
+    .slice(0, 120)
+    .concat('.csv');
 }

@@ -1,9 +1,16 @@
-// /admin/api/orders: the list, the detail, status changes and the CSV export.
+// /admin/api/orders: the list, the detail, status changes (one or several) and the CSV export.
 import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../store';
-import { shanghaiDate } from '../text';
+import { shanghaiDate, shanghaiTime } from '../text';
 import { objectBody, pathId } from './input';
-import { changeOrderStatus, exportOrders, listOrders, orderDetail } from './orders';
+import {
+  bulkOrderStatus,
+  changeOrderStatus,
+  exportFileName,
+  exportOrders,
+  listOrders,
+  orderDetail,
+} from './orders';
 import { actorOf } from './plugin';
 import type { AdminContext } from './plugin';
 
@@ -13,11 +20,23 @@ export function orderRoutes(app: FastifyInstance, ctx: AdminContext): void {
   // Registered before /orders/:id, which would otherwise take "export.csv" for an id.
   app.get('/orders/export.csv', async (request, reply) => {
     const csv = await ctx.db.read((q) => exportOrders(q, request.query));
+    const now = ctx.now();
+    const name = exportFileName(request.query, shanghaiTime(now).slice(0, 10));
+    // The Chinese name for browsers (RFC 6266), a plain one for those that cannot read it.
     return reply
       .type('text/csv; charset=utf-8')
-      .header('Content-Disposition', `attachment; filename="orders-${shanghaiDate(ctx.now())}.csv"`)
+      .header(
+        'Content-Disposition',
+        `attachment; filename="orders-${shanghaiDate(now)}.csv"; ` +
+          `filename*=UTF-8''${encodeURIComponent(name)}`,
+      )
       .send(csv);
   });
+
+  // Registered before /orders/:id for the same reason.
+  app.post('/orders/bulk-status', async (request) =>
+    bulkOrderStatus(ctx.db, request.body, actorOf(request), ctx.now()),
+  );
 
   app.get('/orders/:id', async (request) =>
     ctx.db.read((q) => orderDetail(q, pathId(request.params, '订单不存在'), ctx.media(request))),
