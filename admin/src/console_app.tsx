@@ -16,7 +16,7 @@ import { MessageEdit } from './messages/message_edit';
 import { MessageList } from './messages/message_list';
 import { OrderList } from './orders/order_list';
 import { OrderShow } from './orders/order_show';
-import { PackingSlipPage } from './orders/packing_slip_page';
+import { PackingSlipPage, PackingSlipsPage } from './orders/packing_slip_page';
 import { OverviewPage } from './overview/overview_page';
 import { ProductCreate, ProductEdit } from './products/product_form';
 import { ProductList } from './products/product_list';
@@ -79,6 +79,7 @@ export function ConsoleApp() {
         </CustomRoutes>
         <CustomRoutes noLayout>
           <Route path="/orders/:id/slip" element={<PackingSlipPage />} />
+          <Route path="/orders/slips" element={<PackingSlipsPage />} />
         </CustomRoutes>
       </Admin>
     </BrowserRouter>

@@ -3,7 +3,7 @@
 import type { DataProvider, Identifier } from 'ra-core';
 import type { AdminHttp } from './http';
 import { listQuery } from './list_query';
-import type { Brand, Overview, Product } from './records';
+import type { Brand, BulkStatusResult, OrderStatus, Overview, Product } from './records';
 
 /** The fields each resource lets the console write; anything else in a record is the server's. */
 export const WRITABLE_FIELDS: Record<string, readonly string[]> = {
@@ -45,6 +45,7 @@ export type ConsoleDataProvider = DataProvider & {
   getBrand(): Promise<Brand>;
   putBrand(brand: Brand): Promise<Brand>;
   getOverview(): Promise<Overview>;
+  setOrderStatuses(ids: Identifier[], status: OrderStatus): Promise<BulkStatusResult>;
 };
 
 // The server's records go to react-admin as the record type each call was asked for.
@@ -123,6 +124,9 @@ export function createDataProvider(http: AdminHttp): ConsoleDataProvider {
     },
     getOverview() {
       return http.json<Overview>('GET', '/overview');
+    },
+    setOrderStatuses(ids, status) {
+      return http.json<BulkStatusResult>('POST', '/orders/bulk-status', { json: { ids, status } });
     },
   };
   return provider;

@@ -46,11 +46,21 @@ describe('orderExportUrl', () => {
     ],
     // Only the order filters: anything else in the list's filter state does not narrow the file.
     [
-      { phone: '13800000000', order_no: 'HW20260101123456', q: 'x', page: 3 },
-      '/admin/api/orders/export.csv?phone=13800000000&order_no=HW20260101123456',
+      { phone: '13800000000', order_no: 'HW20260101123456', q: '王', page: 3, colour: 'red' },
+      '/admin/api/orders/export.csv?phone=13800000000&order_no=HW20260101123456&q=%E7%8E%8B',
     ],
     [{ status: '', phone: '  ' }, '/admin/api/orders/export.csv'],
   ])('%j → %s', (filter, expected) => {
     expect(orderExportUrl(filter)).toBe(expected);
+  });
+
+  it.each([
+    [{ field: 'created_at', order: 'ASC' }, '?status=pending&sort=created_at&order=asc'],
+    [{ field: 'total_cents', order: 'DESC' }, '?status=pending&sort=total_cents&order=desc'],
+    [{ field: '', order: 'ASC' }, '?status=pending'],
+  ])('follows the list’s sort %j', (sort, query) => {
+    expect(orderExportUrl({ status: 'pending' }, sort)).toBe(
+      '/admin/api/orders/export.csv' + query,
+    );
   });
 });

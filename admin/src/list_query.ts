@@ -43,14 +43,22 @@ export function listQuery({ pagination, sort, filter }: ListParams): string {
   return params.toString();
 }
 
-/** The order filters the export understands; the list's page and sort do not narrow it. */
-const EXPORT_FILTERS = ['status', 'date_from', 'date_to', 'phone', 'order_no'];
+/** The order filters the export understands; the list's page does not narrow it. */
+const EXPORT_FILTERS = ['status', 'date_from', 'date_to', 'phone', 'order_no', 'q'];
 
-/** The CSV of every order line that the list's filters show, on every page. */
-export function orderExportUrl(filter: Record<string, unknown> = {}): string {
+/** The CSV of every order line that the list's filters show, on every page, in the list's order. */
+export function orderExportUrl(
+  filter: Record<string, unknown> = {},
+  sort?: { field: string; order: string },
+): string {
   const picked = Object.fromEntries(
     Object.entries(filter).filter(([key]) => EXPORT_FILTERS.includes(key)),
   );
-  const query = filterParams(picked).toString();
+  const params = filterParams(picked);
+  if (sort?.field) {
+    params.append('sort', sort.field);
+    params.append('order', sort.order.toUpperCase() === 'ASC' ? 'asc' : 'desc');
+  }
+  const query = params.toString();
   return `${API_BASE}/orders/export.csv${query ? '?' + query : ''}`;
 }

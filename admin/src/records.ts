@@ -32,6 +32,12 @@ export type Order = {
   item_count?: number;
 };
 
+/** What a status change of several orders did: those changed, and those left with the reason. */
+export type BulkStatusResult = {
+  changed: { id: number; order_no: string }[];
+  skipped: { id: number; order_no: string; status: OrderStatus; reason: string }[];
+};
+
 export type Picture = { path: string; url: string };
 
 export type Product = {

@@ -48,11 +48,14 @@ function OwnerMenu() {
   );
 }
 
+/** The order list without a filter, whatever filter the list kept from its last visit. */
+const ALL_ORDERS = `/orders?filter=${encodeURIComponent('{}')}`;
+
 function ConsoleMenu() {
   return (
     <Menu>
       <Menu.Item to="/" primaryText="概览" leftIcon={<DashboardIcon />} end />
-      <Menu.Item to="/orders" primaryText="订单" leftIcon={<AssignmentIcon />} />
+      <Menu.Item to={ALL_ORDERS} primaryText="订单" leftIcon={<AssignmentIcon />} />
       <Menu.Item to="/products" primaryText="商品" leftIcon={<Inventory2Icon />} />
       <Menu.Item to="/categories" primaryText="分类" leftIcon={<CategoryIcon />} />
       <Menu.Item to="/messages" primaryText="留言" leftIcon={<ChatIcon />} />

@@ -1,30 +1,30 @@
-// 订单: newest first, filtered by status, dates, phone and order number; the CSV of what the
-// filters show.
+// 订单: newest first, filtered by status and dates, searched by name, phone or order number; the
+// CSV of what the list shows; several orders confirmed, completed, cancelled or printed at once.
 import DownloadIcon from '@mui/icons-material/Download';
-import { Button, useMediaQuery, type Theme } from '@mui/material';
+import { Box, Button, useMediaQuery, type Theme } from '@mui/material';
 import {
   Datagrid,
   DateInput,
   FunctionField,
   List,
+  SearchInput,
   SelectInput,
   SimpleList,
   TextField,
-  TextInput,
   TopToolbar,
   useListContext,
 } from 'react-admin';
 import { orderExportUrl } from '../list_query';
 import type { Order } from '../records';
-import { STATUS_CHOICES, STATUS_NAMES } from './order_status';
+import { OrderBulkActions } from './order_bulk_actions';
+import { STATUS_CHOICES } from './order_status';
 import { StatusChip } from './status_chip';
 
 const orderFilters = [
+  <SearchInput key="q" source="q" placeholder="搜索收货人、手机号、订单号" alwaysOn />,
   <SelectInput key="status" source="status" label="状态" choices={STATUS_CHOICES} alwaysOn />,
   <DateInput key="date_from" source="date_from" label="下单日期从" alwaysOn />,
   <DateInput key="date_to" source="date_to" label="至" alwaysOn />,
-  <TextInput key="phone" source="phone" label="手机号" alwaysOn resettable />,
-  <TextInput key="order_no" source="order_no" label="订单号" alwaysOn resettable />,
 ];
 
 export function OrderList() {
@@ -42,13 +42,18 @@ export function OrderList() {
     >
       {narrow ? (
         <SimpleList<Order>
-          primaryText={(o) => `${o.order_no} · ${o.customer_name}`}
-          secondaryText={(o) => `${o.created_at} · ¥${o.total}`}
-          tertiaryText={(o) => STATUS_NAMES[o.status]}
+          primaryText={(o) => (
+            <Box component="span" sx={styles.phoneRow}>
+              <span>{o.customer_name}</span>
+              <StatusChip status={o.status} />
+            </Box>
+          )}
+          secondaryText={(o) => `${o.order_no} · ¥${o.total}`}
+          tertiaryText={(o) => o.created_at.slice(5, 16)}
           linkType="show"
         />
       ) : (
-        <Datagrid rowClick="show" bulkActionButtons={false} sx={styles.grid}>
+        <Datagrid rowClick="show" bulkActionButtons={<OrderBulkActions />} sx={styles.grid}>
           <TextField source="order_no" label="订单号" sortable={false} />
           <TextField source="created_at" label="下单时间" />
           <TextField source="customer_name" label="收货人" sortable={false} />
@@ -74,12 +79,12 @@ export function OrderList() {
 }
 
 function OrderListActions() {
-  const { filterValues } = useListContext();
+  const { filterValues, sort } = useListContext();
   return (
     <TopToolbar>
       <Button
         component="a"
-        href={orderExportUrl(filterValues)}
+        href={orderExportUrl(filterValues, sort)}
         download
         startIcon={<DownloadIcon />}
         size="small"
@@ -92,4 +97,5 @@ function OrderListActions() {
 
 const styles = {
   grid: { '& td, & th': { whiteSpace: 'nowrap' } },
+  phoneRow: { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 },
 };

@@ -6,6 +6,7 @@ import {
   Card,
   CardContent,
   Divider,
+  Link,
   Stack,
   Table,
   TableBody,
@@ -13,13 +14,15 @@ import {
   TableHead,
   TableRow,
   Typography,
+  useMediaQuery,
+  type Theme,
 } from '@mui/material';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Confirm, Show, useNotify, useRecordContext, useUpdate } from 'react-admin';
-import { Link } from 'react-router-dom';
+import { Link as RouterLink } from 'react-router-dom';
 import { errorText } from '../error_text';
 import { BackToList } from '../layout/console_parts';
-import type { Order } from '../records';
+import type { Order, OrderItem } from '../records';
 import { STATUS_NAMES, statusMoves, type StatusMove } from './order_status';
 import { StatusChip } from './status_chip';
 
@@ -42,7 +45,7 @@ function OrderShowActions() {
     <BackToList label="返回订单列表">
       {order && (
         <Button
-          component={Link}
+          component={RouterLink}
           to={`/orders/${order.id}/slip`}
           startIcon={<PrintIcon />}
           size="small"
@@ -85,7 +88,18 @@ function OrderDetail() {
               收货信息
             </Typography>
             <InfoRow label="收货人" value={order.customer_name} />
-            <InfoRow label="手机号" value={order.customer_phone} />
+            <InfoRow
+              label="手机号"
+              value={
+                // A tap on a phone calls the customer.
+                <Link
+                  href={`tel:${order.customer_phone.replace(/[^\d+]/g, '')}`}
+                  aria-label={`拨打 ${order.customer_phone}`}
+                >
+                  {order.customer_phone}
+                </Link>
+              }
+            />
             <InfoRow label="收货地址" value={order.customer_address} />
             <InfoRow label="付款方式" value={order.payment_method_display} />
             <InfoRow label="备注" value={order.remark || '无'} />
@@ -96,37 +110,7 @@ function OrderDetail() {
             <Typography variant="subtitle1" component="h2" sx={styles.section}>
               商品明细
             </Typography>
-            <Table size="small" aria-label="商品明细">
-              <TableHead>
-                <TableRow>
-                  <TableCell>商品</TableCell>
-                  <TableCell>规格</TableCell>
-                  <TableCell align="right">单价</TableCell>
-                  <TableCell align="right">数量</TableCell>
-                  <TableCell align="right">小计</TableCell>
-                </TableRow>
-              </TableHead>
-              <TableBody>
-                {(order.items ?? []).map((item, i) => (
-                  <TableRow key={`${item.product_id}-${i}`}>
-                    <TableCell>
-                      <Box sx={styles.product}>
-                        {item.product_image ? (
-                          <Box component="img" src={item.product_image} alt="" sx={styles.thumb} />
-                        ) : (
-                          <Box sx={styles.thumb} />
-                        )}
-                        {item.product_name}
-                      </Box>
-                    </TableCell>
-                    <TableCell>{item.spec}</TableCell>
-                    <TableCell align="right">¥{item.price}</TableCell>
-                    <TableCell align="right">{item.quantity}</TableCell>
-                    <TableCell align="right">¥{item.subtotal}</TableCell>
-                  </TableRow>
-                ))}
-              </TableBody>
-            </Table>
+            <OrderLines items={order.items ?? []} />
             <Divider sx={styles.divider} />
             <Typography align="right" sx={styles.total}>
               合计 ¥{order.total}
@@ -138,7 +122,73 @@ function OrderDetail() {
   );
 }
 
-type InfoRowProps = { label: string; value: string };
+type OrderLinesProps = { items: OrderItem[] };
+
+/** The order's lines: a table where there is room, on a phone one block a line. */
+function OrderLines({ items }: OrderLinesProps) {
+  const narrow = useMediaQuery<Theme>((theme) => theme.breakpoints.down('sm'));
+  if (narrow) {
+    return (
+      <Box component="ul" aria-label="商品明细" sx={styles.lineList}>
+        {items.map((item, i) => (
+          <Box component="li" key={`${item.product_id}-${i}`} sx={styles.lineItem}>
+            <LinePicture item={item} />
+            <Box sx={styles.lineText}>
+              <Typography variant="body2" sx={styles.lineName}>
+                {item.product_name}
+              </Typography>
+              <Typography variant="body2" color="text.secondary">
+                {item.spec} · ¥{item.price} × {item.quantity}
+              </Typography>
+            </Box>
+            <Typography variant="body2" sx={styles.lineSum}>
+              ¥{item.subtotal}
+            </Typography>
+          </Box>
+        ))}
+      </Box>
+    );
+  }
+  return (
+    <Table size="small" aria-label="商品明细">
+      <TableHead>
+        <TableRow>
+          <TableCell>商品</TableCell>
+          <TableCell>规格</TableCell>
+          <TableCell align="right">单价</TableCell>
+          <TableCell align="right">数量</TableCell>
+          <TableCell align="right">小计</TableCell>
+        </TableRow>
+      </TableHead>
+      <TableBody>
+        {items.map((item, i) => (
+          <TableRow key={`${item.product_id}-${i}`}>
+            <TableCell>
+              <Box sx={styles.product}>
+                <LinePicture item={item} />
+                {item.product_name}
+              </Box>
+            </TableCell>
+            <TableCell>{item.spec}</TableCell>
+            <TableCell align="right">¥{item.price}</TableCell>
+            <TableCell align="right">{item.quantity}</TableCell>
+            <TableCell align="right">¥{item.subtotal}</TableCell>
+          </TableRow>
+        ))}
+      </TableBody>
+    </Table>
+  );
+}
+
+function LinePicture({ item }: { item: OrderItem }) {
+  return item.product_image ? (
+    <Box component="img" src={item.product_image} alt="" sx={styles.thumb} />
+  ) : (
+    <Box sx={styles.thumb} />
+  );
+}
+
+type InfoRowProps = { label: string; value: ReactNode };
 
 function InfoRow({ label, value }: InfoRowProps) {
   return (
@@ -146,7 +196,7 @@ function InfoRow({ label, value }: InfoRowProps) {
       <Typography variant="body2" color="text.secondary" sx={styles.infoLabel}>
         {label}
       </Typography>
-      <Typography variant="body2" sx={styles.infoValue}>
+      <Typography variant="body2" component="div" sx={styles.infoValue}>
         {value}
       </Typography>
     </Box>
@@ -189,6 +239,7 @@ function StatusActions({ order }: StatusActionsProps) {
           variant={move.needsConfirmation ? 'outlined' : 'contained'}
           color={move.needsConfirmation ? 'error' : 'primary'}
           disabled={isPending}
+          sx={styles.move}
           onClick={() => (move.needsConfirmation ? setAsking(move) : apply(move))}
         >
           {move.label}
@@ -211,6 +262,8 @@ const styles = {
   head: { display: 'flex', justifyContent: 'space-between', flexWrap: 'wrap', gap: 2 },
   status: { display: 'flex', alignItems: 'center', gap: 1 },
   moves: { display: 'flex', gap: 1, mt: 2, flexWrap: 'wrap' },
+  // Big enough for a thumb.
+  move: { minHeight: 44, px: 2.5 },
   final: { mt: 2 },
   columns: {
     display: 'grid',
@@ -225,7 +278,26 @@ const styles = {
   infoLabel: { width: 72, flexShrink: 0 },
   infoValue: { wordBreak: 'break-word' },
   product: { display: 'flex', alignItems: 'center', gap: 1.5 },
-  thumb: { width: 40, height: 40, borderRadius: 1, objectFit: 'cover', bgcolor: '#EAF4EA' },
+  lineList: { listStyle: 'none', m: 0, p: 0 },
+  lineItem: {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 1.5,
+    py: 1,
+    borderBottom: '1px solid',
+    borderColor: 'divider',
+  },
+  lineText: { flex: 1, minWidth: 0 },
+  lineName: { fontWeight: 500, wordBreak: 'break-word' },
+  lineSum: { whiteSpace: 'nowrap', fontWeight: 500 },
+  thumb: {
+    flexShrink: 0,
+    width: 40,
+    height: 40,
+    borderRadius: 1,
+    objectFit: 'cover',
+    bgcolor: '#EAF4EA',
+  },
   divider: { my: 1 },
   total: { fontWeight: 700, fontSize: 18, color: '#C62828' },
 };

@@ -40,6 +40,29 @@ export function statusMoves(status: string): StatusMove[] {
   }));
 }
 
+/** The moves offered for several selected orders at once, in the order of the buttons. */
+export const BULK_MOVES: StatusMove[] = (['confirmed', 'completed', 'cancelled'] as const).map(
+  (to) => ({ to, label: MOVE_LABELS[to], needsConfirmation: to === 'cancelled' }),
+);
+
+/**
+ * What a status change of several orders says: how many now have the new status, and each one
+ * left as it was, by number, with the server's reason.
+ */
+export function bulkOutcome(
+  result: { changed: unknown[]; skipped: { order_no: string; reason: string }[] },
+  to: OrderStatus,
+): { message: string; skipped: string[] } {
+  const changed = result.changed.length;
+  const parts = [];
+  if (changed > 0) parts.push(`${changed} 个订单已改为「${STATUS_NAMES[to]}」`);
+  if (result.skipped.length > 0) parts.push(`${result.skipped.length} 个订单未修改`);
+  return {
+    message: parts.join('，'),
+    skipped: result.skipped.map((o) => `${o.order_no}：${o.reason}`),
+  };
+}
+
 /** Chip colours: waiting orders stand out, closed ones step back. */
 export const STATUS_COLOURS: Record<OrderStatus, 'warning' | 'info' | 'success' | 'default'> = {
   pending: 'warning',

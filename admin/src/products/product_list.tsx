@@ -1,7 +1,7 @@
 // 商品: search by name, filter by category and sale state; several put on or off sale at once.
 import RemoveShoppingCartIcon from '@mui/icons-material/RemoveShoppingCart';
 import StorefrontIcon from '@mui/icons-material/Storefront';
-import { Box, Button, Chip } from '@mui/material';
+import { Box, Button, Chip, useMediaQuery, type Theme } from '@mui/material';
 import {
   CreateButton,
   Datagrid,
@@ -10,6 +10,7 @@ import {
   ReferenceInput,
   SearchInput,
   SelectInput,
+  SimpleList,
   TextField,
   TopToolbar,
   useListContext,
@@ -37,6 +38,7 @@ const productFilters = [
 ];
 
 export function ProductList() {
+  const narrow = useMediaQuery<Theme>((theme) => theme.breakpoints.down('sm'));
   return (
     <List
       title="商品"
@@ -50,39 +52,52 @@ export function ProductList() {
         </TopToolbar>
       }
     >
-      <Datagrid rowClick="edit" bulkActionButtons={<SaleButtons />}>
-        <FunctionField<Product>
-          label="图片"
-          render={(p) =>
-            p.images?.[0] ? (
-              <Box component="img" src={p.images[0].url} alt="" sx={styles.thumb} />
-            ) : (
-              <Box sx={styles.thumb} />
-            )
-          }
+      {narrow ? (
+        <SimpleList<Product>
+          leftAvatar={(p) => <ProductThumb product={p} />}
+          primaryText={(p) => p.name}
+          secondaryText={(p) => `${p.category_name} · ¥${p.price}`}
+          tertiaryText={(p) => <SaleChip product={p} />}
+          linkType="edit"
         />
-        <TextField source="name" label="名称" />
-        <TextField source="category_name" label="分类" sortable={false} />
-        <FunctionField<Product>
-          source="price_cents"
-          label="价格"
-          render={(p) => `¥${p.price}`}
-          textAlign="right"
-        />
-        <FunctionField<Product>
-          source="is_active"
-          label="状态"
-          render={(p) =>
-            p.is_active ? (
-              <Chip size="small" color="success" label="在售" />
-            ) : (
-              <Chip size="small" variant="outlined" label="已下架" />
-            )
-          }
-        />
-        <TextField source="created_at" label="上架时间" />
-      </Datagrid>
+      ) : (
+        <Datagrid rowClick="edit" bulkActionButtons={<SaleButtons />}>
+          <FunctionField<Product> label="图片" render={(p) => <ProductThumb product={p} />} />
+          <TextField source="name" label="名称" />
+          <TextField source="category_name" label="分类" sortable={false} />
+          <FunctionField<Product>
+            source="price_cents"
+            label="价格"
+            render={(p) => `¥${p.price}`}
+            textAlign="right"
+          />
+          <FunctionField<Product>
+            source="is_active"
+            label="状态"
+            render={(p) => <SaleChip product={p} />}
+          />
+          <TextField source="created_at" label="上架时间" />
+        </Datagrid>
+      )}
     </List>
+  );
+}
+
+type ProductProps = { product: Product };
+
+function ProductThumb({ product }: ProductProps) {
+  return product.images?.[0] ? (
+    <Box component="img" src={product.images[0].url} alt="" sx={styles.thumb} />
+  ) : (
+    <Box sx={styles.thumb} />
+  );
+}
+
+function SaleChip({ product }: ProductProps) {
+  return product.is_active ? (
+    <Chip size="small" color="success" label="在售" />
+  ) : (
+    <Chip size="small" variant="outlined" label="已下架" />
   );
 }
 
