@@ -96,7 +96,11 @@ export type AuditEntry = {
   action: string;
   resource: string;
   record_id: number | null;
+  /** The record's name as it is now; null when it is gone or has none. */
+  record_name: string | null;
   summary: string;
   before: unknown;
   after: unknown;
+  /** The address of each picture path that before or after names. */
+  pictures?: Record<string, string>;
 };

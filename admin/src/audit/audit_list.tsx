@@ -1,10 +1,35 @@
-// 操作记录: every change, by whom and when, with the values before and after.
-import { Typography } from '@mui/material';
-import { Datagrid, DateInput, FunctionField, List, SelectInput, TextField } from 'react-admin';
+// 操作记录: every change, by whom and when, with the values before and after; a row opened shows
+// the whole of every value.
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  List as MuiList,
+  ListItemButton,
+  Table,
+  TableBody,
+  TableCell,
+  TableHead,
+  TableRow,
+  Typography,
+  useMediaQuery,
+  type Theme,
+} from '@mui/material';
+import { useState } from 'react';
+import {
+  Datagrid,
+  DateInput,
+  FunctionField,
+  List,
+  SelectInput,
+  TextField,
+  useListContext,
+} from 'react-admin';
 import type { AuditEntry } from '../records';
-import { AUDIT_RESOURCES, auditValueText } from './audit_values';
-
-const resourceName = (id: string) => AUDIT_RESOURCES.find((r) => r.id === id)?.name ?? id;
+import { AUDIT_RESOURCES, auditChanges, recordText, shorten, type Shown } from './audit_values';
 
 const auditFilters = [
   <SelectInput
@@ -20,6 +45,8 @@ const auditFilters = [
 ];
 
 export function AuditList() {
+  const narrow = useMediaQuery<Theme>((theme) => theme.breakpoints.down('sm'));
+  const [opened, setOpened] = useState<AuditEntry | null>(null);
   return (
     <List
       title="操作记录"
@@ -28,25 +55,173 @@ export function AuditList() {
       perPage={50}
       exporter={false}
     >
-      <Datagrid bulkActionButtons={false} rowClick={false}>
-        <TextField source="at" label="时间" />
-        <TextField source="owner_name" label="操作人" sortable={false} />
-        <FunctionField<AuditEntry>
-          label="对象"
-          render={(e) =>
-            `${resourceName(e.resource)}${e.record_id === null ? '' : ` #${e.record_id}`}`
-          }
-        />
-        <TextField source="summary" label="操作" sortable={false} />
-        <FunctionField<AuditEntry>
-          label="修改前"
-          render={(e) => <Typography variant="body2">{auditValueText(e.before)}</Typography>}
-        />
-        <FunctionField<AuditEntry>
-          label="修改后"
-          render={(e) => <Typography variant="body2">{auditValueText(e.after)}</Typography>}
-        />
-      </Datagrid>
+      {narrow ? (
+        <AuditCards onOpen={setOpened} />
+      ) : (
+        <Datagrid
+          bulkActionButtons={false}
+          rowClick={(_id, _resource, record) => {
+            setOpened(record as AuditEntry);
+            return false;
+          }}
+          sx={styles.grid}
+        >
+          <TextField source="at" label="时间" sx={styles.nowrap} />
+          <TextField source="owner_name" label="操作人" sortable={false} sx={styles.nowrap} />
+          <FunctionField<AuditEntry> label="对象" render={(e) => recordText(e)} />
+          <TextField source="summary" label="操作" sortable={false} />
+          <FunctionField<AuditEntry>
+            label="修改前"
+            render={(e) => <Values entry={e} side="before" />}
+          />
+          <FunctionField<AuditEntry>
+            label="修改后"
+            render={(e) => <Values entry={e} side="after" />}
+          />
+        </Datagrid>
+      )}
+      <EntryDialog entry={opened} onClose={() => setOpened(null)} />
     </List>
   );
 }
+
+type CardsProps = { onOpen: (entry: AuditEntry) => void };
+
+/** On a phone: one block an entry, what was done first; a tap opens the whole entry. */
+function AuditCards({ onOpen }: CardsProps) {
+  const { data = [] } = useListContext<AuditEntry>();
+  return (
+    <MuiList disablePadding>
+      {data.map((e) => (
+        <ListItemButton key={e.id} divider onClick={() => onOpen(e)} sx={styles.card}>
+          <Typography variant="body2" sx={styles.cardSummary}>
+            {shorten(e.summary, 60)}
+          </Typography>
+          <Typography variant="caption" color="text.secondary">
+            {e.at} · {e.owner_name} · {recordText(e)}
+          </Typography>
+        </ListItemButton>
+      ))}
+    </MuiList>
+  );
+}
+
+type ValuesProps = { entry: AuditEntry; side: 'before' | 'after' };
+
+/** One side of an entry in a cell: a line a field, long texts shortened, pictures small. */
+function Values({ entry, side }: ValuesProps) {
+  const changes = auditChanges(entry);
+  if (entry[side] === null || entry[side] === undefined || changes.length === 0) {
+    return <Typography variant="body2">—</Typography>;
+  }
+  return (
+    <Box sx={styles.values}>
+      {changes.map((c) => (
+        <Box key={c.field} sx={styles.valueLine}>
+          <Typography variant="body2" component="span" color="text.secondary">
+            {c.label}：
+          </Typography>
+          <ShownValue value={c[side]} short />
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+type ShownValueProps = { value: Shown; short?: boolean };
+
+function ShownValue({ value, short }: ShownValueProps) {
+  if (value.pictures && value.pictures.length > 0) {
+    return (
+      <Box component="span" sx={styles.pictures}>
+        {value.pictures.map((src, i) => (
+          <Box
+            key={`${src}-${i}`}
+            component="img"
+            src={src}
+            alt={`图片 ${i + 1}`}
+            sx={short ? styles.thumb : styles.picture}
+          />
+        ))}
+      </Box>
+    );
+  }
+  return (
+    <Typography variant="body2" component="span" sx={short ? undefined : styles.whole}>
+      {short ? shorten(value.text) : value.text}
+    </Typography>
+  );
+}
+
+type EntryDialogProps = { entry: AuditEntry | null; onClose: () => void };
+
+/** The whole entry: who, when, what, and every value in full. */
+function EntryDialog({ entry, onClose }: EntryDialogProps) {
+  const changes = entry ? auditChanges(entry) : [];
+  return (
+    <Dialog
+      open={entry !== null}
+      onClose={onClose}
+      maxWidth="md"
+      fullWidth
+      aria-labelledby="audit-entry-title"
+    >
+      <DialogTitle id="audit-entry-title">{entry?.summary}</DialogTitle>
+      {entry && (
+        <DialogContent>
+          <Typography variant="body2" color="text.secondary" sx={styles.facts}>
+            {entry.at} · {entry.owner_name} · {recordText(entry)}
+          </Typography>
+          {changes.length > 0 && (
+            <Box sx={styles.tableBox}>
+              <Table size="small" aria-label="修改内容">
+                <TableHead>
+                  <TableRow>
+                    <TableCell>项目</TableCell>
+                    <TableCell>修改前</TableCell>
+                    <TableCell>修改后</TableCell>
+                  </TableRow>
+                </TableHead>
+                <TableBody>
+                  {changes.map((c) => (
+                    <TableRow key={c.field}>
+                      <TableCell sx={styles.nowrap}>{c.label}</TableCell>
+                      <TableCell>
+                        <ShownValue value={c.before} />
+                      </TableCell>
+                      <TableCell>
+                        <ShownValue value={c.after} />
+                      </TableCell>
+                    </TableRow>
+                  ))}
+                </TableBody>
+              </Table>
+            </Box>
+          )}
+        </DialogContent>
+      )}
+      <DialogActions>
+        <Button onClick={onClose}>关闭</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+const styles = {
+  grid: {
+    '& td': { verticalAlign: 'top' },
+    // The two value columns share what the others leave.
+    '& td:nth-of-type(5), & td:nth-of-type(6)': { width: '30%' },
+  },
+  nowrap: { whiteSpace: 'nowrap' },
+  values: { display: 'flex', flexDirection: 'column', gap: 0.25 },
+  valueLine: { wordBreak: 'break-word' },
+  pictures: { display: 'inline-flex', flexWrap: 'wrap', gap: 0.5, verticalAlign: 'middle' },
+  thumb: { width: 32, height: 32, borderRadius: 0.5, objectFit: 'cover', bgcolor: '#EAF4EA' },
+  picture: { width: 96, height: 96, borderRadius: 1, objectFit: 'cover', bgcolor: '#EAF4EA' },
+  whole: { whiteSpace: 'pre-wrap', wordBreak: 'break-word' },
+  card: { flexDirection: 'column', alignItems: 'flex-start', gap: 0.5, py: 1.5 },
+  cardSummary: { fontWeight: 500, wordBreak: 'break-word' },
+  facts: { mb: 2 },
+  tableBox: { overflowX: 'auto' },
+};

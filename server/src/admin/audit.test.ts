@@ -55,3 +55,27 @@ test('the log is read-only', async () => {
     expect([method, r.statusCode, r.body]).toEqual([method, 404, '接口不存在']);
   }
 });
+
+test('each entry names its record as it is now, and gives the address of every picture', async () => {
+  const product = (await a.get('/admin/api/products/1')).json() as {
+    name: string;
+    images: { path: string; url: string }[];
+  };
+  await a.send('PATCH', '/admin/api/products/1', { images: [] });
+  await a.send('PATCH', '/admin/api/products/1', { name: '新名字' });
+  const created = (await a.send('POST', '/admin/api/categories', { name: '临时' })).json() as {
+    id: number;
+  };
+  await a.send('DELETE', `/admin/api/categories/${created.id}`);
+  const { data } = await list();
+  const [deleted, made, renamed, pictures] = data;
+  expect(pictures).toMatchObject({ resource: 'products', record_id: 1, record_name: '新名字' });
+  expect(renamed).toMatchObject({ record_name: '新名字', pictures: {} });
+  expect(pictures.before).toEqual({ images: product.images.map((i) => i.path) });
+  expect(pictures.pictures).toEqual(Object.fromEntries(product.images.map((i) => [i.path, i.url])));
+  // A record that is gone has no name; its entry keeps the summary.
+  expect([made.record_name, deleted.record_name]).toEqual([null, null]);
+  const owner = data.find((e) => e.resource === 'owners' && e.record_id === a.owner.id);
+  expect(owner?.record_name).toBe('甲');
+  expect(product.name).not.toBe('新名字');
+});

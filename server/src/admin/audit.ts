@@ -1,6 +1,7 @@
 // The record of every change made through the console or the shop's command: who, when, what,
 // and the values before and after.
-import type { JsonOut } from '../store';
+import { sql } from 'kysely';
+import type { JsonOut, MediaUrl } from '../store';
 import { shanghaiTime } from '../text';
 import { num } from './database';
 import type { ShopQueries } from './database';
@@ -96,9 +97,65 @@ function parsed(text: string | null): JsonOut {
   return text === null ? null : (JSON.parse(text) as JsonOut);
 }
 
+/** Where each resource's records keep the name the log shows beside their number. */
+const NAMED: Partial<
+  Record<
+    AuditResource,
+    { table: 'products' | 'categories' | 'orders' | 'messages' | 'owners'; column: string }
+  >
+> = {
+  products: { table: 'products', column: 'name' },
+  categories: { table: 'categories', column: 'name' },
+  orders: { table: 'orders', column: 'order_no' },
+  messages: { table: 'messages', column: 'nickname' },
+  owners: { table: 'owners', column: 'name' },
+};
+
+/** The current name of each record the entries refer to, by resource and id. */
+async function recordNames(
+  q: ShopQueries,
+  rows: readonly { resource: string; record_id: number | null }[],
+): Promise<Map<string, string>> {
+  const names = new Map<string, string>();
+  for (const [resource, where] of Object.entries(NAMED)) {
+    const ids = [
+      ...new Set(
+        rows
+          .filter((r) => r.resource === resource && r.record_id !== null)
+          .map((r) => r.record_id as number),
+      ),
+    ];
+    if (ids.length === 0) continue;
+    const found = await q
+      .selectFrom(where.table)
+      .select(['id', sql.ref<string>(where.column).as('name')])
+      .where('id', 'in', ids)
+      .execute();
+    for (const f of found) names.set(`${resource}:${f.id}`, f.name);
+  }
+  return names;
+}
+
+/** Every picture path named in a product entry's `images`, before or after. */
+function picturePaths(...values: JsonOut[]): string[] {
+  const paths = new Set<string>();
+  for (const v of values) {
+    if (v === null || typeof v !== 'object' || Array.isArray(v)) continue;
+    const images = (v as { images?: JsonOut }).images;
+    if (!Array.isArray(images)) continue;
+    for (const p of images) if (typeof p === 'string') paths.add(p);
+  }
+  return [...paths];
+}
+
+/**
+ * The log, newest first. Each entry also carries the current name of its record (`record_name`,
+ * null when it is gone) and the address of every picture it names (`pictures`: path → URL).
+ */
 export async function listAudit(
   q: ShopQueries,
   query: unknown,
+  media: MediaUrl,
 ): Promise<{ data: JsonOut[]; total: number }> {
   const list = parseList(query, AUDIT_LIST);
   const f = list.filters;
@@ -110,19 +167,26 @@ export async function listAudit(
   if (days.to !== undefined) base = base.where('at', '<=', days.to);
   const { n } = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
   const rows = await paged(base.selectAll().orderBy('id', list.order), list).execute();
+  const names = await recordNames(q, rows);
   return {
     total: num(n as number | string),
-    data: rows.map((r) => ({
-      id: r.id,
-      at: r.at,
-      owner_id: r.owner_id,
-      owner_name: r.owner_name,
-      action: r.action,
-      resource: r.resource,
-      record_id: r.record_id,
-      summary: r.summary,
-      before: parsed(r.before_json),
-      after: parsed(r.after_json),
-    })),
+    data: rows.map((r) => {
+      const before = parsed(r.before_json);
+      const after = parsed(r.after_json);
+      return {
+        id: r.id,
+        at: r.at,
+        owner_id: r.owner_id,
+        owner_name: r.owner_name,
+        action: r.action,
+        resource: r.resource,
+        record_id: r.record_id,
+        record_name: names.get(`${r.resource}:${r.record_id}`) ?? null,
+        summary: r.summary,
+        before,
+        after,
+        pictures: Object.fromEntries(picturePaths(before, after).map((p) => [p, media(p)])),
+      };
+    }),
   };
 }

@@ -84,6 +84,8 @@ export async function adminApi(app: FastifyInstance, ctx: AdminContext): Promise
   categoryRoutes(app, ctx);
   messageRoutes(app, ctx);
   brandRoutes(app, ctx);
-  app.get('/audit', async (request) => ctx.db.read((q) => listAudit(q, request.query)));
+  app.get('/audit', async (request) =>
+    ctx.db.read((q) => listAudit(q, request.query, ctx.media(request))),
+  );
   app.get('/overview', async () => ctx.db.read((q) => overview(q, ctx.now())));
 }
