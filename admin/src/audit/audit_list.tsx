@@ -45,7 +45,8 @@ const auditFilters = [
 ];
 
 export function AuditList() {
-  const narrow = useMediaQuery<Theme>((theme) => theme.breakpoints.down('sm'));
+  // Six columns of values need a laptop's width; a tablet gets the cards too.
+  const narrow = useMediaQuery<Theme>((theme) => theme.breakpoints.down('md'));
   const [opened, setOpened] = useState<AuditEntry | null>(null);
   return (
     <List
@@ -87,7 +88,7 @@ export function AuditList() {
 
 type CardsProps = { onOpen: (entry: AuditEntry) => void };
 
-/** On a phone: one block an entry, what was done first; a tap opens the whole entry. */
+/** On a phone or tablet: one block an entry, what was done first; a tap opens the whole entry. */
 function AuditCards({ onOpen }: CardsProps) {
   const { data = [] } = useListContext<AuditEntry>();
   return (

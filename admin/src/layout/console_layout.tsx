@@ -6,7 +6,7 @@ import DashboardIcon from '@mui/icons-material/Dashboard';
 import HistoryIcon from '@mui/icons-material/History';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import StorefrontIcon from '@mui/icons-material/Storefront';
-import { Box, Typography } from '@mui/material';
+import { Box, Typography, useMediaQuery, type Theme } from '@mui/material';
 import type { ReactNode } from 'react';
 import { AppBar, Layout, Logout, Menu, TitlePortal, UserMenu, useGetIdentity } from 'react-admin';
 
@@ -37,12 +37,17 @@ function ConsoleAppBar() {
   );
 }
 
-/** The owner's menu; its button is named by the owner's name it shows, then what it opens. */
+/**
+ * The owner's menu; its button is named by the owner's name it shows, then what it opens. On a
+ * phone the button is an icon alone, whose name react-admin looks up as a message key (and
+ * calls "Profile" when it finds none), so there it gets the key of "账号".
+ */
 function OwnerMenu() {
   const { identity } = useGetIdentity();
+  const wide = useMediaQuery<Theme>((theme) => theme.breakpoints.up('sm'));
   const name = identity?.fullName;
   return (
-    <UserMenu label={name ? `${name}，账号` : '账号'}>
+    <UserMenu label={wide && name ? `${name}，账号` : 'ra.auth.user_menu'}>
       <Logout />
     </UserMenu>
   );

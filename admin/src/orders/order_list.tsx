@@ -55,7 +55,15 @@ export function OrderList() {
       ) : (
         <Datagrid rowClick="show" bulkActionButtons={<OrderBulkActions />} sx={styles.grid}>
           <TextField source="order_no" label="订单号" sortable={false} />
-          <TextField source="created_at" label="下单时间" />
+          {compact ? (
+            <FunctionField<Order>
+              source="created_at"
+              label="下单时间"
+              render={(o) => o.created_at.slice(5, 16)}
+            />
+          ) : (
+            <TextField source="created_at" label="下单时间" />
+          )}
           <TextField source="customer_name" label="收货人" sortable={false} />
           {!compact && <TextField source="customer_phone" label="手机号" sortable={false} />}
           {!compact && (
@@ -96,6 +104,10 @@ function OrderListActions() {
 }
 
 const styles = {
-  grid: { '& td, & th': { whiteSpace: 'nowrap' } },
+  // Should the columns still not fit, the table scrolls inside its card, not the page.
+  grid: {
+    '& td, & th': { whiteSpace: 'nowrap' },
+    '& .RaDatagrid-tableWrapper': { overflowX: 'auto' },
+  },
   phoneRow: { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 },
 };
