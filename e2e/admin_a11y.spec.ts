@@ -1,7 +1,9 @@
-// Accessibility of the owner's console: axe-core on each of its pages, logged out and in.
+// Accessibility of the owner's console: axe-core on each of its pages, logged out and in, on a
+// laptop and on a phone.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, logIn } from './admin_fixtures';
+import { PAGES } from './admin_pages';
 
 /**
  * react-admin's row checkboxes (product list) put their label on the checkbox's outer span rather
@@ -67,4 +69,32 @@ test('every page of the console has no axe violations', async ({ page, shop }) =
     if (list.length) found[name] = list;
   }
   expect(found).toEqual({});
+});
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
+
+  test('the login page and every page of the console have no axe violations', async ({
+    page,
+    shop,
+  }) => {
+    await page.goto(shop.admin);
+    await expect(page.getByLabel('用户名')).toBeVisible();
+    const found: Record<string, string[]> = {};
+    const login = await violations(page);
+    if (login.length) found['登录'] = login;
+    await logIn(page, shop);
+    for (const [name, address, shown] of PAGES) {
+      await page.goto(shop.admin + address);
+      await expect(shown(page)).toBeVisible();
+      const list = await violations(page);
+      if (list.length) found[name] = list;
+    }
+    // The menu opened over the page, as a thumb opens it.
+    await page.getByRole('button', { name: '打开菜单' }).tap();
+    await expect(page.getByRole('menuitem', { name: '订单' })).toBeVisible();
+    const menu = await violations(page);
+    if (menu.length) found['菜单'] = menu;
+    expect(found).toEqual({});
+  });
 });

@@ -8,6 +8,7 @@ import {
   DialogContent,
   DialogTitle,
   List as MuiList,
+  ListItem,
   ListItemButton,
   Table,
   TableBody,
@@ -94,14 +95,16 @@ function AuditCards({ onOpen }: CardsProps) {
   return (
     <MuiList disablePadding>
       {data.map((e) => (
-        <ListItemButton key={e.id} divider onClick={() => onOpen(e)} sx={styles.card}>
-          <Typography variant="body2" sx={styles.cardSummary}>
-            {shorten(e.summary, 60)}
-          </Typography>
-          <Typography variant="caption" color="text.secondary">
-            {e.at} · {e.owner_name} · {recordText(e)}
-          </Typography>
-        </ListItemButton>
+        <ListItem key={e.id} divider disablePadding>
+          <ListItemButton onClick={() => onOpen(e)} sx={styles.card}>
+            <Typography variant="body2" sx={styles.cardSummary}>
+              {shorten(e.summary, 60)}
+            </Typography>
+            <Typography variant="caption" color="text.secondary">
+              {e.at} · {e.owner_name} · {recordText(e)}
+            </Typography>
+          </ListItemButton>
+        </ListItem>
       ))}
     </MuiList>
   );

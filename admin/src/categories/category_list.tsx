@@ -1,7 +1,16 @@
 // 分类: the shop's categories in its order, moved up or down in place.
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
-import { IconButton } from '@mui/material';
+import {
+  IconButton,
+  Link,
+  List as MuiList,
+  ListItem,
+  ListItemText,
+  useMediaQuery,
+  type Theme,
+} from '@mui/material';
+import { Link as RouterLink } from 'react-router-dom';
 import {
   CreateButton,
   Datagrid,
@@ -22,6 +31,7 @@ import type { Category } from '../records';
 import { reorderCategories } from './category_order';
 
 export function CategoryList() {
+  const narrow = useMediaQuery<Theme>((theme) => theme.breakpoints.down('sm'));
   return (
     <List
       title="分类"
@@ -35,14 +45,39 @@ export function CategoryList() {
         </TopToolbar>
       }
     >
-      <Datagrid rowClick="edit" bulkActionButtons={false}>
-        <TextField source="name" label="名称" sortable={false} />
-        <NumberField source="sort_order" label="排序" sortable={false} />
-        <NumberField source="product_count" label="商品数" sortable={false} />
-        <FunctionField<Category> label="调整顺序" render={(c) => <MoveButtons category={c} />} />
-        <EditButton label="编辑" />
-      </Datagrid>
+      {narrow ? (
+        <CategoryRows />
+      ) : (
+        <Datagrid rowClick="edit" bulkActionButtons={false}>
+          <TextField source="name" label="名称" sortable={false} />
+          <NumberField source="sort_order" label="排序" sortable={false} />
+          <NumberField source="product_count" label="商品数" sortable={false} />
+          <FunctionField<Category> label="调整顺序" render={(c) => <MoveButtons category={c} />} />
+          <EditButton label="编辑" />
+        </Datagrid>
+      )}
     </List>
+  );
+}
+
+/** On a phone: a row a category, its name opening its form, the move buttons beside it. */
+function CategoryRows() {
+  const { data = [] } = useListContext<Category>();
+  return (
+    <MuiList disablePadding>
+      {data.map((c) => (
+        <ListItem key={c.id} divider secondaryAction={<MoveButtons category={c} />}>
+          <ListItemText
+            primary={
+              <Link component={RouterLink} to={`/categories/${c.id}`} underline="hover">
+                {c.name}
+              </Link>
+            }
+            secondary={`排序 ${c.sort_order} · ${c.product_count} 件商品`}
+          />
+        </ListItem>
+      ))}
+    </MuiList>
   );
 }
 

@@ -8,16 +8,31 @@ import Inventory2Icon from '@mui/icons-material/Inventory2';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { Box, Typography, useMediaQuery, type Theme } from '@mui/material';
 import type { ReactNode } from 'react';
-import { AppBar, Layout, Logout, Menu, TitlePortal, UserMenu, useGetIdentity } from 'react-admin';
+import {
+  AppBar,
+  Layout,
+  Logout,
+  Menu,
+  Sidebar,
+  TitlePortal,
+  UserMenu,
+  useGetIdentity,
+  type SidebarProps,
+} from 'react-admin';
 
 type ConsoleLayoutProps = { children: ReactNode };
 
 export function ConsoleLayout({ children }: ConsoleLayoutProps) {
   return (
-    <Layout appBar={ConsoleAppBar} menu={ConsoleMenu}>
+    <Layout appBar={ConsoleAppBar} menu={ConsoleMenu} sidebar={ConsoleSidebar}>
       {children}
     </Layout>
   );
+}
+
+/** The menu's drawer; on a phone it opens over the page as a dialog, named 菜单. */
+function ConsoleSidebar(props: SidebarProps) {
+  return <Sidebar {...props} slotProps={{ paper: { 'aria-label': '菜单' } }} />;
 }
 
 function ConsoleAppBar() {

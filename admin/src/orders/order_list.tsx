@@ -27,6 +27,9 @@ const orderFilters = [
   <DateInput key="date_to" source="date_to" label="至" alwaysOn />,
 ];
 
+/** Newest first, unless the owner sorts otherwise. */
+const ORDER_SORT = { field: 'created_at', order: 'DESC' } as const;
+
 export function OrderList() {
   const narrow = useMediaQuery<Theme>((theme) => theme.breakpoints.down('sm'));
   // On a tablet the receiver's phone and the line count give way to the columns that matter.
@@ -35,7 +38,7 @@ export function OrderList() {
     <List
       title="订单"
       filters={orderFilters}
-      sort={{ field: 'created_at', order: 'DESC' }}
+      sort={ORDER_SORT}
       perPage={25}
       actions={<OrderListActions />}
       exporter={false}
@@ -88,11 +91,14 @@ export function OrderList() {
 
 function OrderListActions() {
   const { filterValues, sort } = useListContext();
+  // The export is newest first by itself; another order of the list goes along with it.
+  const sorted =
+    sort.field === ORDER_SORT.field && sort.order === ORDER_SORT.order ? undefined : sort;
   return (
     <TopToolbar>
       <Button
         component="a"
-        href={orderExportUrl(filterValues, sort)}
+        href={orderExportUrl(filterValues, sorted)}
         download
         startIcon={<DownloadIcon />}
         size="small"

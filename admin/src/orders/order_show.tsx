@@ -272,7 +272,7 @@ const styles = {
     alignItems: 'start',
   },
   customer: {},
-  lines: { overflowX: 'auto' },
+  lines: { overflowX: 'auto', '& th, & td.MuiTableCell-alignRight': { whiteSpace: 'nowrap' } },
   section: { fontWeight: 600, mb: 1 },
   infoRow: { display: 'flex', gap: 2, py: 0.75 },
   infoLabel: { width: 72, flexShrink: 0 },

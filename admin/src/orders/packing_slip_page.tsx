@@ -119,7 +119,8 @@ function SlipSheet({ order }: SlipSheetProps) {
           </>
         )}
       </Box>
-      <Box sx={styles.tableBox}>
+      {/* A region of its own, reachable by keyboard, as it may scroll sideways on a phone. */}
+      <Box sx={styles.tableBox} role="region" aria-label={`${slip.orderNo} 商品`} tabIndex={0}>
         <Box component="table" sx={styles.table}>
           <thead>
             <tr>
