@@ -1,4 +1,5 @@
-// Every page of the console, for journeys that visit them all at any window size.
+// Every page of the console, for journeys that visit them all at any window size, and what a
+// page that does not fit its window shows.
 import type { Locator, Page } from '@playwright/test';
 
 /** Each page of the console, with what shows once it has loaded, at either size. */
@@ -18,3 +19,26 @@ export const PAGES: [string, string, (p: Page) => Locator][] = [
   ['品牌信息', 'brand', (p) => p.getByLabel('品牌故事')],
   ['操作记录', 'audit', (p) => p.getByText(/命令行/).first()],
 ];
+
+/**
+ * What does not fit: a page wider than the window, and every text of two or more characters
+ * drawn with fewer than two characters a line (a column too narrow for its words).
+ */
+export function misfits(): string[] {
+  const found: string[] = [];
+  const width = document.documentElement.scrollWidth;
+  if (width > window.innerWidth) found.push(`page ${width} px wide`);
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = (node.textContent ?? '').trim();
+    const chars = [...text].length;
+    if (chars < 2) continue;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const tops = new Set(
+      [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+    );
+    if (tops.size >= 2 && chars / tops.size < 2) found.push(`"${text}" on ${tops.size} lines`);
+  }
+  return found;
+}

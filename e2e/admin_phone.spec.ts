@@ -3,32 +3,9 @@
 // are done with taps.
 import type { Page } from '@playwright/test';
 import { test, expect, logIn } from './admin_fixtures';
-import { PAGES } from './admin_pages';
+import { PAGES, misfits } from './admin_pages';
 
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
-
-/**
- * What does not fit: a page wider than the window, and every text of two or more characters
- * drawn with fewer than two characters a line (a column too narrow for its words).
- */
-function misfits(): string[] {
-  const found: string[] = [];
-  const width = document.documentElement.scrollWidth;
-  if (width > window.innerWidth) found.push(`page ${width} px wide`);
-  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const text = (node.textContent ?? '').trim();
-    const chars = [...text].length;
-    if (chars < 2) continue;
-    const range = document.createRange();
-    range.selectNodeContents(node);
-    const tops = new Set(
-      [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
-    );
-    if (tops.size >= 2 && chars / tops.size < 2) found.push(`"${text}" on ${tops.size} lines`);
-  }
-  return found;
-}
 
 for (const [label, size] of [
   ['phone', { width: 390, height: 844 }],

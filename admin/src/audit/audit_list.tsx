@@ -159,8 +159,9 @@ function ShownValue({ value, short }: ShownValueProps) {
 
 type EntryDialogProps = { entry: AuditEntry | null; onClose: () => void };
 
-/** The whole entry: who, when, what, and every value in full. */
+/** The whole entry: who, when, what, and every value in full; on a phone the whole screen. */
 function EntryDialog({ entry, onClose }: EntryDialogProps) {
+  const narrow = useMediaQuery<Theme>((theme) => theme.breakpoints.down('sm'));
   const changes = entry ? auditChanges(entry) : [];
   return (
     <Dialog
@@ -168,6 +169,7 @@ function EntryDialog({ entry, onClose }: EntryDialogProps) {
       onClose={onClose}
       maxWidth="md"
       fullWidth
+      fullScreen={narrow}
       aria-labelledby="audit-entry-title"
     >
       <DialogTitle id="audit-entry-title">{entry?.summary}</DialogTitle>
@@ -176,31 +178,52 @@ function EntryDialog({ entry, onClose }: EntryDialogProps) {
           <Typography variant="body2" color="text.secondary" sx={styles.facts}>
             {entry.at} · {entry.owner_name} · {recordText(entry)}
           </Typography>
-          {changes.length > 0 && (
-            <Box sx={styles.tableBox}>
-              <Table size="small" aria-label="修改内容">
-                <TableHead>
-                  <TableRow>
-                    <TableCell>项目</TableCell>
-                    <TableCell>修改前</TableCell>
-                    <TableCell>修改后</TableCell>
-                  </TableRow>
-                </TableHead>
-                <TableBody>
-                  {changes.map((c) => (
-                    <TableRow key={c.field}>
-                      <TableCell sx={styles.nowrap}>{c.label}</TableCell>
-                      <TableCell>
-                        <ShownValue value={c.before} />
-                      </TableCell>
-                      <TableCell>
-                        <ShownValue value={c.after} />
-                      </TableCell>
-                    </TableRow>
-                  ))}
-                </TableBody>
-              </Table>
+          {changes.length > 0 && narrow && (
+            <Box component="dl" sx={styles.changeList}>
+              {changes.map((c) => (
+                <Box key={c.field} sx={styles.changeBlock}>
+                  <Typography component="dt" variant="subtitle2">
+                    {c.label}
+                  </Typography>
+                  <Box component="dd" sx={styles.changeSide}>
+                    <Typography variant="caption" color="text.secondary">
+                      修改前
+                    </Typography>
+                    <ShownValue value={c.before} />
+                  </Box>
+                  <Box component="dd" sx={styles.changeSide}>
+                    <Typography variant="caption" color="text.secondary">
+                      修改后
+                    </Typography>
+                    <ShownValue value={c.after} />
+                  </Box>
+                </Box>
+              ))}
             </Box>
+          )}
+          {changes.length > 0 && !narrow && (
+            <Table size="small" aria-label="修改内容">
+              <TableHead>
+                <TableRow>
+                  <TableCell sx={styles.nowrap}>项目</TableCell>
+                  <TableCell sx={styles.nowrap}>修改前</TableCell>
+                  <TableCell sx={styles.nowrap}>修改后</TableCell>
+                </TableRow>
+              </TableHead>
+              <TableBody>
+                {changes.map((c) => (
+                  <TableRow key={c.field}>
+                    <TableCell sx={styles.nowrap}>{c.label}</TableCell>
+                    <TableCell sx={styles.half}>
+                      <ShownValue value={c.before} />
+                    </TableCell>
+                    <TableCell sx={styles.half}>
+                      <ShownValue value={c.after} />
+                    </TableCell>
+                  </TableRow>
+                ))}
+              </TableBody>
+            </Table>
           )}
         </DialogContent>
       )}
@@ -227,5 +250,8 @@ const styles = {
   card: { flexDirection: 'column', alignItems: 'flex-start', gap: 0.5, py: 1.5 },
   cardSummary: { fontWeight: 500, wordBreak: 'break-word' },
   facts: { mb: 2 },
-  tableBox: { overflowX: 'auto' },
+  half: { width: '45%', verticalAlign: 'top' },
+  changeList: { m: 0 },
+  changeBlock: { py: 1.5, borderBottom: '1px solid', borderColor: 'divider' },
+  changeSide: { m: 0, mt: 0.75, display: 'flex', flexDirection: 'column', gap: 0.25 },
 };

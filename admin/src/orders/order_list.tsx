@@ -21,7 +21,13 @@ import { STATUS_CHOICES } from './order_status';
 import { StatusChip } from './status_chip';
 
 const orderFilters = [
-  <SearchInput key="q" source="q" placeholder="搜索收货人、手机号、订单号" alwaysOn />,
+  <SearchInput
+    key="q"
+    source="q"
+    placeholder="搜索收货人、手机号、订单号"
+    alwaysOn
+    sx={{ minWidth: { sm: 300 } }}
+  />,
   <SelectInput key="status" source="status" label="状态" choices={STATUS_CHOICES} alwaysOn />,
   <DateInput key="date_from" source="date_from" label="下单日期从" alwaysOn />,
   <DateInput key="date_to" source="date_to" label="至" alwaysOn />,
