@@ -38,7 +38,13 @@ test('confirming several orders at once moves those that may move and names the 
   const second = await placeOrder(page.request, shop, '陈二');
   await logIn(page, shop);
   await showOrdersWithStatus(page, '已完成', 'completed');
-  const done = (await page.getByRole('row').nth(1).getByRole('cell').nth(1).innerText()).trim();
+  const done = (
+    await page
+      .getByRole('row')
+      .nth(1)
+      .getByRole('cell', { name: /^HW\d+$/ })
+      .innerText()
+  ).trim();
   await page.getByRole('menuitem', { name: '订单' }).click();
   await expect(row(page, first)).toBeVisible();
 

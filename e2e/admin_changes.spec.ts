@@ -77,7 +77,12 @@ test('an order confirmed in the console shows as confirmed in the customer’s o
   await showOrdersWithStatus(page, '待确认', 'pending');
   const rows = page.getByRole('row').filter({ hasText: '待确认' });
   await expect(rows).toHaveCount(1);
-  const orderNo = (await rows.first().getByRole('cell').first().innerText()).trim();
+  const orderNo = (
+    await rows
+      .first()
+      .getByRole('cell', { name: /^HW\d+$/ })
+      .innerText()
+  ).trim();
   await rows.first().click();
 
   await expect(page.getByRole('heading', { name: `订单号 ${orderNo}` })).toBeVisible();

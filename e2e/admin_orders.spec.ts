@@ -10,7 +10,11 @@ test('the CSV export holds what the filters show, and opens in a spreadsheet', a
   await showOrdersWithStatus(page, '已完成', 'completed');
   await expect(page.getByRole('row').filter({ hasText: '已完成' })).toHaveCount(1);
   const orderNo = (
-    await page.getByRole('row').filter({ hasText: '已完成' }).getByRole('cell').first().innerText()
+    await page
+      .getByRole('row')
+      .filter({ hasText: '已完成' })
+      .getByRole('cell', { name: /^HW\d+$/ })
+      .innerText()
   ).trim();
 
   const link = page.getByRole('link', { name: '导出 CSV' });
