@@ -5,15 +5,8 @@ import type { Page } from '@playwright/test';
 import { test, expect, logIn } from './admin_fixtures';
 import { PAGES } from './admin_pages';
 
-/**
- * react-admin's row checkboxes (product list) put their label on the checkbox's outer span rather
- * than on its input (with Material UI 9), which axe reports twice per row; they are left out of
- * the check, every other control of the page is in it.
- */
-const ROW_CHECKBOXES = '.RaDatagrid-checkbox';
-
 async function violations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).exclude(ROW_CHECKBOXES).analyze();
+  const result = await new AxeBuilder({ page }).analyze();
   return result.violations.map(
     (v) => `${v.id}: ${v.nodes[0]?.target.join(' ')} (${v.nodes.length}×)`,
   );

@@ -2,7 +2,7 @@
 // with no word broken a character a line, every control has a Chinese name, and the day's tasks
 // are done with taps.
 import type { Page } from '@playwright/test';
-import { test, expect, logIn } from './admin_fixtures';
+import { test, expect, logIn, OWNER_NAME } from './admin_fixtures';
 import { PAGES, misfits } from './admin_pages';
 
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
@@ -37,23 +37,30 @@ async function unnamedControls(page: Page): Promise<string[]> {
     .map((m) => `${m[1]}${m[2]}`);
 }
 
-test('every control on a phone has a Chinese name; the account button is 账号', async ({
-  page,
-  shop,
-}) => {
-  await logIn(page, shop);
-  await expect(page.getByRole('button', { name: '账号', exact: true })).toBeVisible();
-  const found: Record<string, string[]> = {};
-  for (const [name, address, shown] of PAGES) {
-    await page.goto(shop.admin + address);
-    await expect(shown(page)).toBeVisible();
-    const list = await unnamedControls(page);
-    if (list.length) found[name] = list;
-  }
-  expect(found).toEqual({});
-  await page.getByRole('button', { name: '账号', exact: true }).tap();
-  await expect(page.getByRole('menuitem', { name: '退出登录' })).toBeVisible();
-});
+for (const [label, size, account] of [
+  ['phone', { width: 390, height: 844 }, '账号'],
+  ['laptop', { width: 1280, height: 800 }, `${OWNER_NAME}，账号`],
+] as const) {
+  test(`every control on a ${label} has a Chinese name; the account button is ${account}`, async ({
+    page,
+    shop,
+  }) => {
+    await page.setViewportSize(size);
+    await logIn(page, shop);
+    const button = page.getByRole('button', { name: account, exact: true });
+    await expect(button).toBeVisible();
+    const found: Record<string, string[]> = {};
+    for (const [name, address, shown] of PAGES) {
+      await page.goto(shop.admin + address);
+      await expect(shown(page)).toBeVisible();
+      const list = await unnamedControls(page);
+      if (list.length) found[name] = list;
+    }
+    expect(found).toEqual({});
+    await button.tap();
+    await expect(page.getByRole('menuitem', { name: '退出登录' })).toBeVisible();
+  });
+}
 
 test('an order is called, confirmed, completed, cancelled and printed with taps', async ({
   page,

@@ -8,6 +8,7 @@ import Inventory2Icon from '@mui/icons-material/Inventory2';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { Box, Typography, useMediaQuery, type Theme } from '@mui/material';
 import type { ReactNode } from 'react';
+import { useCheckboxNames } from './checkbox_names';
 import {
   AppBar,
   Layout,
@@ -23,6 +24,7 @@ import {
 type ConsoleLayoutProps = { children: ReactNode };
 
 export function ConsoleLayout({ children }: ConsoleLayoutProps) {
+  useCheckboxNames();
   return (
     <Layout appBar={ConsoleAppBar} menu={ConsoleMenu} sidebar={ConsoleSidebar}>
       {children}
