@@ -103,4 +103,6 @@ export type AuditEntry = {
   after: unknown;
   /** The address of each picture path that before or after names. */
   pictures?: Record<string, string>;
+  /** The name of each category id that before or after names. */
+  category_names?: Record<string, string>;
 };

@@ -76,6 +76,16 @@ describe('auditChanges', () => {
     expect(text(auditChanges({ resource, before, after }))).toEqual(expected);
   });
 
+  it('names categories by the names the entry gives, a category gone by its number', () => {
+    const changes = auditChanges({
+      resource: 'products',
+      before: { category: 3 },
+      after: { category: 9 },
+      category_names: { '3': '坚果炒货' },
+    });
+    expect(text(changes)).toEqual([['分类', '坚果炒货', '#9']]);
+  });
+
   it('shows pictures by their addresses, and a path without one as it is', () => {
     const [change] = auditChanges({
       resource: 'products',

@@ -82,11 +82,16 @@ export function shorten(text: string, max = 40): string {
   return chars.length <= max ? text : chars.slice(0, max).join('') + '…';
 }
 
-function words(field: string, value: unknown): string {
+/** What an entry gives beside its values: picture addresses and category names. */
+type EntryNames = Pick<AuditEntry, 'pictures' | 'category_names'>;
+
+function words(field: string, value: unknown, names: EntryNames = {}): string {
   if (value === null || value === undefined) return '—';
   if (typeof value === 'boolean') return value ? '是' : '否';
   if (field === 'status' && typeof value === 'string') return STATUS_NAMES[value] ?? value;
-  if (field === 'category' && typeof value === 'number') return `#${value}`;
+  if (field === 'category' && typeof value === 'number') {
+    return names.category_names?.[String(value)] ?? `#${value}`;
+  }
   if (typeof value === 'string') return value === '' ? '（空）' : value;
   if (typeof value === 'number') return String(value);
   if (Array.isArray(value)) {
@@ -102,15 +107,15 @@ function words(field: string, value: unknown): string {
   return JSON.stringify(value);
 }
 
-function shown(field: string, value: unknown, pictures: Record<string, string> | undefined): Shown {
+function shown(field: string, value: unknown, names: EntryNames): Shown {
   if (field === 'images' && Array.isArray(value)) {
     const paths = value.filter((p): p is string => typeof p === 'string');
     return {
       text: paths.length === 0 ? '（无图片）' : `${paths.length} 张图片`,
-      pictures: paths.map((p) => pictures?.[p] ?? p),
+      pictures: paths.map((p) => names.pictures?.[p] ?? p),
     };
   }
-  return { text: words(field, value) };
+  return { text: words(field, value, names) };
 }
 
 const asRecord = (v: unknown): Record<string, unknown> | null =>
@@ -118,7 +123,7 @@ const asRecord = (v: unknown): Record<string, unknown> | null =>
 
 /** Each field an entry names, before and after, in the order the entry gives them. */
 export function auditChanges(
-  entry: Pick<AuditEntry, 'resource' | 'before' | 'after' | 'pictures'>,
+  entry: Pick<AuditEntry, 'resource' | 'before' | 'after'> & EntryNames,
 ): FieldChange[] {
   const before = asRecord(entry.before);
   const after = asRecord(entry.after);
@@ -128,7 +133,7 @@ export function auditChanges(
     .map((field) => ({
       field,
       label: fieldLabel(entry.resource, field),
-      before: before === null ? { text: '—' } : shown(field, before[field], entry.pictures),
-      after: after === null ? { text: '—' } : shown(field, after[field], entry.pictures),
+      before: before === null ? { text: '—' } : shown(field, before[field], entry),
+      after: after === null ? { text: '—' } : shown(field, after[field], entry),
     }));
 }

@@ -79,3 +79,21 @@ test('each entry names its record as it is now, and gives the address of every p
   expect(owner?.record_name).toBe('甲');
   expect(product.name).not.toBe('新名字');
 });
+
+test('a product moved to another category names both categories', async () => {
+  const categories = (await a.get('/admin/api/categories')).json() as {
+    data: { id: number; name: string }[];
+  };
+  const product = (await a.get('/admin/api/products/1')).json() as { category: number };
+  const other = categories.data.find((c) => c.id !== product.category) as {
+    id: number;
+    name: string;
+  };
+  await a.send('PATCH', '/admin/api/products/1', { category: other.id });
+  const [entry] = (await list('?resource=products')).data;
+  expect(entry.before).toEqual({ category: product.category });
+  expect(entry.category_names).toEqual({
+    [String(product.category)]: categories.data.find((c) => c.id === product.category)?.name,
+    [String(other.id)]: other.name,
+  });
+});

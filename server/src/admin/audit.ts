@@ -148,9 +148,21 @@ function picturePaths(...values: JsonOut[]): string[] {
   return [...paths];
 }
 
+/** Every category id a product entry names in its `category`, before or after. */
+function categoryIds(...values: JsonOut[]): number[] {
+  const ids: number[] = [];
+  for (const v of values) {
+    if (v === null || typeof v !== 'object' || Array.isArray(v)) continue;
+    const id = (v as { category?: JsonOut }).category;
+    if (typeof id === 'number') ids.push(id);
+  }
+  return ids;
+}
+
 /**
  * The log, newest first. Each entry also carries the current name of its record (`record_name`,
- * null when it is gone) and the address of every picture it names (`pictures`: path → URL).
+ * null when it is gone), the address of every picture it names (`pictures`: path → URL) and the
+ * name of every category it names (`category_names`: id → name).
  */
 export async function listAudit(
   q: ShopQueries,
@@ -168,11 +180,17 @@ export async function listAudit(
   const { n } = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
   const rows = await paged(base.selectAll().orderBy('id', list.order), list).execute();
   const names = await recordNames(q, rows);
+  const values = rows.map((r) => [parsed(r.before_json), parsed(r.after_json)] as const);
+  const categories = await recordNames(
+    q,
+    values.flatMap(([b, a]) =>
+      categoryIds(b, a).map((id) => ({ resource: 'categories', record_id: id })),
+    ),
+  );
   return {
     total: num(n as number | string),
-    data: rows.map((r) => {
-      const before = parsed(r.before_json);
-      const after = parsed(r.after_json);
+    data: rows.map((r, i) => {
+      const [before, after] = values[i];
       return {
         id: r.id,
         at: r.at,
@@ -186,6 +204,12 @@ export async function listAudit(
         before,
         after,
         pictures: Object.fromEntries(picturePaths(before, after).map((p) => [p, media(p)])),
+        category_names: Object.fromEntries(
+          categoryIds(before, after).flatMap((id) => {
+            const name = categories.get(`categories:${id}`);
+            return name === undefined ? [] : [[String(id), name]];
+          }),
+        ),
       };
     }),
   };
