@@ -187,7 +187,13 @@ async function galleryWidth(browser: Browser, url: string): Promise<number> {
           img.addEventListener('error', resolve, { once: true });
         }),
     );
-    return await picture.evaluate((img: HTMLImageElement) => img.naturalWidth);
+    // The picture's own width: naturalWidth is divided by the density srcset gave it.
+    return await picture.evaluate(async (img: HTMLImageElement) => {
+      const probe = new Image();
+      probe.src = img.currentSrc;
+      await probe.decode();
+      return probe.naturalWidth;
+    });
   } finally {
     await context.close();
   }

@@ -92,7 +92,7 @@ describe('/media/ answers from the database', () => {
   test.each([
     ['a width not in the list', '?w=500', 400, '请求无效'],
     ['a width that is no number', '?w=wide', 400, '请求无效'],
-    ['two widths', '?w=320&w=640', 400, '请求无效'],
+    ['two widths', '?w=200&w=360', 400, '请求无效'],
     ['an empty width', '?w=', 400, '请求无效'],
   ])('%s is refused', async (_case, query, status, body) => {
     const r = await s.inject({ url: `/media/${demoPicture(P01)}${query}` });
@@ -101,7 +101,7 @@ describe('/media/ answers from the database', () => {
 
   test.each([
     ['a hash nobody stored', `${'0'.repeat(64)}.webp`],
-    ['a hash nobody stored, at a width', `${'0'.repeat(64)}.webp?w=320`],
+    ['a hash nobody stored, at a width', `${'0'.repeat(64)}.webp?w=${PICTURE_WIDTHS[0]}`],
     ['a hash in capitals (names are lower case)', demoPicture(P01).toUpperCase()],
     ['a file that is not in the media folder', 'products/p01.webp'],
   ])('%s: 404', async (_case, rest) => {

@@ -4,14 +4,21 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import sharp from 'sharp';
+import { PICTURE_WIDTHS } from '../../src/util/picture_widths';
+import type { PictureWidth } from '../../src/util/picture_widths';
 import type { ShopDb, ShopKysely } from './db';
 import { safeJoin } from './static_files';
 
-/** The widths a picture is served at besides its own (the apps pick the smallest that covers). */
-export const PICTURE_WIDTHS = [320, 480, 640, 1080, 1600] as const;
-export type PictureWidth = (typeof PICTURE_WIDTHS)[number];
-/** The quality of every WebP the shop writes, its own pictures' and the owner's uploads'. */
+export { PICTURE_WIDTHS };
+
+/** The quality of the WebP the shop keeps of a picture: the owner's uploads, its own pictures. */
 export const PICTURE_QUALITY = 80;
+/**
+ * The quality of the narrower copies: each is drawn at no more than its own size, and most on
+ * screens of 2× and 3×, where the difference does not show; it keeps a 3× phone's home page
+ * pictures, sharper than they were, within the bytes they took.
+ */
+export const COPY_QUALITY = 75;
 
 /** The name of a stored picture: its content hash and the WebP extension. */
 export const PICTURE_NAME = /^([0-9a-f]{64})\.webp$/;
@@ -108,7 +115,7 @@ async function findOrMake(
   if (width === undefined || width >= row.width) return { bytes: row.bytes, etag: original };
   const bytes = await sharp(row.bytes)
     .resize({ width, kernel: 'lanczos3' })
-    .webp({ quality: PICTURE_QUALITY, effort: 4, smartSubsample: true })
+    .webp({ quality: COPY_QUALITY, effort: 4, smartSubsample: true })
     .toBuffer();
   await db.write((q) =>
     q

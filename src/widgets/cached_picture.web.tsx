@@ -1,4 +1,5 @@
 import { coverImageStyle } from './packaged_picture.web';
+import { addressForBox, isSizedPicture, widthCandidates } from './picture_address';
 import { PictureFrame, type CachedPictureProps } from './picture_frame';
 
 export type { CachedPictureProps } from './picture_frame';
@@ -37,13 +38,20 @@ if (typeof document !== 'undefined') {
   document.head.appendChild(rules);
 }
 
+/** The screen's pixels per layout pixel (1 where there is no window, as in a page drawn ahead). */
+function screenRatio(): number {
+  return typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
+}
+
 /**
  * A network picture that fills its box, cropped to its proportions. On the web it is a plain img:
  * the browser's cache serves pictures seen before (driven by the server's cache headers), and the
- * first screen carries no picture component's code or per-picture work.
+ * first screen carries no picture component's code or per-picture work. A picture the shop stores
+ * is offered in all its widths (`srcset`) for a box of `width` (`sizes`): the browser takes the one
+ * its screen wants, and a browser without srcset loads the one that covers the box at its ratio.
  */
 export function CachedPicture(props: CachedPictureProps) {
-  const { uri, alt, testID } = props;
+  const { uri, alt, width, testID } = props;
   return (
     <PictureFrame
       // A new address starts a new load with its own state.
@@ -52,7 +60,11 @@ export function CachedPicture(props: CachedPictureProps) {
       atHand={atHand}
       picture={(address, state, { onLoad, onError }) => (
         <img
-          src={address}
+          // srcset and sizes come before src, so the browser never starts on src alone.
+          {...(isSizedPicture(address, width)
+            ? { srcSet: widthCandidates(address), sizes: `${Math.ceil(width)}px` }
+            : {})}
+          src={addressForBox(address, width, screenRatio())}
           alt={alt}
           draggable={false}
           decoding="async"
