@@ -144,6 +144,20 @@ describe('CachedPicture on the web', () => {
       expect(img.props.sizes).toBeUndefined();
     });
 
+    test('seen once in a box, it is at hand for a box of that width, not for a wider one', () => {
+      window.devicePixelRatio = 3;
+      const seen = `/media/${'d'.repeat(64)}.webp`;
+      const card = renderSized(seen, 175);
+      act(() => fireEvent(imgOf(card), 'load'));
+      card.unmount();
+      const again = renderSized(seen, 175);
+      expect(imgOf(again).props.className).toBe(PICTURE_CLASS);
+      again.unmount();
+      const gallery = renderSized(seen, 390);
+      expect(imgOf(gallery).props.className).toBe(`${PICTURE_CLASS} ${LOADING_CLASS}`);
+      expect(gallery.getByText('占位')).toBeTruthy();
+    });
+
     test('it keeps its placeholder until it loads, and after a failure', () => {
       const view = renderSized(stored, 175);
       expect(view.getByText('占位')).toBeTruthy();

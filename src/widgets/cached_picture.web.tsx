@@ -5,12 +5,13 @@ import { PictureFrame, type CachedPictureProps } from './picture_frame';
 export type { CachedPictureProps } from './picture_frame';
 
 /**
- * The addresses of the pictures loaded in this page. The browser keeps them decoded in its memory
- * cache, so a picture seen again (a grid scrolled past many cards of few pictures) is drawn at once:
- * it starts as loaded, without the loading view, the fade or a drawing of its own when it loads.
+ * The addresses of the pictures loaded in this page, at the width their box asked for. The browser
+ * keeps them decoded in its memory cache, so a picture seen again at that width (a grid scrolled
+ * past many cards of few pictures) is drawn at once: it starts as loaded, without the loading
+ * view, the fade or a drawing of its own when it loads. The same picture in a wider box (the
+ * gallery after a card) is another load, and waits for it under its placeholder.
  */
 const loaded = new Set<string>();
-const atHand = (address: string) => loaded.has(address);
 
 /** The class of every network picture, and the one it also has while it loads. */
 export const PICTURE_CLASS = 'network-picture';
@@ -52,30 +53,32 @@ function screenRatio(): number {
  */
 export function CachedPicture(props: CachedPictureProps) {
   const { uri, alt, width, testID } = props;
+  /** What is loaded for `address` in this box on this screen: the key of `loaded`. */
+  const loadedAs = (address: string) => addressForBox(address, width, screenRatio());
   return (
     <PictureFrame
       // A new address starts a new load with its own state.
       key={uri}
       {...props}
-      atHand={atHand}
+      atHand={(address) => loaded.has(loadedAs(address))}
       picture={(address, state, { onLoad, onError }) => (
         <img
           // srcset and sizes come before src, so the browser never starts on src alone.
           {...(isSizedPicture(address, width)
             ? { srcSet: widthCandidates(address), sizes: `${Math.ceil(width)}px` }
             : {})}
-          src={addressForBox(address, width, screenRatio())}
+          src={loadedAs(address)}
           alt={alt}
           draggable={false}
           decoding="async"
           data-testid={testID ? `${testID}-image` : undefined}
           onLoad={() => {
-            loaded.add(address);
+            loaded.add(loadedAs(address));
             onLoad();
           }}
           onError={() => {
             // Gone from the server or the cache: the next one waits for its own load again.
-            loaded.delete(address);
+            loaded.delete(loadedAs(address));
             onError();
           }}
           className={state === 'loaded' ? PICTURE_CLASS : `${PICTURE_CLASS} ${LOADING_CLASS}`}
