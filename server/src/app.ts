@@ -28,7 +28,7 @@ import type { RateLimits, Timeouts } from './limits';
 import { limitStore } from './redis_limits';
 import { registerSecurityHeaders, securityHeaders } from './security';
 import type { SecurityHeaders } from './security';
-import { seedIfEmpty } from './seed';
+import { DEMO_MEDIA_DIR, seedIfEmpty } from './seed';
 import { askedWidth, pictureAt, pictureHash, takeInMediaFiles } from './pictures';
 import { IMMUTABLE_CACHE, safeJoin, sendBytes, sendFile } from './static_files';
 import { serveWebApp, webRoot } from './web_app';
@@ -50,7 +50,8 @@ export interface LogStream {
   write(line: string): void;
 }
 
-export const DEFAULT_MEDIA_DIR = path.resolve(__dirname, '..', 'media');
+/** The media folder when none is set: the repository's own, which holds the demo pictures. */
+export const DEFAULT_MEDIA_DIR = DEMO_MEDIA_DIR;
 export const BODY_LIMIT = 64 * 1024;
 /** JSON answers at least this long are sent compressed to a client that accepts it. */
 export const COMPRESS_THRESHOLD = 1024;
