@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { DEFAULT_MEDIA_DIR, buildServer } from './app';
-import { PICTURE_WIDTHS, pictureName, takeInMediaFiles } from './pictures';
+import type { ShopDb } from './db';
+import { PICTURE_WIDTHS, pictureAt, pictureName, takeInMediaFiles } from './pictures';
 import { DEMO_MEDIA_DIR } from './seed';
 import { FIXED_NOW, demoPicture, exec, tempDir, testServer } from './test_support';
 import type { TestServer } from './test_support';
@@ -79,6 +80,24 @@ describe('/media/ answers from the database', () => {
       name.slice(0, 64),
     )) as { width: number }[];
     expect(kept.map((r) => Number(r.width))).toEqual(narrower);
+  });
+
+  test('a copy is sent even when the database cannot keep it, and kept once it can', async () => {
+    const hash = demoPicture(P01).slice(0, 64);
+    const busy: ShopDb = {
+      ...s.db,
+      read: (fn) => s.db.read(fn),
+      write: () => Promise.reject(new Error('database is locked')),
+    };
+    const copy = await pictureAt(busy, hash, 360);
+    expect(copy === null ? null : await widthOf(copy.bytes)).toBe(360);
+    expect(await exec(s.db, 'SELECT width FROM picture_widths WHERE hash = ?', hash)).toEqual([]);
+    expect((await s.inject({ url: `/media/${hash}.webp?w=360` })).statusCode).toBe(200);
+    expect(
+      (await exec(s.db, 'SELECT width FROM picture_widths WHERE hash = ?', hash)).map((r) =>
+        Number((r as { width: number }).width),
+      ),
+    ).toEqual([360]);
   });
 
   test('a width at or beyond the picture’s own is the picture itself', async () => {

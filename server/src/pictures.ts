@@ -117,13 +117,18 @@ async function findOrMake(
     .resize({ width, kernel: 'lanczos3' })
     .webp({ quality: COPY_QUALITY, effort: 4, smartSubsample: true })
     .toBuffer();
-  await db.write((q) =>
-    q
-      .insertInto('picture_widths')
-      .values({ hash, width, bytes })
-      .onConflict((oc) => oc.columns(['hash', 'width']).doNothing())
-      .execute(),
-  );
+  try {
+    await db.write((q) =>
+      q
+        .insertInto('picture_widths')
+        .values({ hash, width, bytes })
+        .onConflict((oc) => oc.columns(['hash', 'width']).doNothing())
+        .execute(),
+    );
+  } catch {
+    // Kept only to save the work next time: a database too busy to keep it (another writer of
+    // the SQLite file) still gets the picture sent, and the copy is made again later.
+  }
   return { bytes, etag: `"${hash}-w${width}"` };
 }
 
