@@ -8,7 +8,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright';
 import { startServer } from '../server/src/start';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -42,6 +48,8 @@ type Transfer = {
   /** Scripts loaded after the first screen, ahead of need (the pages opened on top). */
   ahead: number;
   font: number;
+  /** Product pictures (everything under /media/). */
+  pictures: number;
   requests: number;
   /** The same figures had every compressible response been sent with brotli. */
   brotli: { total: number; script: number; ahead: number; font: number };
@@ -95,6 +103,7 @@ async function transfer(page: Page, cdp: CDPSession, load: () => Promise<void>):
     script: 0,
     ahead: 0,
     font: 0,
+    pictures: 0,
     requests: finished.length,
     brotli: { total: 0, script: 0, ahead: 0, font: 0 },
     responses: [],
@@ -125,23 +134,29 @@ async function transfer(page: Page, cdp: CDPSession, load: () => Promise<void>):
       result.font += bytes;
       result.brotli.font += compressed;
     }
+    if (r?.path.startsWith('/media/')) result.pictures += bytes;
     result.responses.push({ path: r?.path ?? '?', status: r?.status ?? 0, bytes });
   }
   result.responses.sort((x, y) => y.bytes - x.bytes);
   return result;
 }
 
-async function measureTransfer(
-  browser: Browser,
-  url: string,
-): Promise<{ cold: Transfer; warm: Transfer }> {
-  const context = await browser.newContext({
+/** A 3× phone's window (390 × 844, touch), in Chinese. */
+function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
   });
+}
+
+async function measureTransfer(
+  browser: Browser,
+  url: string,
+): Promise<{ cold: Transfer; warm: Transfer }> {
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -153,6 +168,35 @@ async function measureTransfer(
   });
   await context.close();
   return { cold, warm };
+}
+
+/** The width of the picture a 3× phone loads into the gallery of a product with several. */
+async function galleryWidth(browser: Browser, url: string): Promise<number> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    // The demo's first product has a gallery of five.
+    await page.goto(`${url}products/1`);
+    const picture = page.getByTestId('gallery-picture-0-image');
+    await picture.waitFor({ timeout: 60_000 });
+    await picture.evaluate(
+      (img: HTMLImageElement) =>
+        img.complete ||
+        new Promise((resolve) => {
+          img.addEventListener('load', resolve, { once: true });
+          img.addEventListener('error', resolve, { once: true });
+        }),
+    );
+    // The picture's own width: naturalWidth is divided by the density srcset gave it.
+    return await picture.evaluate(async (img: HTMLImageElement) => {
+      const probe = new Image();
+      probe.src = img.currentSrc;
+      await probe.decode();
+      return probe.naturalWidth;
+    });
+  } finally {
+    await context.close();
+  }
 }
 
 type LighthouseFigures = {
@@ -257,8 +301,10 @@ async function main(): Promise<void> {
   try {
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_FLAGS });
     const runs: { cold: Transfer; warm: Transfer }[] = [];
+    let gallery = 0;
     try {
       for (let i = 0; i < 3; i++) runs.push(await measureTransfer(browser, url));
+      gallery = await galleryWidth(browser, url);
     } finally {
       await browser.close();
     }
@@ -279,6 +325,12 @@ async function main(): Promise<void> {
       ['icon font on the wire', both('font', 'cold'), '≤ 10 KB'],
       ['cold load of home (all bytes)', both('total', 'cold'), '≤ 700 KB'],
       ['warm reload of home (all bytes)', both('total', 'warm'), '≤ 30 KB'],
+      [
+        'home pictures, cold load (3× phone)',
+        kb(m((r) => r.cold.pictures)),
+        '≤ 107 KB (before: 97.5)',
+      ],
+      ['gallery picture width (3× phone)', `${gallery} px`, '≥ 1080 px'],
       ['Lighthouse mobile performance', String(l('performance')), '≥ 90'],
       ['  First Contentful Paint', ms(l('fcp')), ''],
       ['  Largest Contentful Paint', ms(l('lcp')), '≤ 2500 ms'],

@@ -60,7 +60,7 @@ test('a new product with a picture shows in the customer’s shop, list and deta
   const card = customer.getByText('桂花山楂糕').filter({ visible: true }).first();
   await expect(card).toBeVisible({ timeout: 30_000 });
   await expect(customer.getByText('¥18.80').filter({ visible: true }).first()).toBeVisible();
-  const uploaded = customer.locator('img[src*="/media/products/"]').filter({ visible: true });
+  const uploaded = customer.locator('img[src*="/media/"]').filter({ visible: true });
   await expect(uploaded.first()).toBeVisible();
   await card.click();
   await expect(

@@ -39,7 +39,8 @@ test('the product list is the first page of active products, with absolute pictu
   expect(products).toHaveLength(20);
   expect(products.every((p) => p.isActive)).toBe(true);
   for (const p of products) {
-    expect(p.image?.startsWith(`${server.url}/media/products/`)).toBe(true);
+    expect(p.image?.startsWith(`${server.url}/media/`)).toBe(true);
+    expect(p.image).toMatch(/\/media\/[0-9a-f]{64}\.webp$/);
     expect(p.price).toBeGreaterThan(0);
     expect(p.tags.length).toBeGreaterThan(0);
   }

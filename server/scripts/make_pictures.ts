@@ -794,17 +794,27 @@ function ico(pngs: { size: number; data: Buffer }[]): Buffer {
   return Buffer.concat([header, ...pngs.map((p) => p.data)]);
 }
 
+/**
+ * The size product pictures are drawn at: a 3× phone's gallery (390 wide) shows them whole; the
+ * server sends narrower copies to cards and smaller screens.
+ */
+const PRODUCT_PICTURE_SIZE = 1200;
+
 async function productPictures(p: SeedProduct): Promise<void> {
-  // Drawn 150 to 200 wide in the cards and up to the screen's width in the gallery.
   for (const [i, rel] of picturePaths(p).entries()) {
     const r = rng(p.key + ':' + i);
-    const c = new Canvas(480, 480, WHITE);
-    if (i === 0) {
-      backdrop(c, p);
-      pack(c, p, r);
-    } else {
-      gallery(c, p, i + 1, r);
-    }
+    const c = new Canvas(PRODUCT_PICTURE_SIZE, PRODUCT_PICTURE_SIZE, WHITE);
+    // Drawn in a 480 × 480 frame, scaled up to the canvas.
+    const scale = PRODUCT_PICTURE_SIZE / 480;
+    c.featherScale = scale;
+    c.at(0, 0, scale, () => {
+      if (i === 0) {
+        backdrop(c, p);
+        pack(c, p, r);
+      } else {
+        gallery(c, p, i + 1, r);
+      }
+    });
     const out = path.join(MEDIA, rel);
     fs.mkdirSync(path.dirname(out), { recursive: true });
     fs.writeFileSync(out, await webp(c.rgba(), c.width, c.height, 80));

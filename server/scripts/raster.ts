@@ -214,6 +214,8 @@ export class Canvas {
   private ty = 0;
   private ts = 1;
   private clips: { shape: Shape; tx: number; ty: number; ts: number }[] = [];
+  /** Pixels per unit of feather: a drawing made larger keeps its soft edges as soft. */
+  featherScale = 1;
 
   constructor(
     readonly width: number,
@@ -249,7 +251,7 @@ export class Canvas {
 
   fill(shape: Shape, paint: Paint, opts: FillOptions = {}): void {
     const alpha = opts.alpha ?? 1;
-    const feather = opts.feather ?? 1;
+    const feather = (opts.feather ?? 1) * this.featherScale;
     const box = opts.clip ? intersect(shape, opts.clip).box : shape.box;
     const pad = feather + 1;
     let x0 = Math.max(0, Math.floor(this.tx + box[0] * this.ts - pad));

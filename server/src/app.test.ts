@@ -1,7 +1,7 @@
 import { isPlausibleHost, normalisePublicUrl } from './app';
 import { PRODUCTS } from './catalogue';
 import { DEMO_PHONE } from './seed';
-import { count, exec, testServer } from './test_support';
+import { count, demoPicture, exec, testServer } from './test_support';
 import type { Answer, TestServer } from './test_support';
 
 type Json = Record<string, unknown>;
@@ -102,9 +102,10 @@ describe('GET /api/products/', () => {
     expect(body.results[0]).toEqual({
       id: 1,
       name: '每日坚果混合装',
-      image: 'http://shop.test/media/products/p01.webp',
+      image: `http://shop.test/media/${demoPicture('products/p01.webp')}`,
       images: [1, 2, 3, 4, 5].map(
-        (n) => `http://shop.test/media/products/p01${n === 1 ? '' : '_' + n}.webp`,
+        (n) =>
+          `http://shop.test/media/${demoPicture(`products/p01${n === 1 ? '' : '_' + n}.webp`)}`,
       ),
       price: 39.9,
       description: expect.stringContaining('核桃仁'),
@@ -276,7 +277,7 @@ describe('POST /api/orders/create/', () => {
           id: expect.any(Number),
           product: 7,
           product_name: '百色芒果干',
-          product_image: 'http://shop.test/media/products/p07.webp',
+          product_image: `http://shop.test/media/${demoPicture('products/p07.webp')}`,
           spec: '120g/袋',
           price: 19.9,
           quantity: 3,
@@ -286,7 +287,7 @@ describe('POST /api/orders/create/', () => {
           id: expect.any(Number),
           product: 1,
           product_name: '每日坚果混合装',
-          product_image: 'http://shop.test/media/products/p01.webp',
+          product_image: `http://shop.test/media/${demoPicture('products/p01.webp')}`,
           spec: '175g/盒（25g×7袋）',
           price: 39.9,
           quantity: 1,
@@ -701,19 +702,20 @@ describe('CORS', () => {
 });
 
 describe('picture URLs', () => {
+  const P01 = demoPicture('products/p01.webp');
   const imageOf = async (headers: Record<string, string>): Promise<string> =>
     ((await get('/api/products/1/', headers)).json() as { image: string }).image;
 
   test.each([
-    ['shop.example.com', 'http://shop.example.com/media/products/p01.webp'],
-    ['shop.example.com:8443', 'http://shop.example.com:8443/media/products/p01.webp'],
-    ['192.168.1.20:8080', 'http://192.168.1.20:8080/media/products/p01.webp'],
-    ['[::1]:8080', 'http://[::1]:8080/media/products/p01.webp'],
+    ['shop.example.com', `http://shop.example.com/media/${P01}`],
+    ['shop.example.com:8443', `http://shop.example.com:8443/media/${P01}`],
+    ['192.168.1.20:8080', `http://192.168.1.20:8080/media/${P01}`],
+    ['[::1]:8080', `http://[::1]:8080/media/${P01}`],
     ['evil.test/"><script>', 'OWN'],
     ['a b', 'OWN'],
     ['shop.test:99999', 'OWN'],
   ])('built from the Host header %s', async (host, url) => {
-    const own = `http://127.0.0.1:${s.port}/media/products/p01.webp`;
+    const own = `http://127.0.0.1:${s.port}/media/${P01}`;
     expect(await imageOf({ host })).toBe(url === 'OWN' ? own : url);
   });
 
@@ -732,8 +734,8 @@ describe('picture URLs', () => {
         },
       });
       const body = r.json() as { next: string; results: { image: string; images: string[] }[] };
-      expect(body.results[0].image.startsWith('https://shop.heweiji.example/media/products/')).toBe(
-        true,
+      expect(body.results[0].image).toMatch(
+        /^https:\/\/shop\.heweiji\.example\/media\/[0-9a-f]{64}\.webp$/,
       );
       expect(body.next).toBe('https://shop.heweiji.example/api/products/?page=2');
     } finally {

@@ -28,8 +28,9 @@ import type { RateLimits, Timeouts } from './limits';
 import { limitStore } from './redis_limits';
 import { registerSecurityHeaders, securityHeaders } from './security';
 import type { SecurityHeaders } from './security';
-import { seedIfEmpty } from './seed';
-import { IMMUTABLE_CACHE, safeJoin, sendFile } from './static_files';
+import { DEMO_MEDIA_DIR, seedIfEmpty } from './seed';
+import { askedWidth, pictureAt, pictureHash, takeInMediaFiles } from './pictures';
+import { IMMUTABLE_CACHE, safeJoin, sendBytes, sendFile } from './static_files';
 import { serveWebApp, webRoot } from './web_app';
 import { PAGE_SIZE, Refusal, Store } from './store';
 import type { MediaUrl } from './store';
@@ -49,7 +50,8 @@ export interface LogStream {
   write(line: string): void;
 }
 
-export const DEFAULT_MEDIA_DIR = path.resolve(__dirname, '..', 'media');
+/** The media folder when none is set: the repository's own, which holds the demo pictures. */
+export const DEFAULT_MEDIA_DIR = DEMO_MEDIA_DIR;
 export const BODY_LIMIT = 64 * 1024;
 /** JSON answers at least this long are sent compressed to a client that accepts it. */
 export const COMPRESS_THRESHOLD = 1024;
@@ -67,7 +69,7 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Folder of the built web app; when it holds index.html the app is served at /. */
   webDir?: string | null;
-  /** Folder of the product pictures served under /media/ (and where uploads are written). */
+  /** Folder of pictures an older version kept as files: taken into the database, still served. */
   mediaDir?: string;
   /** Folder of the built owner's console; when it holds index.html it is served at /admin/. */
   adminDir?: string | null;
@@ -278,6 +280,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   if (opts.seed !== false) await seedIfEmpty(db, now());
   const publicUrl = opts.publicUrl ? normalisePublicUrl(opts.publicUrl) : null;
   const mediaDir = path.resolve(opts.mediaDir ?? DEFAULT_MEDIA_DIR);
+  // Pictures an older version kept as files move into the database (the files stay readable).
+  await takeInMediaFiles(db, mediaDir, now());
   const web = webRoot(opts.webDir);
   const adminRoot = consoleRoot(opts.adminDir);
   const limits = rateLimitsFrom(opts.rateLimits);
@@ -403,6 +407,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   app.get('/media/*', async (request, reply) => {
     const relative = (request.params as { '*': string })['*'];
+    const hash = pictureHash(relative);
+    if (hash !== null) {
+      const width = askedWidth(single(request.query, 'w', '请求无效'));
+      if (width === null) return sendText(reply, 400, '请求无效');
+      const picture = await pictureAt(db, hash, width);
+      if (picture === null) return sendText(reply, 404, '文件不存在');
+      await sendBytes(request, reply, { ...picture, type: 'image/webp' }, IMMUTABLE_CACHE);
+      return reply;
+    }
     const full = safeJoin(mediaDir, relative);
     if (full === null) return sendText(reply, 404, '文件不存在');
     if (await sendFile(request, reply, full, IMMUTABLE_CACHE)) return reply;

@@ -8,7 +8,15 @@ import { buildServer } from './app';
 import { SCHEMA_VERSION, openShopDb, redactUrl, schemaVersion } from './db';
 import { FIRST_RELEASE_VERSIONS, writeFirstReleaseShop } from './first_release_shop';
 import { Store } from './store';
-import { FIXED_NOW, exec, jsonPost, orderBody, request, tempDir } from './test_support';
+import {
+  FIXED_NOW,
+  demoPicture,
+  exec,
+  jsonPost,
+  orderBody,
+  request,
+  tempDir,
+} from './test_support';
 import type { Answer } from './test_support';
 
 let dir: string;
@@ -84,9 +92,13 @@ describe('openShopDb on an SQLite file', () => {
           [41, '手撕牛肉干'],
           [42, '自家拍的'],
         ]);
-        // The seed's pictures point at their WebP files; the shop's own keeps its name.
-        expect(list.results[0].image).toMatch(/\/media\/products\/p07\.webp$/);
-        expect(list.results[0].images[0]).toMatch(/\/media\/products\/p07_2\.webp$/);
+        // The seed's pictures point at their WebP files, which are taken into the database; the
+        // shop's own, whose file is not there, keeps its name.
+        const p07 = demoPicture('products/p07.webp');
+        expect(list.results[0].image).toBe(`http://127.0.0.1:${port}/media/${p07}`);
+        expect(list.results[0].images[0]).toBe(
+          `http://127.0.0.1:${port}/media/${demoPicture('products/p07_2.webp')}`,
+        );
         expect(list.results[1].image).toMatch(/\/media\/products\/own_p01\.jpg$/);
         const orders = (await request(port, { url: '/api/orders/?phone=13800000000' })).json() as {
           id: number;
@@ -100,7 +112,7 @@ describe('openShopDb on an SQLite file', () => {
           order_no: 'HW20260102123456',
           status: 'confirmed',
         });
-        expect(orders[0].items[0].product_image).toMatch(/p07\.webp$/);
+        expect(orders[0].items[0].product_image).toBe(`http://127.0.0.1:${port}/media/${p07}`);
         const post = (): Promise<Answer> =>
           request(port, {
             method: 'POST',

@@ -105,6 +105,9 @@ export interface ShopTables {
     before_json: string | null;
     after_json: string | null;
   };
+  /** Pictures (WebP) by the SHA-256 of their bytes, and the narrower copies served of them. */
+  pictures: { hash: string; width: number; height: number; bytes: Buffer; created_at: string };
+  picture_widths: { hash: string; width: number; bytes: Buffer };
   schema_version: { version: number };
 }
 
@@ -125,6 +128,8 @@ export const TABLES = [
   'admin_sessions',
   'login_failures',
   'audit_log',
+  'pictures',
+  'picture_widths',
 ] as const satisfies readonly (keyof ShopTables)[];
 
 /** Tables whose id the database hands out (an identity column on PostgreSQL). */

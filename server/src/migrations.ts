@@ -239,4 +239,33 @@ const ownersConsole: Migration = {
   },
 };
 
-export const MIGRATIONS: readonly Migration[] = [initial, webpPictures, orderKeys, ownersConsole];
+const storedPictures: Migration = {
+  name: 'stored pictures',
+  async up(db, kind) {
+    const n = int(kind);
+    const bytes = kind === 'postgres' ? 'bytea' : 'blob';
+    await db.schema
+      .createTable('pictures')
+      .addColumn('hash', 'text', (c) => c.primaryKey())
+      .addColumn('width', n, (c) => c.notNull().check(sql`width > 0`))
+      .addColumn('height', n, (c) => c.notNull().check(sql`height > 0`))
+      .addColumn('bytes', bytes, (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('picture_widths')
+      .addColumn('hash', 'text', (c) => c.notNull().references('pictures.hash').onDelete('cascade'))
+      .addColumn('width', n, (c) => c.notNull())
+      .addColumn('bytes', bytes, (c) => c.notNull())
+      .addPrimaryKeyConstraint('picture_widths_pkey', ['hash', 'width'])
+      .execute();
+  },
+};
+
+export const MIGRATIONS: readonly Migration[] = [
+  initial,
+  webpPictures,
+  orderKeys,
+  ownersConsole,
+  storedPictures,
+];

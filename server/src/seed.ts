@@ -1,12 +1,39 @@
-// Fills an empty shop database with the demo catalogue, messages, orders and brand profile.
+// Fills an empty shop database with the demo catalogue (its pictures too), messages, orders and
+// brand profile.
+import fs from 'node:fs';
+import path from 'node:path';
 import { moveSequencesPastIds, setupLock } from './db';
 import type { ShopDb, ShopKysely } from './db';
 import { CATEGORIES, PRODUCTS, picturePaths } from './catalogue';
+import { pictureName, savePicture, webpSize } from './pictures';
+import type { Picture } from './pictures';
 import { makeOrderNo } from './store';
 import { shanghaiTime } from './text';
 import type { OrderStatus, PaymentMethod } from './text';
 
 export const DEMO_PHONE = '13800000000';
+
+/** The folder of the demo catalogue's pictures, drawn by server/scripts/make_pictures.ts. */
+export const DEMO_MEDIA_DIR = path.resolve(__dirname, '..', 'media');
+
+let demoPictures: Promise<Map<string, Picture>> | null = null;
+
+/** The demo catalogue's pictures by their path in the demo folder, read once per process. */
+export function demoCataloguePictures(): Promise<Map<string, Picture>> {
+  demoPictures ??= (async () => {
+    const pictures = new Map<string, Picture>();
+    for (const rel of PRODUCTS.flatMap(picturePaths)) {
+      const bytes = await fs.promises.readFile(path.join(DEMO_MEDIA_DIR, rel));
+      const size = await webpSize(bytes);
+      if (size === null) throw new Error(`demo picture ${rel} is not a WebP`);
+      pictures.set(rel, { bytes, ...size });
+    }
+    return pictures;
+  })();
+  // A failed read is tried again by the next seed.
+  demoPictures.catch(() => (demoPictures = null));
+  return demoPictures;
+}
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
@@ -132,6 +159,8 @@ const DEMO_ORDERS: readonly {
  * Two servers started together on one database seed it once (the setup lock).
  */
 export async function seedIfEmpty(db: ShopDb, now: Date): Promise<boolean> {
+  // Read before the write begins, so that no file is read while the database is locked.
+  const pictures = await demoCataloguePictures();
   return db.write(async (trx) => {
     await setupLock(db, trx);
     const seeded = await trx
@@ -144,14 +173,21 @@ export async function seedIfEmpty(db: ShopDb, now: Date): Promise<boolean> {
       .select((eb) => eb.fn.countAll().as('n'))
       .executeTakeFirstOrThrow();
     if (seeded || Number(n) > 0) return false;
-    await seed(trx, now);
+    await seed(trx, now, pictures);
     await moveSequencesPastIds(db, trx);
     return true;
   });
 }
 
-async function seed(trx: ShopKysely, now: Date): Promise<void> {
+async function seed(trx: ShopKysely, now: Date, pictures: Map<string, Picture>): Promise<void> {
   const ago = (ms: number): string => shanghaiTime(new Date(now.getTime() - ms));
+  for (const picture of pictures.values()) await savePicture(trx, picture, now);
+  /** The stored name of a demo picture. */
+  const stored = (rel: string): string => {
+    const picture = pictures.get(rel);
+    if (picture === undefined) throw new Error(`no demo picture ${rel}`);
+    return pictureName(picture.bytes);
+  };
 
   await trx
     .insertInto('categories')
@@ -167,16 +203,16 @@ async function seed(trx: ShopKysely, now: Date): Promise<void> {
       PRODUCTS.map((p, i) => {
         const id = i + 1;
         productIds.set(p.key, id);
-        const pictures = picturePaths(p);
+        const names = picturePaths(p).map(stored);
         if ((p.gallery ?? 0) > 0) {
-          pictures.forEach((path, position) => images.push({ product_id: id, position, path }));
+          names.forEach((path, position) => images.push({ product_id: id, position, path }));
         }
         p.tags.forEach((tag, position) => tags.push({ product_id: id, position, tag }));
         return {
           id,
           category_id: p.category,
           name: p.name,
-          image: pictures[0],
+          image: names[0],
           price_cents: p.priceCents,
           description: p.description,
           spec: p.spec,
@@ -240,7 +276,7 @@ async function seed(trx: ShopKysely, now: Date): Promise<void> {
           order_id: order.id,
           product_id: l.id,
           product_name: l.p.name,
-          product_image: picturePaths(l.p)[0],
+          product_image: stored(picturePaths(l.p)[0]),
           spec: l.p.spec,
           price_cents: l.p.priceCents,
           quantity: l.quantity,

@@ -191,3 +191,26 @@ export async function sendFile(
   await reply.send(bytes);
   return true;
 }
+
+/**
+ * Sends bytes held in memory (a picture from the database) under a validator that names exactly
+ * them; a request that already holds them (If-None-Match) gets 304 without a body.
+ */
+export async function sendBytes(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: { bytes: Buffer; etag: string; type: string },
+  cacheControl: string,
+): Promise<void> {
+  reply
+    .header('Content-Type', answer.type)
+    .header('Cache-Control', cacheControl)
+    .header('ETag', answer.etag)
+    .header('X-Content-Type-Options', 'nosniff');
+  const inm = request.headers['if-none-match'];
+  if (inm !== undefined && noneMatch(inm, answer.etag)) {
+    await reply.code(304).send();
+    return;
+  }
+  await reply.send(answer.bytes);
+}

@@ -12,6 +12,8 @@ import { buildServer } from './app';
 import type { ServerOptions } from './app';
 import { openShopDb } from './db';
 import type { OpenOptions, ShopDb, ShopTables } from './db';
+import { pictureName } from './pictures';
+import { DEMO_MEDIA_DIR } from './seed';
 import { Store } from './store';
 
 /** 2026-12-19 14:03:22 in Asia/Shanghai. */
@@ -222,4 +224,9 @@ export async function exec(db: ShopDb, text: string, ...params: unknown[]): Prom
   );
   const { rows } = await query.execute(db.kysely);
   return rows;
+}
+
+/** The stored name of a demo picture (`products/p01.webp`): the hash of the file's bytes. */
+export function demoPicture(rel: string): string {
+  return pictureName(fs.readFileSync(path.join(DEMO_MEDIA_DIR, rel)));
 }

@@ -110,6 +110,7 @@ function CartTile({ item }: { item: CartItem }) {
           style={styles.picture}
           placeholder={placeholder}
           alt={item.name}
+          width={PICTURE_SIZE}
           testID={`cart-tile-${id}-picture`}
         />
       ) : (
@@ -223,6 +224,9 @@ function BottomBar() {
   );
 }
 
+/** The side of a cart line's square picture. */
+const PICTURE_SIZE = 76;
+
 const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   emptyTitle: { marginTop: 16, fontSize: 16, color: colors.grey },
@@ -235,7 +239,7 @@ const styles = StyleSheet.create({
     ...cardSurface,
     padding: 12,
   },
-  picture: { width: 76, height: 76, borderRadius: 10, overflow: 'hidden' },
+  picture: { width: PICTURE_SIZE, height: PICTURE_SIZE, borderRadius: 10, overflow: 'hidden' },
   fill: { width: '100%', height: '100%' },
   middle: { flex: 1, marginLeft: 12, marginRight: 8 },
   name: { fontSize: 15, fontWeight: '700', color: colors.text },

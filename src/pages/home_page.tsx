@@ -317,7 +317,7 @@ function _newArrivals(
     >
       {products.map((p) => (
         <View key={p.id.toString()} style={size}>
-          <ProductCard product={p} onTap={() => onOpen(p)} />
+          <ProductCard product={p} onTap={() => onOpen(p)} width={size.width} />
         </View>
       ))}
     </ScrollView>

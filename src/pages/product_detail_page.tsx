@@ -499,6 +499,7 @@ function ProductGallery({ images, image, name, size, all }: GalleryProps) {
               style={StyleSheet.absoluteFill}
               placeholder={_placeholder()}
               alt={name}
+              width={size}
               testID={`gallery-picture-${i}`}
             />
           </View>

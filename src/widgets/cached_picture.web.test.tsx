@@ -2,6 +2,7 @@ import { act, fireEvent, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { apiBaseUrl } from '../config';
 import { pictureAddresses } from '../test/picture_addresses';
+import { pictureProps } from '../test/picture_props';
 import { CachedPicture, LOADING_CLASS, PICTURE_CLASS, pictureRules } from './cached_picture.web';
 
 const PICTURE = '/media/products/p01.webp';
@@ -101,4 +102,68 @@ describe('CachedPicture on the web', () => {
       }
     },
   );
+
+  describe('a picture the shop stores, in a box of a known width', () => {
+    const stored = `/media/${'b'.repeat(64)}.webp`;
+    const ratio = window.devicePixelRatio;
+    afterEach(() => {
+      window.devicePixelRatio = ratio;
+    });
+
+    const renderSized = (uri: string, width?: number) =>
+      render(<CachedPicture {...pictureProps(uri, width)} />);
+
+    test.each([
+      [1, 175, 200],
+      [2, 175, 360],
+      [3, 175, 560],
+      [3, 390, 1600],
+    ])(
+      'at %p×, a box %p wide: every width offered for the box, src the one that covers it (%p)',
+      (screen, width, covering) => {
+        window.devicePixelRatio = screen;
+        const img = imgOf(renderSized(stored, width));
+        const address = loadedFrom(stored);
+        expect(img.props.srcSet).toBe(
+          [200, 360, 560, 1080, 1600].map((w) => `${address}?w=${w} ${w}w`).join(', '),
+        );
+        expect(img.props.sizes).toBe(`${width}px`);
+        expect(img.props.src).toBe(`${address}?w=${covering}`);
+      },
+    );
+
+    test.each([
+      ['an older file of the shop', '/media/products/p01.webp', 175],
+      ['another host’s picture', `https://cdn.example.com/media/${'b'.repeat(64)}.webp`, 175],
+      ['a stored picture in a box of no known width', stored, undefined],
+    ])('%s is loaded as it is, with no srcset', (_case, uri, width) => {
+      window.devicePixelRatio = 3;
+      const img = imgOf(renderSized(uri, width));
+      expect(img.props.src).toBe(loadedFrom(uri));
+      expect(img.props.srcSet).toBeUndefined();
+      expect(img.props.sizes).toBeUndefined();
+    });
+
+    test('seen once in a box, it is at hand for a box of that width, not for a wider one', () => {
+      window.devicePixelRatio = 3;
+      const seen = `/media/${'d'.repeat(64)}.webp`;
+      const card = renderSized(seen, 175);
+      act(() => fireEvent(imgOf(card), 'load'));
+      card.unmount();
+      const again = renderSized(seen, 175);
+      expect(imgOf(again).props.className).toBe(PICTURE_CLASS);
+      again.unmount();
+      const gallery = renderSized(seen, 390);
+      expect(imgOf(gallery).props.className).toBe(`${PICTURE_CLASS} ${LOADING_CLASS}`);
+      expect(gallery.getByText('占位')).toBeTruthy();
+    });
+
+    test('it keeps its placeholder until it loads, and after a failure', () => {
+      const view = renderSized(stored, 175);
+      expect(view.getByText('占位')).toBeTruthy();
+      act(() => fireEvent(imgOf(view), 'error'));
+      expect(view.UNSAFE_queryAllByType('img' as never)).toHaveLength(0);
+      expect(view.getByText('占位')).toBeTruthy();
+    });
+  });
 });

@@ -29,6 +29,7 @@ export function LineRow({ name, spec, image, quantity, amount, testID }: LineRow
           placeholder={placeholder}
           loadingView={null}
           alt={name}
+          width={THUMB_SIZE}
           testID={`${testID}-picture`}
         />
       ) : (
@@ -52,9 +53,12 @@ export function LineRow({ name, spec, image, quantity, amount, testID }: LineRow
   );
 }
 
+/** The side of a line's square picture. */
+const THUMB_SIZE = 44;
+
 const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
-  thumb: { width: 44, height: 44, borderRadius: 8, overflow: 'hidden' },
+  thumb: { width: THUMB_SIZE, height: THUMB_SIZE, borderRadius: 8, overflow: 'hidden' },
   fill: { width: '100%', height: '100%' },
   text: { flex: 1, marginHorizontal: 10 },
   name: { fontSize: 14, fontWeight: '600', color: colors.text },

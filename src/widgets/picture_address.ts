@@ -4,6 +4,7 @@
 // read as an address is not loaded, and the picture shows its failure placeholder.
 import { apiBaseUrl } from '../config';
 import { originOf } from '../services/api_service';
+import { PICTURE_WIDTHS, STORED_PICTURE_PATH, widthCovering } from '../util/picture_widths';
 
 /**
  * What no loaded address holds: controls and spaces, the characters that URLs never carry
@@ -52,4 +53,51 @@ function folderOf(url: string): string {
   if (pathStart < 0) return url + '/';
   const path = url.slice(pathStart).split(/[?#]/)[0];
   return url.slice(0, pathStart) + path.slice(0, path.lastIndexOf('/') + 1);
+}
+
+/**
+ * Whether the absolute address `address` is a picture the shop stores, which it serves in several
+ * widths: on the API's origin, under /media/ by its content hash, with no query of its own. Any
+ * other address (another host's picture, an older file) is loaded as it is.
+ */
+export function isStoredPicture(
+  address: string,
+  apiBase: string | null = configuredApiBase(),
+): boolean {
+  const base = apiBase === null ? null : originOf(apiBase);
+  if (base === null || originOf(address) !== base) return false;
+  return STORED_PICTURE_PATH.test(address.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, ''));
+}
+
+/** A stored picture's address at one of the shop's widths. */
+export function atWidth(address: string, width: number): string {
+  return `${address}?w=${width}`;
+}
+
+/** Every width of a stored picture, as an img's `srcset`. */
+export function widthCandidates(address: string): string {
+  return PICTURE_WIDTHS.map((w) => `${atWidth(address, w)} ${w}w`).join(', ');
+}
+
+/** Whether a box of `boxWidth` is to be given the picture at `address` at one of its widths. */
+export function isSizedPicture(
+  address: string,
+  boxWidth: number | undefined,
+  apiBase: string | null = configuredApiBase(),
+): boxWidth is number {
+  return boxWidth !== undefined && boxWidth > 0 && isStoredPicture(address, apiBase);
+}
+
+/**
+ * The address to load for a box `boxWidth` layout pixels wide on a screen of `pixelRatio`: the
+ * narrowest width of a stored picture that covers it, or any other address as it is.
+ */
+export function addressForBox(
+  address: string,
+  boxWidth: number | undefined,
+  pixelRatio: number,
+  apiBase: string | null = configuredApiBase(),
+): string {
+  if (!isSizedPicture(address, boxWidth, apiBase)) return address;
+  return atWidth(address, widthCovering(boxWidth * Math.max(1, pixelRatio || 1)));
 }

@@ -12,6 +12,12 @@ export type CachedPictureProps = {
   loadingView?: ReactNode;
   /** What the picture shows, for screen readers (the product's name). */
   alt: string;
+  /**
+   * The width the box is drawn at, in layout pixels (at most; an upper bound will do). With it, a
+   * picture the shop stores is loaded at the narrowest of its widths that covers the box on this
+   * screen; without it, or for any other picture, the address is loaded as it is.
+   */
+  width?: number;
   testID?: string;
 };
 

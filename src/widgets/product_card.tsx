@@ -19,6 +19,8 @@ export type ProductCardProps = {
   product: Product;
   /** Run when the card, outside its heart, is tapped. */
   onTap?: () => void;
+  /** The card's width in layout pixels, which its square picture shares (see CachedPicture). */
+  width?: number;
 };
 
 /** The picture placeholder: a grey picture outline on a light grey-green ground. */
@@ -37,7 +39,7 @@ function _placeholder() {
  * The tile of one product; fills the box its owner gives it. It draws again only when its product
  * or its tap action changes (its heart follows the favourites store by itself).
  */
-export const ProductCard = memo(function ProductCard({ product, onTap }: ProductCardProps) {
+export const ProductCard = memo(function ProductCard({ product, onTap, width }: ProductCardProps) {
   const id = product.id.toString();
   const price = money(product.price);
   const tag = product.tags[0];
@@ -56,6 +58,7 @@ export const ProductCard = memo(function ProductCard({ product, onTap }: Product
             style={styles.picture}
             placeholder={_placeholder()}
             alt={product.name}
+            width={width}
             testID={`product-card-picture-${id}`}
           />
         ) : (

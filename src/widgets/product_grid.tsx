@@ -126,7 +126,7 @@ const GridCell = memo(function GridCell({ product, width, first, onOpen }: GridC
   const onTap = useCallback(() => onOpen(product), [onOpen, product]);
   return (
     <View style={[styles.cell, { width, marginLeft: first ? 0 : GRID_GAP }]}>
-      <ProductCard product={product} onTap={onTap} />
+      <ProductCard product={product} onTap={onTap} width={width} />
     </View>
   );
 });

@@ -1,6 +1,6 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { exec } from '../test_support';
-import path from 'node:path';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
 import type { Sharp } from 'sharp';
@@ -14,10 +14,8 @@ const con = loggedInConsole();
 const RED = { r: 220, g: 30, b: 30 };
 const BLUE = { r: 30, g: 30, b: 220 };
 
-/** A 300 × 200 picture, red on its left half and blue on its right. */
-function halves(): Sharp {
-  const w = 300;
-  const h = 200;
+/** A `w` × `h` picture (300 × 200 unless told), red on its left half and blue on its right. */
+function halves(w = 300, h = 200): Sharp {
   const raw = Buffer.alloc(w * h * 3);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
@@ -63,13 +61,29 @@ async function pngClaiming(width: number, height: number): Promise<Buffer> {
 const upload = (file: Buffer, name = 'photo.jpg', type = 'image/jpeg') =>
   con.owner.upload('/admin/api/products/1/images', file, name, type);
 
+/** The bytes the database holds under a stored picture's name. */
+async function storedBytes(name: string): Promise<Buffer> {
+  const rows = (await exec(
+    con.server.db,
+    'SELECT bytes FROM pictures WHERE hash = ?',
+    name.replace(/\.webp$/, ''),
+  )) as { bytes: Buffer }[];
+  expect(rows).toHaveLength(1);
+  return Buffer.from(rows[0].bytes);
+}
+
+/** Whether anything was written into the media folder. */
+function mediaFolderEntries(): string[] {
+  return fs.readdirSync(con.server.mediaDir, { recursive: true }) as string[];
+}
+
 describe('uploading a picture', () => {
   test.each<[string, () => Promise<Buffer>, string]>([
     ['JPEG', () => halves().jpeg({ quality: 90 }).toBuffer(), 'image/jpeg'],
     ['PNG', () => halves().png().toBuffer(), 'image/png'],
     ['WebP', () => halves().webp().toBuffer(), 'image/webp'],
   ])(
-    '%s: appended to the product as the shop WebP, inside the media folder',
+    '%s: appended to the product as the shop WebP, stored in the database under its hash',
     async (_kind, make, type) => {
       const before = (
         (await con.owner.get('/admin/api/products/1')).json() as { images: Picture[] }
@@ -79,18 +93,22 @@ describe('uploading a picture', () => {
       const images = (r.json() as { images: Picture[] }).images;
       expect(images.slice(0, -1)).toEqual(before);
       const added = images[images.length - 1];
-      expect(added.path).toMatch(/^products\/[0-9a-f]{32}\.webp$/);
-      const file = path.join(con.server.mediaDir, added.path);
-      const meta = await sharp(fs.readFileSync(file)).metadata();
+      expect(added.path).toMatch(/^[0-9a-f]{64}\.webp$/);
+      const stored = await storedBytes(added.path);
+      expect(createHash('sha256').update(stored).digest('hex') + '.webp').toBe(added.path);
+      // Kept at its own size and proportions: nothing is cropped or enlarged.
+      const meta = await sharp(stored).metadata();
       expect({ format: meta.format, width: meta.width, height: meta.height }).toEqual({
         format: 'webp',
-        width: 480,
-        height: 480,
+        width: 300,
+        height: 200,
       });
+      expect(mediaFolderEntries()).toEqual([]);
       // The server serves it, and the customer's detail lists it.
       const served = await con.server.inject({ url: new URL(added.url).pathname });
       expect(served.statusCode).toBe(200);
       expect(served.headers['content-type']).toBe('image/webp');
+      expect(served.raw.equals(stored)).toBe(true);
       const shop = (await con.server.inject({ url: '/api/products/1/' })).json() as {
         images: string[];
       };
@@ -101,6 +119,41 @@ describe('uploading a picture', () => {
       expect(JSON.parse(audit.after_json as string)).toEqual({ images: images.map((i) => i.path) });
     },
   );
+
+  test.each([
+    ['landscape', 3000, 2000, 2048, 1365],
+    ['portrait', 1200, 2600, 945, 2048],
+    ['exactly the limit', 2048, 1000, 2048, 1000],
+  ])('a large %s picture is kept at 2,048 px on its long side', async (_c, w, h, ew, eh) => {
+    const r = await upload(await halves(w, h).jpeg().toBuffer());
+    expect(r.statusCode).toBe(201);
+    const added = (r.json() as { images: Picture[] }).images.at(-1) as Picture;
+    const meta = await sharp(await storedBytes(added.path)).metadata();
+    expect([meta.width, meta.height]).toEqual([ew, eh]);
+  });
+
+  test('the same picture twice on one product is refused; on another it is one stored row', async () => {
+    const png = await halves().png().toBuffer();
+    const first = await upload(png, 'a.png', 'image/png');
+    expect(first.statusCode).toBe(201);
+    const again = await upload(png, 'b.png', 'image/png');
+    expect({ status: again.statusCode, body: again.body }).toEqual({
+      status: 409,
+      body: '该商品已有这张图片',
+    });
+    const elsewhere = await con.owner.upload(
+      '/admin/api/products/2/images',
+      png,
+      'a.png',
+      'image/png',
+    );
+    expect(elsewhere.statusCode).toBe(201);
+    const name = ((first.json() as { images: Picture[] }).images.at(-1) as Picture).path;
+    expect(((elsewhere.json() as { images: Picture[] }).images.at(-1) as Picture).path).toBe(name);
+    expect(
+      await exec(con.server.db, 'SELECT hash FROM pictures WHERE hash = ?', name.slice(0, 64)),
+    ).toHaveLength(1);
+  });
 
   test('a new product’s first picture is its main picture in the shop', async () => {
     const created = (
@@ -131,23 +184,25 @@ describe('uploading a picture', () => {
     expect((await sharp(jpeg).metadata()).orientation).toBe(6);
     const r = await upload(jpeg);
     const added = (r.json() as { images: Picture[] }).images.at(-1) as Picture;
-    const webp = fs.readFileSync(path.join(con.server.mediaDir, added.path));
-    // Unturned, the left edge would be red and the right edge blue all the way down.
+    const webp = await storedBytes(added.path);
+    // Turned upright it is 200 wide and 300 high. Unturned, the left edge would be red and the
+    // right edge blue all the way down.
     for (const [x, y, colour] of [
       [20, 20, RED],
-      [460, 20, RED],
-      [20, 460, BLUE],
-      [460, 460, BLUE],
+      [180, 20, RED],
+      [20, 280, BLUE],
+      [180, 280, BLUE],
     ] as const) {
       expect(near(await pixel(webp, x, y), colour)).toBe(true);
     }
     const meta = await sharp(webp).metadata();
+    expect([meta.width, meta.height]).toEqual([200, 300]);
     expect(meta.exif).toBeUndefined();
     expect(meta.orientation).toBeUndefined();
   });
 });
 
-describe('refused uploads leave the product and the folder as they were', () => {
+describe('refused uploads leave the product and the stored pictures as they were', () => {
   test.each<[string, () => Promise<Buffer>, number, string]>([
     ['a GIF', () => halves().gif().toBuffer(), 415, '只支持 JPEG、PNG 或 WebP 图片'],
     ['a text file', async () => Buffer.from('hello'), 415, '只支持 JPEG、PNG 或 WebP 图片'],
@@ -175,17 +230,15 @@ describe('refused uploads leave the product and the folder as they were', () => 
     ],
   ])('%s', async (_case, make, status, text) => {
     const before = (await exec(con.server.db, 'SELECT image FROM products WHERE id = 1'))[0];
+    const pictures = await exec(con.server.db, 'SELECT hash FROM pictures');
     const r = await upload(await make());
     expect({ status: r.statusCode, body: r.body }).toEqual({ status, body: text });
     expect(r.headers['cache-control']).toBe('no-store');
     expect((await exec(con.server.db, 'SELECT image FROM products WHERE id = 1'))[0]).toEqual(
       before,
     );
-    expect(
-      fs.existsSync(path.join(con.server.mediaDir, 'products'))
-        ? fs.readdirSync(path.join(con.server.mediaDir, 'products'))
-        : [],
-    ).toEqual([]);
+    expect(await exec(con.server.db, 'SELECT hash FROM pictures')).toEqual(pictures);
+    expect(mediaFolderEntries()).toEqual([]);
   });
 
   test('a body that is not multipart, and a file in another field', async () => {
@@ -225,6 +278,6 @@ describe('refused uploads leave the product and the folder as they were', () => 
       });
       expect(r.statusCode).toBe(status);
     }
-    expect(fs.existsSync(path.join(con.server.mediaDir, 'products'))).toBe(false);
+    expect(mediaFolderEntries()).toEqual([]);
   });
 });

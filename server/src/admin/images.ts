@@ -1,14 +1,12 @@
 // Picture uploads for products: one JPEG, PNG or WebP file of at most 10 MB, turned into the
-// shop's product picture (a 480 × 480 WebP at quality 80, as the demo pictures are drawn),
-// upright, without its metadata, under a random name inside the media folder.
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
+// shop's product picture (a WebP at quality 80 of at most 2,048 px on its long side), upright,
+// without its metadata, stored in the shop's database under its content hash.
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
+import { PICTURE_QUALITY, savePicture } from '../pictures';
+import type { Picture } from '../pictures';
 import { Refusal } from '../store';
-import { safeJoin } from '../static_files';
 import { recordChange } from './audit';
 import { pathId } from './input';
 import { actorOf } from './plugin';
@@ -18,16 +16,14 @@ import { NO_PRODUCT, picturesOfProduct, productDetail, writePictures } from './p
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** Larger pictures are refused before they are decoded (a phone's 48-megapixel photo passes). */
 export const MAX_PICTURE_PIXELS = 50_000_000;
-/** The shop's product picture: drawn 150 to 200 wide in cards, up to a phone's width in the gallery. */
-export const PICTURE_SIZE = 480;
-export const PICTURE_QUALITY = 80;
-/** Where uploads go inside the media folder. */
-export const UPLOAD_FOLDER = 'products';
+/** The longest side a picture is kept at; the apps are sent narrower copies where that is enough. */
+export const PICTURE_MAX_SIDE = 2048;
 
 export const TOO_LARGE = '图片不能超过 10 MB';
 export const WRONG_TYPE = '只支持 JPEG、PNG 或 WebP 图片';
 export const UNREADABLE = '图片无法读取';
 export const TOO_MANY_PIXELS = '图片尺寸过大';
+export const ALREADY_THERE = '该商品已有这张图片';
 
 /** The kind of picture the bytes start like, whatever name or type the browser gave them. */
 export function pictureKind(bytes: Buffer): 'jpeg' | 'png' | 'webp' | null {
@@ -48,7 +44,7 @@ export function pictureKind(bytes: Buffer): 'jpeg' | 'png' | 'webp' | null {
 }
 
 /** The shop's WebP of an uploaded picture, or a Refusal saying why there is none. */
-export async function shopPicture(bytes: Buffer): Promise<Buffer> {
+export async function shopPicture(bytes: Buffer): Promise<Picture> {
   if (pictureKind(bytes) === null) throw new Refusal(WRONG_TYPE, 415);
   const options = { limitInputPixels: MAX_PICTURE_PIXELS };
   let width: number | undefined;
@@ -66,30 +62,19 @@ export async function shopPicture(bytes: Buffer): Promise<Buffer> {
   try {
     // rotate() turns the picture as its EXIF orientation says; sharp writes no metadata unless
     // asked, so camera details and places are left behind.
-    return await sharp(bytes, options)
+    const { data, info } = await sharp(bytes, options)
       .rotate()
-      .resize(PICTURE_SIZE, PICTURE_SIZE, { fit: 'cover', kernel: 'lanczos3' })
+      .resize(PICTURE_MAX_SIDE, PICTURE_MAX_SIDE, {
+        fit: 'inside',
+        withoutEnlargement: true,
+        kernel: 'lanczos3',
+      })
       .webp({ quality: PICTURE_QUALITY, effort: 4, smartSubsample: true })
-      .toBuffer();
+      .toBuffer({ resolveWithObject: true });
+    return { bytes: data, width: info.width, height: info.height };
   } catch {
     throw new Refusal(UNREADABLE, 422);
   }
-}
-
-/** Writes a new picture under a fresh random name; returns its path inside the media folder. */
-async function storePicture(
-  mediaDir: string,
-  webp: Buffer,
-): Promise<{ rel: string; full: string }> {
-  const rel = `${UPLOAD_FOLDER}/${randomBytes(16).toString('hex')}.webp`;
-  const full = safeJoin(mediaDir, rel);
-  if (full === null) throw new Error('picture path outside the media folder');
-  await fs.promises.mkdir(path.dirname(full), { recursive: true });
-  // Written beside, then renamed: a picture is never seen half-written.
-  const temp = `${full}.${process.pid}.tmp`;
-  await fs.promises.writeFile(temp, webp, { flag: 'wx' });
-  await fs.promises.rename(temp, full);
-  return { rel, full };
 }
 
 export async function imageUploads(app: FastifyInstance, ctx: AdminContext): Promise<void> {
@@ -115,27 +100,25 @@ export async function imageUploads(app: FastifyInstance, ctx: AdminContext): Pro
     if (!request.isMultipart()) throw new Refusal(WRONG_TYPE, 415);
     const part = await request.file();
     if (part === undefined || part.fieldname !== 'file') throw new Refusal('请选择图片');
-    const webp = await shopPicture(await part.toBuffer());
-    const stored = await storePicture(ctx.mediaDir, webp);
-    try {
-      await ctx.db.write(async (tx) => {
-        const before = await picturesOfProduct(tx, id);
-        if (before === null) throw new Refusal(NO_PRODUCT, 404);
-        const after = [...before, stored.rel];
-        await writePictures(tx, id, after);
-        await recordChange(tx, actor, ctx.now(), {
-          action: 'update',
-          resource: 'products',
-          recordId: id,
-          summary: `商品 #${id} 新增图片`,
-          before: { images: before },
-          after: { images: after },
-        });
+    const picture = await shopPicture(await part.toBuffer());
+    // The picture's row and its place in the product are written together, or neither is.
+    await ctx.db.write(async (tx) => {
+      const before = await picturesOfProduct(tx, id);
+      if (before === null) throw new Refusal(NO_PRODUCT, 404);
+      const name = await savePicture(tx, picture, ctx.now());
+      // Names are content hashes: the same picture twice would be one picture shown twice.
+      if (before.includes(name)) throw new Refusal(ALREADY_THERE, 409);
+      const after = [...before, name];
+      await writePictures(tx, id, after);
+      await recordChange(tx, actor, ctx.now(), {
+        action: 'update',
+        resource: 'products',
+        recordId: id,
+        summary: `商品 #${id} 新增图片`,
+        before: { images: before },
+        after: { images: after },
       });
-    } catch (e) {
-      await fs.promises.rm(stored.full, { force: true });
-      throw e;
-    }
+    });
     return reply.code(201).send(await ctx.db.read((q) => productDetail(q, id, ctx.media(request))));
   });
 }

@@ -1,5 +1,5 @@
 import { DEMO_PHONE } from '../seed';
-import { exec, orderBody } from '../test_support';
+import { demoPicture, exec, orderBody } from '../test_support';
 import type { Answer } from '../test_support';
 import { loggedInConsole } from './test_console';
 
@@ -137,7 +137,9 @@ test('the detail carries the customer, the address and every line', async () => 
   const line = o.items[0];
   expect(line.subtotal_cents).toBe((line.price_cents as number) * 2);
   expect(line.price).toBe(((line.price_cents as number) / 100).toFixed(2));
-  expect(line.product_image).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/products\/p01\.webp$/);
+  expect(line.product_image).toMatch(
+    new RegExp(`^http://127\\.0\\.0\\.1:\\d+/media/${demoPicture('products/p01.webp')}$`),
+  );
   expect(o.total_cents).toBe(o.items.reduce((sum, it) => sum + (it.subtotal_cents as number), 0));
 
   expect((await con.owner.get('/admin/api/orders/99999')).statusCode).toBe(404);

@@ -57,7 +57,7 @@ export async function consoleServer(
   opts: Omit<ServerOptions, 'db' | 'dbPath' | 'now'> = {},
 ): Promise<ConsoleServer> {
   const clock = { at: FIXED_NOW };
-  // Uploads go to the test's own folder, never the repository's pictures.
+  // A media folder of the test's own, unless a test is about the repository's.
   const ownMedia = opts.mediaDir === undefined ? tempDir('heweiji-media-') : null;
   const mediaDir = opts.mediaDir ?? (ownMedia as string);
   const s = await testServer({ ...opts, now: () => clock.at, mediaDir });
