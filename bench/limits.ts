@@ -11,7 +11,20 @@ import { findRedisServer, startRedis } from '../server/src/redis_test_support';
 import { DEMO_PHONE } from '../server/src/seed';
 import { startChild } from '../server/faults/support';
 import type { Child } from '../server/faults/support';
-import { tempDir } from '../server/src/test_support';
+import {
+  CUSTOMER_READS,
+  bigPicture,
+  databaseBytes,
+  loginFlood,
+  loopbackAgents,
+  makeOwner,
+  mediaFolder,
+  ownerSession,
+  readWhile,
+  uploadFlood,
+} from '../server/faults/door';
+import type { StartOptions } from '../server/src/start';
+import { jsonPost, request, tempDir } from '../server/src/test_support';
 import { printGoalRows } from './goal_row';
 import type { GoalRow } from './goal_row';
 import { median } from './server';
@@ -87,6 +100,178 @@ export async function limitsBench(): Promise<GoalRow[]> {
   }
 }
 
+type Scenario = Omit<Partial<StartOptions>, 'dataDir' | 'mediaDir'>;
+
+/** A server in a child process with the production limits (and `options`), its media of its own. */
+async function withDoorChild<T>(
+  options: Scenario,
+  body: (child: Child, dataDir: string) => Promise<T>,
+): Promise<T> {
+  const dir = tempDir('heweiji-door-bench-');
+  const dataDir = path.join(dir, 'data');
+  const child = await startChild({ ...options, dataDir, mediaDir: mediaFolder(dir) });
+  try {
+    return await body(child, dataDir);
+  } finally {
+    await child.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const FLOOD = 3_000;
+const FLOOD_CONNECTIONS = 32;
+const ratio = (during: number, quiet: number): string => `${(during / quiet).toFixed(1)}×`;
+const ms = (v: number): string => `${v.toFixed(1)} ms`;
+
+/** Customers' median read times, quiet and during `flood`, as rows with the 2× goal. */
+async function floodRows(
+  label: string,
+  child: Child,
+  flood: () => Promise<number[]>,
+): Promise<GoalRow[]> {
+  const quiet = await readWhile(child.port, Promise.resolve([] as number[]), 200, 200);
+  const during = await readWhile(child.port, flood(), 20);
+  const statuses = during.result;
+  const tally = [...new Set(statuses)]
+    .sort()
+    .map((s) => `${statuses.filter((x) => x === s).length} × ${s}`)
+    .join(', ');
+  return CUSTOMER_READS.map((url) => {
+    const q = median(quiet.times[url]);
+    const d = median(during.times[url]);
+    return {
+      name: `${label} (${tally}): customers' GET ${url} median, quiet → during`,
+      figure: `${ms(q)} → ${ms(d)} (${ratio(d, q)})`,
+      goal: '≤ 2×',
+    };
+  });
+}
+
+/** 40 wrong passwords for the owner 店主, `atOnce` at a time, each with `headers(i)`: how many were checked (401). */
+async function guessesChecked(
+  port: number,
+  atOnce: number,
+  headers: (i: number) => Record<string, string> = () => ({}),
+): Promise<number> {
+  const agents = loopbackAgents(1, atOnce);
+  try {
+    const statuses = await loginFlood(
+      port,
+      40,
+      atOnce,
+      agents,
+      () => ({ name: '店主', password: 'not-the-password' }),
+      headers,
+    );
+    return statuses.filter((s) => s === 401).length;
+  } finally {
+    agents.forEach((a) => a.destroy());
+  }
+}
+
+/**
+ * The console's door under floods, each against a fresh server with the production limits: logins
+ * with new names from one and from 100 addresses, 40 guesses at once, 60 KB names, forwarded
+ * addresses that change each time (behind a proxy naming clients in X-Real-IP), IPv6 addresses
+ * of one /64, and 16 uploads of a 49-megapixel picture at once.
+ */
+export async function doorBench(): Promise<GoalRow[]> {
+  const rows: GoalRow[] = [];
+  const wrong = (i: number) => ({ name: `n${i}-${'x'.repeat(8)}`, password: 'wrong-password' });
+  await withDoorChild({}, async (child) => {
+    const agents = loopbackAgents(1, FLOOD_CONNECTIONS);
+    rows.push(
+      ...(await floodRows(`${FLOOD} logins with new names from one address`, child, () =>
+        loginFlood(child.port, FLOOD, FLOOD_CONNECTIONS, agents, wrong),
+      )),
+    );
+    agents.forEach((a) => a.destroy());
+  });
+  await withDoorChild({}, async (child) => {
+    const agents = loopbackAgents(100, 4);
+    rows.push(
+      ...(await floodRows(`${FLOOD} logins with new names from 100 addresses`, child, () =>
+        loginFlood(child.port, FLOOD, FLOOD_CONNECTIONS, agents, wrong),
+      )),
+    );
+    agents.forEach((a) => a.destroy());
+  });
+  await withDoorChild({}, async (child, dataDir) => {
+    await makeOwner(dataDir, '店主');
+    const checked = await guessesChecked(child.port, 40);
+    rows.push({
+      name: '40 wrong passwords for one name at once from one address: checked (401) / refused',
+      figure: `${checked} / ${40 - checked}`,
+      goal: '≤ 10 checked',
+    });
+  });
+  await withDoorChild({}, async (child, dataDir) => {
+    const before = databaseBytes(dataDir);
+    const agents = loopbackAgents(100, 4);
+    const long = 'x'.repeat(60_000);
+    const statuses = await loginFlood(child.port, 2_000, FLOOD_CONNECTIONS, agents, (i) => ({
+      name: `${long}${i}`,
+      password: 'wrong-password',
+    }));
+    const grown = (databaseBytes(dataDir) - before) / 2 ** 20;
+    rows.push({
+      name: `database growth after 2,000 failed logins with 60 KB names from 100 addresses (${statuses.filter((s) => s >= 500).length} × 5xx)`,
+      figure: `${grown.toFixed(1)} MB`,
+      goal: '≤ a few MB',
+    });
+    agents.forEach((a) => a.destroy());
+  });
+  await withDoorChild(
+    { trustProxy: '127.0.0.1', proxyHeader: 'x-real-ip' },
+    async (child, dataDir) => {
+      const password = await makeOwner(dataDir, '店主');
+      const checked = await guessesChecked(child.port, 8, (i) => ({
+        'x-real-ip': '198.51.100.7',
+        'x-forwarded-for': `203.0.113.${i + 1}`,
+      }));
+      const owner = await request(child.port, {
+        ...jsonPost('/admin/api/session', { name: '店主', password }),
+        headers: { 'content-type': 'application/json', 'x-real-ip': '198.51.100.8' },
+      });
+      rows.push({
+        name:
+          'behind a proxy naming clients in X-Real-IP, 40 wrong passwords from one client with a ' +
+          "new X-Forwarded-For each: checked (401); then the owner's login from another client",
+        figure: `${checked}; ${owner.statusCode}`,
+        goal: '≤ 10; 200',
+      });
+    },
+  );
+  await withDoorChild({ trustProxy: '127.0.0.1' }, async (child, dataDir) => {
+    await makeOwner(dataDir, '店主');
+    const checked = await guessesChecked(child.port, 8, (i) => ({
+      'x-forwarded-for': `2001:db8:5:7::${(i + 1).toString(16)}`,
+    }));
+    rows.push({
+      name: '40 wrong passwords from 40 IPv6 addresses of one /64: checked (401)',
+      figure: String(checked),
+      goal: '≤ 10',
+    });
+  });
+  const picture = await bigPicture();
+  await withDoorChild({}, async (child, dataDir) => {
+    const session = await ownerSession(child.port, '店主', await makeOwner(dataDir, '店主'));
+    rows.push(
+      ...(await floodRows('16 uploads of a 49-megapixel picture at once', child, () =>
+        uploadFlood(child.port, session, picture, 16),
+      )),
+    );
+  });
+  return rows;
+}
+
 if (require.main === module) {
-  printGoalRows(`limits benchmark (median of ${RUNS} runs of ${SECONDS} s)`, limitsBench());
+  // `npx tsx bench/limits.ts door` measures only the console's door.
+  const door = process.argv[2] === 'door';
+  printGoalRows(
+    door
+      ? 'the console’s door (one run each, medians of the reads)'
+      : `limits benchmark (median of ${RUNS} runs of ${SECONDS} s)`,
+    door ? doorBench() : limitsBench(),
+  );
 }

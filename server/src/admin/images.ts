@@ -115,7 +115,8 @@ export async function imageUploads(app: FastifyInstance, ctx: AdminContext): Pro
     if (!request.isMultipart()) throw new Refusal(WRONG_TYPE, 415);
     const part = await request.file();
     if (part === undefined || part.fieldname !== 'file') throw new Refusal('请选择图片');
-    const webp = await shopPicture(await part.toBuffer());
+    const bytes = await part.toBuffer();
+    const webp = await ctx.pictureQueue.run(() => shopPicture(bytes));
     const stored = await storePicture(ctx.mediaDir, webp);
     try {
       await ctx.db.write(async (tx) => {
