@@ -9,6 +9,7 @@ import { shanghaiTime } from '../text';
 import { hasInvalidChars } from '../validation';
 import { SHOP_COMMAND, recordChange } from './audit';
 import type { ShopDb, ShopQueries } from './database';
+import { SESSION_IDLE_MS, SESSION_MAX_AGE_MS } from './sessions';
 
 export const MIN_PASSWORD_LENGTH = 10;
 /** Longer passwords are refused: hashing a megabyte would be an easy way to keep the server busy. */
@@ -129,11 +130,17 @@ export interface OwnerRow {
   sessions: number;
 }
 
-/** Every owner, by name, with their last login and how many sessions they have open. */
-export async function listOwners(q: ShopQueries): Promise<OwnerRow[]> {
+/** Every owner, by name, with their last login and how many sessions they have open at `at`. */
+export async function listOwners(q: ShopQueries, at: Date): Promise<OwnerRow[]> {
+  const nowMs = at.getTime();
   const rows = await q
     .selectFrom('owners as o')
-    .leftJoin('admin_sessions as s', 's.owner_id', 'o.id')
+    .leftJoin('admin_sessions as s', (join) =>
+      join
+        .onRef('s.owner_id', '=', 'o.id')
+        .on('s.last_used_ms', '>', nowMs - SESSION_IDLE_MS)
+        .on('s.created_ms', '>', nowMs - SESSION_MAX_AGE_MS),
+    )
     .select((eb) => [
       'o.name',
       'o.created_at',

@@ -22,7 +22,7 @@ import { MAX_OWNER_NAME_LENGTH, MAX_PASSWORD_LENGTH } from './owners';
 
 export const WRONG_LOGIN = '用户名或密码错误';
 /** Password checks the whole server runs at once, and how many more may wait their turn. */
-export const HASHES_AT_ONCE = 2;
+export const HASHES_AT_ONCE = 1;
 export const HASHES_WAITING = 16;
 
 /** The queue password checks wait in; a login beyond it is refused as too frequent. */
@@ -57,11 +57,13 @@ export function sessionRoutes(app: FastifyInstance, ctx: AdminContext): void {
     // Names and passwords no owner can have are refused before anything is recorded or hashed.
     if (!possibleLogin(name, password)) throw new Refusal(WRONG_LOGIN, 401);
     const address = ctx.clientKey(request);
-    const nowMs = ctx.now().getTime();
-    if ((await countLoginAttempt(ctx.db, name, address, nowMs)) > LOGIN_FAILURE_LIMIT) {
-      throw new Refusal(RATE_LIMIT_REFUSAL, 429);
-    }
-    const owner = await ctx.loginQueue.run(() => checkPassword(ctx.db, name, password));
+    // A place in the queue first, so that a flood beyond it costs the database nothing; then
+    // the attempt is counted, and only an attempt within the limit has its password checked.
+    const owner = await ctx.loginQueue.run(async () => {
+      const attempts = await countLoginAttempt(ctx.db, name, address, ctx.now().getTime());
+      if (attempts > LOGIN_FAILURE_LIMIT) throw new Refusal(RATE_LIMIT_REFUSAL, 429);
+      return checkPassword(ctx.db, name, password);
+    });
     if (owner === null) throw new Refusal(WRONG_LOGIN, 401);
     const { token, session } = await startSession(ctx.db, owner, ctx.now().getTime(), {
       name,
