@@ -2,6 +2,8 @@
 // one server whose limits are in its memory and one whose limits are in a local Redis, each in a
 // process of its own, runs of the two taken in turn so that both see the same machine. The limit is set high enough that
 // every lookup is counted and answered. Skipped when redis-server is not installed.
+// Then the console's door under floods of logins and uploads (doorBench), against servers with
+// the production limits.
 import fs from 'node:fs';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -123,24 +125,37 @@ const FLOOD_CONNECTIONS = 32;
 const ratio = (during: number, quiet: number): string => `${(during / quiet).toFixed(1)}×`;
 const ms = (v: number): string => `${v.toFixed(1)} ms`;
 
-/** Customers' median read times, quiet and during `flood`, as rows with the 2× goal. */
+/**
+ * Customers' median read times, quiet and during `flood`, each run on a fresh server; the rows
+ * give the medians over RUNS runs and their ratio, beside the 2× goal.
+ */
 async function floodRows(
   label: string,
-  child: Child,
-  flood: () => Promise<number[]>,
+  flood: (child: Child, dataDir: string) => Promise<number[]>,
 ): Promise<GoalRow[]> {
-  const quiet = await readWhile(child.port, Promise.resolve([] as number[]), 200, 200);
-  const during = await readWhile(child.port, flood(), 20);
-  const statuses = during.result;
+  const quiet: Record<string, number[]> = {};
+  const during: Record<string, number[]> = {};
+  const statuses: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await withDoorChild({}, async (child, dataDir) => {
+      const q = await readWhile(child.port, Promise.resolve([] as number[]), 200, 200);
+      const d = await readWhile(child.port, flood(child, dataDir), 20);
+      statuses.push(...d.result);
+      for (const url of CUSTOMER_READS) {
+        (quiet[url] ??= []).push(median(q.times[url]));
+        (during[url] ??= []).push(median(d.times[url]));
+      }
+    });
+  }
   const tally = [...new Set(statuses)]
     .sort()
     .map((s) => `${statuses.filter((x) => x === s).length} × ${s}`)
     .join(', ');
   return CUSTOMER_READS.map((url) => {
-    const q = median(quiet.times[url]);
-    const d = median(during.times[url]);
+    const q = median(quiet[url]);
+    const d = median(during[url]);
     return {
-      name: `${label} (${tally}): customers' GET ${url} median, quiet → during`,
+      name: `${label} (over ${RUNS} runs: ${tally}): customers' GET ${url} median, quiet → during`,
       figure: `${ms(q)} → ${ms(d)} (${ratio(d, q)})`,
       goal: '≤ 2×',
     };
@@ -178,24 +193,21 @@ async function guessesChecked(
 export async function doorBench(): Promise<GoalRow[]> {
   const rows: GoalRow[] = [];
   const wrong = (i: number) => ({ name: `n${i}-${'x'.repeat(8)}`, password: 'wrong-password' });
-  await withDoorChild({}, async (child) => {
-    const agents = loopbackAgents(1, FLOOD_CONNECTIONS);
+  for (const addresses of [1, 100]) {
     rows.push(
-      ...(await floodRows(`${FLOOD} logins with new names from one address`, child, () =>
-        loginFlood(child.port, FLOOD, FLOOD_CONNECTIONS, agents, wrong),
+      ...(await floodRows(
+        `${FLOOD} logins with new names from ${addresses === 1 ? 'one address' : `${addresses} addresses`}`,
+        async (child) => {
+          const agents = loopbackAgents(addresses, addresses === 1 ? FLOOD_CONNECTIONS : 4);
+          try {
+            return await loginFlood(child.port, FLOOD, FLOOD_CONNECTIONS, agents, wrong);
+          } finally {
+            agents.forEach((a) => a.destroy());
+          }
+        },
       )),
     );
-    agents.forEach((a) => a.destroy());
-  });
-  await withDoorChild({}, async (child) => {
-    const agents = loopbackAgents(100, 4);
-    rows.push(
-      ...(await floodRows(`${FLOOD} logins with new names from 100 addresses`, child, () =>
-        loginFlood(child.port, FLOOD, FLOOD_CONNECTIONS, agents, wrong),
-      )),
-    );
-    agents.forEach((a) => a.destroy());
-  });
+  }
   await withDoorChild({}, async (child, dataDir) => {
     await makeOwner(dataDir, '店主');
     const checked = await guessesChecked(child.port, 40);
@@ -254,14 +266,12 @@ export async function doorBench(): Promise<GoalRow[]> {
     });
   });
   const picture = await bigPicture();
-  await withDoorChild({}, async (child, dataDir) => {
-    const session = await ownerSession(child.port, '店主', await makeOwner(dataDir, '店主'));
-    rows.push(
-      ...(await floodRows('16 uploads of a 49-megapixel picture at once', child, () =>
-        uploadFlood(child.port, session, picture, 16),
-      )),
-    );
-  });
+  rows.push(
+    ...(await floodRows('16 uploads of a 49-megapixel picture at once', async (child, dataDir) => {
+      const session = await ownerSession(child.port, '店主', await makeOwner(dataDir, '店主'));
+      return uploadFlood(child.port, session, picture, 16);
+    })),
+  );
   return rows;
 }
 

@@ -27,8 +27,13 @@ export function onConsoleHost(header: string | undefined, adminHost: string): bo
   return port ? given === adminHost : withoutPort(given).replace(/\.$/, '') === adminHost;
 }
 
-/** Whether a request's path is the console's or its API's. */
+/** Whether a request's path is the console's or its API's, as the router reads it (decoded). */
 export function isConsolePath(url: string): boolean {
-  const path = url.split('?')[0];
+  let path = url.split('?')[0];
+  try {
+    path = decodeURIComponent(path);
+  } catch {
+    // A malformed escape is refused before any route; the path stays as written.
+  }
   return path === '/admin' || path.startsWith('/admin/');
 }
