@@ -5,6 +5,7 @@
 // Then the console's door under floods of logins and uploads (doorBench), against servers with
 // the production limits.
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { Redis } from 'ioredis';
@@ -17,6 +18,7 @@ import {
   CUSTOMER_READS,
   bigPicture,
   databaseBytes,
+  flood,
   loginFlood,
   loopbackAgents,
   makeOwner,
@@ -193,6 +195,16 @@ async function guessesChecked(
 export async function doorBench(): Promise<GoalRow[]> {
   const rows: GoalRow[] = [];
   const wrong = (i: number) => ({ name: `n${i}-${'x'.repeat(8)}`, password: 'wrong-password' });
+  // What any flood of cheap requests costs customers: the floor the door's own figures stand on.
+  rows.push(
+    ...(await floodRows(`reference: ${FLOOD} GETs of an unknown path from one address`, (child) => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: FLOOD_CONNECTIONS });
+      return flood(child.port, FLOOD, FLOOD_CONNECTIONS, () => ({
+        url: '/api/nothing/',
+        agent,
+      })).finally(() => agent.destroy());
+    })),
+  );
   for (const addresses of [1, 100]) {
     rows.push(
       ...(await floodRows(

@@ -9,6 +9,7 @@ import { setOwner } from '../src/admin/owners';
 import { multipartBody } from '../src/admin/test_console';
 import { dbPathIn, openShopDb } from '../src/db';
 import { jsonPost, request } from '../src/test_support';
+import type { Call } from '../src/test_support';
 import { msSince } from './support';
 
 /** What a customer reads while a flood runs: the categories and a product picture. */
@@ -50,11 +51,30 @@ export function loopbackAgents(count: number, maxSockets: number): http.Agent[] 
   );
 }
 
+/** `total` requests, `concurrency` at a time; `call(i)` is the i-th. Resolves to the statuses, in order. */
+export async function flood(
+  port: number,
+  total: number,
+  concurrency: number,
+  call: (i: number) => Call,
+): Promise<number[]> {
+  const statuses = new Array<number>(total);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < total) {
+      const i = next++;
+      statuses[i] = (await request(port, call(i))).statusCode;
+    }
+  };
+  await Promise.all(Array.from({ length: concurrency }, worker));
+  return statuses;
+}
+
 /**
  * `total` login posts, `concurrency` at a time, spread over `agents` in turn; `body(i)` is the
  * i-th post's JSON. Resolves to the statuses, in order.
  */
-export async function loginFlood(
+export function loginFlood(
   port: number,
   total: number,
   concurrency: number,
@@ -62,18 +82,10 @@ export async function loginFlood(
   body: (i: number) => unknown,
   headers: (i: number) => Record<string, string> = () => ({}),
 ): Promise<number[]> {
-  const statuses = new Array<number>(total);
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < total) {
-      const i = next++;
-      const call = jsonPost('/admin/api/session', body(i), agents[i % agents.length]);
-      call.headers = { ...call.headers, ...headers(i) };
-      statuses[i] = (await request(port, call)).statusCode;
-    }
-  };
-  await Promise.all(Array.from({ length: concurrency }, worker));
-  return statuses;
+  return flood(port, total, concurrency, (i) => {
+    const call = jsonPost('/admin/api/session', body(i), agents[i % agents.length]);
+    return { ...call, headers: { ...call.headers, ...headers(i) } };
+  });
 }
 
 /** Times of a customer's reads, per path, in milliseconds. */
