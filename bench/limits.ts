@@ -292,7 +292,7 @@ if (require.main === module) {
   const door = process.argv[2] === 'door';
   printGoalRows(
     door
-      ? 'the console’s door (one run each, medians of the reads)'
+      ? `the console’s door (floods: medians of ${RUNS} runs, each on a fresh server)`
       : `limits benchmark (median of ${RUNS} runs of ${SECONDS} s)`,
     door ? doorBench() : limitsBench(),
   );
