@@ -13,7 +13,7 @@ import { CartService } from '../src/services/cart_service';
 import { money } from '../src/util/money';
 import { startServer } from '../server/src/start';
 import { decodeBench } from './decode';
-import { limitsBench } from './limits';
+import { doorBench, limitsBench } from './limits';
 import { serverBench } from './server';
 import { uiBench } from './ui';
 
@@ -116,6 +116,7 @@ async function main() {
     ...(await uiBench()),
     ...(await serverBench()),
     ...(await limitsBench()),
+    ...(await doorBench()),
     ...(await decodeBench()),
   ];
   console.log('');

@@ -5,7 +5,11 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { BoundedQueue } from './admin/bounded_queue';
+import { isConsolePath, onConsoleHost, parseAdminHost } from './admin/admin_host';
+import { pictureQueue } from './admin/picture_limit';
 import { adminApi } from './admin/plugin';
+import { loginQueue } from './admin/session_routes';
 import { consoleFiles, consoleRoot } from './admin/console_files';
 import { addressKey, clientAddress, trustFunction } from './client_address';
 import type { ProxyHeader, TrustProxy } from './client_address';
@@ -108,6 +112,15 @@ export interface ServerOptions {
    * open-files limit (connections.ts).
    */
   maxConnections?: number;
+  /**
+   * The host name (with its port, if one is given) under which the console and its API answer
+   * (ADMIN_HOST); on any other host /admin/ is not found. By default the console answers on every host.
+   */
+  adminHost?: string;
+  /** The queue password checks wait in (login_queue); tests give a small one of their own. */
+  loginQueue?: BoundedQueue;
+  /** The queue uploaded pictures are processed in (picture_limit); tests give their own. */
+  pictureQueue?: BoundedQueue;
 }
 
 /** Checks and normalises a PUBLIC_URL setting: an http(s) origin with an optional path, no slash at the end. */
@@ -349,16 +362,28 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (fault === null) done();
     else sendText(reply, 400, fault);
   });
+  const adminHost = opts.adminHost === undefined ? null : parseAdminHost(opts.adminHost);
+  if (adminHost !== null) {
+    // Under its own host name the console is not found anywhere else.
+    app.addHook('onRequest', (request, reply, done) => {
+      if (isConsolePath(request.url) && !onConsoleHost(request.headers.host, adminHost)) {
+        sendText(reply, 404, '页面不存在');
+      } else {
+        done();
+      }
+    });
+  }
   const memory = windowStore(() => now().getTime());
+  const clientKey = (request: FastifyRequest): string =>
+    addressKey(
+      clientAddress(request.socket.remoteAddress, request.headers, trust, opts.proxyHeader),
+    );
   const limitHooks = await registerRateLimits(
     app,
     limits,
     // Without limits there is nothing to count, in Redis or anywhere.
     limits === null ? memory : await limitStore(app, memory, opts.redisUrl, opts.redisTimeoutMs),
-    (request) =>
-      addressKey(
-        clientAddress(request.socket.remoteAddress, request.headers, trust, opts.proxyHeader),
-      ),
+    clientKey,
   );
   /** The hooks of a route that answers with a customer's data, limited by these limits. */
   const personal = (...names: (keyof RateLimits)[]): { onRequest: onRequestHookHandler[] } => ({
@@ -402,6 +427,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     media: (request: FastifyRequest) => mediaUrlFor(originOf(request, publicUrl)),
     mediaDir,
     secureCookie: publicUrl !== null && publicUrl.startsWith('https:'),
+    clientKey,
+    loginLimit: limitHooks('logins'),
+    loginQueue: opts.loginQueue ?? loginQueue(),
+    pictureQueue: opts.pictureQueue ?? pictureQueue(),
   });
   consoleFiles(app, adminRoot);
 

@@ -85,6 +85,9 @@ export interface ShopTables {
     password_hash: string;
     created_at: string;
     password_changed_at: string;
+    /** 1 when the owner may not log in (their sessions were ended when it was set). */
+    disabled: Defaulted<number>;
+    last_login_at: string | null;
   };
   admin_sessions: {
     token_hash: string;
@@ -92,7 +95,8 @@ export interface ShopTables {
     created_ms: number;
     last_used_ms: number;
   };
-  login_failures: { id: Id; name: string; address: string; at_ms: number };
+  /** One row per name and client address: the attempts counted since `at_ms`, its window's start. */
+  login_failures: { id: Id; name: string; address: string; at_ms: number; failures: number };
   audit_log: {
     id: Id;
     at: string;

@@ -41,6 +41,7 @@ test('the default limits leave room for a real customer', () => {
     messagePosts: { max: 20, windowMs: 60_000 },
     messagePostsPerHour: { max: 5, windowMs: 3_600_000 },
     orderLookups: { max: 60, windowMs: 60_000 },
+    logins: { max: 30, windowMs: 900_000 },
   });
 });
 

@@ -27,6 +27,8 @@ export interface RateLimits {
   /** Besides the minute's: a handful of addresses must not push everyone else off the board. */
   messagePostsPerHour: Limit;
   orderLookups: Limit;
+  /** Console logins from one address, whatever the names tried. */
+  logins: Limit;
 }
 
 const MINUTE = 60_000;
@@ -38,6 +40,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   messagePosts: { max: 20, windowMs: MINUTE },
   messagePostsPerHour: { max: 5, windowMs: HOUR },
   orderLookups: { max: 60, windowMs: MINUTE },
+  logins: { max: 30, windowMs: 15 * MINUTE },
 };
 
 /** The route hooks that apply one limit; empty when the limits are off. */

@@ -1,9 +1,11 @@
 // `npm run server`: the shop server on PORT (default 8080), its data in PostgreSQL when
 // DATABASE_URL is set, else in DATA_DIR/shop.sqlite (default ./data); pictures in MEDIA_DIR
 // (default server/media); TRUST_PROXY names the proxies whose word gives the client address,
-// TRUST_PROXY_HEADER where; REDIS_URL puts the rate limits in Redis, shared by every instance.
+// TRUST_PROXY_HEADER where; REDIS_URL puts the rate limits in Redis, shared by every instance;
+// ADMIN_HOST gives the console a host name of its own.
 import path from 'node:path';
 import { databaseTarget, isPostgresUrl, redactUrl } from './db';
+import { parseAdminHost } from './admin/admin_host';
 import { parseProxyHeader, parseTrustProxy } from './limits';
 import { parseRedisUrl } from './redis_limits';
 import { isLoopbackHost, startServer } from './start';
@@ -29,6 +31,7 @@ async function main(): Promise<void> {
     trustProxy: parseTrustProxy(process.env.TRUST_PROXY),
     proxyHeader: parseProxyHeader(process.env.TRUST_PROXY_HEADER),
     redisUrl: process.env.REDIS_URL ? parseRedisUrl(process.env.REDIS_URL) : undefined,
+    adminHost: process.env.ADMIN_HOST ? parseAdminHost(process.env.ADMIN_HOST) : undefined,
     logger: true,
   });
   console.log(`禾味集 shop server: ${server.url}  (API ${server.url}/api/)`);

@@ -262,10 +262,42 @@ const storedPictures: Migration = {
   },
 };
 
+// The console's door: failed logins become one bounded record per name and address (a count in
+// its window, pruned), and owners can be disabled and show when they last logged in.
+const loginDoor: Migration = {
+  name: 'login door',
+  async up(db, kind) {
+    // The old one-row-per-failure records are only a quarter of an hour's worth: dropped.
+    await db.deleteFrom('login_failures').execute();
+    await db.schema.dropIndex('login_failures_by_name').execute();
+    await db.schema
+      .alterTable('login_failures')
+      .addColumn('failures', int(kind), (c) => c.notNull().defaultTo(1))
+      .execute();
+    await db.schema
+      .createIndex('login_failures_key')
+      .on('login_failures')
+      .columns(['name', 'address'])
+      .unique()
+      .execute();
+    await db.schema
+      .alterTable('owners')
+      .addColumn('disabled', int(kind), (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`disabled IN (0, 1)`),
+      )
+      .execute();
+    await db.schema.alterTable('owners').addColumn('last_login_at', 'text').execute();
+  },
+};
+
 export const MIGRATIONS: readonly Migration[] = [
   initial,
   webpPictures,
   orderKeys,
   ownersConsole,
   storedPictures,
+  loginDoor,
 ];

@@ -26,6 +26,8 @@ interface Instance {
   post(): Promise<Answer>;
   message(): Promise<Answer>;
   lookup(method?: 'GET' | 'HEAD'): Promise<Answer>;
+  /** A console login with a wrong password for this name. */
+  login(name: string): Promise<Answer>;
 }
 
 let dataDir: string;
@@ -59,6 +61,8 @@ async function instance(opts: Partial<StartOptions> = {}): Promise<Instance> {
     message: () =>
       request(port, jsonPost('/api/messages/create/', { nickname: '小禾', content: '好吃' })),
     lookup: (method = 'GET') => request(port, { method, url: `/api/orders/?phone=${DEMO_PHONE}` }),
+    login: (name) =>
+      request(port, jsonPost('/admin/api/session', { name, password: 'not-a-password' })),
   };
 }
 
@@ -149,7 +153,19 @@ describeWithRedis('rate limits in Redis', () => {
     await redis.start();
   });
 
-  test('two instances share every budget (posts, lookups with HEAD and GET together, messages an hour)', async () => {
+  test('console logins sent at once from one address over two instances are each counted once, whatever the names', async () => {
+    const a = await instance({ redisUrl: redis.url });
+    const b = await instance({ redisUrl: redis.url });
+    await Promise.all([a, b].map((s) => s.log.waitFor(/shared through Redis/)));
+    const statuses = (
+      await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 2 === 0 ? a : b).login(`名${i}`)))
+    ).map((r) => r.statusCode);
+    const allowed = DEFAULT_RATE_LIMITS.logins.max;
+    expect(statuses.filter((s) => s === 401)).toHaveLength(allowed);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(40 - allowed);
+  });
+
+  test('two instances share every budget (posts, lookups with HEAD and GET together, messages an hour, logins)', async () => {
     const a = await instance({ redisUrl: redis.url });
     const b = await instance({ redisUrl: redis.url });
     await Promise.all([a, b].map((s) => s.log.waitFor(/shared through Redis/)));
@@ -179,6 +195,13 @@ describeWithRedis('rate limits in Redis', () => {
     }
     expect((await a.message()).statusCode).toBe(429);
     expect((await b.message()).statusCode).toBe(429);
+
+    // The logins from one address, whatever the names.
+    for (let i = 0; i < DEFAULT_RATE_LIMITS.logins.max; i++) {
+      expect((await (i % 2 === 0 ? a : b).login(`店员${i}`)).statusCode).toBe(401);
+    }
+    expect((await a.login('店主')).statusCode).toBe(429);
+    expect((await b.login('店主')).statusCode).toBe(429);
 
     // Every count lives in Redis under its limit's name and expires with its window.
     const client = new Redis(redis.url);

@@ -4,6 +4,8 @@ import path from 'node:path';
 import type { ShopDb } from './db';
 import { DEMO_PHONE, seedIfEmpty } from './seed';
 import { USAGE, runCli } from './shop_cli';
+import { checkPassword, setOwner } from './admin/owners';
+import { startSession, useSession } from './admin/sessions';
 import { FIXED_NOW, count, exec, onPostgres, tempDir, testDatabase } from './test_support';
 
 let dataDir: string;
@@ -291,5 +293,89 @@ describe('owner', () => {
         after_json: '{"status":"pending"}',
       },
     ]);
+  });
+
+  describe('owners and their removal', () => {
+    const HOUR = 3_600_000;
+    const password = 'a long enough secret';
+    /** Creates an owner and logs them in `sessions` times, `hoursAgo` before FIXED_NOW. */
+    async function ownerWithSessions(name: string, sessions: number, hoursAgo: number) {
+      const { id } = await setOwner(db, name, password, FIXED_NOW);
+      const tokens: string[] = [];
+      for (let i = 0; i < sessions; i++) {
+        const at = FIXED_NOW.getTime() - hoursAgo * HOUR;
+        tokens.push(
+          (await startSession(db, { id, name }, at, { name, address: '127.0.0.1' })).token,
+        );
+      }
+      return tokens;
+    }
+    const alive = async (tokens: string[]) =>
+      (await Promise.all(tokens.map((t) => useSession(db, t, FIXED_NOW.getTime())))).filter(
+        (x) => x !== null,
+      ).length;
+
+    test('owners lists each owner with their last login and open sessions', async () => {
+      expect(await run('owners')).toBe(0);
+      expect(out).toEqual(['还没有店主（用 npm run shop -- owner <店主名称> 新建）']);
+      out = [];
+      await ownerWithSessions('店主', 2, 1);
+      await ownerWithSessions('伙计', 0, 0);
+      // A session unused for 13 hours has ended and is not counted.
+      await ownerWithSessions('帮手', 1, 13);
+      expect(await run('owner', '伙计', '--disable')).toBe(0);
+      out = [];
+      expect(await run('owners')).toBe(0);
+      expect(out).toEqual([
+        '伙计  从未登录  登录中 0  创建于 2026-12-19 14:03:22  已停用',
+        '帮手  最近登录 2026-12-19 01:03:22  登录中 0  创建于 2026-12-19 14:03:22',
+        '店主  最近登录 2026-12-19 13:03:22  登录中 2  创建于 2026-12-19 14:03:22',
+      ]);
+    });
+
+    test('--remove deletes the owner and ends all their sessions at once; others keep theirs', async () => {
+      const gone = await ownerWithSessions('店主', 3, 1);
+      const kept = await ownerWithSessions('伙计', 1, 1);
+      expect(await run('owner', ' 店主 ', '--remove')).toBe(0);
+      expect(out).toEqual(['已删除店主「店主」，其登录已全部结束']);
+      expect(await alive(gone)).toBe(0);
+      expect(await alive(kept)).toBe(1);
+      expect(await exec(db, 'SELECT name FROM owners')).toEqual([{ name: '伙计' }]);
+      expect(await checkPassword(db, '店主', password)).toBeNull();
+      expect(
+        await exec(
+          db,
+          "SELECT owner_name, action, summary FROM audit_log WHERE resource = 'owners' AND action = 'delete'",
+        ),
+      ).toEqual([{ owner_name: '命令行', action: 'delete', summary: '删除店主「店主」' }]);
+    });
+
+    test('--disable ends their sessions and refuses their password until --enable', async () => {
+      const tokens = await ownerWithSessions('店主', 2, 1);
+      expect(await run('owner', '店主', '--disable')).toBe(0);
+      expect(out).toEqual(['已停用店主「店主」，其登录已全部结束']);
+      expect(await alive(tokens)).toBe(0);
+      expect(await checkPassword(db, '店主', password)).toBeNull();
+      // A session begun before the change that somehow remains is refused too.
+      const [late] = await ownerWithSessions('临时', 1, 1);
+      await exec(db, "UPDATE owners SET disabled = 1 WHERE name = '临时'");
+      expect(await useSession(db, late, FIXED_NOW.getTime())).toBeNull();
+      expect(await run('owner', '店主', '--enable')).toBe(0);
+      expect(out).toContain('已重新启用店主「店主」');
+      expect(await checkPassword(db, '店主', password)).toMatchObject({ name: '店主' });
+    });
+
+    test.each<[string[], RegExp]>([
+      [['owner', '无人', '--remove'], /没有名为「无人」的店主/],
+      [['owner', '无人', '--disable'], /没有名为「无人」的店主/],
+      [['owner', '店主', '--delete'], /用法/],
+      [['owner', '店主', '--remove', 'extra'], /用法/],
+    ])('%j refuses and changes nobody', async (argv, message) => {
+      const tokens = await ownerWithSessions('店主', 1, 1);
+      expect(await run(...argv)).toBe(1);
+      expect(err.join('\n')).toMatch(message);
+      expect(await alive(tokens)).toBe(1);
+      expect(await count(db, 'owners')).toBe(1);
+    });
   });
 });

@@ -7,7 +7,8 @@ import path from 'node:path';
 import { SHOP_COMMAND } from './admin/audit';
 import { updateMessage } from './admin/messages';
 import { changeOrderStatus } from './admin/orders';
-import { setOwner } from './admin/owners';
+import { changeOwner, listOwners, setOwner } from './admin/owners';
+import type { OwnerChange } from './admin/owners';
 import { copyShop, TargetNotEmpty } from './copy_to';
 import { databaseTarget, dbPathIn, isPostgresUrl, openShopDb, redactUrl } from './db';
 import type { ShopDb } from './db';
@@ -21,6 +22,8 @@ export const USAGE = `用法：
   npm run shop -- messages                       列出留言（含联系方式）
   npm run shop -- orders [手机号]                 列出最近的订单
   npm run shop -- owner <店主名称>                新建控制台店主或设置新密码（从标准输入读取密码，至少10个字符）
+  npm run shop -- owner <店主名称> --remove       删除店主 / --disable 停用 / --enable 重新启用（删除和停用立即结束其全部登录）
+  npm run shop -- owners                         列出店主及其最近登录时间
   npm run shop -- copy-to <postgres://…>         把 DATA_DIR/shop.sqlite 的整个商店复制到一个空的 PostgreSQL 数据库
 数据库：设置了 DATABASE_URL 时用它，否则用 DATA_DIR/shop.sqlite（DATA_DIR 默认 ./data）`;
 
@@ -113,15 +116,48 @@ async function orders(store: Store, args: readonly string[], io: CliIo): Promise
   }
 }
 
+const OWNER_CHANGES: Record<string, OwnerChange> = {
+  '--remove': 'remove',
+  '--disable': 'disable',
+  '--enable': 'enable',
+};
+
+const OWNER_CHANGED: Record<OwnerChange, (name: string) => string> = {
+  remove: (name) => `已删除店主「${name}」，其登录已全部结束`,
+  disable: (name) => `已停用店主「${name}」，其登录已全部结束`,
+  enable: (name) => `已重新启用店主「${name}」`,
+};
+
 async function owner(db: ShopDb, args: readonly string[], io: CliIo): Promise<void> {
-  if (args.length !== 1) {
-    throw new CliError('用法：npm run shop -- owner <店主名称>（密码从标准输入读取）');
+  const change = args.length === 2 ? OWNER_CHANGES[args[1]] : undefined;
+  if (args.length !== 1 && change === undefined) {
+    throw new CliError(
+      '用法：npm run shop -- owner <店主名称> [--remove | --disable | --enable]（设置密码时从标准输入读取）',
+    );
+  }
+  const at = (io.now ?? (() => new Date()))();
+  const name = trimText(args[0]);
+  if (change !== undefined) {
+    if (!(await changeOwner(db, name, change, at))) {
+      throw new CliError(`没有名为「${printable(name)}」的店主`);
+    }
+    io.out(OWNER_CHANGED[change](name));
+    return;
   }
   if (io.readPassword === undefined) throw new CliError('无法读取密码');
   const password = await io.readPassword('请输入密码（至少10个字符）：');
-  const { created } = await setOwner(db, args[0], password, (io.now ?? (() => new Date()))());
-  const name = trimText(args[0]);
+  const { created } = await setOwner(db, args[0], password, at);
   io.out(created ? `已新建店主「${name}」` : `已为店主「${name}」设置新密码，原有登录已全部退出`);
+}
+
+async function owners(db: ShopDb, io: CliIo): Promise<void> {
+  const rows = await db.read((q) => listOwners(q, (io.now ?? (() => new Date()))()));
+  if (rows.length === 0) io.out('还没有店主（用 npm run shop -- owner <店主名称> 新建）');
+  for (const o of rows) {
+    const last = o.last_login_at === null ? '从未登录' : `最近登录 ${o.last_login_at}`;
+    const state = o.disabled ? '  已停用' : '';
+    io.out(`${printable(o.name)}  ${last}  登录中 ${o.sessions}  创建于 ${o.created_at}${state}`);
+  }
 }
 
 /** copy-to: the SQLite file of the data folder into an empty PostgreSQL database. */
@@ -182,7 +218,7 @@ export interface CliTarget {
   databaseUrl?: string;
 }
 
-const COMMANDS = ['reply', 'status', 'messages', 'orders', 'owner', 'copy-to'];
+const COMMANDS = ['reply', 'status', 'messages', 'orders', 'owner', 'owners', 'copy-to'];
 
 /** Runs one shop command; resolves to the process exit code. */
 export async function runCli(
@@ -213,6 +249,7 @@ export async function runCli(
       if (command === 'reply') await reply(store, args, io);
       else if (command === 'status') await status(store, args, io);
       else if (command === 'owner') await owner(db, args, io);
+      else if (command === 'owners') await owners(db, io);
       else if (command === 'messages') await messages(store, io);
       else await orders(store, args, io);
     } finally {

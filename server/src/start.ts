@@ -47,6 +47,8 @@ export interface StartOptions {
   maxConnectionsPerAddress?: number;
   /** Open connections for all addresses; by default sized from the open-files limit. */
   maxConnections?: number;
+  /** The console's own host name (ADMIN_HOST); by default it answers on every host. */
+  adminHost?: string;
 }
 
 export interface RunningServer {
@@ -92,6 +94,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     timeouts: opts.timeouts,
     maxConnectionsPerAddress: connections.perAddress,
     maxConnections: connections.max,
+    adminHost: opts.adminHost,
   });
   try {
     await app.listen({ port: opts.port ?? 0, host });

@@ -100,7 +100,8 @@ export async function imageUploads(app: FastifyInstance, ctx: AdminContext): Pro
     if (!request.isMultipart()) throw new Refusal(WRONG_TYPE, 415);
     const part = await request.file();
     if (part === undefined || part.fieldname !== 'file') throw new Refusal('请选择图片');
-    const picture = await shopPicture(await part.toBuffer());
+    const bytes = await part.toBuffer();
+    const picture = await ctx.pictureQueue.run(() => shopPicture(bytes));
     // The picture's row and its place in the product are written together, or neither is.
     await ctx.db.write(async (tx) => {
       const before = await picturesOfProduct(tx, id);

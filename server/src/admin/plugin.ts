@@ -1,9 +1,10 @@
 // The owner's console API under /admin/api: a session for every call but the login, the CSRF
 // token on every write, no answer ever cached. Each resource registers its own routes.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { Refusal } from '../store';
 import type { MediaUrl } from '../store';
 import type { Actor } from './audit';
+import type { BoundedQueue } from './bounded_queue';
 import { listAudit } from './audit';
 import { brandRoutes } from './brand';
 import { categoryRoutes } from './categories';
@@ -30,6 +31,14 @@ export interface AdminContext {
   mediaDir: string;
   /** Whether the session cookie is marked Secure (the shop's address is https). */
   secureCookie: boolean;
+  /** Who a request comes from, as every limit counts it (the client address, IPv6 per /64). */
+  clientKey: (request: FastifyRequest) => string;
+  /** The hooks of the login limit per client address; none when the limits are off. */
+  loginLimit: onRequestHookHandler[];
+  /** Where password checks wait their turn. */
+  loginQueue: BoundedQueue;
+  /** Where uploaded pictures wait their turn to be processed. */
+  pictureQueue: BoundedQueue;
 }
 
 declare module 'fastify' {

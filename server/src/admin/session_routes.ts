@@ -6,51 +6,69 @@ import { LOGIN_REQUIRED } from './plugin';
 import { objectBody } from './input';
 import { checkPassword } from './owners';
 import {
-  clearLoginFailures,
+  LOGIN_FAILURE_LIMIT,
+  countLoginAttempt,
   endSession,
-  loginBlocked,
-  recordLoginFailure,
   sessionCookie,
   startSession,
   tokenFromCookies,
 } from './sessions';
 import type { Session } from './sessions';
+import { BoundedQueue } from './bounded_queue';
 import { RATE_LIMIT_REFUSAL } from '../limits';
-import { trimText } from '../../../src/util/trim';
+import { charCount, trimText } from '../../../src/util/trim';
+import { hasInvalidChars } from '../validation';
 import { MAX_OWNER_NAME_LENGTH, MAX_PASSWORD_LENGTH } from './owners';
 
 export const WRONG_LOGIN = '用户名或密码错误';
+/** Password checks the whole server runs at once, and how many more may wait their turn. */
+export const HASHES_AT_ONCE = 1;
+export const HASHES_WAITING = 16;
+
+/** The queue password checks wait in; a login beyond it is refused as too frequent. */
+export function loginQueue(running = HASHES_AT_ONCE, waiting = HASHES_WAITING): BoundedQueue {
+  return new BoundedQueue(running, waiting, () => new Refusal(RATE_LIMIT_REFUSAL, 429));
+}
+
+/** Whether some owner could have this name and password (the limits the shop's command sets). */
+function possibleLogin(name: string, password: string): boolean {
+  return (
+    name !== '' &&
+    charCount(name) <= MAX_OWNER_NAME_LENGTH &&
+    !hasInvalidChars(name) &&
+    charCount(password) <= MAX_PASSWORD_LENGTH
+  );
+}
 
 function sessionJson(session: Session): { owner: Session['owner']; csrf_token: string } {
   return { owner: session.owner, csrf_token: session.csrfToken };
 }
 
 export function sessionRoutes(app: FastifyInstance, ctx: AdminContext): void {
-  app.post('/session', async (request, reply) => {
+  // The limit per client address (whatever the name) counts every attempt first, in memory or
+  // Redis like every other limit; then the one per name and address, in the database.
+  app.post('/session', { onRequest: ctx.loginLimit }, async (request, reply) => {
     const body = objectBody(request.body);
     const { name: rawName, password } = body;
     if (typeof rawName !== 'string' || typeof password !== 'string') {
       throw new Refusal(WRONG_LOGIN, 401);
     }
     const name = trimText(rawName);
-    const address = request.ip;
-    const nowMs = ctx.now().getTime();
-    if (await ctx.db.read((q) => loginBlocked(q, name, address, nowMs))) {
-      throw new Refusal(RATE_LIMIT_REFUSAL, 429);
-    }
-    // Names and passwords no owner can have are refused without hashing anything.
-    const owner =
-      name === '' ||
-      [...name].length > MAX_OWNER_NAME_LENGTH ||
-      [...password].length > MAX_PASSWORD_LENGTH
-        ? null
-        : await ctx.db.read((q) => checkPassword(q, name, password));
-    if (owner === null) {
-      await recordLoginFailure(ctx.db, name, address, ctx.now().getTime());
-      throw new Refusal(WRONG_LOGIN, 401);
-    }
-    await clearLoginFailures(ctx.db, name, address);
-    const { token, session } = await startSession(ctx.db, owner, ctx.now().getTime());
+    // Names and passwords no owner can have are refused before anything is recorded or hashed.
+    if (!possibleLogin(name, password)) throw new Refusal(WRONG_LOGIN, 401);
+    const address = ctx.clientKey(request);
+    // A place in the queue first, so that a flood beyond it costs the database nothing; then
+    // the attempt is counted, and only an attempt within the limit has its password checked.
+    const owner = await ctx.loginQueue.run(async () => {
+      const attempts = await countLoginAttempt(ctx.db, name, address, ctx.now().getTime());
+      if (attempts > LOGIN_FAILURE_LIMIT) throw new Refusal(RATE_LIMIT_REFUSAL, 429);
+      return checkPassword(ctx.db, name, password);
+    });
+    if (owner === null) throw new Refusal(WRONG_LOGIN, 401);
+    const { token, session } = await startSession(ctx.db, owner, ctx.now().getTime(), {
+      name,
+      address,
+    });
     reply.header('Set-Cookie', sessionCookie(token, ctx.secureCookie));
     return sessionJson(session);
   });

@@ -3,7 +3,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../app';
 import { openShopDb } from '../db';
-import { count, exec, request } from '../test_support';
+import { count, exec, jsonPost, request } from '../test_support';
+import type * as Argon2 from '@node-rs/argon2';
+import { loginQueue } from './session_routes';
+import { LOGIN_PRUNE_EVERY, countLoginAttempt } from './sessions';
 import type { Answer } from '../test_support';
 import { consoleServer } from './test_console';
 import type { ConsoleServer } from './test_console';
@@ -252,4 +255,183 @@ test('unknown console paths are 404 and never the page', async () => {
   for (const url of ['/admin/api/nothing', '/admin/api/orders/1/nothing']) {
     expectRefusal(await c.get(url), 404, '接口不存在');
   }
+});
+
+describe('the door against a flood', () => {
+  const MINUTE = 60_000;
+  const wrong = 'not-the-password';
+
+  /** A login post with extra headers (a proxy's word about the client). */
+  const loginAs = (server: ConsoleServer, name: string, password: string, headers = {}) =>
+    server.inject({
+      ...jsonPost('/admin/api/session', { name, password }),
+      headers: { 'content-type': 'application/json', ...headers },
+    });
+
+  test('30 attempts from one address in 15 minutes, whatever the names; then 429 even for the owner', async () => {
+    const password = await s.owner('店主');
+    for (let i = 0; i < 30; i++) {
+      expectRefusal(await s.tryLogin(`路人${i}`, wrong), 401, '用户名或密码错误');
+    }
+    const refused = await s.tryLogin('店主', password);
+    expectRefusal(refused, 429, '操作太频繁，请稍后再试');
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(15 * 60);
+    // Nothing was recorded for the refused attempt, and another address is not concerned.
+    expect(await count(s.db, 'login_failures')).toBe(30);
+    const elsewhere = new http.Agent({ localAddress: '127.0.0.3' } as http.AgentOptions);
+    try {
+      expect((await s.tryLogin('店主', password, elsewhere)).statusCode).toBe(200);
+    } finally {
+      elsewhere.destroy();
+    }
+    s.advance(15 * MINUTE);
+    expect((await s.tryLogin('店主', password)).statusCode).toBe(200);
+  });
+
+  test('40 wrong passwords at once: each is counted before its check, so only 10 are checked', async () => {
+    await s.owner('店主');
+    const answers = await Promise.all(Array.from({ length: 40 }, () => s.tryLogin('店主', wrong)));
+    const statuses = answers.map((r) => r.statusCode);
+    expect(statuses.filter((c) => c === 401)).toHaveLength(10);
+    expect(statuses.filter((c) => c === 429)).toHaveLength(30);
+  });
+
+  test.each([
+    ['a name longer than any owner can have', '长'.repeat(31)],
+    ['a 60 KB name', 'x'.repeat(60_000)],
+    ['a name with a NUL', '店\u0000主'],
+    ['a name with a line break', '店\n主'],
+  ])('%s is refused before anything is recorded', async (_case, name) => {
+    expectRefusal(await s.tryLogin(name, wrong), 401, '用户名或密码错误');
+    expect(await count(s.db, 'login_failures')).toBe(0);
+  });
+
+  test('login records stay bounded: a passed window is dropped, and only the newest are kept', async () => {
+    const at = s.clock.at.getTime();
+    for (let i = 0; i < 3; i++) await countLoginAttempt(s.db, `旧${i}`, '192.0.2.1', at);
+    expect(await countLoginAttempt(s.db, '旧0', '192.0.2.1', at + MINUTE)).toBe(2);
+    // Once their window has passed, the records go with the next attempt.
+    await countLoginAttempt(s.db, '新', '192.0.2.1', at + 16 * MINUTE);
+    expect(await exec(s.db, 'SELECT name FROM login_failures')).toEqual([{ name: '新' }]);
+    const kept = 20;
+    for (let i = 0; i < 3 * LOGIN_PRUNE_EVERY; i++) {
+      await countLoginAttempt(s.db, `名${i}`, `192.0.2.${i % 200}`, at + 17 * MINUTE + i, kept);
+    }
+    const left = await count(s.db, 'login_failures');
+    expect(left).toBeGreaterThanOrEqual(kept);
+    expect(left).toBeLessThanOrEqual(kept + LOGIN_PRUNE_EVERY);
+    // The newest attempt is among those kept.
+    const newest = `名${3 * LOGIN_PRUNE_EVERY - 1}`;
+    expect(await exec(s.db, 'SELECT failures FROM login_failures WHERE name = ?', newest)).toEqual([
+      { failures: 1 },
+    ]);
+  });
+
+  test('the database is let go while a password is checked: customers are answered meanwhile', async () => {
+    const password = await s.owner('店主');
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let checking = (): void => {};
+    const started = new Promise<void>((resolve) => (checking = resolve));
+    // The module object itself, which the server's code reads `verify` from at each call.
+    const argon2 = jest.requireActual<typeof Argon2>('@node-rs/argon2');
+    const real = argon2.verify;
+    const spy = jest.spyOn(argon2, 'verify').mockImplementation(async (...args) => {
+      checking();
+      await held;
+      return real(...args);
+    });
+    try {
+      const login = s.tryLogin('店主', password);
+      await started;
+      // The check waits for the test; the shop's reads must not wait for the check.
+      expect((await s.inject({ url: '/api/categories/' })).statusCode).toBe(200);
+      release();
+      expect((await login).statusCode).toBe(200);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  test('beyond the password checks that may wait their turn, a login is refused at once', async () => {
+    const queue = loginQueue(1, 1);
+    const server = await consoleServer({ loginQueue: queue });
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    try {
+      const password = await server.owner('店主');
+      // The one place running and the one waiting are taken.
+      const taken = [queue.run(() => held), queue.run(() => held)];
+      expectRefusal(await server.tryLogin('店主', password), 429, '操作太频繁，请稍后再试');
+      release();
+      await Promise.all(taken);
+      expect((await server.tryLogin('店主', password)).statusCode).toBe(200);
+    } finally {
+      release();
+      await server.close();
+    }
+  });
+
+  test('behind a proxy that names clients in X-Real-IP, the limit counts that address, whatever X-Forwarded-For says', async () => {
+    const proxied = await consoleServer({ trustProxy: '127.0.0.1', proxyHeader: 'x-real-ip' });
+    try {
+      const password = await proxied.owner('店主');
+      for (let i = 0; i < 10; i++) {
+        const r = await loginAs(proxied, '店主', wrong, {
+          'x-real-ip': '198.51.100.7',
+          'x-forwarded-for': `203.0.113.${i + 1}`,
+        });
+        expect(r.statusCode).toBe(401);
+      }
+      const again = await loginAs(proxied, '店主', password, {
+        'x-real-ip': '198.51.100.7',
+        'x-forwarded-for': '203.0.113.99',
+      });
+      expect(again.statusCode).toBe(429);
+      // Another client behind the same proxy is not locked out.
+      const other = await loginAs(proxied, '店主', password, { 'x-real-ip': '198.51.100.8' });
+      expect(other.statusCode).toBe(200);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  test('IPv6 clients are counted per /64, as by every other limit', async () => {
+    const proxied = await consoleServer({ trustProxy: '127.0.0.1' });
+    try {
+      const password = await proxied.owner('店主');
+      for (let i = 1; i <= 10; i++) {
+        const r = await loginAs(proxied, '店主', wrong, {
+          'x-forwarded-for': `2001:db8:5:7::${i.toString(16)}`,
+        });
+        expect(r.statusCode).toBe(401);
+      }
+      const sameBlock = { 'x-forwarded-for': '2001:db8:5:7:ffff::1' };
+      expect((await loginAs(proxied, '店主', password, sameBlock)).statusCode).toBe(429);
+      const otherBlock = { 'x-forwarded-for': '2001:db8:5:8::1' };
+      expect((await loginAs(proxied, '店主', password, otherBlock)).statusCode).toBe(200);
+      expect(await exec(proxied.db, 'SELECT DISTINCT address FROM login_failures')).toEqual([
+        { address: '2001:db8:5:7::/64' },
+      ]);
+    } finally {
+      await proxied.close();
+    }
+  });
+});
+
+describe('a session in use', () => {
+  test('ends 30 days after its login, however often it is used', async () => {
+    const c = await s.login();
+    // Used every 11 hours: 715 hours (29 days and 19 hours) on, it still answers.
+    for (let use = 0; use < 65; use++) {
+      s.advance(11 * HOUR);
+      expect((await c.get('/admin/api/session')).statusCode).toBe(200);
+    }
+    s.advance(6 * HOUR);
+    expectRefusal(await c.get('/admin/api/session'), 401, '请先登录');
+    expect(await count(s.db, 'admin_sessions')).toBe(0);
+    // A fresh login gives a fresh 30 days.
+    expect((await (await s.login()).get('/admin/api/session')).statusCode).toBe(200);
+  });
 });
