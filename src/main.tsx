@@ -13,6 +13,7 @@ import { MessengerProvider } from './platform/messenger';
 import { installQuickTaps } from './platform/quick_taps';
 import { registerServiceWorker } from './platform/service_worker';
 import { startMetrics } from './platform/window_metrics';
+import { ShopColumn } from './platform/wide_layout';
 import { ApiProvider } from './services/api_provider';
 import type { ApiService } from './services/api_service';
 import { FavoritesService } from './services/favorites_service';
@@ -56,14 +57,17 @@ export function AppProviders({
 }) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics ?? windowMetrics}>
-      <ApiProvider api={api}>
-        <PaperProvider theme={AppTheme.light} settings={{ icon: PaperIcon }}>
-          <MessengerProvider>
-            <SaveFailureNotice />
-            <DialogsProvider>{children}</DialogsProvider>
-          </MessengerProvider>
-        </PaperProvider>
-      </ApiProvider>
+      {/* On a wide window every page, message and dialog keeps to the shop's centred column. */}
+      <ShopColumn>
+        <ApiProvider api={api}>
+          <PaperProvider theme={AppTheme.light} settings={{ icon: PaperIcon }}>
+            <MessengerProvider>
+              <SaveFailureNotice />
+              <DialogsProvider>{children}</DialogsProvider>
+            </MessengerProvider>
+          </PaperProvider>
+        </ApiProvider>
+      </ShopColumn>
     </SafeAreaProvider>
   );
 }
