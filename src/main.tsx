@@ -7,6 +7,7 @@ import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { AppStack } from './pages/routes';
+import { driveAnimationsForPlatform } from './platform/animation_driver';
 import { DialogsProvider } from './platform/dialogs';
 import { documentTitle, linking, putHomeBelow } from './platform/linking';
 import { MessengerProvider } from './platform/messenger';
@@ -123,6 +124,8 @@ export function StartUp() {
 
 /** The program's entry point. */
 export function main(): void {
+  // In a browser every animation runs on the script driver, the only one it has.
+  driveAnimationsForPlatform();
   // On a phone the splash screen stays up until the favourites are loaded.
   void SplashScreen.preventAutoHideAsync().catch(() => undefined);
   // A shared link on the web opens with 首页 behind it in the browser's history.
