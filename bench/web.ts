@@ -11,6 +11,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright';
 import { startServer } from '../server/src/start';
+import { PHONE, PHONE_CPU_SLOWDOWN } from './phone';
 
 const ROOT = path.resolve(__dirname, '..');
 const DIST = path.join(ROOT, 'dist');
@@ -172,16 +173,10 @@ type Takeover = {
  * app has taken the painted frame away and drawn its new arrivals.
  */
 async function measureTakeover(browser: Browser, url: string): Promise<Takeover> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
   await page.addInitScript(() => {
     const seen = { shift: 0, releasedMs: -1, lcpMs: -1, lcpInFrame: false };
     (window as unknown as { takeover: typeof seen }).takeover = seen;
