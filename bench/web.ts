@@ -1,9 +1,9 @@
 // `npm run bench:web`: builds the web app, serves it with the shop server on a free loopback port
-// and measures the home page in Chromium: bytes on the wire (first-screen JS, fonts, a cold load,
-// a warm reload), how a phone sees the app take over from the frame index.html paints (layout
-// shift, when, and whose the largest paint is) and the median of three Lighthouse mobile runs.
-// Prints one table beside the goals; asserts nothing. `--skip-build` serves the existing dist/ as it is; `--url <origin>`
-// measures a shop that is already running instead.
+// and measures the home page in Chromium: bytes on the wire (first-screen JS, also by package,
+// fonts, a cold load, a warm reload), how a phone sees the app take over from the frame
+// index.html paints (layout shift, when, and whose the largest paint is) and the median of three
+// Lighthouse mobile runs. Prints one table beside the goals; asserts nothing. `--skip-build`
+// serves the existing dist/ as it is; `--url <origin>` measures a shop that is already running.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +11,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright';
 import { startServer } from '../server/src/start';
+import { firstScreenJsByPackage } from './js_by_package';
 import { PHONE, PHONE_CPU_SLOWDOWN } from './phone';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -337,11 +338,21 @@ async function main(): Promise<void> {
     const t = (pick: (r: Takeover) => number) => median(takeovers.map(pick));
     const lcpOwners = takeovers.map((r) => (r.lcpInFrame ? 'frame' : 'app')).join(', ');
     const sizes = buildSizes();
+    // Each package's share of the first screen's scripts, brotli on its own, the largest first.
+    const byPackage = firstScreenJsByPackage();
+    const shown = byPackage.packages.slice(0, 12);
+    const rest = byPackage.packages.slice(shown.length);
+    const packageRows: [string, string, string][] = [
+      ...shown.map((p): [string, string, string] => [`  ${p.name}`, kb(p.brotli), '']),
+      [`  ${rest.length} more packages`, kb(rest.reduce((n, p) => n + p.brotli, 0)), ''],
+    ];
     // A byte figure as sent, and in brackets as it would be with brotli for every compressible answer.
     const both = (key: keyof Transfer['brotli'], load: 'cold' | 'warm') =>
       `${kb(m((r) => r[load][key]))} (${kb(m((r) => r[load].brotli[key]))})`;
     const rows: [string, string, string][] = [
-      ['first-screen JS on the wire', both('script', 'cold'), '≤ 250 KB'],
+      ['first-screen JS on the wire', both('script', 'cold'), '≤ 180 KB'],
+      ['first-screen JS by package (brotli each alone)', kb(byPackage.total), ''],
+      ...packageRows,
       ['pages loaded ahead, JS on the wire', both('ahead', 'cold'), ''],
       ['icon font on the wire', both('font', 'cold'), '≤ 10 KB'],
       ['cold load of home (all bytes)', both('total', 'cold'), '≤ 700 KB'],
