@@ -14,6 +14,7 @@ import { dbPathIn, openShopDb } from '../server/src/db';
 import { seedIfEmpty } from '../server/src/seed';
 import { startServer, type RunningServer } from '../server/src/start';
 import type { GoalRow } from './goal_row';
+import { PHONE } from './phone';
 
 const RUNS = 5;
 const THROTTLE = 4;
@@ -192,13 +193,7 @@ type Visit = { first: number; later: number; add: number; tab: number };
  * another card, 加入购物车 and the tab 产品中心, each timed by `arm`.
  */
 async function phoneVisit(browser: Browser, url: string): Promise<Visit> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     // tsx names the functions it compiles through a helper that the page does not have.

@@ -1,8 +1,9 @@
 // `npm run bench:web`: builds the web app, serves it with the shop server on a free loopback port
-// and measures the home page in Chromium: bytes on the wire (first-screen JS, fonts, a cold load,
-// a warm reload) and the median of three Lighthouse mobile runs. Prints one table beside the
-// goals; asserts nothing. `--skip-build` serves the existing dist/ as it is; `--url <origin>`
-// measures a shop that is already running instead.
+// and measures the home page in Chromium: bytes on the wire (first-screen JS, also by package,
+// fonts, a cold load, a warm reload), how a phone sees the app take over from the frame
+// index.html paints (layout shift, when, and whose the largest paint is) and the median of three
+// Lighthouse mobile runs. Prints one table beside the goals; asserts nothing. `--skip-build`
+// serves the existing dist/ as it is; `--url <origin>` measures a shop that is already running.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,6 +17,8 @@ import {
   type Page,
 } from 'playwright';
 import { startServer } from '../server/src/start';
+import { firstScreenJsByPackage } from './js_by_package';
+import { PHONE, PHONE_CPU_SLOWDOWN } from './phone';
 
 const ROOT = path.resolve(__dirname, '..');
 const DIST = path.join(ROOT, 'dist');
@@ -141,15 +144,9 @@ async function transfer(page: Page, cdp: CDPSession, load: () => Promise<void>):
   return result;
 }
 
-/** A 3× phone's window (390 × 844, touch), in Chinese. */
+/** A 3× phone's window: the benchmarks' phone at a higher pixel ratio. */
 function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  return browser.newContext({ ...PHONE, deviceScaleFactor: 3 });
 }
 
 async function measureTransfer(
@@ -199,6 +196,58 @@ async function galleryWidth(browser: Browser, url: string): Promise<number> {
   }
 }
 
+/** What a phone sees as the app takes over from the frame index.html paints. */
+type Takeover = {
+  /** Layout shifts summed from the start until the painted frame is gone. */
+  shift: number;
+  /** When the painted frame was taken away, from the start of the navigation. */
+  releasedMs: number;
+  /** When the largest paint happened, and whose it was: the painted frame's or the app's. */
+  lcpMs: number;
+  lcpInFrame: boolean;
+};
+
+/**
+ * Opens the home page as a phone (390 × 844, scale 2, touch, 4× CPU) and follows it until the
+ * app has taken the painted frame away and drawn its new arrivals.
+ */
+async function measureTakeover(browser: Browser, url: string): Promise<Takeover> {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
+  await page.addInitScript(() => {
+    const seen = { shift: 0, releasedMs: -1, lcpMs: -1, lcpInFrame: false };
+    (window as unknown as { takeover: typeof seen }).takeover = seen;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) seen.shift += (e as unknown as { value: number }).value;
+    }).observe({ type: 'layout-shift', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        seen.lcpMs = e.startTime;
+        const element = (e as unknown as { element: Element | null }).element;
+        seen.lcpInFrame = element?.closest('#first-paint') != null;
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+    new MutationObserver((_changes, observer) => {
+      if (document.readyState !== 'loading' && !document.getElementById('first-paint')) {
+        seen.releasedMs = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(url);
+  await page.locator('#first-paint').waitFor({ state: 'detached', timeout: 60_000 });
+  await page.getByTestId('home-new-arrivals').waitFor({ timeout: 60_000 });
+  // Two frames more, for any shift the takeover's last frame caused to be reported.
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+  const seen = await page.evaluate(() => (window as unknown as { takeover: Takeover }).takeover);
+  await context.close();
+  return seen;
+}
+
 type LighthouseFigures = {
   performance: number;
   fcp: number;
@@ -225,6 +274,8 @@ async function lighthouseRun(url: string): Promise<LighthouseFigures> {
     });
     if (!result) throw new Error('Lighthouse returned no result');
     const { lhr } = result;
+    // A run whose trace failed has no figures: it is run again rather than counted.
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code}`);
     // The whole report, for a look at what holds a figure back.
     fs.writeFileSync(REPORT, JSON.stringify(lhr));
     const metric = (id: string): number => lhr.audits[id]?.numericValue ?? Number.NaN;
@@ -302,25 +353,46 @@ async function main(): Promise<void> {
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_FLAGS });
     const runs: { cold: Transfer; warm: Transfer }[] = [];
     let gallery = 0;
+    const takeovers: Takeover[] = [];
     try {
       for (let i = 0; i < 3; i++) runs.push(await measureTransfer(browser, url));
       gallery = await galleryWidth(browser, url);
+      for (let i = 0; i < 3; i++) takeovers.push(await measureTakeover(browser, url));
     } finally {
       await browser.close();
     }
     const lh: LighthouseFigures[] = [];
-    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-      console.log(`Lighthouse run ${i + 1} of ${LIGHTHOUSE_RUNS}…`);
-      lh.push(await lighthouseRun(url));
+    let failed = 0;
+    // A failed run is run again, up to as many times as runs are wanted.
+    while (lh.length < LIGHTHOUSE_RUNS && failed < LIGHTHOUSE_RUNS) {
+      console.log(`Lighthouse run ${lh.length + 1} of ${LIGHTHOUSE_RUNS}…`);
+      try {
+        lh.push(await lighthouseRun(url));
+      } catch (e) {
+        failed++;
+        console.log(`  failed, run again: ${(e as Error).message}`);
+      }
     }
     const m = (pick: (r: { cold: Transfer; warm: Transfer }) => number) => median(runs.map(pick));
     const l = (k: keyof LighthouseFigures) => median(lh.map((r) => r[k]));
+    const t = (pick: (r: Takeover) => number) => median(takeovers.map(pick));
+    const lcpOwners = takeovers.map((r) => (r.lcpInFrame ? 'frame' : 'app')).join(', ');
     const sizes = buildSizes();
+    // Each package's share of the first screen's scripts, brotli on its own, the largest first.
+    const byPackage = firstScreenJsByPackage();
+    const shown = byPackage.packages.slice(0, 12);
+    const rest = byPackage.packages.slice(shown.length);
+    const packageRows: [string, string, string][] = [
+      ...shown.map((p): [string, string, string] => [`  ${p.name}`, kb(p.brotli), '']),
+      [`  ${rest.length} more packages`, kb(rest.reduce((n, p) => n + p.brotli, 0)), ''],
+    ];
     // A byte figure as sent, and in brackets as it would be with brotli for every compressible answer.
     const both = (key: keyof Transfer['brotli'], load: 'cold' | 'warm') =>
       `${kb(m((r) => r[load][key]))} (${kb(m((r) => r[load].brotli[key]))})`;
     const rows: [string, string, string][] = [
-      ['first-screen JS on the wire', both('script', 'cold'), '≤ 250 KB'],
+      ['first-screen JS on the wire', both('script', 'cold'), '≤ 180 KB'],
+      ['first-screen JS by package (brotli each alone)', kb(byPackage.total), ''],
+      ...packageRows,
       ['pages loaded ahead, JS on the wire', both('ahead', 'cold'), ''],
       ['icon font on the wire', both('font', 'cold'), '≤ 10 KB'],
       ['cold load of home (all bytes)', both('total', 'cold'), '≤ 700 KB'],
@@ -331,11 +403,14 @@ async function main(): Promise<void> {
         '≤ 107 KB (before: 97.5)',
       ],
       ['gallery picture width (3× phone)', `${gallery} px`, '≥ 1080 px'],
-      ['Lighthouse mobile performance', String(l('performance')), '≥ 90'],
+      ['Lighthouse mobile performance', String(l('performance')), '≥ 98'],
       ['  First Contentful Paint', ms(l('fcp')), ''],
-      ['  Largest Contentful Paint', ms(l('lcp')), '≤ 2500 ms'],
+      ['  Largest Contentful Paint', ms(l('lcp')), '≤ 2000 ms'],
       ['  Total Blocking Time', ms(l('tbt')), '≤ 200 ms'],
       ['  Cumulative Layout Shift', l('cls').toFixed(4), '≤ 0.05'],
+      ['phone, 4× CPU: layout shift until the app takes over', t((r) => r.shift).toFixed(4), '0'],
+      ['  painted frame taken away after', ms(t((r) => r.releasedMs)), ''],
+      [`  largest paint (by: ${lcpOwners})`, ms(t((r) => r.lcpMs)), ''],
       ['build JS raw / gzip / brotli', sizes.js.map(kb).join(' / '), ''],
       ['build fonts raw / gzip / brotli', sizes.font.map(kb).join(' / '), ''],
     ];
@@ -354,7 +429,7 @@ async function main(): Promise<void> {
     );
     console.log(`the last Lighthouse report: ${REPORT}`);
     console.log(
-      `medians of ${runs.length} loads (cold requests ${m((r) => r.cold.requests)}, warm ${m((r) => r.warm.requests)}) and ${LIGHTHOUSE_RUNS} Lighthouse runs`,
+      `medians of ${runs.length} loads (cold requests ${m((r) => r.cold.requests)}, warm ${m((r) => r.warm.requests)}), of ${takeovers.length} phone loads at 4× CPU and of ${lh.length} Lighthouse runs (${failed} failed and were run again)`,
     );
   } finally {
     await server.close();

@@ -135,64 +135,78 @@ const button = (scope: Page | Locator, name: string) =>
   scope.getByRole('button', { name, exact: true });
 const back = (page: Page) => button(page, '返回');
 
-test('every page passes axe, keeps its contrast and has touch targets of at least 44 × 44', async ({
-  page,
-}) => {
-  await expectAccessible(page, 'home');
+/** The windows every page is checked in: a phone, a tablet, a laptop and a desktop screen. */
+const windows = [
+  { width: 390, height: 844 },
+  { width: 820, height: 1180 },
+  { width: 1280, height: 800 },
+  { width: 1920, height: 1080 },
+];
 
-  await tab(page, '产品中心').click();
-  await expect(page.getByRole('tab', { name: '全部', selected: true })).toBeVisible();
-  await expectAccessible(page, 'products');
+for (const viewport of windows) {
+  test.describe(`at ${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport });
 
-  const first = page.getByTestId('tab-page-products').getByRole('button', { name: /^收藏 / });
-  const name = (await first.first().getAttribute('aria-label'))!.slice('收藏 '.length);
-  await first.first().click();
-  await expect(button(page, '取消收藏 ' + name).first()).toBeVisible();
-  await productCard(page, name).first().click();
-  await expect(page.getByRole('img', { name }).first()).toBeVisible();
-  await expectAccessible(page, 'detail');
-  await button(page, '加入购物车').click();
-  await expect(page.getByTestId('snackbar')).toBeVisible();
-  await expectAccessible(page, 'detail with its message');
-  await back(page).click();
+    test('every page passes axe, keeps its contrast and has touch targets of at least 44 × 44', async ({
+      page,
+    }) => {
+      await expectAccessible(page, 'home');
 
-  await tab(page, '购物车').click();
-  await expect(button(page, '增加数量 ' + name)).toBeVisible();
-  await expectAccessible(page, 'cart');
-  await button(page, '去结算').click();
-  await expect(page.getByRole('radiogroup', { name: '支付方式' })).toBeVisible();
-  await button(page, '提交订单').click();
-  await expect(page.getByText('请填写收货人')).toBeVisible();
-  await expectAccessible(page, 'checkout with its field messages');
-  await back(page).click();
+      await tab(page, '产品中心').click();
+      await expect(page.getByRole('tab', { name: '全部', selected: true })).toBeVisible();
+      await expectAccessible(page, 'products');
 
-  await tab(page, '我的').click();
-  await expectAccessible(page, 'profile');
-  await button(page, '我的收藏，查看收藏的心仪商品').click();
-  await expect(button(page, '清空')).toBeVisible();
-  await expectAccessible(page, 'favourites');
-  await button(page, '清空').click();
-  await expect(page.getByText('还没有收藏的商品')).toBeVisible();
-  await expectAccessible(page, 'favourites, empty');
-  await back(page).click();
+      const first = page.getByTestId('tab-page-products').getByRole('button', { name: /^收藏 / });
+      const name = (await first.first().getAttribute('aria-label'))!.slice('收藏 '.length);
+      await first.first().click();
+      await expect(button(page, '取消收藏 ' + name).first()).toBeVisible();
+      await productCard(page, name).first().click();
+      await expect(page.getByRole('img', { name }).first()).toBeVisible();
+      await expectAccessible(page, 'detail');
+      await button(page, '加入购物车').click();
+      await expect(page.getByTestId('snackbar')).toBeVisible();
+      await expectAccessible(page, 'detail with its message');
+      await back(page).click();
 
-  await button(page, '我的订单，查看已提交的订单和进度').click();
-  await expectAccessible(page, 'orders, waiting for a number');
-  await page.getByRole('textbox', { name: '下单手机号' }).fill(DEMO_PHONE);
-  await button(page, '查询').click();
-  await expect(page.getByTestId('order-card-0')).toBeVisible();
-  await expectAccessible(page, 'orders');
-  await back(page).click();
+      await tab(page, '购物车').click();
+      await expect(button(page, '增加数量 ' + name)).toBeVisible();
+      await expectAccessible(page, 'cart');
+      await button(page, '去结算').click();
+      await expect(page.getByRole('radiogroup', { name: '支付方式' })).toBeVisible();
+      await button(page, '提交订单').click();
+      await expect(page.getByText('请填写收货人')).toBeVisible();
+      await expectAccessible(page, 'checkout with its field messages');
+      await back(page).click();
 
-  await button(page, '留言板，给我们留言或建议').click();
-  await expect(page.getByTestId('message-card-0')).toBeVisible();
-  await expectAccessible(page, 'message board');
-  await back(page).click();
+      await tab(page, '我的').click();
+      await expectAccessible(page, 'profile');
+      await button(page, '我的收藏，查看收藏的心仪商品').click();
+      await expect(button(page, '清空')).toBeVisible();
+      await expectAccessible(page, 'favourites');
+      await button(page, '清空').click();
+      await expect(page.getByText('还没有收藏的商品')).toBeVisible();
+      await expectAccessible(page, 'favourites, empty');
+      await back(page).click();
 
-  await button(page, '关于我们，品牌故事与联系方式').click();
-  await expect(page.getByText('品牌故事', { exact: true })).toBeVisible();
-  await expectAccessible(page, 'about');
-});
+      await button(page, '我的订单，查看已提交的订单和进度').click();
+      await expectAccessible(page, 'orders, waiting for a number');
+      await page.getByRole('textbox', { name: '下单手机号' }).fill(DEMO_PHONE);
+      await button(page, '查询').click();
+      await expect(page.getByTestId('order-card-0')).toBeVisible();
+      await expectAccessible(page, 'orders');
+      await back(page).click();
+
+      await button(page, '留言板，给我们留言或建议').click();
+      await expect(page.getByTestId('message-card-0')).toBeVisible();
+      await expectAccessible(page, 'message board');
+      await back(page).click();
+
+      await button(page, '关于我们，品牌故事与联系方式').click();
+      await expect(page.getByText('品牌故事', { exact: true })).toBeVisible();
+      await expectAccessible(page, 'about');
+    });
+  });
+}
 
 test('the cart page with nothing in it, and the clearing dialog, pass too', async ({ page }) => {
   await tab(page, '购物车').click();
@@ -302,6 +316,7 @@ test('the message of 加入购物车 sits above the bottom bar and leaves its bu
 
 test('a wide window keeps a readable column; the home rows use its width', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
+  const column = (await page.getByTestId('main-shell').boundingBox())!;
   const row = page.getByTestId('home-new-arrivals');
   const cards = row.locator('[data-testid^="product-card-open-"]');
   await expect(cards).toHaveCount(6);
@@ -309,7 +324,7 @@ test('a wide window keeps a readable column; the home rows use its width', async
     els.map((e) => e.getBoundingClientRect()).map((r) => ({ x: r.x, right: r.right, w: r.width })),
   );
   // Six cards that share the row, each at most 200 wide.
-  expect(boxes[5].right - boxes[0].x).toBeGreaterThan(1280 * 0.9);
+  expect(boxes[5].right - boxes[0].x).toBeGreaterThan(column.width * 0.9);
   for (const b of boxes) expect(b.w).toBeLessThanOrEqual(200.5);
 
   await cards.first().click();

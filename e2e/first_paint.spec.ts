@@ -27,6 +27,8 @@ async function staticFrame(browser: Browser, shop: Shop, viewport: Box) {
     slogan: await box(frame.locator('.slogan')),
     search: await box(frame.locator('.search')),
     tabs: await box(frame.locator('.tabs')),
+    banner: await box(frame.locator('.banner')),
+    caption: await box(frame.locator('.caption')),
   };
   await page.close();
   return parts;
@@ -43,14 +45,20 @@ async function appFrame(page: Page) {
     slogan: await box(header.getByText('新鲜休闲零食 · 真选好味道', { exact: true })),
     search: await box(field.locator('xpath=..')),
     tabs: await box(page.getByRole('tablist')),
+    banner: await box(page.getByTestId('home-banner')),
+    caption: await box(
+      page.getByTestId('home-banner').getByText('禾味集 · 今日精选').locator('..'),
+    ),
   };
 }
 
 for (const viewport of [
   { x: 0, y: 0, width: 390, height: 844 },
+  { x: 0, y: 0, width: 820, height: 1180 },
   { x: 0, y: 0, width: 1280, height: 800 },
+  { x: 0, y: 0, width: 1920, height: 1080 },
 ]) {
-  test(`index.html paints the header and the tab band where the app draws them (${viewport.width} wide)`, async ({
+  test(`index.html paints the header, the banner and the tab band where the app draws them (${viewport.width} wide)`, async ({
     browser,
     shop,
   }) => {
@@ -60,6 +68,7 @@ for (const viewport of [
     });
     await page.goto(shop.url);
     await expect(page.getByTestId('main-shell')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByTestId('home-banner')).toBeVisible();
     const after = await appFrame(page);
     // Within a pixel (the app's hairlines are thinner than one). Text blocks are as wide as the
     // row in index.html and as wide as their text in the app, so their widths are not compared.
@@ -73,12 +82,46 @@ for (const viewport of [
       ...off('logo', all),
       ...off('search', all),
       ...off('tabs', all),
+      ...off('banner', all),
+      ...off('caption', ['x', 'y', 'height']),
       ...off('name', ['x', 'y', 'height']),
       ...off('slogan', ['x', 'y', 'height']),
     ]).toEqual([]);
     await page.close();
   });
 }
+
+test('the painted frame stays over the app until the home tab has drawn, with no layout shift', async ({
+  page,
+}) => {
+  // The fixture's page has opened the shop at its home address.
+  await expect(page.getByTestId('home-new-arrivals')).toBeVisible();
+  await expect(page.locator('#first-paint')).toHaveCount(0);
+  const shift = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        let sum = 0;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) sum += (e as unknown as { value: number }).value;
+        }).observe({ type: 'layout-shift', buffered: true });
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(sum)));
+      }),
+  );
+  expect(shift).toBe(0);
+});
+
+test('a shared link to another page takes the painted frame away at once', async ({
+  browser,
+  shop,
+}) => {
+  const page = await browser.newPage();
+  // The home page's answers are held back: the home tab under the cart cannot draw its content.
+  await page.route('**/api/products/**', () => undefined);
+  await page.goto(shop.url + '/cart');
+  await expect(page.getByText('购物车还是空的')).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('#first-paint')).toHaveCount(0);
+  await page.close();
+});
 
 /** Opens the home page in a fresh page until the network is idle, noting every path requested. */
 async function loadHome(

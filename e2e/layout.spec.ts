@@ -160,3 +160,89 @@ test.describe('in a wide window', () => {
     expect(await bannerFiles(page)).toEqual({ shown: 'banner_wide', fetched: ['banner_wide'] });
   });
 });
+
+/** A box's edges, from the element's laid-out rectangle. */
+async function edges(target: Locator) {
+  const box = (await target.boundingBox())!;
+  return { left: box.x, right: box.x + box.width, top: box.y, bottom: box.y + box.height };
+}
+
+for (const viewport of [
+  { width: 1280, height: 800 },
+  { width: 1920, height: 1080 },
+]) {
+  test.describe(`in a ${viewport.width}×${viewport.height} window`, () => {
+    test.use({ viewport });
+
+    test('the shop keeps a centred column, its bars matching it, and the banner whole', async ({
+      page,
+    }) => {
+      const shell = await edges(page.getByTestId('main-shell'));
+      const width = shell.right - shell.left;
+      expect(width).toBeGreaterThan(880);
+      expect(width).toBeLessThan(viewport.width * 0.85);
+      expect(shell.left).toBeCloseTo(viewport.width - shell.right, 0);
+      for (const part of [
+        page.getByTestId('bottom-bar'),
+        page.getByTestId('app-header').filter({ visible: true }),
+      ]) {
+        const bar = await edges(part);
+        expect(bar.left).toBeCloseTo(shell.left, 0);
+        expect(bar.right).toBeCloseTo(shell.right, 0);
+      }
+      // The four tabs share the column, none outside it.
+      const tabs = await page.getByRole('tab').filter({ visible: true }).all();
+      expect(tabs).toHaveLength(4);
+      for (const tab of tabs) {
+        const t = await edges(tab);
+        expect(t.left).toBeGreaterThanOrEqual(shell.left - 0.5);
+        expect(t.right).toBeLessThanOrEqual(shell.right + 0.5);
+      }
+      // The banner has its picture's own shape, so none of the picture is cut off.
+      const banner = page.getByTestId('home-banner');
+      const img = banner.locator('img');
+      await expect
+        .poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth))
+        .toBeGreaterThan(0);
+      const shape = await img.evaluate((i: HTMLImageElement) => i.naturalWidth / i.naturalHeight);
+      const b = await edges(banner);
+      expect((b.right - b.left) / (b.bottom - b.top)).toBeCloseTo(shape, 1);
+      expect(b.left).toBeGreaterThan(shell.left);
+      expect(b.right).toBeLessThan(shell.right);
+
+      // A page opened on top keeps to the column too, its top bar included.
+      await page.getByTestId('home-new-arrivals').getByRole('button').first().click();
+      const detail = await edges(page.getByTestId('product-detail-page').filter({ visible: true }));
+      expect(detail.left).toBeCloseTo(shell.left, 0);
+      expect(detail.right).toBeCloseTo(shell.right, 0);
+      const topBar = await edges(page.getByTestId('top-bar').filter({ visible: true }));
+      expect(topBar.left).toBeGreaterThanOrEqual(shell.left - 0.5);
+      expect(topBar.right).toBeLessThanOrEqual(shell.right + 0.5);
+    });
+
+    test('the detail page shows gallery and texts side by side, the bottom bar lined up', async ({
+      page,
+    }) => {
+      await page.getByTestId('home-new-arrivals').getByRole('button').first().click();
+      const shown = (id: string) => page.getByTestId(id).filter({ visible: true });
+      await expect(shown('detail-facts')).toBeVisible();
+      const gallery = await edges(shown('gallery'));
+      const name = await edges(shown('detail-name'));
+      const facts = await edges(shown('detail-facts'));
+      // The texts start right of the gallery, their top level with its top.
+      expect(name.left).toBeGreaterThan(gallery.right + 8);
+      expect(Math.abs((await edges(shown('detail-chips'))).top - gallery.top)).toBeLessThan(4);
+      expect(facts.top).toBeLessThan(gallery.bottom);
+      // Both columns show in the first screen.
+      expect(gallery.bottom).toBeLessThan(viewport.height - 64);
+      // The bar's price starts where the gallery does, its button ends where the texts do.
+      const price = await edges(shown('detail-bottom-price'));
+      const add = await edges(page.getByRole('button', { name: '加入购物车' }));
+      expect(price.left).toBeCloseTo(gallery.left, 0);
+      expect(add.right).toBeCloseTo(facts.right, 0);
+      // The texts and the button still work as they do on a phone.
+      await page.getByRole('button', { name: '加入购物车' }).click();
+      await expect(page.getByText('已加入购物车：', { exact: false })).toBeVisible();
+    });
+  });
+}

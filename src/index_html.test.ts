@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { withApiPreloads } from '../scripts/web_api_preloads';
 import { assetUrl, assetUrlsIn, INDEX_HTML } from '../scripts/web_head';
+import { COLUMN_WIDTH, WIDE_FROM } from './platform/wide_layout';
 import { fakeApi, jsonResponse } from './test/fake_shop';
 
 const root = path.resolve(__dirname, '..');
@@ -40,6 +41,14 @@ describe('index.html', () => {
       ]),
     );
     for (const { written, current } of assetUrlsIn(html)) expect(written).toBe(current);
+  });
+
+  test('paints its frame in the column the app keeps on a wide window', () => {
+    const wide = [...html.matchAll(/@media \(min-width: (\d+)px\) \{([^@]*)/g)];
+    expect(wide.length).toBeGreaterThan(0);
+    for (const [, from] of wide) expect(Number(from)).toBe(WIDE_FROM);
+    const frame = wide.map((m) => m[2]).find((css) => css.includes('#first-paint {'));
+    expect(frame).toContain(`max-width: ${COLUMN_WIDTH}px;`);
   });
 
   test('preloads the banner and the icon font', () => {

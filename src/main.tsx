@@ -7,12 +7,14 @@ import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { AppStack } from './pages/routes';
+import { driveAnimationsForPlatform } from './platform/animation_driver';
 import { DialogsProvider } from './platform/dialogs';
 import { documentTitle, linking, putHomeBelow } from './platform/linking';
 import { MessengerProvider } from './platform/messenger';
 import { installQuickTaps } from './platform/quick_taps';
 import { registerServiceWorker } from './platform/service_worker';
 import { startMetrics } from './platform/window_metrics';
+import { ShopColumn } from './platform/wide_layout';
 import { ApiProvider } from './services/api_provider';
 import type { ApiService } from './services/api_service';
 import { FavoritesService } from './services/favorites_service';
@@ -56,14 +58,17 @@ export function AppProviders({
 }) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics ?? windowMetrics}>
-      <ApiProvider api={api}>
-        <PaperProvider theme={AppTheme.light} settings={{ icon: PaperIcon }}>
-          <MessengerProvider>
-            <SaveFailureNotice />
-            <DialogsProvider>{children}</DialogsProvider>
-          </MessengerProvider>
-        </PaperProvider>
-      </ApiProvider>
+      {/* On a wide window every page, message and dialog keeps to the shop's centred column. */}
+      <ShopColumn>
+        <ApiProvider api={api}>
+          <PaperProvider theme={AppTheme.light} settings={{ icon: PaperIcon }}>
+            <MessengerProvider>
+              <SaveFailureNotice />
+              <DialogsProvider>{children}</DialogsProvider>
+            </MessengerProvider>
+          </PaperProvider>
+        </ApiProvider>
+      </ShopColumn>
     </SafeAreaProvider>
   );
 }
@@ -119,6 +124,8 @@ export function StartUp() {
 
 /** The program's entry point. */
 export function main(): void {
+  // In a browser every animation runs on the script driver, the only one it has.
+  driveAnimationsForPlatform();
   // On a phone the splash screen stays up until the favourites are loaded.
   void SplashScreen.preventAutoHideAsync().catch(() => undefined);
   // A shared link on the web opens with 首页 behind it in the browser's history.

@@ -8,15 +8,13 @@ describe('script order of index.html', () => {
   const entry = '<script src="/_expo/static/js/web/index-3.js" defer></script>';
   const preload = '    <link rel="preload" as="image" href="/assets/banner.webp" />\n';
 
-  test('moves the deferred scripts, in order, to just after the viewport, the entry at high priority', () => {
+  test('moves the deferred scripts, in order, to just after the viewport, at their own priority', () => {
     const html = withScriptsFirst(
       page(preload, `    <div id="root"></div>\n  ${runtime}${common}${entry}\n`),
     );
     expect(html).toBe(
       page(
-        `    ${runtime}\n    ${common}\n` +
-          '    <script fetchpriority="high" src="/_expo/static/js/web/index-3.js" defer></script>\n' +
-          preload,
+        `    ${runtime}\n    ${common}\n    ${entry}\n` + preload,
         '    <div id="root"></div>\n  \n',
       ),
     );

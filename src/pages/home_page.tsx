@@ -7,6 +7,7 @@ import type { Product } from '../models/product';
 import { useFirstScreen } from '../platform/first_screen';
 import { openProductDetail, productsParams, useAppNavigation } from '../platform/navigation';
 import { usePageOpen } from '../platform/use_page_open';
+import { useColumn } from '../platform/wide_layout';
 import { errorText, type ApiService } from '../services/api_service';
 import { colors, withOpacity } from '../theme';
 import { AppHeader, useSearchController } from '../widgets/app_header';
@@ -40,8 +41,12 @@ const NEW_ARRIVALS = 6;
 type Block = 'banner' | 'strip' | 'newTitle' | 'newRow' | 'popularTitle' | 'popularFailure';
 const blocks: readonly Block[] = ['banner', 'strip', 'newTitle', 'newRow', 'popularTitle'];
 const FAILURE_BAND = 64;
+/** The banner's height on a phone or tablet, where the picture fills it cropped. */
+const BANNER_HEIGHT = 168;
+/** Width over height of the wide banner picture, shown whole on a wide window. */
+const WIDE_BANNER_SHAPE = 5;
 const blockHeight: Record<Block, number> = {
-  banner: SIDE + 168,
+  banner: SIDE + BANNER_HEIGHT,
   strip: SIDE + 76,
   newTitle: 48,
   newRow: 272,
@@ -90,6 +95,9 @@ export function HomePage({ api, onGoHome }: HomePageProps) {
   const latestLoad = useRef(0);
   const [width, onLayout] = useGridWidth(SIDE);
   const layout = gridLayout(width);
+  // On a wide window the banner (as wide as the grid) is as high as shows its picture whole.
+  const { wide } = useColumn();
+  const bannerHeight = wide ? Math.round(width / WIDE_BANNER_SHAPE) : BANNER_HEIGHT;
 
   /**
    * Asks for the categories and the products together and shows both once the later one ends;
@@ -150,12 +158,11 @@ export function HomePage({ api, onGoHome }: HomePageProps) {
     productsFailure === null ? blocks : [...blocks, 'popularFailure'];
   const arrivals = products.slice(0, NEW_ARRIVALS);
   const cardSize = newArrivalSize(width, arrivals.length);
-  const heightOf = (block: Block) =>
-    block !== 'newRow'
-      ? blockHeight[block]
-      : productsFailure === null
-        ? cardSize.height
-        : FAILURE_BAND;
+  const heightOf = (block: Block) => {
+    if (block === 'banner') return SIDE + bannerHeight;
+    if (block !== 'newRow') return blockHeight[block];
+    return productsFailure === null ? cardSize.height : FAILURE_BAND;
+  };
   const blockHeights = shownBlocks.map(heightOf);
   const retry = _load;
 
@@ -171,10 +178,10 @@ export function HomePage({ api, onGoHome }: HomePageProps) {
   const renderBlock = (block: Block) => {
     switch (block) {
       case 'banner':
-        return _banner();
+        return _banner(bannerHeight);
       case 'strip':
         return loaded.categories.ok ? (
-          _strip(categories, (id) => _openProducts({ category: id }))
+          _strip(categories, (id) => _openProducts({ category: id }), wide)
         ) : (
           <View style={styles.failureBand}>
             <FailureLine
@@ -235,9 +242,9 @@ export function HomePage({ api, onGoHome }: HomePageProps) {
 }
 
 /** The banner picture with its caption; it does nothing when tapped. */
-function _banner() {
+function _banner(height: number) {
   return (
-    <View style={styles.banner} testID="home-banner">
+    <View style={[styles.banner, { height }]} testID="home-banner">
       {/* A shelf of snacks behind the caption: decoration, which screen readers skip. */}
       <HomeBannerPicture />
       <View style={styles.caption}>
@@ -248,14 +255,17 @@ function _banner() {
   );
 }
 
-/** The categories, in the server's order, each leading into the product centre. */
-function _strip(categories: readonly Category[], onOpen: (id: bigint) => void) {
+/**
+ * The categories, in the server's order, each leading into the product centre. On a wide window
+ * they spread over the column's width.
+ */
+function _strip(categories: readonly Category[], onOpen: (id: bigint) => void, wide: boolean) {
   return (
     <ScrollView
       horizontal
       showsHorizontalScrollIndicator={false}
       style={styles.strip}
-      contentContainerStyle={styles.stripContent}
+      contentContainerStyle={[styles.stripContent, wide ? styles.stripWide : null]}
       testID="home-categories"
     >
       {categories.map((c) => (
@@ -330,7 +340,6 @@ const styles = StyleSheet.create({
   banner: {
     marginTop: SIDE,
     marginHorizontal: SIDE,
-    height: 168,
     borderRadius: 16,
     overflow: 'hidden',
     backgroundColor: colors.paleGreen,
@@ -349,6 +358,7 @@ const styles = StyleSheet.create({
   strip: { marginTop: SIDE, height: 76, flexGrow: 0 },
   failureBand: { marginTop: SIDE, height: 76, justifyContent: 'center' },
   stripContent: { paddingHorizontal: SIDE, gap: 6, alignItems: 'center' },
+  stripWide: { flexGrow: 1, justifyContent: 'space-around' },
   category: { width: 64, height: 76, alignItems: 'center', justifyContent: 'center' },
   categoryIcon: {
     width: 44,

@@ -9,6 +9,7 @@ import { useApi } from '../services/api_provider';
 import { useMessageClearance } from '../platform/messenger';
 import { useLayoutWhileHidden } from '../platform/hidden_layout';
 import { PageShownProvider, useDeferredWhileHidden } from '../platform/page_shown';
+import { releaseStaticFrameAfter } from '../platform/static_frame';
 import { afterPaint } from '../platform/use_after_paint';
 import { WarmUpHost } from '../platform/warm_up';
 import { CartService } from '../services/cart_service';
@@ -218,6 +219,8 @@ export function MainShell() {
   }, [index, startTab, firstScreen]);
   // The pages opened on top are loaded ahead once the first screen is drawn.
   useEffect(() => firstScreen.afterDrawn(() => void loadPagesAhead()), [firstScreen]);
+  // The frame the web page painted before the script stays until the home tab has drawn.
+  useEffect(() => releaseStaticFrameAfter(firstScreen, startTab === 0), [firstScreen, startTab]);
   const insets = useSafeAreaInsets();
   // Short messages shown over the shell sit above its bottom bar.
   const onBarLayout = useMessageClearance();

@@ -18,6 +18,7 @@ import { useMessenger } from '../platform/messenger';
 import { useAppNavigation } from '../platform/navigation';
 import { useAfterPaint } from '../platform/use_after_paint';
 import { usePageOpen } from '../platform/use_page_open';
+import { columnWidth, isWide } from '../platform/wide_layout';
 import { errorText, type ApiService } from '../services/api_service';
 import { CartService } from '../services/cart_service';
 import { FavoritesService } from '../services/favorites_service';
@@ -65,7 +66,7 @@ function ProductDetail({ api, id, given }: ProductDetailProps) {
   const messenger = useMessenger();
   const navigation = useAppNavigation();
   const window = useWindowDimensions();
-  const [width, setWidth] = useState(window.width);
+  const [width, setWidth] = useState(() => columnWidth(window.width));
   const favorites = FavoritesService.instance;
   const marked = useObservable(favorites, () => favorites.isFavorite(id));
   const name = _product?.name;
@@ -154,7 +155,7 @@ export function ProductDetailWarmUp() {
       product={warmUpProduct}
       failure={null}
       onRetry={none}
-      width={window.width}
+      width={columnWidth(window.width)}
       onWidth={none}
       lower
       marked={false}
@@ -201,15 +202,18 @@ function DetailLayout({
       />
     );
 
+  const frame = detailFrame(width);
   let body;
   if (_product !== null) {
-    body = <ProductBody product={_product} width={width} lower={lower} />;
+    body = <ProductBody product={_product} frame={frame} lower={lower} />;
   } else if (failure !== null) {
     body = <FailureView message={failure} onRetry={onRetry} testID="detail" />;
   } else {
     body = (
-      <View style={{ width, height: width }} testID="detail-loading">
-        {_placeholder()}
+      <View style={frame.wide ? styles.wideBody : null}>
+        <View style={{ width: frame.gallery, height: frame.gallery }} testID="detail-loading">
+          {_placeholder()}
+        </View>
       </View>
     );
   }
@@ -219,7 +223,7 @@ function DetailLayout({
       header={<TopBar title="商品详情" back actions={favoriteButton} />}
       footer={
         _product === null ? null : (
-          <BottomBar price={_product.price} onAdd={onAdd} withButton={lower} />
+          <BottomBar price={_product.price} onAdd={onAdd} withButton={lower} wide={frame.wide} />
         )
       }
       background={colors.white}
@@ -242,9 +246,26 @@ function DetailLayout({
   );
 }
 
+/** Space at the sides of the wide layout, and between its gallery and its texts. */
+const WIDE_SIDE = 24;
+const WIDE_GAP = 32;
+
+/** How the page is laid out in a width: the gallery's side, and whether texts sit beside it. */
+type DetailFrame = { wide: boolean; gallery: number };
+
+/**
+ * On a phone or tablet the gallery spans the page (up to GALLERY_MAX) over the texts; on a wide
+ * window the gallery takes the left half of the page, up to GALLERY_MAX, and the texts the rest.
+ */
+function detailFrame(width: number): DetailFrame {
+  if (!isWide(width)) return { wide: false, gallery: Math.min(width, GALLERY_MAX) };
+  const half = (width - 2 * WIDE_SIDE - WIDE_GAP) / 2;
+  return { wide: true, gallery: Math.min(half, GALLERY_MAX) };
+}
+
 type ProductBodyProps = {
   product: Product;
-  width: number;
+  frame: DetailFrame;
   /** Draw the lower parts (false in the page's first pass). */
   lower: boolean;
 };
@@ -254,19 +275,19 @@ type ProductBodyProps = {
  * shows first (gallery, chips, name, price); the description and the facts follow once that frame
  * has been painted, so opening the page draws less inside the tap.
  */
-function ProductBody({ product: _product, width, lower }: ProductBodyProps) {
+function ProductBody({ product: _product, frame, lower }: ProductBodyProps) {
   return (
-    <>
-      <View style={styles.galleryBox}>
+    <View style={frame.wide ? styles.wideBody : null}>
+      <View style={frame.wide ? null : styles.galleryBox}>
         <ProductGallery
           images={_product.images}
           image={_product.image}
           name={_product.name}
-          size={Math.min(width, GALLERY_MAX)}
+          size={frame.gallery}
           all={lower}
         />
       </View>
-      <View style={[styles.body, readableColumn]}>
+      <View style={frame.wide ? styles.wideTexts : [styles.body, readableColumn]}>
         <View style={styles.chips} testID="detail-chips">
           {_product.categoryName !== '' ? _chip(_product.categoryName) : null}
           {_product.tags.length > 0 ? _chip(_product.tags[0]) : null}
@@ -292,7 +313,7 @@ function ProductBody({ product: _product, width, lower }: ProductBodyProps) {
           </>
         ) : null}
       </View>
-    </>
+    </View>
   );
 }
 
@@ -320,14 +341,22 @@ type BottomBarProps = {
   onAdd: () => void;
   /** Draw the button (false in the page's first pass: the bar keeps its height without it). */
   withButton: boolean;
+  /** The wide layout: price and button line up with the gallery's and the texts' outer edges. */
+  wide: boolean;
 };
 
 /** The fixed bar under the page: the price and "加入购物车". */
-function BottomBar({ price, onAdd, withButton }: BottomBarProps) {
+function BottomBar({ price, onAdd, withButton, wide }: BottomBarProps) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bottomBar, { paddingBottom: 10 + insets.bottom }]}>
-      <View style={[styles.barRow, readableColumn]}>
+    <View
+      style={[
+        styles.bottomBar,
+        wide ? styles.wideBottomBar : null,
+        { paddingBottom: 10 + insets.bottom },
+      ]}
+    >
+      <View style={[styles.barRow, wide ? null : readableColumn]}>
         <View style={styles.fill}>
           <Text style={styles.priceLabel}>价格</Text>
           <Text style={styles.bottomPrice} testID="detail-bottom-price">
@@ -556,6 +585,16 @@ const styles = StyleSheet.create({
   fillGrow: { flexGrow: 1 },
   galleryBox: { alignItems: 'center' },
   body: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 24 },
+  wideBody: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: WIDE_GAP,
+    paddingHorizontal: WIDE_SIDE,
+    paddingTop: WIDE_SIDE,
+    paddingBottom: WIDE_SIDE,
+  },
+  // The chips' row starts level with the gallery's top.
+  wideTexts: { flex: 1, marginTop: -2 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, minHeight: 4 },
   chip: {
     paddingHorizontal: 10,
@@ -604,6 +643,7 @@ const styles = StyleSheet.create({
   },
   // As tall as the button, with or without it.
   barRow: { flexDirection: 'row', alignItems: 'center', minHeight: 46 },
+  wideBottomBar: { paddingHorizontal: WIDE_SIDE },
   priceLabel: { fontSize: 11, color: colors.grey },
   bottomPrice: { fontSize: 20, fontWeight: '700', color: colors.priceRed },
   addButton: { borderRadius: 24 },

@@ -73,6 +73,43 @@ describe('staged start-up', () => {
     expect(seen).toEqual(['a', 'b']);
   });
 
+  test('on the web, waits for the painted banner to be decoded before asking for the frame', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
+    let decoded = () => undefined as void;
+    const banner = { decode: () => new Promise<void>((resolve) => (decoded = resolve)) };
+    const asked: string[] = [];
+    (globalThis as { document?: unknown }).document = {
+      visibilityState: 'visible',
+      querySelector: (selector: string) => {
+        asked.push(selector);
+        return banner;
+      },
+    };
+    const seen: string[] = [];
+    startInStages([() => seen.push('a')]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(asked).toEqual(['#first-paint .banner img']);
+    expect(frames).toEqual([]);
+    decoded();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(frames).toHaveLength(1);
+    frames[0]();
+    await until(() => seen.length === 1);
+  });
+
+  test('on the web, a banner that never decodes holds the start back no longer than the first frame’s wait', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
+    (globalThis as { document?: unknown }).document = {
+      visibilityState: 'visible',
+      querySelector: () => ({ decode: () => new Promise(() => undefined) }),
+    };
+    const seen: string[] = [];
+    startInStages([() => seen.push('a')]);
+    jest.advanceTimersByTime(FIRST_FRAME_WAIT_MS);
+    await until(() => seen.length === 1);
+    expect(frames).toEqual([]);
+  });
+
   test('on a phone, runs every step at once, in order', () => {
     const seen: string[] = [];
     startAtOnce([() => seen.push('a'), () => seen.push('b'), () => seen.push('c')]);

@@ -1,6 +1,22 @@
 /**
+ * The home banner of index.html's painted frame, once its picture is decoded (the browser paints
+ * it in the next frame); at once where the page has none.
+ */
+function framePictureDecoded(): Promise<unknown> {
+  const picture =
+    typeof document.querySelector === 'function'
+      ? document.querySelector('#first-paint .banner img')
+      : null;
+  if (picture === null || typeof (picture as HTMLImageElement).decode !== 'function') {
+    return Promise.resolve();
+  }
+  return (picture as HTMLImageElement).decode().catch(() => undefined);
+}
+
+/**
  * Runs the start-up steps in order, each in a task of its own, beginning once the browser has
- * painted index.html's first frame: the page shows the brand header while the app's modules load,
+ * painted index.html's first frame with its banner (or after FIRST_FRAME_WAIT_MS at the latest):
+ * the page shows the brand header and the banner while the app's modules load,
  * and between two steps the browser can paint and answer input instead of waiting for the whole
  * start-up at once. A step that throws ends the start-up there, as one long start-up would.
  */
@@ -31,7 +47,7 @@ export function startInStages(steps: readonly (() => void)[]): void {
     return;
   }
   // A frame's callbacks run before it paints; a task queued from one runs after the paint.
-  requestAnimationFrame(begin);
+  void framePictureDecoded().then(() => requestAnimationFrame(begin));
   // A page hidden before its first frame gets no frame until it is shown again; the app starts
   // anyway.
   setTimeout(begin, FIRST_FRAME_WAIT_MS);

@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 import type { Product } from '../models/product';
 import { useAfterPaint } from '../platform/use_after_paint';
+import { columnWidth } from '../platform/wide_layout';
 import { ProductCard } from './product_card';
 
 /** Space between columns and between rows. */
@@ -43,8 +44,8 @@ export function gridRows<T>(items: readonly T[], columns: number): T[][] {
 }
 
 /**
- * The available width of a list: the window's width less the side padding until the list has been
- * laid out, then its measured inner width. A hidden list (0 wide) keeps the last width.
+ * The available width of a list: the shop column's width less the side padding until the list has
+ * been laid out, then its measured inner width. A hidden list (0 wide) keeps the last width.
  */
 export function useGridWidth(sidePadding: number): [number, (e: LayoutChangeEvent) => void] {
   const window = useWindowDimensions();
@@ -56,7 +57,7 @@ export function useGridWidth(sidePadding: number): [number, (e: LayoutChangeEven
     },
     [sidePadding],
   );
-  return [measured ?? Math.max(0, window.width - 2 * sidePadding), onLayout];
+  return [measured ?? Math.max(0, columnWidth(window.width) - 2 * sidePadding), onLayout];
 }
 
 export type ProductGridRowProps = {
