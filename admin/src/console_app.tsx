@@ -9,7 +9,7 @@ import { CategoryCreate, CategoryEdit } from './categories/category_form';
 import { CategoryList } from './categories/category_list';
 import { chineseMessages } from './chinese_messages';
 import { createDataProvider } from './data_provider';
-import { AdminHttp } from './http';
+import { http } from './console_http';
 import { ConsoleLayout } from './layout/console_layout';
 import { LoginPage } from './login_page';
 import { MessageEdit } from './messages/message_edit';
@@ -22,7 +22,6 @@ import { ProductCreate, ProductEdit } from './products/product_form';
 import { ProductList } from './products/product_list';
 import { consoleTheme } from './theme';
 
-const http = new AdminHttp();
 const dataProvider = createDataProvider(http);
 const authProvider = createAuthProvider(http);
 const i18nProvider = polyglotI18nProvider(() => chineseMessages, 'zh');

@@ -10,12 +10,15 @@ import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { AppBar, Layout, Logout, Menu, TitlePortal, UserMenu, useGetIdentity } from 'react-admin';
 
+import { SessionDialog } from './session_dialog';
+
 type ConsoleLayoutProps = { children: ReactNode };
 
 export function ConsoleLayout({ children }: ConsoleLayoutProps) {
   return (
     <Layout appBar={ConsoleAppBar} menu={ConsoleMenu}>
       {children}
+      <SessionDialog />
     </Layout>
   );
 }
