@@ -10,16 +10,19 @@ import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { AppBar, Layout, Logout, Menu, TitlePortal, UserMenu, useGetIdentity } from 'react-admin';
 
+import { AlertSwitches, NewOrdersProvider, PendingCount } from './new_order_alerts';
 import { SessionDialog } from './session_dialog';
 
 type ConsoleLayoutProps = { children: ReactNode };
 
 export function ConsoleLayout({ children }: ConsoleLayoutProps) {
   return (
-    <Layout appBar={ConsoleAppBar} menu={ConsoleMenu}>
-      {children}
-      <SessionDialog />
-    </Layout>
+    <NewOrdersProvider>
+      <Layout appBar={ConsoleAppBar} menu={ConsoleMenu}>
+        {children}
+        <SessionDialog />
+      </Layout>
+    </NewOrdersProvider>
   );
 }
 
@@ -36,6 +39,7 @@ function ConsoleAppBar() {
           店主后台
         </Typography>
       </Box>
+      <AlertSwitches />
     </AppBar>
   );
 }
@@ -55,7 +59,16 @@ function ConsoleMenu() {
   return (
     <Menu>
       <Menu.Item to="/" primaryText="概览" leftIcon={<DashboardIcon />} end />
-      <Menu.Item to="/orders" primaryText="订单" leftIcon={<AssignmentIcon />} />
+      <Menu.Item
+        to="/orders"
+        primaryText={
+          <>
+            订单
+            <PendingCount />
+          </>
+        }
+        leftIcon={<AssignmentIcon />}
+      />
       <Menu.Item to="/products" primaryText="商品" leftIcon={<Inventory2Icon />} />
       <Menu.Item to="/categories" primaryText="分类" leftIcon={<CategoryIcon />} />
       <Menu.Item to="/messages" primaryText="留言" leftIcon={<ChatIcon />} />
