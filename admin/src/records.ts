@@ -30,6 +30,8 @@ export type Order = {
   created_at: string;
   items?: OrderItem[];
   item_count?: number;
+  /** Pieces: the sum of the lines' quantities. */
+  piece_count?: number;
 };
 
 export type Picture = { path: string; url: string };

@@ -56,7 +56,7 @@ export function OrderList() {
           {!compact && (
             <FunctionField<Order>
               label="件数"
-              render={(o) => (o.item_count ?? o.items?.length ?? '') as number | string}
+              render={(o) => o.piece_count ?? ''}
               textAlign="right"
             />
           )}
