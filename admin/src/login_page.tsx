@@ -1,12 +1,13 @@
 // The console's login: the owner's name and password; a refusal is shown as the server wrote it.
+// Plain MUI, no react-admin: it is drawn before the rest of the console has loaded.
 import { Box, Button, Card, CardContent, Typography } from '@mui/material';
-import { useLogin } from 'react-admin';
 import logoUrl from '../../assets/logo.webp';
 import { LoginFields, useLoginForm } from './login_fields';
 
-export function LoginPage() {
-  const login = useLogin();
-  const form = useLoginForm((username, password) => login({ username, password }));
+type LoginPageProps = { logIn: (name: string, password: string) => Promise<void> };
+
+export function LoginPage({ logIn }: LoginPageProps) {
+  const form = useLoginForm(logIn);
 
   return (
     <Box component="main" sx={styles.page}>
