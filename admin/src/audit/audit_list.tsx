@@ -1,6 +1,7 @@
 // 操作记录: every change, by whom and when, with the values before and after.
 import { Typography } from '@mui/material';
-import { Datagrid, DateInput, FunctionField, List, SelectInput, TextField } from 'react-admin';
+import { Datagrid, FunctionField, List, SelectInput, TextField } from 'react-admin';
+import { DayInput } from '../layout/day_input';
 import type { AuditEntry } from '../records';
 import { AUDIT_RESOURCES, auditValueText } from './audit_values';
 
@@ -15,8 +16,8 @@ const auditFilters = [
     choices={AUDIT_RESOURCES}
     alwaysOn
   />,
-  <DateInput key="date_from" source="date_from" label="日期从" alwaysOn />,
-  <DateInput key="date_to" source="date_to" label="至" alwaysOn />,
+  <DayInput key="date_from" source="date_from" label="日期从" alwaysOn />,
+  <DayInput key="date_to" source="date_to" label="至" alwaysOn />,
 ];
 
 export function AuditList() {

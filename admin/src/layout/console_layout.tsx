@@ -7,7 +7,8 @@ import HistoryIcon from '@mui/icons-material/History';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { Box, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import { useMatch } from 'react-router-dom';
 import { AppBar, Layout, Logout, Menu, TitlePortal, UserMenu, useGetIdentity } from 'react-admin';
 
 import { AlertSwitches, NewOrdersProvider, PendingCount } from './new_order_alerts';
@@ -58,8 +59,8 @@ function OwnerMenu() {
 function ConsoleMenu() {
   return (
     <Menu>
-      <Menu.Item to="/" primaryText="概览" leftIcon={<DashboardIcon />} end />
-      <Menu.Item
+      <SectionItem to="/" primaryText="概览" leftIcon={<DashboardIcon />} />
+      <SectionItem
         to="/orders"
         primaryText={
           <>
@@ -69,12 +70,28 @@ function ConsoleMenu() {
         }
         leftIcon={<AssignmentIcon />}
       />
-      <Menu.Item to="/products" primaryText="商品" leftIcon={<Inventory2Icon />} />
-      <Menu.Item to="/categories" primaryText="分类" leftIcon={<CategoryIcon />} />
-      <Menu.Item to="/messages" primaryText="留言" leftIcon={<ChatIcon />} />
-      <Menu.Item to="/brand" primaryText="品牌信息" leftIcon={<StorefrontIcon />} />
-      <Menu.Item to="/audit" primaryText="操作记录" leftIcon={<HistoryIcon />} />
+      <SectionItem to="/products" primaryText="商品" leftIcon={<Inventory2Icon />} />
+      <SectionItem to="/categories" primaryText="分类" leftIcon={<CategoryIcon />} />
+      <SectionItem to="/messages" primaryText="留言" leftIcon={<ChatIcon />} />
+      <SectionItem to="/brand" primaryText="品牌信息" leftIcon={<StorefrontIcon />} />
+      <SectionItem to="/audit" primaryText="操作记录" leftIcon={<HistoryIcon />} />
     </Menu>
+  );
+}
+
+type SectionItemProps = { to: string; primaryText: ReactNode; leftIcon: ReactElement };
+
+/** A section of the menu; the one the owner is in says so to screen readers too. */
+function SectionItem({ to, primaryText, leftIcon }: SectionItemProps) {
+  const current = useMatch({ path: to, end: to === '/' }) !== null;
+  return (
+    <Menu.Item
+      to={to}
+      primaryText={primaryText}
+      leftIcon={leftIcon}
+      end={to === '/'}
+      aria-current={current ? 'page' : undefined}
+    />
   );
 }
 

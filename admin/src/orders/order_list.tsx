@@ -4,7 +4,6 @@ import DownloadIcon from '@mui/icons-material/Download';
 import { Button, useMediaQuery, type Theme } from '@mui/material';
 import {
   Datagrid,
-  DateInput,
   FunctionField,
   List,
   SelectInput,
@@ -18,11 +17,12 @@ import { orderExportUrl } from '../list_query';
 import type { Order } from '../records';
 import { STATUS_CHOICES, STATUS_NAMES } from './order_status';
 import { StatusChip } from './status_chip';
+import { DayInput } from '../layout/day_input';
 
 const orderFilters = [
   <SelectInput key="status" source="status" label="状态" choices={STATUS_CHOICES} alwaysOn />,
-  <DateInput key="date_from" source="date_from" label="下单日期从" alwaysOn />,
-  <DateInput key="date_to" source="date_to" label="至" alwaysOn />,
+  <DayInput key="date_from" source="date_from" label="下单日期从" alwaysOn />,
+  <DayInput key="date_to" source="date_to" label="至" alwaysOn />,
   <TextInput key="phone" source="phone" label="手机号" alwaysOn resettable />,
   <TextInput key="order_no" source="order_no" label="订单号" alwaysOn resettable />,
 ];
