@@ -173,7 +173,8 @@ export class AdminHttp {
       response = await this.fetchOnce(method, path, options, isWrite);
     }
     if (response.ok) return response;
-    if (response.status === 401) this.session = null;
+    // A background check leaves the session known: the owner's next step then asks in place.
+    if (response.status === 401 && !options.quiet) this.session = null;
     throw new HttpError(await refusalText(response), response.status);
   }
 

@@ -159,6 +159,16 @@ describe('reads', () => {
     await expect(refusal.catch(isNotSaved)).resolves.toBe(false);
   });
 
+  it('after a quiet check met the ended session, a read still asks in place', async () => {
+    const server = endedSession();
+    const { http, questions } = await consoleWith(server, logInAgain);
+    await expect(http.json('GET', '/new-orders', { quiet: true })).rejects.toMatchObject({
+      status: 401,
+    });
+    await expect(http.json('GET', '/products/7')).resolves.toMatchObject({ id: 3 });
+    expect(questions()).toBe(1);
+  });
+
   it('a quiet check, or a read before any session was known, only reports the 401', async () => {
     const server = endedSession();
     const { http, questions } = await consoleWith(server, logInAgain);

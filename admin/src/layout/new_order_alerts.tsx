@@ -4,6 +4,7 @@
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import {
+  Badge,
   Box,
   Button,
   FormControlLabel,
@@ -156,7 +157,7 @@ export function PendingCount() {
 
 /** The app bar's bell: the owner's switches for the sound and the notification. */
 export function AlertSwitches() {
-  const { settings, setSettings } = useContext(NewOrdersContext);
+  const { pending, settings, setSettings } = useContext(NewOrdersContext);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [permission, setPermission] = useState(() =>
     'Notification' in window ? Notification.permission : 'denied',
@@ -175,10 +176,13 @@ export function AlertSwitches() {
       <Tooltip title="新订单提醒">
         <IconButton
           color="inherit"
-          aria-label="新订单提醒"
+          aria-label={pending ? `新订单提醒，${pending} 笔待确认` : '新订单提醒'}
           onClick={(e) => setAnchor(e.currentTarget)}
         >
-          {on ? <NotificationsActiveIcon /> : <NotificationsOffIcon />}
+          {/* The count again, for a phone, whose menu is folded away. */}
+          <Badge badgeContent={pending ?? 0} max={99} color="error">
+            {on ? <NotificationsActiveIcon /> : <NotificationsOffIcon />}
+          </Badge>
         </IconButton>
       </Tooltip>
       <Popover
