@@ -82,7 +82,11 @@ export function NewOrdersProvider({ children }: { children: ReactNode }) {
       },
     });
     watch.start();
-    return () => watch.stop();
+    const forgetTouch = readySoundOnFirstTouch();
+    return () => {
+      watch.stop();
+      forgetTouch();
+    };
   }, [queryClient]);
 
   useEffect(() => {
@@ -120,6 +124,26 @@ function announce(orders: NewOrder[], settings: AlertSettings): void {
 }
 
 let audio: AudioContext | null = null;
+
+/**
+ * Browsers let a page play sound only after the owner has touched it: the first click or key
+ * readies the sound for later orders (a console reopened without a click would stay silent).
+ */
+function readySoundOnFirstTouch(): () => void {
+  const ready = () => {
+    try {
+      audio ??= new AudioContext();
+      void audio.resume();
+    } catch {
+      // no sound in this browser
+    }
+  };
+  const events = ['pointerdown', 'keydown'] as const;
+  for (const e of events) document.addEventListener(e, ready, { once: true, capture: true });
+  return () => {
+    for (const e of events) document.removeEventListener(e, ready, { capture: true });
+  };
+}
 
 /** Two short soft tones, made by the browser (no sound file to load). */
 function playChime(): void {
