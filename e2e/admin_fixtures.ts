@@ -115,3 +115,10 @@ export async function showOrdersWithStatus(
 }
 
 export { expect };
+
+/** axe's findings inside the parts of the page that `selector` picks (a dialog, a popover). */
+export async function axeFindingsIn(page: Page, selector: string): Promise<string[]> {
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  const result = await new AxeBuilder({ page }).include(selector).analyze();
+  return result.violations.map((v) => `${v.id}: ${v.nodes[0]?.target.join(' ')}`);
+}

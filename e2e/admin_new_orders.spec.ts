@@ -3,7 +3,7 @@
 // for an order placed after the console opened, and the owner's switches, kept over a reload.
 import type { Page } from '@playwright/test';
 import { orderBody } from '../server/src/test_support';
-import { test, expect, logIn, type ConsoleShop } from './admin_fixtures';
+import { test, expect, logIn, axeFindingsIn, type ConsoleShop } from './admin_fixtures';
 
 type Alerts = { notes: string[]; tones: number };
 
@@ -69,6 +69,8 @@ test('a new order is counted in the menu, the title and the overview, with a sou
 
   // Both switched off, and still off after a reload.
   await page.getByRole('button', { name: '新订单提醒' }).click();
+  await expect(page.getByRole('group', { name: '新订单提醒' })).toBeVisible();
+  expect(await axeFindingsIn(page, '[role="group"]')).toEqual([]);
   await page.getByLabel('提示音').uncheck();
   await page.getByLabel('浏览器通知').uncheck();
   await page.keyboard.press('Escape');

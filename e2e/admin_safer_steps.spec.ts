@@ -3,7 +3,7 @@
 // counts pieces.
 import type { Page } from '@playwright/test';
 import { orderBody } from '../server/src/test_support';
-import { test, expect, logIn, type ConsoleShop } from './admin_fixtures';
+import { test, expect, logIn, axeFindingsIn, type ConsoleShop } from './admin_fixtures';
 
 async function apiGet<T>(page: Page, shop: ConsoleShop, path: string): Promise<T> {
   const r = await page.request.get(shop.url + '/admin/api/' + path);
@@ -28,6 +28,7 @@ test('removing a picture asks first; kept when the owner says no, gone when yes'
   await page.getByRole('button', { name: '删除第 2 张图片' }).click();
   const ask = page.getByRole('dialog', { name: '删除图片' });
   await expect(ask).toContainText('确定要删除第 2 张图片吗？');
+  expect(await axeFindingsIn(page, '[role="dialog"]')).toEqual([]);
   await ask.getByRole('button', { name: '取消' }).click();
   await expect(ask).toBeHidden();
   await expect(pictures).toHaveCount(product.images.length);
@@ -58,6 +59,7 @@ test('a category with products says why it cannot be deleted, with nothing to co
   const dialog = page.getByRole('dialog', { name: `不能删除分类「${full.name}」` });
   await expect(dialog).toContainText(`该分类下还有 ${full.product_count} 件商品，不能删除。`);
   await expect(dialog.getByRole('button')).toHaveText(['知道了']);
+  expect(await axeFindingsIn(page, '[role="dialog"]')).toEqual([]);
   await dialog.getByRole('button', { name: '知道了' }).click();
   await expect(dialog).toBeHidden();
   expect((await apiGet<{ data: Category[] }>(page, shop, 'categories')).data).toHaveLength(

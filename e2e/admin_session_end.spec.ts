@@ -2,7 +2,7 @@
 // asks for the password over the page, keeps what was typed, and either saves once logged in (and
 // says so) or says plainly that nothing was saved; never a "saved" that did not happen.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, logIn, type ConsoleShop } from './admin_fixtures';
+import { test, expect, logIn, axeFindingsIn, type ConsoleShop } from './admin_fixtures';
 
 /** Ends the page's session as a logout in another tab does. */
 async function endSession(request: APIRequestContext, shop: ConsoleShop): Promise<void> {
@@ -34,6 +34,7 @@ async function logInAgain(page: Page, shop: ConsoleShop): Promise<void> {
   const dialog = page.getByRole('dialog', { name: '登录已过期' });
   await expect(dialog).toBeVisible();
   await expect(dialog.getByLabel('用户名')).toHaveValue(shop.owner.name);
+  expect(await axeFindingsIn(page, '[role="dialog"]')).toEqual([]);
   await dialog.getByLabel('密码').fill(shop.owner.password);
   await dialog.getByRole('button', { name: '登录并继续' }).click();
   await expect(dialog).toBeHidden();
