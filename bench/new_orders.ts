@@ -17,7 +17,7 @@ import { cpuSeconds, median } from './server';
 import type { GoalRow } from './goal_row';
 
 const CONSOLES = 50;
-const CHECKS_PER_CONSOLE = 40;
+const CHECKS_PER_CONSOLE = 100;
 const RUNS = Number(process.env.BENCH_RUNS ?? '3');
 const PASSWORD = 'bench-owner-password';
 
@@ -69,41 +69,56 @@ export async function newOrdersBench(): Promise<GoalRow[]> {
       if (r.status !== 200) throw new Error(`login ${r.status}: ${r.body}`);
       consoles.push({ agent, cookie: String(r.headers['set-cookie']).split(';')[0], after: 0 });
     }
-    const check = async (c: Console) => {
-      const r = await call(child.port, c.agent, 'GET', `/admin/api/new-orders?after=${c.after}`, {
-        cookie: c.cookie,
-      });
-      if (r.status !== 200) throw new Error(`check ${r.status}: ${r.body}`);
-      c.after = (JSON.parse(r.body) as { last_id: number }).last_id;
+    const get = async (c: Console, url: string): Promise<string> => {
+      const r = await call(child.port, c.agent, 'GET', url, { cookie: c.cookie });
+      if (r.status !== 200) throw new Error(`${url} ${r.status}: ${r.body}`);
+      return r.body;
     };
-    await Promise.all(consoles.map(check)); // warm-up
-    const perCheckMs: number[] = [];
+    const check = async (c: Console) => {
+      const body = await get(c, `/admin/api/new-orders?after=${c.after}`);
+      c.after = (JSON.parse(body) as { last_id: number }).last_id;
+    };
+    // What the same checks would cost if the console reloaded the overview instead.
+    const overview = async (c: Console) => void (await get(c, '/admin/api/overview'));
     const pid = child.process.pid as number;
-    for (let run = 0; run < RUNS; run++) {
-      const before = cpuSeconds([pid]);
-      // Each console checks in turn, one check at a time, as the console does.
-      await Promise.all(
-        consoles.map(async (c) => {
-          for (let i = 0; i < CHECKS_PER_CONSOLE; i++) await check(c);
-        }),
-      );
-      const used = cpuSeconds([pid]) - before;
-      perCheckMs.push((used * 1000) / (CONSOLES * CHECKS_PER_CONSOLE));
-    }
+    /** The server's CPU milliseconds per call: the median of several rounds of every console. */
+    const perCall = async (one: (c: Console) => Promise<void>): Promise<number> => {
+      await Promise.all(consoles.map(one)); // warm-up
+      const runs: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const before = cpuSeconds([pid]);
+        // Each console calls in turn, one call at a time, as the console does.
+        await Promise.all(
+          consoles.map(async (c) => {
+            for (let i = 0; i < CHECKS_PER_CONSOLE; i++) await one(c);
+          }),
+        );
+        runs.push(((cpuSeconds([pid]) - before) * 1000) / (CONSOLES * CHECKS_PER_CONSOLE));
+      }
+      return median(runs);
+    };
+    const ms = await perCall(check);
+    const overviewMs = await perCall(overview);
     for (const c of consoles) c.agent.destroy();
-    const ms = median(perCheckMs);
     // 50 consoles, each one check every CHECK_EVERY_MS: checks per second × CPU per check.
-    const share = ((CONSOLES * 1000) / CHECK_EVERY_MS) * (ms / 1000);
+    const share = (perCallMs: number) =>
+      `${(((CONSOLES * 1000) / CHECK_EVERY_MS) * (perCallMs / 1000) * 100).toFixed(2)} %`;
+    const calls = `median of ${RUNS} runs of ${CONSOLES * CHECKS_PER_CONSOLE}`;
     return [
       {
-        name: `server CPU per new-order check (median of ${RUNS} runs of ${CONSOLES * CHECKS_PER_CONSOLE})`,
+        name: `server CPU per new-order check (${calls})`,
         figure: `${ms.toFixed(3)} ms`,
-        goal: '—',
+        goal: '',
       },
       {
         name: `${CONSOLES} open consoles checking every ${CHECK_EVERY_MS / 1000} s: share of one core`,
-        figure: `${(share * 100).toFixed(2)} %`,
+        figure: share(ms),
         goal: '< 2 %',
+      },
+      {
+        name: `  the same, were each check a reload of the overview (${overviewMs.toFixed(3)} ms)`,
+        figure: share(overviewMs),
+        goal: '',
       },
     ];
   } finally {
