@@ -47,9 +47,13 @@ async function consoleWith(
   server: ReturnType<typeof fakeServer>,
   answer: (http: AdminHttp) => Promise<boolean>,
 ) {
-  const http = new AdminHttp(server.fetch);
-  // The session the console had before it ended.
-  (http as unknown as { session: unknown }).session = SESSION;
+  // While the session lived the console read it from the server; then it ended.
+  let alive = true;
+  const http = new AdminHttp((url, init) =>
+    alive ? Promise.resolve(json(200, SESSION)) : server.fetch(url, init),
+  );
+  await http.loadSession();
+  alive = false;
   let questions = 0;
   http.setAskToLogIn(async () => {
     questions++;
