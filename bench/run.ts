@@ -1,7 +1,8 @@
 // Benchmarks of the hot paths: decoding product lists, the cart file, money texts and the shop API
 // over HTTP; then the figures with goals: taps and scrolling in Chromium (bench/ui.ts), the server
 // under load (bench/server.ts), order lookups with the limits in memory and in Redis
-// (bench/limits.ts) and strict decoding (bench/decode.ts). Measures, asserts nothing.
+// (bench/limits.ts), strict decoding (bench/decode.ts) and the console's checks for new orders
+// (bench/new_orders.ts). Measures, asserts nothing.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +15,7 @@ import { money } from '../src/util/money';
 import { startServer } from '../server/src/start';
 import { decodeBench } from './decode';
 import { doorBench, limitsBench } from './limits';
+import { newOrdersBench } from './new_orders';
 import { serverBench } from './server';
 import { uiBench } from './ui';
 
@@ -118,6 +120,7 @@ async function main() {
     ...(await limitsBench()),
     ...(await doorBench()),
     ...(await decodeBench()),
+    ...(await newOrdersBench()),
   ];
   console.log('');
   console.log('| figure | measured | goal |');

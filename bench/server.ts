@@ -334,7 +334,7 @@ export async function crowdBench(): Promise<GoalRow[]> {
 }
 
 /** CPU seconds these processes have used so far (those that ended meanwhile count no more). */
-function cpuSeconds(pids: readonly number[]): number {
+export function cpuSeconds(pids: readonly number[]): number {
   let ticks = 0;
   for (const pid of pids) {
     try {

@@ -2,8 +2,9 @@
 // and measures the home page in Chromium: bytes on the wire (first-screen JS, also by package,
 // fonts, a cold load, a warm reload), how a phone sees the app take over from the frame
 // index.html paints (layout shift, when, and whose the largest paint is) and the median of three
-// Lighthouse mobile runs. Prints one table beside the goals; asserts nothing. `--skip-build`
-// serves the existing dist/ as it is; `--url <origin>` measures a shop that is already running.
+// Lighthouse mobile runs; then the owner's console's rows (bench/web_console.ts). Prints one table
+// beside the goals; asserts nothing. `--skip-build` serves the existing dist/ and dist-admin/ as
+// they are; `--url <origin>` measures a shop that is already running (without the console's rows).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,12 +20,13 @@ import {
 import { startServer } from '../server/src/start';
 import { firstScreenJsByPackage } from './js_by_package';
 import { PHONE, PHONE_CPU_SLOWDOWN } from './phone';
+import { consoleRows } from './web_console';
 
 const ROOT = path.resolve(__dirname, '..');
 const DIST = path.join(ROOT, 'dist');
 const LIGHTHOUSE_RUNS = 3;
 const REPORT = path.join(os.tmpdir(), 'heweiji-lighthouse.json');
-const CHROME_FLAGS = [
+export const CHROME_FLAGS = [
   '--headless',
   '--disable-gpu',
   '--no-first-run',
@@ -35,7 +37,7 @@ const CHROME_FLAGS = [
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return configured;
   for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) {
@@ -256,7 +258,7 @@ type LighthouseFigures = {
   cls: number;
 };
 
-async function lighthouseRun(url: string): Promise<LighthouseFigures> {
+export async function lighthouseRun(url: string): Promise<LighthouseFigures> {
   const { launch } = await import('chrome-launcher');
   const { default: lighthouse } = await import('lighthouse');
   const chrome = await launch({
@@ -291,7 +293,7 @@ async function lighthouseRun(url: string): Promise<LighthouseFigures> {
   }
 }
 
-function median(xs: number[]): number {
+export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
@@ -334,6 +336,8 @@ async function shop(): Promise<{ url: string; close: () => Promise<void> }> {
   if (!process.argv.includes('--skip-build')) {
     console.log('Building the web app…');
     execFileSync('npm', ['run', 'build:web'], { cwd: ROOT, stdio: 'inherit' });
+    console.log("Building the owner's console…");
+    execFileSync('npm', ['run', 'build:admin'], { cwd: ROOT, stdio: 'inherit' });
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heweiji-bench-web-'));
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir: DIST });
@@ -414,6 +418,8 @@ async function main(): Promise<void> {
       ['build JS raw / gzip / brotli', sizes.js.map(kb).join(' / '), ''],
       ['build fonts raw / gzip / brotli', sizes.font.map(kb).join(' / '), ''],
     ];
+    // The owner's console: measured against a server of its own (unless another shop is named).
+    if (!process.argv.includes('--url')) rows.push(...(await consoleRows()));
     const w0 = Math.max(...rows.map((r) => r[0].length));
     const w1 = Math.max(...rows.map((r) => r[1].length));
     console.log(`\n${'figure'.padEnd(w0)}  ${'measured'.padStart(w1)}  goal`);
@@ -436,7 +442,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

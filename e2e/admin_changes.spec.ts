@@ -31,6 +31,10 @@ test('a new product with a picture shows in the customer’s shop, list and deta
   await page.getByRole('combobox', { name: '标签' }).fill('新品');
   await page.keyboard.press('Enter');
   await page.getByLabel('商品介绍').fill('山楂与桂花蒸制，酸甜软糯。');
+  // A new product starts off sale: the owner puts it on sale here.
+  const onSale = page.getByLabel('在售（关闭即下架，顾客看不到）');
+  await expect(onSale).not.toBeChecked();
+  await onSale.check();
   await page.getByRole('button', { name: '保存商品' }).click();
 
   // Saved, the product opens for its pictures.

@@ -115,3 +115,19 @@ export async function showOrdersWithStatus(
 }
 
 export { expect };
+
+/** axe's findings inside the parts of the page that `selector` picks (a dialog, a popover). */
+export async function axeFindingsIn(page: Page, selector: string): Promise<string[]> {
+  // A dialog still fading in has its colours half drawn: wait until every transition that ends
+  // has ended (a spinner turns for good).
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  const result = await new AxeBuilder({ page }).include(selector).analyze();
+  return result.violations.map((v) => `${v.id}: ${v.nodes[0]?.target.join(' ')}`);
+}

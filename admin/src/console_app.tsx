@@ -1,31 +1,73 @@
-// The owner's console: react-admin over the server's /admin/api, in Chinese.
+// The owner's console: react-admin over the server's /admin/api, in Chinese. Only the login and
+// the frame come with the first script; each section's code loads when it is first opened.
 import polyglotI18nProvider from 'ra-i18n-polyglot';
-import { Admin, CustomRoutes, Resource } from 'react-admin';
+import {
+  lazy,
+  Suspense,
+  type ComponentType,
+  type LazyExoticComponent,
+  type ReactNode,
+} from 'react';
+import { Admin, CustomRoutes, Resource, useLogin } from 'react-admin';
 import { BrowserRouter, Route } from 'react-router-dom';
-import { AuditList } from './audit/audit_list';
 import { createAuthProvider } from './auth_provider';
-import { BrandPage } from './brand/brand_page';
-import { CategoryCreate, CategoryEdit } from './categories/category_form';
-import { CategoryList } from './categories/category_list';
 import { chineseMessages } from './chinese_messages';
+import { http } from './console_http';
 import { createDataProvider } from './data_provider';
-import { AdminHttp } from './http';
-import { ConsoleLayout } from './layout/console_layout';
+import { PageLoading } from './layout/console_parts';
 import { LoginPage } from './login_page';
-import { MessageEdit } from './messages/message_edit';
-import { MessageList } from './messages/message_list';
-import { OrderList } from './orders/order_list';
-import { OrderShow } from './orders/order_show';
-import { PackingSlipPage, PackingSlipsPage } from './orders/packing_slip_page';
-import { OverviewPage } from './overview/overview_page';
-import { ProductCreate, ProductEdit } from './products/product_form';
-import { ProductList } from './products/product_list';
 import { consoleTheme } from './theme';
 
-const http = new AdminHttp();
 const dataProvider = createDataProvider(http);
 const authProvider = createAuthProvider(http);
 const i18nProvider = polyglotI18nProvider(() => chineseMessages, 'zh');
+
+/** A component of a module loaded on first use. */
+function later<P extends object = object>(
+  load: () => Promise<Record<string, unknown>>,
+  name: string,
+): LazyExoticComponent<ComponentType<P>> {
+  return lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
+}
+
+const ConsoleLayout = later<{ children: ReactNode }>(
+  () => import('./layout/console_layout'),
+  'ConsoleLayout',
+);
+const OverviewPage = later(() => import('./overview/overview_page'), 'OverviewPage');
+const OrderList = later(() => import('./orders/order_list'), 'OrderList');
+const OrderShow = later(() => import('./orders/order_show'), 'OrderShow');
+const PackingSlipPage = later(() => import('./orders/packing_slip_page'), 'PackingSlipPage');
+const PackingSlipsPage = later(() => import('./orders/packing_slip_page'), 'PackingSlipsPage');
+const ProductList = later(() => import('./products/product_list'), 'ProductList');
+const ProductCreate = later(() => import('./products/product_form'), 'ProductCreate');
+const ProductEdit = later(() => import('./products/product_form'), 'ProductEdit');
+const CategoryList = later(() => import('./categories/category_list'), 'CategoryList');
+const CategoryCreate = later(() => import('./categories/category_form'), 'CategoryCreate');
+const CategoryEdit = later(() => import('./categories/category_form'), 'CategoryEdit');
+const MessageList = later(() => import('./messages/message_list'), 'MessageList');
+const MessageEdit = later(() => import('./messages/message_edit'), 'MessageEdit');
+const BrandPage = later(() => import('./brand/brand_page'), 'BrandPage');
+const AuditList = later(() => import('./audit/audit_list'), 'AuditList');
+
+/** The login page after a logout (the first one is drawn before react-admin loads). */
+function ConsoleLogin() {
+  const login = useLogin();
+  return <LoginPage logIn={(username, password) => login({ username, password })} />;
+}
+
+/** Waits for a part still loading (the frame's own content waits inside the frame). */
+function Loaded({ children }: { children: ReactNode }) {
+  return <Suspense fallback={<PageLoading what="正在打开" />}>{children}</Suspense>;
+}
+
+function Layout({ children }: { children: ReactNode }) {
+  return (
+    <Loaded>
+      <ConsoleLayout>{children}</ConsoleLayout>
+    </Loaded>
+  );
+}
 
 // Real addresses under /admin/ (the server answers every one of them with the console's page).
 export function ConsoleApp() {
@@ -37,8 +79,8 @@ export function ConsoleApp() {
         authProvider={authProvider}
         i18nProvider={i18nProvider}
         theme={consoleTheme}
-        layout={ConsoleLayout}
-        loginPage={LoginPage}
+        layout={Layout}
+        loginPage={ConsoleLogin}
         dashboard={OverviewPage}
         requireAuth
         disableTelemetry
@@ -78,8 +120,22 @@ export function ConsoleApp() {
           <Route path="/brand" element={<BrandPage />} />
         </CustomRoutes>
         <CustomRoutes noLayout>
-          <Route path="/orders/:id/slip" element={<PackingSlipPage />} />
-          <Route path="/orders/slips" element={<PackingSlipsPage />} />
+          <Route
+            path="/orders/:id/slip"
+            element={
+              <Loaded>
+                <PackingSlipPage />
+              </Loaded>
+            }
+          />
+          <Route
+            path="/orders/slips"
+            element={
+              <Loaded>
+                <PackingSlipsPage />
+              </Loaded>
+            }
+          />
         </CustomRoutes>
       </Admin>
     </BrowserRouter>

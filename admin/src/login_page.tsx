@@ -1,32 +1,13 @@
 // The console's login: the owner's name and password; a refusal is shown as the server wrote it.
-import { Alert, Box, Button, Card, CardContent, TextField, Typography } from '@mui/material';
-import { useState, type FormEvent } from 'react';
-import { useLogin } from 'react-admin';
+// Plain MUI, no react-admin: it is drawn before the rest of the console has loaded.
+import { Box, Button, Card, CardContent, Typography } from '@mui/material';
 import logoUrl from '../../assets/logo.webp';
-import { errorText } from './error_text';
+import { LoginFields, useLoginForm } from './login_fields';
 
-export function LoginPage() {
-  const login = useLogin();
-  const [name, setName] = useState('');
-  const [password, setPassword] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+type LoginPageProps = { logIn: (name: string, password: string) => Promise<void> };
 
-  const onSubmit = async (event: FormEvent) => {
-    event.preventDefault();
-    if (!name.trim() || !password) {
-      setError('请填写用户名和密码');
-      return;
-    }
-    setBusy(true);
-    setError(null);
-    try {
-      await login({ username: name, password });
-    } catch (e) {
-      setError(errorText(e, '登录失败，请重试'));
-      setBusy(false);
-    }
-  };
+export function LoginPage({ logIn }: LoginPageProps) {
+  const form = useLoginForm(logIn);
 
   return (
     <Box component="main" sx={styles.page}>
@@ -39,34 +20,10 @@ export function LoginPage() {
           <Typography variant="body2" color="text.secondary" sx={styles.subtitle}>
             请使用店主账号登录
           </Typography>
-          <Box component="form" onSubmit={onSubmit} noValidate sx={styles.form}>
-            <TextField
-              label="用户名"
-              name="username"
-              autoComplete="username"
-              value={name}
-              onChange={(e) => setName(e.target.value)}
-              autoFocus
-              fullWidth
-              variant="outlined"
-            />
-            <TextField
-              label="密码"
-              name="password"
-              type="password"
-              autoComplete="current-password"
-              value={password}
-              onChange={(e) => setPassword(e.target.value)}
-              fullWidth
-              variant="outlined"
-            />
-            {error && (
-              <Alert severity="error" role="alert">
-                {error}
-              </Alert>
-            )}
-            <Button type="submit" variant="contained" size="large" disabled={busy} fullWidth>
-              {busy ? '正在登录…' : '登录'}
+          <Box component="form" onSubmit={form.onSubmit} noValidate sx={styles.form}>
+            <LoginFields form={form} focus="username" />
+            <Button type="submit" variant="contained" size="large" disabled={form.busy} fullWidth>
+              {form.busy ? '正在登录…' : '登录'}
             </Button>
           </Box>
         </CardContent>

@@ -30,6 +30,8 @@ export type Order = {
   created_at: string;
   items?: OrderItem[];
   item_count?: number;
+  /** Pieces: the sum of the lines' quantities. */
+  piece_count?: number;
 };
 
 /** What a status change of several orders did: those changed, and those left with the reason. */

@@ -20,15 +20,8 @@ import {
   type Theme,
 } from '@mui/material';
 import { useState } from 'react';
-import {
-  Datagrid,
-  DateInput,
-  FunctionField,
-  List,
-  SelectInput,
-  TextField,
-  useListContext,
-} from 'react-admin';
+import { Datagrid, FunctionField, List, SelectInput, TextField, useListContext } from 'react-admin';
+import { DayInput } from '../layout/day_input';
 import type { AuditEntry } from '../records';
 import { AUDIT_RESOURCES, auditChanges, recordText, shorten, type Shown } from './audit_values';
 
@@ -41,8 +34,8 @@ const auditFilters = [
     choices={AUDIT_RESOURCES}
     alwaysOn
   />,
-  <DateInput key="date_from" source="date_from" label="日期从" alwaysOn />,
-  <DateInput key="date_to" source="date_to" label="至" alwaysOn />,
+  <DayInput key="date_from" source="date_from" label="日期从" alwaysOn />,
+  <DayInput key="date_to" source="date_to" label="至" alwaysOn />,
 ];
 
 export function AuditList() {

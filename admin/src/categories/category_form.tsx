@@ -1,4 +1,14 @@
 // Creating, renaming and deleting a category (one that still has products cannot be deleted).
+import DeleteIcon from '@mui/icons-material/Delete';
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+} from '@mui/material';
+import { useState } from 'react';
 import {
   Create,
   DeleteWithConfirmButton,
@@ -64,18 +74,45 @@ function CategoryToolbar() {
   return (
     <Toolbar sx={{ justifyContent: 'space-between' }}>
       <SaveButton label="保存分类" />
-      {category && (
-        <DeleteWithConfirmButton
-          label="删除分类"
-          confirmTitle={`删除分类「${category.name}」`}
-          confirmContent={
-            category.product_count > 0
-              ? `该分类下还有 ${category.product_count} 件商品，不能删除。`
-              : '确定要删除这个分类吗？'
-          }
-          mutationMode="pessimistic"
-        />
-      )}
+      {category &&
+        (category.product_count > 0 ? (
+          <CannotDelete category={category} />
+        ) : (
+          <DeleteWithConfirmButton
+            label="删除分类"
+            confirmTitle={`删除分类「${category.name}」`}
+            confirmContent="确定要删除这个分类吗？"
+            mutationMode="pessimistic"
+          />
+        ))}
     </Toolbar>
+  );
+}
+
+type CannotDeleteProps = { category: Category };
+
+/** A category with products: its delete dialog says why it cannot go, and offers nothing to confirm. */
+function CannotDelete({ category }: CannotDeleteProps) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <Button color="error" startIcon={<DeleteIcon />} onClick={() => setOpen(true)}>
+        删除分类
+      </Button>
+      <Dialog open={open} onClose={() => setOpen(false)} aria-labelledby="cannot-delete-title">
+        <DialogTitle id="cannot-delete-title">不能删除分类「{category.name}」</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            该分类下还有 {category.product_count}{' '}
+            件商品，不能删除。请先把这些商品移到其他分类或删除后再试。
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setOpen(false)} autoFocus>
+            知道了
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </>
   );
 }

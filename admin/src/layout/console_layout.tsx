@@ -7,8 +7,8 @@ import HistoryIcon from '@mui/icons-material/History';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { Box, Typography, useMediaQuery, type Theme } from '@mui/material';
-import type { ReactNode } from 'react';
-import { useCheckboxNames } from './checkbox_names';
+import type { ReactElement, ReactNode } from 'react';
+import { useMatch } from 'react-router-dom';
 import {
   AppBar,
   Layout,
@@ -20,15 +20,22 @@ import {
   useGetIdentity,
   type SidebarProps,
 } from 'react-admin';
+import { useCheckboxNames } from './checkbox_names';
+
+import { AlertSwitches, NewOrdersProvider, PendingCount } from './new_order_alerts';
+import { SessionDialog } from './session_dialog';
 
 type ConsoleLayoutProps = { children: ReactNode };
 
 export function ConsoleLayout({ children }: ConsoleLayoutProps) {
   useCheckboxNames();
   return (
-    <Layout appBar={ConsoleAppBar} menu={ConsoleMenu} sidebar={ConsoleSidebar}>
-      {children}
-    </Layout>
+    <NewOrdersProvider>
+      <Layout appBar={ConsoleAppBar} menu={ConsoleMenu} sidebar={ConsoleSidebar}>
+        {children}
+        <SessionDialog />
+      </Layout>
+    </NewOrdersProvider>
   );
 }
 
@@ -50,6 +57,7 @@ function ConsoleAppBar() {
           店主后台
         </Typography>
       </Box>
+      <AlertSwitches />
     </AppBar>
   );
 }
@@ -76,14 +84,46 @@ const ALL_ORDERS = `/orders?filter=${encodeURIComponent('{}')}`;
 function ConsoleMenu() {
   return (
     <Menu>
-      <Menu.Item to="/" primaryText="概览" leftIcon={<DashboardIcon />} end />
-      <Menu.Item to={ALL_ORDERS} primaryText="订单" leftIcon={<AssignmentIcon />} />
-      <Menu.Item to="/products" primaryText="商品" leftIcon={<Inventory2Icon />} />
-      <Menu.Item to="/categories" primaryText="分类" leftIcon={<CategoryIcon />} />
-      <Menu.Item to="/messages" primaryText="留言" leftIcon={<ChatIcon />} />
-      <Menu.Item to="/brand" primaryText="品牌信息" leftIcon={<StorefrontIcon />} />
-      <Menu.Item to="/audit" primaryText="操作记录" leftIcon={<HistoryIcon />} />
+      <SectionItem to="/" primaryText="概览" leftIcon={<DashboardIcon />} />
+      <SectionItem
+        to={ALL_ORDERS}
+        section="/orders"
+        primaryText={
+          <>
+            订单
+            <PendingCount />
+          </>
+        }
+        leftIcon={<AssignmentIcon />}
+      />
+      <SectionItem to="/products" primaryText="商品" leftIcon={<Inventory2Icon />} />
+      <SectionItem to="/categories" primaryText="分类" leftIcon={<CategoryIcon />} />
+      <SectionItem to="/messages" primaryText="留言" leftIcon={<ChatIcon />} />
+      <SectionItem to="/brand" primaryText="品牌信息" leftIcon={<StorefrontIcon />} />
+      <SectionItem to="/audit" primaryText="操作记录" leftIcon={<HistoryIcon />} />
     </Menu>
+  );
+}
+
+type SectionItemProps = {
+  to: string;
+  /** The section's own path, when the link carries more (a query). */
+  section?: string;
+  primaryText: ReactNode;
+  leftIcon: ReactElement;
+};
+
+/** A section of the menu; the one the owner is in says so to screen readers too. */
+function SectionItem({ to, section = to, primaryText, leftIcon }: SectionItemProps) {
+  const current = useMatch({ path: section, end: section === '/' }) !== null;
+  return (
+    <Menu.Item
+      to={to}
+      primaryText={primaryText}
+      leftIcon={leftIcon}
+      end={to === '/'}
+      aria-current={current ? 'page' : undefined}
+    />
   );
 }
 

@@ -4,7 +4,6 @@ import DownloadIcon from '@mui/icons-material/Download';
 import { Box, Button, useMediaQuery, type Theme } from '@mui/material';
 import {
   Datagrid,
-  DateInput,
   FunctionField,
   List,
   SearchInput,
@@ -19,6 +18,7 @@ import type { Order } from '../records';
 import { OrderBulkActions } from './order_bulk_actions';
 import { STATUS_CHOICES } from './order_status';
 import { StatusChip } from './status_chip';
+import { DayInput } from '../layout/day_input';
 
 const orderFilters = [
   <SearchInput
@@ -29,8 +29,8 @@ const orderFilters = [
     sx={{ minWidth: { sm: 300 } }}
   />,
   <SelectInput key="status" source="status" label="状态" choices={STATUS_CHOICES} alwaysOn />,
-  <DateInput key="date_from" source="date_from" label="下单日期从" alwaysOn />,
-  <DateInput key="date_to" source="date_to" label="至" alwaysOn />,
+  <DayInput key="date_from" source="date_from" label="下单日期从" alwaysOn />,
+  <DayInput key="date_to" source="date_to" label="至" alwaysOn />,
 ];
 
 /** Newest first, unless the owner sorts otherwise. */
@@ -78,7 +78,7 @@ export function OrderList() {
           {!compact && (
             <FunctionField<Order>
               label="件数"
-              render={(o) => (o.item_count ?? o.items?.length ?? '') as number | string}
+              render={(o) => o.piece_count ?? ''}
               textAlign="right"
             />
           )}

@@ -1,4 +1,4 @@
-// The pictures of a product being edited: upload, move and remove, each saved at once.
+// The pictures of a product being edited: upload, move and remove (asked first), each saved at once.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import DeleteIcon from '@mui/icons-material/Delete';
@@ -16,7 +16,7 @@ import {
 } from '@mui/material';
 import { useQueryClient } from '@tanstack/react-query';
 import { useRef, useState, type ChangeEvent, type ReactNode } from 'react';
-import { useDataProvider, useNotify, useRecordContext } from 'react-admin';
+import { Confirm, useDataProvider, useNotify, useRecordContext } from 'react-admin';
 import type { ConsoleDataProvider } from '../data_provider';
 import { errorText } from '../error_text';
 import type { Picture, Product } from '../records';
@@ -29,6 +29,8 @@ export function PictureManager() {
   const queryClient = useQueryClient();
   const [pictures, setPictures] = useState<Picture[] | null>(null);
   const [busy, setBusy] = useState(false);
+  // The picture whose removal is being asked about.
+  const [removing, setRemoving] = useState<number | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
   const shown = pictures ?? record?.images ?? [];
 
@@ -120,7 +122,7 @@ export function PictureManager() {
                     title="删除"
                     label={`删除第 ${i + 1} 张图片`}
                     disabled={busy}
-                    onClick={() => reorder(removePicture(paths, i), '图片已删除')}
+                    onClick={() => setRemoving(i)}
                     icon={<DeleteIcon fontSize="small" />}
                   />
                 </Box>
@@ -128,6 +130,26 @@ export function PictureManager() {
             ))}
           </Box>
         )}
+        <Confirm
+          isOpen={removing !== null && removing < shown.length}
+          title="删除图片"
+          content={
+            removing !== null && shown[removing] ? (
+              <Box sx={styles.confirm}>
+                <Box component="img" src={shown[removing].url} alt="" sx={styles.confirmImg} />
+                确定要删除第 {removing + 1} 张图片吗？删除后顾客就看不到它了。
+              </Box>
+            ) : null
+          }
+          confirm="删除"
+          cancel="取消"
+          confirmColor="warning"
+          onConfirm={() => {
+            if (removing !== null) void reorder(removePicture(paths, removing), '图片已删除');
+            setRemoving(null);
+          }}
+          onClose={() => setRemoving(null)}
+        />
       </CardContent>
     </Card>
   );
@@ -179,4 +201,6 @@ const styles = {
   img: { width: '100%', aspectRatio: '1 / 1', objectFit: 'cover', display: 'block' },
   main: { position: 'absolute', top: 8, left: 8 },
   buttons: { display: 'flex', justifyContent: 'space-between', px: 0.5 },
+  confirm: { display: 'flex', alignItems: 'center', gap: 2 },
+  confirmImg: { width: 64, height: 64, borderRadius: 1, objectFit: 'cover', flexShrink: 0 },
 };

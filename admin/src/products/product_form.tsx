@@ -64,7 +64,8 @@ function ProductActions() {
 function ProductForm() {
   return (
     <SimpleForm
-      defaultValues={{ is_active: true, tags: [] }}
+      // A new product stays off sale until the owner switches it on.
+      defaultValues={{ is_active: false, tags: [] }}
       toolbar={
         <Toolbar>
           <SaveButton label="保存商品" />

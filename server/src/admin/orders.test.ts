@@ -134,6 +134,10 @@ test('the detail carries the customer, the address and every line', async () => 
     [1, 2],
     [2, 1],
   ]);
+  // Two lines, three pieces: the list says the same.
+  expect(o.piece_count).toBe(3);
+  const inList = (await list(`?order_no=${placed.order_no as string}`)).data;
+  expect(inList.map((x) => [x.item_count, x.piece_count])).toEqual([[2, 3]]);
   const line = o.items[0];
   expect(line.subtotal_cents).toBe((line.price_cents as number) * 2);
   expect(line.price).toBe(((line.price_cents as number) / 100).toFixed(2));

@@ -156,10 +156,15 @@ export async function listOrders(
     list,
   ).execute();
   const counts = new Map<number, number>();
+  const pieces = new Map<number, number>();
   if (rows.length > 0) {
     const grouped = await q
       .selectFrom('order_items')
-      .select(['order_id', (eb) => eb.fn.countAll().as('n')])
+      .select([
+        'order_id',
+        (eb) => eb.fn.countAll().as('n'),
+        (eb) => eb.fn.sum('quantity').as('pieces'),
+      ])
       .where(
         'order_id',
         'in',
@@ -167,11 +172,18 @@ export async function listOrders(
       )
       .groupBy('order_id')
       .execute();
-    for (const g of grouped) counts.set(g.order_id, num(g.n as number | string));
+    for (const g of grouped) {
+      counts.set(g.order_id, num(g.n as number | string));
+      pieces.set(g.order_id, num(g.pieces as number | string));
+    }
   }
   return {
     total: num(n as number | string),
-    data: rows.map((o) => ({ ...orderJson(o), item_count: counts.get(o.id) ?? 0 })),
+    data: rows.map((o) => ({
+      ...orderJson(o),
+      item_count: counts.get(o.id) ?? 0,
+      piece_count: pieces.get(o.id) ?? 0,
+    })),
   };
 }
 
@@ -182,6 +194,7 @@ export async function orderDetail(q: ShopQueries, id: number, media: MediaUrl): 
   return {
     ...orderJson(row),
     item_count: items.length,
+    piece_count: items.reduce((sum, it) => sum + it.quantity, 0),
     items: items.map((it) => itemJson(it, media)),
   };
 }

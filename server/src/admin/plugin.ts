@@ -11,6 +11,7 @@ import { categoryRoutes } from './categories';
 import type { ShopDb } from './database';
 import { imageUploads } from './images';
 import { messageRoutes } from './messages';
+import { NEW_ORDERS_URL, newOrderRoutes } from './new_orders';
 import { orderRoutes } from './orders_routes';
 import { overview } from './overview';
 import { productRoutes } from './products';
@@ -56,8 +57,13 @@ export function actorOf(request: FastifyRequest): Actor {
   return { id: session.owner.id, name: session.owner.name };
 }
 
-function isLogin(request: FastifyRequest): boolean {
-  return request.method === 'POST' && request.routeOptions.url === '/admin/api/session';
+/** The calls that need no session: logging in, and asking whether anyone is logged in. */
+function isOpen(request: FastifyRequest): boolean {
+  const url = request.routeOptions.url;
+  return (
+    (request.method === 'POST' && url === '/admin/api/session') ||
+    (request.method === 'GET' && url === '/admin/api/session/current')
+  );
 }
 
 export async function adminApi(app: FastifyInstance, ctx: AdminContext): Promise<void> {
@@ -69,9 +75,13 @@ export async function adminApi(app: FastifyInstance, ctx: AdminContext): Promise
   });
 
   app.addHook('onRequest', async (request) => {
-    if (isLogin(request)) return;
+    if (isOpen(request)) return;
     const token = tokenFromCookies(request.headers.cookie);
-    const session = token === null ? null : await useSession(ctx.db, token, ctx.now().getTime());
+    // The console's background check for new orders does not count as use: a console left open
+    // still ends its session after the idle time.
+    const renew = request.routeOptions.url !== NEW_ORDERS_URL;
+    const session =
+      token === null ? null : await useSession(ctx.db, token, ctx.now().getTime(), renew);
     if (session === null || token === null) throw new Refusal(LOGIN_REQUIRED, 401);
     if (WRITES.has(request.method)) {
       const given = request.headers['x-csrf-token'];
@@ -97,4 +107,5 @@ export async function adminApi(app: FastifyInstance, ctx: AdminContext): Promise
     ctx.db.read((q) => listAudit(q, request.query, ctx.media(request))),
   );
   app.get('/overview', async () => ctx.db.read((q) => overview(q, ctx.now())));
+  newOrderRoutes(app, ctx);
 }

@@ -1,4 +1,5 @@
-// Logging in and out of the console: POST, GET and DELETE /admin/api/session.
+// Logging in and out of the console: POST, GET and DELETE /admin/api/session, and GET
+// /admin/api/session/current, which answers whether anyone is logged in without refusing.
 import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../store';
 import type { AdminContext } from './plugin';
@@ -12,6 +13,7 @@ import {
   sessionCookie,
   startSession,
   tokenFromCookies,
+  useSession,
 } from './sessions';
 import type { Session } from './sessions';
 import { BoundedQueue } from './bounded_queue';
@@ -76,6 +78,13 @@ export function sessionRoutes(app: FastifyInstance, ctx: AdminContext): void {
   app.get('/session', async (request) => {
     if (request.adminSession === null) throw new Refusal(LOGIN_REQUIRED, 401);
     return sessionJson(request.adminSession);
+  });
+
+  // Asked first by a console being opened: nobody logged in is an answer, not a failure.
+  app.get('/session/current', async (request) => {
+    const token = tokenFromCookies(request.headers.cookie);
+    const session = token === null ? null : await useSession(ctx.db, token, ctx.now().getTime());
+    return session === null ? { owner: null } : sessionJson(session);
   });
 
   app.delete('/session', async (request, reply) => {

@@ -97,14 +97,15 @@ export async function startSession(
 }
 
 /**
- * The live session of a token, renewed (its idle time starts again); null when the token is
- * malformed or unknown, its owner disabled, or it has expired (12 hours unused, or 30 days since
- * its login). An expired session is deleted.
+ * The live session of a token, renewed (its idle time starts again) unless `renew` is false;
+ * null when the token is malformed or unknown, its owner disabled, or it has expired (12 hours
+ * unused, or 30 days since its login). An expired session is deleted.
  */
 export async function useSession(
   db: ShopDb,
   token: string,
   nowMs: number,
+  renew = true,
 ): Promise<Session | null> {
   if (!TOKEN_FORM.test(token)) return null;
   const key = tokenHash(token);
@@ -124,6 +125,7 @@ export async function useSession(
       await tx.deleteFrom('admin_sessions').where('token_hash', '=', key).execute();
       return null;
     }
+    if (!renew) return { id: row.id, name: row.name };
     await tx
       .updateTable('admin_sessions')
       .set({ last_used_ms: nowMs })
