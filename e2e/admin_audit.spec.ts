@@ -51,7 +51,7 @@ test('the log names fields and products, shows pictures small and long texts sho
   const pictures = page.getByRole('row').filter({ hasText: '商品图片：' });
   await expect(pictures.getByRole('img', { name: '图片 1' }).first()).toHaveAttribute(
     'src',
-    /\/media\/products\/.+\.webp$/,
+    /\/media\/[0-9a-f]{64}\.webp(\?w=\d+)?$/,
   );
   await expect(pictures).toContainText('（无图片）');
   for (const key of ['brand_story', 'contact_phone', 'description', 'products/p0']) {
