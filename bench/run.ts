@@ -15,6 +15,7 @@ import { startServer } from '../server/src/start';
 import { decodeBench } from './decode';
 import { limitsBench } from './limits';
 import { serverBench } from './server';
+import { serveBench } from './serve';
 import { uiBench } from './ui';
 
 type Row = { name: string; runs: number; msPerRun: number; heapMb: number };
@@ -117,6 +118,7 @@ async function main() {
     ...(await serverBench()),
     ...(await limitsBench()),
     ...(await decodeBench()),
+    ...(await serveBench()),
   ];
   console.log('');
   console.log('| figure | measured | goal |');

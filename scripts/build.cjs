@@ -1,6 +1,7 @@
 // `npm run build`: the web app (dist/), the owner's console (dist-admin/) and the server compiled
-// to plain JavaScript (server/dist/); with --if-needed (npm start) only the parts whose sources
-// changed since their last build, judged by a fingerprint of their files kept in server/dist/.
+// to plain JavaScript (server/dist/); `npm run build -- server` (or web, admin) builds only those
+// named; with --if-needed (npm start) only the parts whose sources changed since their last
+// build, judged by a fingerprint of their files kept in server/dist/.
 const { execFileSync } = require('node:child_process');
 const crypto = require('node:crypto');
 const fs = require('node:fs');
@@ -106,10 +107,20 @@ function readStamps() {
 }
 
 function main() {
-  const ifNeeded = process.argv.includes('--if-needed');
+  const args = process.argv.slice(2);
+  const ifNeeded = args.includes('--if-needed');
+  const named = args.filter((a) => !a.startsWith('--'));
+  const unknown = named.filter((n) => !(n in PARTS));
+  if (unknown.length > 0) {
+    console.error(
+      `build: unknown part ${unknown.join(', ')} (parts: ${Object.keys(PARTS).join(', ')})`,
+    );
+    process.exit(2);
+  }
   const stamps = readStamps();
-  const done = {};
+  const done = { ...stamps };
   for (const [name, part] of Object.entries(PARTS)) {
+    if (named.length > 0 && !named.includes(name)) continue;
     const print = fingerprint(part.inputs);
     if (ifNeeded && stamps[name] === print && fs.existsSync(part.output)) {
       console.log(`build: ${name} is up to date`);
@@ -117,12 +128,14 @@ function main() {
       continue;
     }
     const started = Date.now();
+    delete done[name];
     part.build();
     done[name] = print;
     console.log(`build: ${name} built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   }
   // Written last: the server's build empties its folder.
   fs.mkdirSync(SERVER_OUT, { recursive: true });
+  for (const name of Object.keys(done)) if (!(name in PARTS)) delete done[name];
   fs.writeFileSync(STAMPS, JSON.stringify(done, null, 2) + '\n');
 }
 
