@@ -38,6 +38,7 @@ async function main(): Promise<void> {
   });
   console.log(`禾味集 shop server: ${server.url}  (API ${server.url}/api/)`);
   console.log(`data: ${isPostgresUrl(target) ? redactUrl(target) : target}`);
+  console.log(`NODE_ENV: ${process.env.NODE_ENV || '(unset)'}`);
   if (server.app.lifecycle.seeded) {
     console.log(
       'The database was empty: it now holds the demo shop (demo orders under phone 13800000000). ' +
