@@ -129,14 +129,27 @@ function main() {
     }
     const started = Date.now();
     delete done[name];
-    part.build();
+    try {
+      part.build();
+    } catch (e) {
+      // A part that failed half-way is built again next time.
+      writeStamps(done);
+      console.error(
+        `build: ${name} failed${e && e.message ? `: ${e.message.split('\n')[0]}` : ''}`,
+      );
+      process.exit(1);
+    }
     done[name] = print;
     console.log(`build: ${name} built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   }
-  // Written last: the server's build empties its folder.
+  writeStamps(done);
+}
+
+/** Written after the builds: the server's build empties its folder. */
+function writeStamps(stamps) {
   fs.mkdirSync(SERVER_OUT, { recursive: true });
-  for (const name of Object.keys(done)) if (!(name in PARTS)) delete done[name];
-  fs.writeFileSync(STAMPS, JSON.stringify(done, null, 2) + '\n');
+  const known = Object.fromEntries(Object.entries(stamps).filter(([name]) => name in PARTS));
+  fs.writeFileSync(STAMPS, JSON.stringify(known, null, 2) + '\n');
 }
 
 main();
