@@ -73,11 +73,11 @@ function buildServer() {
   });
 }
 
-/** A digest of every file under the inputs: their paths, sizes and modification times. */
-function fingerprint(inputs) {
+/** A digest of every file under the inputs (relative to `root`): paths, sizes and times. */
+function fingerprint(root, inputs) {
   const hash = crypto.createHash('sha256');
   const visit = (relative) => {
-    const full = path.join(ROOT, relative);
+    const full = path.join(root, relative);
     let stat;
     try {
       stat = fs.statSync(full);
@@ -96,6 +96,11 @@ function fingerprint(inputs) {
   };
   for (const input of inputs) visit(input);
   return hash.digest('hex');
+}
+
+/** Whether a part needs no build: built from files with this fingerprint, its output there. */
+function isUpToDate(stamp, print, output) {
+  return stamp === print && fs.existsSync(output);
 }
 
 function readStamps() {
@@ -121,8 +126,8 @@ function main() {
   const done = { ...stamps };
   for (const [name, part] of Object.entries(PARTS)) {
     if (named.length > 0 && !named.includes(name)) continue;
-    const print = fingerprint(part.inputs);
-    if (ifNeeded && stamps[name] === print && fs.existsSync(part.output)) {
+    const print = fingerprint(ROOT, part.inputs);
+    if (ifNeeded && isUpToDate(stamps[name], print, part.output)) {
       console.log(`build: ${name} is up to date`);
       done[name] = print;
       continue;
@@ -152,4 +157,6 @@ function writeStamps(stamps) {
   fs.writeFileSync(STAMPS, JSON.stringify(known, null, 2) + '\n');
 }
 
-main();
+if (require.main === module) main();
+
+module.exports = { PARTS, fingerprint, isUpToDate };
