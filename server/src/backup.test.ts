@@ -90,7 +90,9 @@ test('a backup during a burst of orders holds every order answered before it; re
     expect(backup.out).toContain(file);
     expect(backupKindOf(file)).toBe(onPostgres() ? 'postgres' : 'sqlite');
 
+    // A shop whose tables are there but empty (a database set up, never served) counts as empty.
     const target = await emptyTarget('restored');
+    await (await openShopDb(target.db)).close();
     const restored = await runShopCommand(['restore', file], target.env);
     expect([restored.code, restored.err]).toEqual([0, '']);
     expect(restored.out).toMatch(/owners {2}1 行/);
@@ -137,6 +139,27 @@ async function sqliteBackup(): Promise<{ file: string; source: ShopDb }> {
     source,
   };
 }
+
+test('an SQLite backup restores into a data folder that does not exist yet', async () => {
+  const { file, source } = await sqliteBackup();
+  try {
+    const dataDir = path.join(dir, 'new', 'data');
+    const err: string[] = [];
+    const io = { out: (): void => {}, err: (line: string) => err.push(line) };
+    expect(await runCli(['restore', file], { dataDir }, io)).toBe(0);
+    expect(err).toEqual([]);
+    const restored = await openShopDb(dbPathIn(dataDir), { mustExist: true });
+    try {
+      expect(await everything(restored)).toEqual(await everything(source));
+    } finally {
+      await restored.close();
+    }
+    // Nothing of the working copy is left beside it.
+    expect(fs.readdirSync(dataDir).filter((f) => !f.startsWith('shop.sqlite'))).toEqual([]);
+  } finally {
+    await source.close();
+  }
+});
 
 test('an SQLite backup is named by its moment and never overwrites an earlier one', async () => {
   const { file, source } = await sqliteBackup();

@@ -24,11 +24,16 @@ export interface ShopProcess {
   child: ChildProcess;
   /** Everything it printed so far. */
   output(): string;
+  /** Resolves once it has printed this text (rejects if it exits first). */
+  printed(text: string): Promise<void>;
   /** Resolves with the exit code (or the signal's name) once the process ended. */
   exited: Promise<number | string>;
 }
 
-/** Starts main.ts with these settings (on a free loopback port) and waits until it listens. */
+/**
+ * Starts main.ts with these settings (on a free loopback port) and waits until it listens and has
+ * said what it runs with.
+ */
 export function startShopProcess(env: Record<string, string>): Promise<ShopProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
@@ -39,24 +44,38 @@ export function startShopProcess(env: Record<string, string>): Promise<ShopProce
   const exited = new Promise<number | string>((resolve) =>
     child.once('exit', (code, signal) => resolve(code ?? signal ?? 'unknown')),
   );
-  return new Promise((resolve, reject) => {
-    const onData = (d: Buffer): void => {
-      out += d.toString('utf8');
-      const m = /禾味集 shop server: (http:\/\/\S+)/.exec(out);
-      if (m) {
-        child.stdout?.off('data', onData);
-        child.stdout?.on('data', (more: Buffer) => (out += more.toString('utf8')));
-        resolve({
-          url: m[1],
-          port: Number(new URL(m[1]).port),
-          child,
-          output: () => out,
-          exited,
-        });
+  const waiting = new Set<{ text: string; resolve: () => void }>();
+  const heard = (d: Buffer): void => {
+    out += d.toString('utf8');
+    for (const w of waiting) {
+      if (out.includes(w.text)) {
+        waiting.delete(w);
+        w.resolve();
       }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (d: Buffer) => (out += d.toString('utf8')));
+    }
+  };
+  const printed = (text: string): Promise<void> =>
+    out.includes(text)
+      ? Promise.resolve()
+      : new Promise((resolve, reject) => {
+          waiting.add({ text, resolve });
+          void exited.then(() => reject(new Error(`exited without printing "${text}": ${out}`)));
+        });
+  return new Promise((resolve, reject) => {
+    child.stdout?.on('data', heard);
+    child.stderr?.on('data', heard);
+    void printed('connections: at most').then(() => {
+      const m = /禾味集 shop server: (http:\/\/\S+)/.exec(out);
+      if (m === null) return;
+      resolve({
+        url: m[1],
+        port: Number(new URL(m[1]).port),
+        child,
+        output: () => out,
+        printed,
+        exited,
+      });
+    }, reject);
     void exited.then((code) =>
       reject(new Error(`server exited before listening (${code}): ${out}`)),
     );
