@@ -36,6 +36,8 @@ async function main(): Promise<void> {
     redisUrl: process.env.REDIS_URL ? parseRedisUrl(process.env.REDIS_URL) : undefined,
     logger: true,
   });
+  // At once, before anything else: a signal from now on finds the clean stop in place.
+  stopOnSignals(server.app, graceMs, (line) => console.log(line));
   console.log(`禾味集 shop server: ${server.url}  (API ${server.url}/api/)`);
   console.log(`data: ${isPostgresUrl(target) ? redactUrl(target) : target}`);
   console.log(`NODE_ENV: ${process.env.NODE_ENV || '(unset)'}`);
@@ -63,7 +65,6 @@ async function main(): Promise<void> {
         `Set it to the shop's public origin when the server is reached from other machines.`,
     );
   }
-  stopOnSignals(server.app, graceMs, (line) => console.log(line));
 }
 
 main().catch((e: unknown) => {
