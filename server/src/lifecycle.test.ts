@@ -146,8 +146,12 @@ test('SIGTERM during a burst of orders: every request sent is answered, every 20
     });
     const code = await shop.exited;
     await burst.stop();
-    // Sent after the signal, a request may find the port closed; one sent before never fails.
-    expect(burst.errors.filter((e) => !e.afterMark).map((e) => e.error.message)).toEqual([]);
+    // Sent after the signal, a request may find the port closed; one sent before is never cut
+    // by the stop. (One failing before the signal, on a kept-alive connection the server had
+    // just closed for idleness on a starved machine, is ordinary keep-alive, not the stop.)
+    expect(
+      burst.errors.filter((e) => !e.afterMark && e.failedAfterMark).map((e) => e.error.message),
+    ).toEqual([]);
     expect(inFlightAtSignal).toBeGreaterThan(0);
     expect(burst.answers.length).toBeGreaterThanOrEqual(40 + inFlightAtSignal);
     const placed = burst.answers.filter((a) => a.statusCode === 201);

@@ -132,6 +132,10 @@ export async function stopGracefully(
     }),
   ]);
   clearTimeout(lingerTimer);
+  // After one more look at the sockets (setImmediate runs after the poll for I/O): a request
+  // that reached the system while this process was busy is read, and its connection no longer
+  // counts as idle, before the idle ones are closed.
+  await new Promise((resolve) => setImmediate(resolve));
   server.closeIdleConnections();
   const graceTimer = setTimeout(
     () => {

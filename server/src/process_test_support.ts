@@ -104,8 +104,11 @@ export function runShopCommand(
 export interface Burst {
   /** Every answer received, in order of arrival. */
   answers: Answer[];
-  /** Requests that got no answer (an error on their connection), and whether sent after `mark`. */
-  errors: { error: Error; afterMark: boolean }[];
+  /**
+   * Requests that got no answer (an error on their connection): whether they were sent (their
+   * bytes handed to the system) after `mark`, or never, and whether they failed after it.
+   */
+  errors: { error: Error; afterMark: boolean; failedAfterMark: boolean }[];
   /** Requests sent and not yet answered at this moment. */
   inFlight(): number;
   /** Notes the moment (a signal sent): requests sent from now on count as after it. */
@@ -137,9 +140,13 @@ export function orderBurst(port: number, lanes: number, onAnswer?: (n: number) =
       return;
     }
     const n = sent++;
-    const afterMark = marked;
+    // Sent when its bytes are handed to the system, not when asked for.
+    let afterMark = true;
     inFlight++;
     const call = jsonPost('/api/orders/create/', orderBody(), agent);
+    call.onSent = () => {
+      afterMark = marked;
+    };
     call.headers = {
       ...call.headers,
       'x-forwarded-for': `10.${n >> 16}.${(n >> 8) & 255}.${n & 255}`,
@@ -153,7 +160,7 @@ export function orderBurst(port: number, lanes: number, onAnswer?: (n: number) =
       },
       (error: Error) => {
         inFlight--;
-        errors.push({ error, afterMark });
+        errors.push({ error, afterMark, failedAfterMark: marked });
         if (afterMark) {
           if (stopped && inFlight === 0) settle();
         } else send();
