@@ -84,6 +84,8 @@ test('a stop takes no new connection; requests on kept-alive ones are answered, 
     // A long linger: the stop can only end by the kept-alive connections closing after an answer.
     const stopped = stopGracefully(server.app, 60_000, 60_000);
     expect(server.app.lifecycle.stopping).toBe(true);
+    // The listener closes after one turn of the event loop (for connections already queued).
+    while (server.app.server.listening) await new Promise((resolve) => setImmediate(resolve));
     await expect(server.inject({ url: '/healthz' })).rejects.toThrow(/ECONNREFUSED/);
     const [order, ready] = await Promise.all([
       server.inject(jsonPost('/api/orders/create/', orderBody(), agents[0])),

@@ -105,6 +105,11 @@ export interface StopResult {
  */
 export const IDLE_LINGER_MS = 1000;
 
+/** Resolves after the event loop's next look at the sockets (setImmediate runs after it). */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 /**
  * Stops the server cleanly: /readyz turns 503 at once and the listener is closed (no new
  * connection); every answer from now on closes its connection; after the linger the idle
@@ -119,6 +124,10 @@ export async function stopGracefully(
 ): Promise<StopResult> {
   app.lifecycle.stopping = true;
   const server = app.server;
+  // Connections the system already accepted for us but this process has not taken yet (it was
+  // busy) would be reset with the listener: one full turn of the event loop takes them first.
+  await nextTurn();
+  await nextTurn();
   const drained = new Promise<void>((resolve) => server.once('close', () => resolve()));
   // net's own close: stops listening but, unlike http's, leaves the idle connections for now.
   net.Server.prototype.close.call(server);
@@ -135,7 +144,7 @@ export async function stopGracefully(
   // After one more look at the sockets (setImmediate runs after the poll for I/O): a request
   // that reached the system while this process was busy is read, and its connection no longer
   // counts as idle, before the idle ones are closed.
-  await new Promise((resolve) => setImmediate(resolve));
+  await nextTurn();
   server.closeIdleConnections();
   const graceTimer = setTimeout(
     () => {
