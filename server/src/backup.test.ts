@@ -211,6 +211,37 @@ test('an SQLite backup is named by its moment and never overwrites an earlier on
   },
 );
 
+(onPostgres() ? test : test.skip)(
+  'a PostgreSQL backup restores into a database with no tables at all, with the same rows',
+  async () => {
+    const from = await freshPgDatabase();
+    const to = await freshPgDatabase();
+    dropLater.push(from, to);
+    const source = await openShopDb(from.url);
+    try {
+      await seedIfEmpty(source, FIXED_NOW);
+      await setOwner(source, '店主', 'a password made for this test', FIXED_NOW);
+      const folder = path.join(dir, 'pg-backups');
+      fs.mkdirSync(folder);
+      const file = await backupShop(from.url, folder, FIXED_NOW);
+      expect(path.basename(file)).toBe('shop-20261219-060322.dump');
+      expect(fs.readdirSync(folder)).toEqual(['shop-20261219-060322.dump']);
+      // The password went to pg_dump by its environment, never into what it wrote.
+      expect(fs.readFileSync(file).includes(new URL(from.url).password)).toBe(false);
+      const { counts } = await restoreShop(file, to.url, dir);
+      expect(counts.get('owners')).toBe(1);
+      const restored = await openShopDb(to.url);
+      try {
+        expect(await everything(restored)).toEqual(await everything(source));
+      } finally {
+        await restored.close();
+      }
+    } finally {
+      await source.close();
+    }
+  },
+);
+
 test.each<[string, (file: string) => string, RegExp]>([
   ['a missing file', () => '/nonexistent/shop.sqlite', /备份文件不存在/],
   [
