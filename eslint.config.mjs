@@ -14,6 +14,7 @@ export default tseslint.config(
       'playwright-report',
       'coverage',
       'server/media',
+      'server/dist',
     ],
   },
   js.configs.recommended,

@@ -17,6 +17,7 @@ import { decodeBench } from './decode';
 import { doorBench, limitsBench } from './limits';
 import { newOrdersBench } from './new_orders';
 import { serverBench } from './server';
+import { serveBench } from './serve';
 import { uiBench } from './ui';
 
 type Row = { name: string; runs: number; msPerRun: number; heapMb: number };
@@ -121,6 +122,7 @@ async function main() {
     ...(await doorBench()),
     ...(await decodeBench()),
     ...(await newOrdersBench()),
+    ...(await serveBench()),
   ];
   console.log('');
   console.log('| figure | measured | goal |');

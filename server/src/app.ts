@@ -29,6 +29,7 @@ import {
   windowStore,
 } from './limits';
 import type { RateLimits, Timeouts } from './limits';
+import { registerLifecycle } from './lifecycle';
 import { limitStore } from './redis_limits';
 import { registerSecurityHeaders, securityHeaders } from './security';
 import type { SecurityHeaders } from './security';
@@ -290,7 +291,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   if (!ownDb) await migrate(db);
   const store = new Store(db);
   const now = opts.now ?? (() => new Date());
-  if (opts.seed !== false) await seedIfEmpty(db, now());
+  const seeded = opts.seed !== false && (await seedIfEmpty(db, now()));
   const publicUrl = opts.publicUrl ? normalisePublicUrl(opts.publicUrl) : null;
   const mediaDir = path.resolve(opts.mediaDir ?? DEFAULT_MEDIA_DIR);
   // Pictures an older version kept as files move into the database (the files stay readable).
@@ -321,6 +322,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     clientErrorHandler: clientErrorHandler(headers),
     // A path with a malformed percent-escape never reaches a route; its answer echoes nothing.
     frameworkErrors: (_error, _request, reply) => sendText(reply, 400, '请求无效'),
+    // While stopping, requests already received are answered (lifecycle.ts), never Fastify's
+    // English 503.
+    return503OnClosing: false,
     logger:
       opts.logger || opts.logStream
         ? {
@@ -357,6 +361,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
 
   registerSecurityHeaders(app, headers);
+  registerLifecycle(app, { db, sendText, seeded });
   app.addHook('onRequest', (request, reply, done) => {
     const fault = requestFault(request);
     if (fault === null) done();

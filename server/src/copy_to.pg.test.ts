@@ -5,7 +5,7 @@ import { SHOP_COMMAND } from './admin/audit';
 import { updateMessage } from './admin/messages';
 import { setOwner } from './admin/owners';
 import { buildServer } from './app';
-import { keyColumns } from './copy_to';
+import { shopTables } from './copy_to';
 import { TABLES, dbPathIn, openShopDb } from './db';
 import type { ShopDb } from './db';
 import { seedIfEmpty } from './seed';
@@ -66,7 +66,9 @@ afterEach(async () => {
 });
 
 async function rowsOf(db: ShopDb, table: (typeof TABLES)[number]): Promise<unknown[]> {
-  return exec(db, `SELECT * FROM ${table} ORDER BY ${keyColumns(table)}`);
+  const key = (await shopTables(db.kind, db.kysely)).find((t) => t.name === table)?.key ?? [];
+  expect(key.length).toBeGreaterThan(0);
+  return exec(db, `SELECT * FROM ${table} ORDER BY ${key.join(', ')}`);
 }
 
 test('copies every table with its ids, says what it copied, and the copy serves the same shop', async () => {
@@ -151,5 +153,43 @@ test('without an SQLite shop in the data folder nothing is copied', async () => 
     expect(fs.existsSync(path.join(empty, 'shop.sqlite'))).toBe(false);
   } finally {
     fs.rmSync(empty, { recursive: true, force: true });
+  }
+});
+
+test('a table the shop does not name is copied too, bytes and all, after the tables it refers to', async () => {
+  // As a later version's table of picture bytes would be: in both schemas, not in the shop's list.
+  // Its parent sorts after it by name: the copy must follow the references instead.
+  await exec(sqlite, 'CREATE TABLE zz_albums (id INTEGER PRIMARY KEY)');
+  await exec(
+    sqlite,
+    'CREATE TABLE extra_pictures (hash TEXT PRIMARY KEY, product_id INTEGER REFERENCES products (id), album_id INTEGER REFERENCES zz_albums (id), bytes BLOB NOT NULL)',
+  );
+  const bytes = Buffer.from([0, 1, 2, 254, 255, 0x89, 0x50]);
+  await exec(sqlite, 'INSERT INTO zz_albums VALUES (7)');
+  await exec(sqlite, 'INSERT INTO extra_pictures VALUES (?, ?, 7, ?)', 'b'.repeat(64), 3, bytes);
+  await exec(sqlite, 'INSERT INTO extra_pictures VALUES (?, ?, 7, ?)', 'a'.repeat(64), 1, bytes);
+  const prepared = await openShopDb(target.url);
+  await exec(prepared, 'CREATE TABLE zz_albums (id integer PRIMARY KEY)');
+  await exec(
+    prepared,
+    'CREATE TABLE extra_pictures (hash text PRIMARY KEY, product_id integer REFERENCES products (id), album_id integer REFERENCES zz_albums (id), bytes bytea NOT NULL)',
+  );
+  await prepared.close();
+  expect(await runCli(['copy-to', target.url], { dataDir }, io)).toBe(0);
+  expect(out).toContain('  extra_pictures  2 行');
+  const pg = await openShopDb(target.url);
+  try {
+    const rows = (await exec(pg, 'SELECT * FROM extra_pictures ORDER BY hash')) as {
+      hash: string;
+      product_id: number;
+      bytes: Buffer;
+    }[];
+    expect(out).toContain('  zz_albums  1 行');
+    expect(rows.map((r) => [r.hash[0], r.product_id, Buffer.compare(r.bytes, bytes)])).toEqual([
+      ['a', 1, 0],
+      ['b', 3, 0],
+    ]);
+  } finally {
+    await pg.close();
   }
 });

@@ -2,13 +2,16 @@
 // DATABASE_URL is set, else in DATA_DIR/shop.sqlite (default ./data); pictures in MEDIA_DIR
 // (default server/media); TRUST_PROXY names the proxies whose word gives the client address,
 // TRUST_PROXY_HEADER where; REDIS_URL puts the rate limits in Redis, shared by every instance;
-// ADMIN_HOST gives the console a host name of its own.
+// ADMIN_HOST gives the console a host name of its own; SHUTDOWN_GRACE_MS is how long a stop waits
+// for the requests being answered (default 10 s).
+import fs from 'node:fs';
 import path from 'node:path';
 import { databaseTarget, isPostgresUrl, redactUrl } from './db';
 import { parseAdminHost } from './admin/admin_host';
+import { parseGraceMs, stopOnSignals } from './lifecycle';
 import { parseProxyHeader, parseTrustProxy } from './limits';
 import { parseRedisUrl } from './redis_limits';
-import { isLoopbackHost, startServer } from './start';
+import { DEFAULT_WEB_DIR, isLoopbackHost, startServer } from './start';
 
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? '8080');
@@ -18,6 +21,8 @@ async function main(): Promise<void> {
   const host = process.env.HOST || '0.0.0.0';
   const publicUrl = process.env.PUBLIC_URL || undefined;
   const dataDir = path.resolve(process.env.DATA_DIR || 'data');
+  const graceMs = parseGraceMs(process.env.SHUTDOWN_GRACE_MS);
+  const webDir = process.env.WEB_DIR ? path.resolve(process.env.WEB_DIR) : undefined;
   const target = databaseTarget(process.env, dataDir);
   const server = await startServer({
     port,
@@ -25,7 +30,7 @@ async function main(): Promise<void> {
     dataDir,
     databaseUrl: isPostgresUrl(target) ? target : undefined,
     mediaDir: process.env.MEDIA_DIR ? path.resolve(process.env.MEDIA_DIR) : undefined,
-    webDir: process.env.WEB_DIR ? path.resolve(process.env.WEB_DIR) : undefined,
+    webDir,
     adminDir: process.env.ADMIN_DIR ? path.resolve(process.env.ADMIN_DIR) : undefined,
     publicUrl,
     trustProxy: parseTrustProxy(process.env.TRUST_PROXY),
@@ -34,8 +39,24 @@ async function main(): Promise<void> {
     adminHost: process.env.ADMIN_HOST ? parseAdminHost(process.env.ADMIN_HOST) : undefined,
     logger: true,
   });
+  // At once, before anything else: a signal from now on finds the clean stop in place.
+  stopOnSignals(server.app, graceMs, (line) => console.log(line));
   console.log(`禾味集 shop server: ${server.url}  (API ${server.url}/api/)`);
   console.log(`data: ${isPostgresUrl(target) ? redactUrl(target) : target}`);
+  console.log(`NODE_ENV: ${process.env.NODE_ENV || '(unset)'}`);
+  if (server.app.lifecycle.seeded) {
+    console.log(
+      'The database was empty: it now holds the demo shop (demo orders under phone 13800000000). ' +
+        'Create an owner for the console with: npm run shop -- owner <name>',
+    );
+  }
+  const builtWeb = webDir ?? DEFAULT_WEB_DIR;
+  if (!fs.existsSync(path.join(builtWeb, 'index.html'))) {
+    console.warn(
+      `The web app is not built (no ${path.join(builtWeb, 'index.html')}): ${server.url}/ answers ` +
+        `"页面不存在" until it is. Build it with: npm run build (or start with npm start, which builds what is missing).`,
+    );
+  }
   const { max, perAddress, openFiles } = server.connections;
   console.log(
     `connections: at most ${max === 0 ? 'any number' : max} open at once ` +
@@ -47,14 +68,6 @@ async function main(): Promise<void> {
         `Set it to the shop's public origin when the server is reached from other machines.`,
     );
   }
-  const stop = (): void => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
 }
 
 main().catch((e: unknown) => {

@@ -1,14 +1,17 @@
 // `npm run shop -- <command>`: the shop's own side of the board and the orders, and its owners'
 // accounts for the console, on the database of DATABASE_URL or else the SQLite file in DATA_DIR
-// (default ./data); and copy-to, which moves that file's shop into an empty PostgreSQL database.
+// (default ./data); copy-to, which moves that file's shop into an empty PostgreSQL database; and
+// backup and restore of the whole shop.
 // Replies and status changes go through the same functions as the console's, and are recorded
 // as the command's.
+import os from 'node:os';
 import path from 'node:path';
 import { SHOP_COMMAND } from './admin/audit';
 import { updateMessage } from './admin/messages';
 import { changeOrderStatus } from './admin/orders';
 import { changeOwner, listOwners, setOwner } from './admin/owners';
 import type { OwnerChange } from './admin/owners';
+import { BackupError, backupShop, restoreShop, withoutSecret } from './backup';
 import { copyShop, TargetNotEmpty } from './copy_to';
 import { databaseTarget, dbPathIn, isPostgresUrl, openShopDb, redactUrl } from './db';
 import type { ShopDb } from './db';
@@ -25,6 +28,8 @@ export const USAGE = `用法：
   npm run shop -- owner <店主名称> --remove       删除店主 / --disable 停用 / --enable 重新启用（删除和停用立即结束其全部登录）
   npm run shop -- owners                         列出店主及其最近登录时间
   npm run shop -- copy-to <postgres://…>         把 DATA_DIR/shop.sqlite 的整个商店复制到一个空的 PostgreSQL 数据库
+  npm run shop -- backup <文件夹>                 把整个商店备份成文件夹里的一个文件（服务器照常营业）
+  npm run shop -- restore <备份文件>              把备份恢复到空的数据库（空的 DATA_DIR 或空的 DATABASE_URL 数据库）
 数据库：设置了 DATABASE_URL 时用它，否则用 DATA_DIR/shop.sqlite（DATA_DIR 默认 ./data）`;
 
 export interface CliIo {
@@ -187,18 +192,6 @@ async function copyTo(source: string, args: readonly string[], io: CliIo): Promi
   }
 }
 
-/** The text of an error, with the URL's password never in it. */
-function withoutSecret(e: unknown, url: string): string {
-  const text = e instanceof Error ? e.message : String(e);
-  let password = '';
-  try {
-    password = decodeURIComponent(new URL(url).password);
-  } catch {
-    // not a URL: nothing to hide
-  }
-  return password === '' ? text : text.split(password).join('***');
-}
-
 async function openOrExplain(target: string): Promise<ShopDb> {
   try {
     return await openShopDb(target, { mustExist: true });
@@ -218,7 +211,40 @@ export interface CliTarget {
   databaseUrl?: string;
 }
 
-const COMMANDS = ['reply', 'status', 'messages', 'orders', 'owner', 'owners', 'copy-to'];
+const COMMANDS = [
+  'reply',
+  'status',
+  'messages',
+  'orders',
+  'owner',
+  'owners',
+  'copy-to',
+  'backup',
+  'restore',
+];
+
+/** The shop's database as the commands name it, fit to print. */
+function shownTarget(target: string): string {
+  return isPostgresUrl(target) ? redactUrl(target) : target;
+}
+
+/** backup <folder>: one file of the whole shop, its name printed. */
+async function backup(target: string, args: readonly string[], io: CliIo): Promise<void> {
+  if (args.length !== 1) throw new CliError('用法：npm run shop -- backup <文件夹>');
+  const at = (io.now ?? (() => new Date()))();
+  const file = await backupShop(target, path.resolve(args[0]), at);
+  io.out(`已备份 ${shownTarget(target)}：`);
+  io.out(file);
+}
+
+/** restore <file>: a backup into the empty database of DATABASE_URL or DATA_DIR. */
+async function restore(target: string, args: readonly string[], io: CliIo): Promise<void> {
+  if (args.length !== 1) throw new CliError('用法：npm run shop -- restore <备份文件>');
+  const file = path.resolve(args[0]);
+  const { counts } = await restoreShop(file, target, os.tmpdir());
+  io.out(`已把 ${file} 恢复到 ${shownTarget(target)}：`);
+  for (const [table, n] of counts) io.out(`  ${table}  ${n} 行`);
+}
 
 /** Runs one shop command; resolves to the process exit code. */
 export async function runCli(
@@ -241,6 +267,11 @@ export async function runCli(
       await copyTo(dbPathIn(where.dataDir), args, io);
       return 0;
     }
+    if (command === 'backup' || command === 'restore') {
+      const target = databaseTarget({ DATABASE_URL: where.databaseUrl }, where.dataDir);
+      await (command === 'backup' ? backup : restore)(target, args, io);
+      return 0;
+    }
     const db = await openOrExplain(
       databaseTarget({ DATABASE_URL: where.databaseUrl }, where.dataDir),
     );
@@ -257,7 +288,7 @@ export async function runCli(
     }
     return 0;
   } catch (e) {
-    if (e instanceof CliError || e instanceof Refusal) {
+    if (e instanceof CliError || e instanceof Refusal || e instanceof BackupError) {
       io.err(e.message);
       return 1;
     }

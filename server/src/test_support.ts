@@ -45,6 +45,8 @@ export interface Call {
   payload?: string | Buffer;
   /** Connection pool to send through; by default Node's global one. */
   agent?: http.Agent;
+  /** Called once the whole request has been handed to the operating system. */
+  onSent?: () => void;
 }
 
 /** A well-formed order body for product 1; `change` replaces or adds fields. */
@@ -101,6 +103,7 @@ export function request(port: number, call: Call): Promise<Answer> {
       },
     );
     req.on('error', reject);
+    if (call.onSent) req.once('finish', call.onSent);
     req.end(call.payload);
   });
 }
