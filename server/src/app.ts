@@ -7,6 +7,9 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { adminApi } from './admin/plugin';
 import { consoleFiles, consoleRoot } from './admin/console_files';
+import { CatalogueCache, DEFAULT_CACHE_LIMITS, sendCached } from './catalogue_cache';
+import type { CacheLimits } from './catalogue_cache';
+import { followCatalogue } from './catalogue_changes';
 import { addressKey, clientAddress, trustFunction } from './client_address';
 import type { ProxyHeader, TrustProxy } from './client_address';
 import {
@@ -106,6 +109,8 @@ export interface ServerOptions {
    * open-files limit (connections.ts).
    */
   maxConnections?: number;
+  /** How many catalogue answers, and how many bytes of them, are kept in memory. */
+  catalogueCache?: Partial<CacheLimits>;
 }
 
 /** Checks and normalises a PUBLIC_URL setting: an http(s) origin with an optional path, no slash at the end. */
@@ -186,16 +191,37 @@ function idempotencyKeyOf(request: FastifyRequest): string | undefined {
 }
 
 // The API's paths and methods, for telling an unknown path (404) from a wrong method (405).
+// Each is answered with and without its trailing slash.
 const API_ROUTES: readonly { pattern: RegExp; method: 'GET' | 'POST' }[] = [
-  { pattern: /^\/api\/products\/$/, method: 'GET' },
-  { pattern: /^\/api\/products\/[^/]+\/$/, method: 'GET' },
-  { pattern: /^\/api\/categories\/$/, method: 'GET' },
-  { pattern: /^\/api\/orders\/$/, method: 'GET' },
-  { pattern: /^\/api\/orders\/create\/$/, method: 'POST' },
-  { pattern: /^\/api\/messages\/$/, method: 'GET' },
-  { pattern: /^\/api\/messages\/create\/$/, method: 'POST' },
-  { pattern: /^\/api\/about\/$/, method: 'GET' },
+  { pattern: /^\/api\/?$/, method: 'GET' },
+  { pattern: /^\/api\/products\/?$/, method: 'GET' },
+  { pattern: /^\/api\/products\/[^/]+\/?$/, method: 'GET' },
+  { pattern: /^\/api\/categories\/?$/, method: 'GET' },
+  { pattern: /^\/api\/orders\/?$/, method: 'GET' },
+  { pattern: /^\/api\/orders\/create\/?$/, method: 'POST' },
+  { pattern: /^\/api\/messages\/?$/, method: 'GET' },
+  { pattern: /^\/api\/messages\/create\/?$/, method: 'POST' },
+  { pattern: /^\/api\/about\/?$/, method: 'GET' },
 ];
+
+/** What GET /api/ answers: the endpoints, each with what it is for. */
+const API_INDEX = {
+  name: '禾味集商店接口',
+  endpoints: [
+    {
+      method: 'GET',
+      path: '/api/products/',
+      description: '商品列表（可选 category、search、page）',
+    },
+    { method: 'GET', path: '/api/products/<id>/', description: '商品详情' },
+    { method: 'GET', path: '/api/categories/', description: '商品分类' },
+    { method: 'GET', path: '/api/orders/?phone=<手机号>', description: '按手机号查询订单' },
+    { method: 'POST', path: '/api/orders/create/', description: '提交订单' },
+    { method: 'GET', path: '/api/messages/', description: '留言板' },
+    { method: 'POST', path: '/api/messages/create/', description: '提交留言' },
+    { method: 'GET', path: '/api/about/', description: '品牌信息' },
+  ],
+};
 
 /** A raw HTTP answer for errors Node reports before a request exists (bad syntax, timeouts). */
 function rawRefusal(
@@ -274,6 +300,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     }));
   if (!ownDb) await migrate(db);
   const store = new Store(db);
+  const catalogue = new CatalogueCache({ ...DEFAULT_CACHE_LIMITS, ...opts.catalogueCache });
   const now = opts.now ?? (() => new Date());
   if (opts.seed !== false) await seedIfEmpty(db, now());
   const publicUrl = opts.publicUrl ? normalisePublicUrl(opts.publicUrl) : null;
@@ -315,7 +342,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
           }
         : false,
   });
-  if (ownDb) app.addHook('onClose', () => db.close());
+  const following = followCatalogue(db, catalogue, { redisUrl: opts.redisUrl });
+  app.addHook('onClose', async () => {
+    // The follower's own connection goes before the database's.
+    await following.close();
+    if (ownDb) await db.close();
+  });
   guardConnections(app.server, {
     max: opts.maxConnections ?? maxConnectionsFor(openFilesLimit()),
     perAddress: opts.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
@@ -430,7 +462,30 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       });
       await api.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] });
 
-      api.get('/products/', async (request) => {
+      /** A route at `url` (which ends in a slash) and at `url` without its slash. */
+      const route = (
+        method: 'GET' | 'POST',
+        url: string,
+        options: { onRequest?: onRequestHookHandler[] },
+        handler: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+      ): void => {
+        for (const u of [url, url.slice(0, -1)]) api.route({ method, url: u, ...options, handler });
+      };
+      /** Answers from the catalogue's kept answers, made by `make` when not kept. */
+      const cached = (
+        request: FastifyRequest,
+        reply: FastifyReply,
+        key: string,
+        make: () => Promise<unknown>,
+      ): Promise<FastifyReply> =>
+        catalogue
+          .get(key, make)
+          .then((answer) => sendCached(catalogue, request, reply, answer, COMPRESS_THRESHOLD));
+
+      // With a prefix, '/' is both /api and /api/.
+      api.get('/', async () => API_INDEX);
+
+      route('GET', '/products/', {}, async (request, reply) => {
         const category = single(request.query, 'category', '分类参数不正确');
         const search = single(request.query, 'search', '搜索参数不正确');
         // A NUL would end the text inside SQLite and match everything: never let one through.
@@ -443,44 +498,52 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         const pageNo = page === undefined ? 1 : Number(page);
         const term = search === undefined ? '' : trimText(search);
         const origin = originOf(request, publicUrl);
-        const { count, results } = await store.listProducts(
-          {
-            category: category === undefined ? null : Number(category),
-            search: term,
-            page: pageNo,
-          },
-          mediaUrlFor(origin),
-        );
-        const lastPage = Math.max(1, Math.ceil(count / PAGE_SIZE));
-        if (pageNo > lastPage) throw new Refusal('页码超出范围', 404);
-        const link = (n: number): string => {
-          const q = new URLSearchParams();
-          if (category !== undefined) q.set('category', category);
-          if (term !== '') q.set('search', term);
-          if (n > 1) q.set('page', String(n));
-          const qs = q.toString();
-          return `${origin}/api/products/${qs === '' ? '' : '?' + qs}`;
-        };
-        return {
-          count,
-          next: pageNo < lastPage ? link(pageNo + 1) : null,
-          previous: pageNo > 1 ? link(pageNo - 1) : null,
-          results,
-        };
+        // The links in the answer name the origin, the filter and the page: so does the key.
+        const key = `list ${origin} ${category ?? ''} ${pageNo} ${term}`;
+        return cached(request, reply, key, async () => {
+          const { count, results } = await store.listProducts(
+            {
+              category: category === undefined ? null : Number(category),
+              search: term,
+              page: pageNo,
+            },
+            mediaUrlFor(origin),
+          );
+          const lastPage = Math.max(1, Math.ceil(count / PAGE_SIZE));
+          if (pageNo > lastPage) throw new Refusal('页码超出范围', 404);
+          const link = (n: number): string => {
+            const q = new URLSearchParams();
+            if (category !== undefined) q.set('category', category);
+            if (term !== '') q.set('search', term);
+            if (n > 1) q.set('page', String(n));
+            const qs = q.toString();
+            return `${origin}/api/products/${qs === '' ? '' : '?' + qs}`;
+          };
+          return {
+            count,
+            next: pageNo < lastPage ? link(pageNo + 1) : null,
+            previous: pageNo > 1 ? link(pageNo - 1) : null,
+            results,
+          };
+        });
       });
 
-      api.get('/products/:id/', async (request) => {
+      route('GET', '/products/:id/', {}, async (request, reply) => {
         const { id } = request.params as { id: string };
-        const product = DIGITS.test(id)
-          ? await store.productDetail(Number(id), mediaUrlFor(originOf(request, publicUrl)))
-          : null;
-        if (product === null) throw new Refusal('商品不存在', 404);
-        return product;
+        if (!DIGITS.test(id)) throw new Refusal('商品不存在', 404);
+        const origin = originOf(request, publicUrl);
+        return cached(request, reply, `detail ${origin} ${Number(id)}`, async () => {
+          const product = await store.productDetail(Number(id), mediaUrlFor(origin));
+          if (product === null) throw new Refusal('商品不存在', 404);
+          return product;
+        });
       });
 
-      api.get('/categories/', () => store.listCategories());
+      route('GET', '/categories/', {}, (request, reply) =>
+        cached(request, reply, 'categories', () => store.listCategories()),
+      );
 
-      api.get('/orders/', personal('orderLookups'), async (request) => {
+      route('GET', '/orders/', personal('orderLookups'), async (request) => {
         const phone = trimText(single(request.query, 'phone', '手机号格式不正确') ?? '');
         checkChars(phone);
         // Orders are only ever stored under a well-formed number; anything else has none.
@@ -488,7 +551,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         return store.ordersByPhone(phone, mediaUrlFor(originOf(request, publicUrl)));
       });
 
-      api.post('/orders/create/', personal('orderPosts'), async (request, reply) => {
+      route('POST', '/orders/create/', personal('orderPosts'), async (request, reply) => {
         const key = idempotencyKeyOf(request);
         const input = parseOrder(request.body);
         const id = await store.createOrder(input, now(), undefined, key);
@@ -496,9 +559,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         return reply.code(201).send(order);
       });
 
-      api.get('/messages/', () => store.listMessages());
+      route('GET', '/messages/', {}, () => store.listMessages());
 
-      api.post(
+      route(
+        'POST',
         '/messages/create/',
         personal('messagePosts', 'messagePostsPerHour'),
         async (request, reply) => {
@@ -507,7 +571,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         },
       );
 
-      api.get('/about/', () => store.about());
+      route('GET', '/about/', {}, (request, reply) =>
+        cached(request, reply, 'about', () => store.about()),
+      );
     },
     { prefix: '/api' },
   );

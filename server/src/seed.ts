@@ -2,6 +2,7 @@
 import { moveSequencesPastIds, setupLock } from './db';
 import type { ShopDb, ShopKysely } from './db';
 import { CATEGORIES, PRODUCTS, picturePaths } from './catalogue';
+import { catalogueChanged } from './catalogue_changes';
 import { makeOrderNo } from './store';
 import { shanghaiTime } from './text';
 import type { OrderStatus, PaymentMethod } from './text';
@@ -132,7 +133,7 @@ const DEMO_ORDERS: readonly {
  * Two servers started together on one database seed it once (the setup lock).
  */
 export async function seedIfEmpty(db: ShopDb, now: Date): Promise<boolean> {
-  return db.write(async (trx) => {
+  const seeded = await db.write(async (trx) => {
     await setupLock(db, trx);
     const seeded = await trx
       .selectFrom('meta')
@@ -148,6 +149,8 @@ export async function seedIfEmpty(db: ShopDb, now: Date): Promise<boolean> {
     await moveSequencesPastIds(db, trx);
     return true;
   });
+  if (seeded) await catalogueChanged(db);
+  return seeded;
 }
 
 async function seed(trx: ShopKysely, now: Date): Promise<void> {

@@ -7,6 +7,7 @@ import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
+import { writeCatalogue } from '../catalogue_changes';
 import { Refusal } from '../store';
 import { safeJoin } from '../static_files';
 import { recordChange } from './audit';
@@ -118,7 +119,7 @@ export async function imageUploads(app: FastifyInstance, ctx: AdminContext): Pro
     const webp = await shopPicture(await part.toBuffer());
     const stored = await storePicture(ctx.mediaDir, webp);
     try {
-      await ctx.db.write(async (tx) => {
+      await writeCatalogue(ctx.db, async (tx) => {
         const before = await picturesOfProduct(tx, id);
         if (before === null) throw new Refusal(NO_PRODUCT, 404);
         const after = [...before, stored.rel];
