@@ -3,6 +3,7 @@
 // so the word is pushed), and Redis pub/sub when REDIS_URL is set. Within one process the word
 // is passed at once.
 import fs from 'node:fs';
+import path from 'node:path';
 import { Redis } from 'ioredis';
 import { sql } from 'kysely';
 import type pg from 'pg';
@@ -16,12 +17,33 @@ export interface ChangeFollower {
   setFollowing(following: boolean): void;
 }
 
-const followers = new Map<ShopDb, Set<ChangeFollower>>();
+// By where the data lives, so that every handle on one database in this process hears at once.
+const followers = new Map<string, Set<ChangeFollower>>();
 const redisPublishers = new Map<ShopDb, Set<Redis>>();
+
+function placeOf(db: ShopDb): string {
+  return db.kind === 'sqlite' && db.where !== ':memory:' ? path.resolve(db.where) : db.where;
+}
 
 /** The file beside an SQLite shop file whose every write says the catalogue changed. */
 export function changeFile(db: ShopDb): string | null {
-  return db.kind === 'sqlite' && db.where !== ':memory:' ? `${db.where}-catalogue` : null;
+  return db.kind === 'sqlite' && db.where !== ':memory:'
+    ? `${path.resolve(db.where)}-catalogue`
+    : null;
+}
+
+function dropHere(place: string): void {
+  for (const follower of followers.get(place) ?? []) follower.drop();
+}
+
+/**
+ * Says that the catalogue in the SQLite file `file` changed, for a writer that holds no shop
+ * handle on it (a plain SQLite connection): as `catalogueChanged`.
+ */
+export function catalogueFileChanged(file: string): void {
+  const place = path.resolve(file);
+  dropHere(place);
+  fs.writeFileSync(`${place}-catalogue`, String(Date.now()));
 }
 
 /**
@@ -31,7 +53,7 @@ export function changeFile(db: ShopDb): string | null {
  * is not the writer's failure (its change is made): an instance that cannot hear keeps nothing.
  */
 export async function catalogueChanged(db: ShopDb): Promise<void> {
-  for (const follower of followers.get(db) ?? []) follower.drop();
+  dropHere(placeOf(db));
   const sends: Promise<unknown>[] = [];
   if (db.kind === 'postgres') {
     sends.push(sql`select pg_notify(${CHANNEL}, '')`.execute(db.kysely));
@@ -205,9 +227,10 @@ export function followCatalogue(
   follower: ChangeFollower,
   opts: { redisUrl?: string } = {},
 ): { close(): Promise<void> } {
-  const local = followers.get(db) ?? new Set<ChangeFollower>();
+  const place = placeOf(db);
+  const local = followers.get(place) ?? new Set<ChangeFollower>();
   local.add(follower);
-  followers.set(db, local);
+  followers.set(place, local);
   const channels: Channel[] = [];
   const heard = (): void => follower.drop();
   // Any channel coming up or going down: each coming up may have missed a word meanwhile.
@@ -224,7 +247,7 @@ export function followCatalogue(
   return {
     close: async () => {
       local.delete(follower);
-      if (local.size === 0) followers.delete(db);
+      if (local.size === 0) followers.delete(place);
       await Promise.all(channels.map((c) => c.close()));
     },
   };
