@@ -1,13 +1,15 @@
 // The shop server: the JSON API under /api, product pictures under /media, the web app at /.
+import http from 'node:http';
 import path from 'node:path';
 import type { Socket } from 'node:net';
+import { performance } from 'node:perf_hooks';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { adminApi } from './admin/plugin';
 import { consoleFiles, consoleRoot } from './admin/console_files';
-import { CatalogueCache, DEFAULT_CACHE_LIMITS, sendCached } from './catalogue_cache';
+import { CatalogueCache, DEFAULT_CACHE_LIMITS, cachedReply, sendCached } from './catalogue_cache';
 import type { CacheLimits } from './catalogue_cache';
 import { followCatalogue } from './catalogue_changes';
 import { addressKey, clientAddress, trustFunction } from './client_address';
@@ -223,6 +225,29 @@ const API_INDEX = {
   ],
 };
 
+/**
+ * One log line a request, not Fastify's two: the line for its end says what was asked too. The
+ * log is a good part of what a kept answer costs.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error) {
+      super.requestCompleted(error, request, reply);
+      return;
+    }
+    reply.log.info(
+      { req: request, res: reply, responseTime: reply.elapsedTime },
+      'request completed',
+    );
+  }
+}
+
 /** A raw HTTP answer for errors Node reports before a request exists (bad syntax, timeouts). */
 function rawRefusal(
   status: number,
@@ -265,13 +290,19 @@ function clientErrorHandler(headers: SecurityHeaders) {
  * query whose percent-escapes are malformed or do not spell UTF-8.
  */
 export function requestFault(request: FastifyRequest): string | null {
-  const raw = request.raw.rawHeaders;
+  return rawRequestFault(request.raw);
+}
+
+/** As `requestFault`, for Node's own request. */
+function rawRequestFault(request: http.IncomingMessage): string | null {
+  const raw = request.rawHeaders;
   let hosts = 0;
   for (let i = 0; i < raw.length; i += 2) if (raw[i].toLowerCase() === 'host') hosts++;
-  if (hosts > 1 || (hosts === 0 && request.raw.httpVersion === '1.1')) return '请求无效';
-  const mark = request.url.indexOf('?');
+  if (hosts > 1 || (hosts === 0 && request.httpVersion === '1.1')) return '请求无效';
+  const url = request.url ?? '';
+  const mark = url.indexOf('?');
   if (mark < 0) return null;
-  const query = request.url.slice(mark + 1);
+  const query = url.slice(mark + 1);
   if (/%(?![0-9A-Fa-f]{2})/.test(query)) return '请求无效';
   try {
     decodeURIComponent(query);
@@ -279,6 +310,15 @@ export function requestFault(request: FastifyRequest): string | null {
     return INVALID_TEXT_REFUSAL;
   }
   return null;
+}
+
+/**
+ * What a catalogue request looks like for answering it again from memory: its target and the
+ * headers the origin in its links comes from.
+ */
+function requestShape(request: http.IncomingMessage): string {
+  const h = request.headers;
+  return `${request.url}\n${h.host}\n${h['x-forwarded-host']}\n${h['x-forwarded-proto']}`;
 }
 
 /** Answers carrying a customer's data are kept by no cache, the refusals among them too. */
@@ -314,15 +354,60 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const headers = securityHeaders(publicUrl);
   const sendText = textSender(headers);
 
+  const logging = opts.logger === true || opts.logStream !== undefined;
+  let closing = false;
+  // Headers every kept answer carries besides its own: those every answer carries, and CORS's.
+  const keptHeaders: Record<string, string> = { ...headers, 'access-control-allow-origin': '*' };
+  /**
+   * A GET the catalogue answered before, answered again from memory before Fastify parses it:
+   * the same bytes and headers as Fastify sends, without the cost of its hooks for each request.
+   * Anything else (and a request with a fault of its own) goes on to Fastify.
+   */
+  const answerFromMemory = (req: http.IncomingMessage, res: http.ServerResponse): boolean => {
+    if (req.method !== 'GET' || closing) return false;
+    const answer = catalogue.answerTo(requestShape(req));
+    if (answer === undefined || rawRequestFault(req) !== null) return false;
+    const start = logging ? performance.now() : 0;
+    const r = cachedReply(catalogue, req.headers, answer, COMPRESS_THRESHOLD);
+    const out: Record<string, string | number> = { ...keptHeaders, ...r.headers };
+    if (r.body !== null) out['content-length'] = r.body.length;
+    res.writeHead(r.status, out);
+    res.end(r.body);
+    if (logging) {
+      app.log.info(
+        {
+          req: { method: req.method, url: req.url },
+          res: { statusCode: r.status },
+          responseTime: performance.now() - start,
+        },
+        'request completed',
+      );
+    }
+    return true;
+  };
+
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // Node's server as Fastify would make it, with the kept answers in front.
+    serverFactory: (handler) => {
+      const server = http.createServer(
+        { ...httpServerOptions(timeouts), requireHostHeader: false },
+        (req, res) => {
+          if (!answerFromMemory(req, res)) handler(req, res);
+        },
+      );
+      server.keepAliveTimeout = timeouts.keepAliveMs;
+      server.requestTimeout = timeouts.requestMs;
+      server.setTimeout(2 * timeouts.requestMs);
+      return server;
+    },
     // A hop count as a function: Fastify's types name only the other forms.
     trustProxy:
       typeof trustProxy === 'number'
         ? (_address: string, hop: number) => hop < trustProxy
         : trustProxy,
-    // A missing Host is refused by our own hook below, in Chinese like every refusal.
-    http: { ...httpServerOptions(timeouts), requireHostHeader: false },
+    // A missing Host is refused by our own hook below, in Chinese like every refusal; the
+    // server is made above, with these same settings.
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     // A connection that sends nothing for this long is closed, whatever state it is in: a
@@ -331,16 +416,16 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     clientErrorHandler: clientErrorHandler(headers),
     // A path with a malformed percent-escape never reaches a route; its answer echoes nothing.
     frameworkErrors: (_error, _request, reply) => sendText(reply, 400, '请求无效'),
-    logger:
-      opts.logger || opts.logStream
-        ? {
-            ...(opts.logStream ? { stream: opts.logStream } : {}),
-            // Log paths without their query: order lookups carry phone numbers.
-            serializers: {
-              req: (req) => ({ method: req.method, url: (req.url ?? '').split('?')[0] }),
-            },
-          }
-        : false,
+    logController: new OneLinePerRequest(),
+    logger: logging
+      ? {
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+          // Log paths without their query: order lookups carry phone numbers.
+          serializers: {
+            req: (req) => ({ method: req.method, url: (req.url ?? '').split('?')[0] }),
+          },
+        }
+      : false,
   });
   const following = followCatalogue(db, catalogue, { redisUrl: opts.redisUrl });
   app.addHook('onClose', async () => {
@@ -371,6 +456,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     parseJson(request, text, done);
   });
 
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
   registerSecurityHeaders(app, headers);
   app.addHook('onRequest', (request, reply, done) => {
     const fault = requestFault(request);
@@ -478,9 +567,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         key: string,
         make: () => Promise<unknown>,
       ): Promise<FastifyReply> =>
-        catalogue
-          .get(key, make)
-          .then((answer) => sendCached(catalogue, request, reply, answer, COMPRESS_THRESHOLD));
+        catalogue.get(key, make).then((answer) => {
+          // The same request again can be answered before parsing when its links' origin comes
+          // from its own headers.
+          if (publicUrl !== null || isPlausibleHost(request.host)) {
+            catalogue.remember(requestShape(request.raw), key);
+          }
+          return sendCached(catalogue, request, reply, answer, COMPRESS_THRESHOLD);
+        });
 
       // With a prefix, '/' is both /api and /api/.
       api.get('/', async () => API_INDEX);

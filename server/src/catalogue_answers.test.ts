@@ -20,6 +20,15 @@ const get = (url: string, headers: Record<string, string> = {}): Promise<Answer>
 const price = async (id: number): Promise<number> =>
   ((await get(`/api/products/${id}/`)).json() as { price: number }).price;
 
+/** An answer's headers but the moment's own. */
+const headersOf = (r: Answer) => {
+  const { date: _date, ...rest } = r.headers;
+  return rest;
+};
+
+/** The same request in a form not seen before (an unknown parameter, which changes nothing). */
+const unseen = (url: string, n: number) => `${url}${url.includes('?') ? '&' : '?'}unseen=${n}`;
+
 const CATALOGUE = [
   '/api/products/',
   '/api/products/?page=2',
@@ -43,9 +52,21 @@ describe('a kept answer', () => {
     expect(first.headers['x-content-type-options']).toBe('nosniff');
     expect(first.headers['access-control-allow-origin']).toBe('*');
 
+    // Asked again, it is answered from memory before the framework: the same bytes and headers.
     const again = await get(url);
     expect(again.raw.equals(first.raw)).toBe(true);
-    expect(again.headers.etag).toBe(etag);
+    expect(headersOf(again)).toEqual(headersOf(first));
+    const asked: Record<string, string>[] = [
+      { 'accept-encoding': 'gzip, deflate, br' },
+      { 'if-none-match': etag },
+    ];
+    for (const [n, h] of asked.entries()) {
+      const viaFramework = await get(unseen(url, n), h);
+      const fromMemory = await get(unseen(url, n), h);
+      expect(fromMemory.statusCode).toBe(viaFramework.statusCode);
+      expect(fromMemory.raw.equals(viaFramework.raw)).toBe(true);
+      expect(headersOf(fromMemory)).toEqual(headersOf(viaFramework));
+    }
 
     const br = await get(url, { 'accept-encoding': 'gzip, deflate, br' });
     const gzip = await get(url, { 'accept-encoding': 'gzip' });

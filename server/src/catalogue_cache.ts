@@ -3,6 +3,7 @@
 // recently used dropped first; everything dropped at once when the catalogue changes.
 import { createHash } from 'node:crypto';
 import zlib from 'node:zlib';
+import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export type Encoding = 'br' | 'gzip';
@@ -41,6 +42,9 @@ function sizeOf(a: CachedAnswer): number {
 export class CatalogueCache {
   private readonly entries = new Map<string, CachedAnswer>();
   private readonly pending = new Map<string, Promise<CachedAnswer>>();
+  // What a request looked like (its target and the headers the answer depends on) → the key of
+  // its answer, for answering the same request again without parsing it.
+  private readonly requests = new Map<string, string>();
   private generation = 0;
   private bytes = 0;
   private following = true;
@@ -52,7 +56,28 @@ export class CatalogueCache {
     this.generation++;
     this.entries.clear();
     this.pending.clear();
+    this.requests.clear();
     this.bytes = 0;
+  }
+
+  /** Notes that a request that looks like `request` is answered by the answer kept as `key`. */
+  remember(request: string, key: string): void {
+    if (!this.following) return;
+    // Bounded like the answers; forgetting them all only costs the next requests a parse.
+    if (this.requests.size >= 4 * this.limits.maxEntries) this.requests.clear();
+    this.requests.set(request, key);
+  }
+
+  /** The kept answer to a request that looks like `request`, if there is one. */
+  answerTo(request: string): CachedAnswer | undefined {
+    const key = this.requests.get(request);
+    if (key === undefined) return undefined;
+    const hit = this.entries.get(key);
+    if (hit !== undefined) {
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+    }
+    return hit;
   }
 
   /**
@@ -182,10 +207,45 @@ export function noneMatchHits(header: string | undefined, etag: string): boolean
     .some((t) => t === '*' || t.replace(/^W\//, '') === opaque);
 }
 
+/** What is sent for a kept answer: status, the headers of the answer itself, and the bytes. */
+export interface CachedReply {
+  status: 200 | 304;
+  headers: Record<string, string>;
+  body: Buffer | null;
+}
+
 /**
- * Sends a kept answer: 304 when the client holds it already; else its bytes, compressed when the
- * client accepts it and it is at least `threshold` bytes long (as the compression plugin does).
+ * The reply to a request with these headers for a kept answer: 304 when the client holds it
+ * already; else its bytes, compressed when the client accepts it and it is at least `threshold`
+ * bytes long (as the compression plugin does for answers made anew).
  */
+export function cachedReply(
+  cache: CatalogueCache,
+  headers: IncomingHttpHeaders,
+  answer: CachedAnswer,
+  threshold: number,
+): CachedReply {
+  const compressible = answer.body.length >= threshold;
+  const out: Record<string, string> = {
+    etag: answer.etag,
+    // Kept by a browser, but asked about again (If-None-Match) before each use.
+    'cache-control': 'no-cache',
+  };
+  if (compressible) out.vary = 'accept-encoding';
+  if (noneMatchHits(headers['if-none-match'], answer.etag)) {
+    return { status: 304, headers: out, body: null };
+  }
+  out['content-type'] = 'application/json; charset=utf-8';
+  const encoding =
+    compressible && headers['x-no-compression'] === undefined
+      ? chooseEncoding(headers['accept-encoding'])
+      : null;
+  if (encoding === null) return { status: 200, headers: out, body: answer.body };
+  out['content-encoding'] = encoding;
+  return { status: 200, headers: out, body: cache.encoded(answer, encoding) };
+}
+
+/** Sends a kept answer through Fastify. */
 export function sendCached(
   cache: CatalogueCache,
   request: FastifyRequest,
@@ -193,20 +253,7 @@ export function sendCached(
   answer: CachedAnswer,
   threshold: number,
 ): FastifyReply {
-  const compressible = answer.body.length >= threshold;
-  reply.header('ETag', answer.etag);
-  // Kept by a browser, but asked about again (If-None-Match) before each use.
-  reply.header('Cache-Control', 'no-cache');
-  if (compressible) reply.header('Vary', 'accept-encoding');
-  if (noneMatchHits(request.headers['if-none-match'], answer.etag)) {
-    return reply.code(304).send();
-  }
-  reply.type('application/json; charset=utf-8');
-  const encoding =
-    compressible && request.headers['x-no-compression'] === undefined
-      ? chooseEncoding(request.headers['accept-encoding'])
-      : null;
-  if (encoding === null) return reply.send(answer.body);
-  reply.header('Content-Encoding', encoding);
-  return reply.send(cache.encoded(answer, encoding));
+  const r = cachedReply(cache, request.headers, answer, threshold);
+  reply.code(r.status).headers(r.headers);
+  return r.body === null ? reply.send() : reply.send(r.body);
 }

@@ -175,12 +175,16 @@ function fileChannel(file: string, heard: () => void, changed: () => void): Chan
 /** Subscribes on a Redis connection of its own; ioredis subscribes again after reconnecting. */
 function redisChannel(url: string, db: ShopDb, heard: () => void, changed: () => void): Channel {
   const options = {
+    // Nothing waits for a connection: a command is sent only while connected, and the
+    // subscription is made again on every ready below.
+    enableOfflineQueue: false,
+    autoResubscribe: false,
     maxRetriesPerRequest: 0,
     retryStrategy: (n: number) => Math.min(100 * n, RETRY_MAX_MS),
     disconnectTimeout: 300,
   };
   const subscriber = new Redis(url, options);
-  const publisher = new Redis(url, { ...options, enableOfflineQueue: false });
+  const publisher = new Redis(url, options);
   let subscribed = false;
   subscriber.on('message', (channel: string) => {
     if (channel === CHANNEL) heard();
