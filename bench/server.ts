@@ -308,11 +308,15 @@ export async function catalogueRows(): Promise<GoalRow[]> {
       const note = figures.errors > 0 ? ` (${figures.errors} failed)` : '';
       const o = median(figures.ours);
       const b = median(figures.bare);
+      // Each run's two figures were measured one right after the other: the median of their
+      // ratios is steadier on a shared machine than the ratio of the medians.
+      const ratio = median(figures.ours.map((v, i) => v / figures.bare[i]));
       rows.push({
         name:
-          `${load.name} from memory, SQLite, ${CONNECTIONS} connections: req/s ours / bare ` +
-          `node:http (${recorded.status}, ${recorded.body.length} B)`,
-        figure: `${Math.round(o)} / ${Math.round(b)} = ${(o / b).toFixed(2)}${note}`,
+          `${load.name}, SQLite, ${CONNECTIONS} connections: req/s ours / bare node:http ` +
+          `answering the same bytes (${recorded.status}, ${recorded.body.length} B), median ` +
+          `ratio of runs`,
+        figure: `${Math.round(o)} / ${Math.round(b)}, ratio ${ratio.toFixed(2)}${note}`,
         goal: `≥ ${load.goal} of bare`,
       });
     }

@@ -290,16 +290,19 @@ function clientErrorHandler(headers: SecurityHeaders) {
  * query whose percent-escapes are malformed or do not spell UTF-8.
  */
 export function requestFault(request: FastifyRequest): string | null {
-  return rawRequestFault(request.raw);
+  return hostFault(request.raw) ? '请求无效' : queryFault(request.url);
 }
 
-/** As `requestFault`, for Node's own request. */
-function rawRequestFault(request: http.IncomingMessage): string | null {
+/** Whether an HTTP/1.1 request has no Host, or any request two of them. */
+function hostFault(request: http.IncomingMessage): boolean {
   const raw = request.rawHeaders;
   let hosts = 0;
   for (let i = 0; i < raw.length; i += 2) if (raw[i].toLowerCase() === 'host') hosts++;
-  if (hosts > 1 || (hosts === 0 && request.httpVersion === '1.1')) return '请求无效';
-  const url = request.url ?? '';
+  return hosts > 1 || (hosts === 0 && request.httpVersion === '1.1');
+}
+
+/** What is wrong with the query of `url`, as its refusal text, or null. */
+function queryFault(url: string): string | null {
   const mark = url.indexOf('?');
   if (mark < 0) return null;
   const query = url.slice(mark + 1);
@@ -366,12 +369,16 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const answerFromMemory = (req: http.IncomingMessage, res: http.ServerResponse): boolean => {
     if (req.method !== 'GET' || closing) return false;
     const answer = catalogue.answerTo(requestShape(req));
-    if (answer === undefined || rawRequestFault(req) !== null) return false;
+    // Its target is one answered before, so its query passed the checks then; its Host is its own.
+    if (answer === undefined || hostFault(req)) return false;
     const start = logging ? performance.now() : 0;
     const r = cachedReply(catalogue, req.headers, answer, COMPRESS_THRESHOLD);
-    const out: Record<string, string | number> = { ...keptHeaders, ...r.headers };
-    if (r.body !== null) out['content-length'] = r.body.length;
-    res.writeHead(r.status, out);
+    r.wire ??= {
+      ...keptHeaders,
+      ...r.headers,
+      ...(r.body === null ? {} : { 'content-length': r.body.length }),
+    };
+    res.writeHead(r.status, r.wire);
     res.end(r.body);
     if (logging) {
       app.log.info(

@@ -16,6 +16,8 @@ export interface CachedAnswer {
   gzip?: Buffer;
   /** The key it is kept under, once kept. */
   key?: string;
+  /** Its replies as made, one for each form, made once each. */
+  replies?: Partial<Record<'304' | 'plain' | Encoding, CachedReply>>;
 }
 
 export interface CacheLimits {
@@ -200,6 +202,7 @@ export function chooseEncoding(header: string | undefined): Encoding | null {
 /** Whether an If-None-Match header names `etag` (compared weakly, as for a GET). */
 export function noneMatchHits(header: string | undefined, etag: string): boolean {
   if (header === undefined) return false;
+  if (header === etag) return true;
   const opaque = etag.replace(/^W\//, '');
   return header
     .split(',')
@@ -209,9 +212,11 @@ export function noneMatchHits(header: string | undefined, etag: string): boolean
 
 /** What is sent for a kept answer: status, the headers of the answer itself, and the bytes. */
 export interface CachedReply {
-  status: 200 | 304;
-  headers: Record<string, string>;
-  body: Buffer | null;
+  readonly status: 200 | 304;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Buffer | null;
+  /** Every header it is sent with outside Fastify, once made (the server's own beside these). */
+  wire?: Readonly<Record<string, string | number>>;
 }
 
 /**
@@ -226,23 +231,34 @@ export function cachedReply(
   threshold: number,
 ): CachedReply {
   const compressible = answer.body.length >= threshold;
+  const form = noneMatchHits(headers['if-none-match'], answer.etag)
+    ? '304'
+    : ((compressible && headers['x-no-compression'] === undefined
+        ? chooseEncoding(headers['accept-encoding'])
+        : null) ?? 'plain');
+  const replies = (answer.replies ??= {});
+  const made = replies[form];
+  if (made !== undefined) return made;
   const out: Record<string, string> = {
     etag: answer.etag,
     // Kept by a browser, but asked about again (If-None-Match) before each use.
     'cache-control': 'no-cache',
   };
   if (compressible) out.vary = 'accept-encoding';
-  if (noneMatchHits(headers['if-none-match'], answer.etag)) {
-    return { status: 304, headers: out, body: null };
+  let reply: CachedReply;
+  if (form === '304') {
+    reply = { status: 304, headers: out, body: null };
+  } else {
+    out['content-type'] = 'application/json; charset=utf-8';
+    if (form === 'plain') {
+      reply = { status: 200, headers: out, body: answer.body };
+    } else {
+      out['content-encoding'] = form;
+      reply = { status: 200, headers: out, body: cache.encoded(answer, form) };
+    }
   }
-  out['content-type'] = 'application/json; charset=utf-8';
-  const encoding =
-    compressible && headers['x-no-compression'] === undefined
-      ? chooseEncoding(headers['accept-encoding'])
-      : null;
-  if (encoding === null) return { status: 200, headers: out, body: answer.body };
-  out['content-encoding'] = encoding;
-  return { status: 200, headers: out, body: cache.encoded(answer, encoding) };
+  replies[form] = reply;
+  return reply;
 }
 
 /** Sends a kept answer through Fastify. */
