@@ -114,6 +114,22 @@ describe('CatalogueCache', () => {
     expect((await cache.get('b', async () => 'up')).body.toString()).toBe('"up"');
   });
 
+  test('a request seen before finds its kept answer until a change; a very long one is not noted', async () => {
+    const cache = new CatalogueCache();
+    const a = await cache.get('a', async () => ({ n: 1 }));
+    cache.remember('/api/products/\nshop.test', 'a');
+    const long = `/api/products/?x=${'y'.repeat(2000)}\nshop.test`;
+    cache.remember(long, 'a');
+    expect(cache.answerTo('/api/products/\nshop.test')).toBe(a);
+    expect(cache.answerTo('/api/products/\nother.test')).toBeUndefined();
+    expect(cache.answerTo(long)).toBeUndefined();
+    cache.drop();
+    expect(cache.answerTo('/api/products/\nshop.test')).toBeUndefined();
+    // Noted again, but the answer it named is no longer kept.
+    cache.remember('/api/products/\nshop.test', 'a');
+    expect(cache.answerTo('/api/products/\nshop.test')).toBeUndefined();
+  });
+
   test('while word of changes cannot arrive nothing is kept, and what was kept goes', async () => {
     const cache = new CatalogueCache();
     const m = maker();

@@ -27,6 +27,9 @@ export interface CacheLimits {
   maxBytes: number;
 }
 
+/** The longest request (target and headers) answered again without parsing it. */
+const MAX_REQUEST_SHAPE = 1024;
+
 export const DEFAULT_CACHE_LIMITS: CacheLimits = { maxEntries: 2000, maxBytes: 32 * 1024 * 1024 };
 
 function answerOf(value: unknown): CachedAnswer {
@@ -64,9 +67,10 @@ export class CatalogueCache {
 
   /** Notes that a request that looks like `request` is answered by the answer kept as `key`. */
   remember(request: string, key: string): void {
-    if (!this.following) return;
-    // Bounded like the answers; forgetting them all only costs the next requests a parse.
-    if (this.requests.size >= 4 * this.limits.maxEntries) this.requests.clear();
+    // Bounded in number and length (a long target with parameters that change nothing could
+    // otherwise fill memory); forgetting them only costs the next requests a parse.
+    if (!this.following || request.length > MAX_REQUEST_SHAPE) return;
+    if (this.requests.size >= 2 * this.limits.maxEntries) this.requests.clear();
     this.requests.set(request, key);
   }
 
