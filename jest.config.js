@@ -33,7 +33,7 @@ const serverOnPostgres = {
   displayName: 'server on PostgreSQL',
   testMatch: [
     '<rootDir>/server/contract.test.ts',
-    '<rootDir>/server/src/{app,guards,idempotency,limits,store,seed,shop_cli,migrations,pictures,lifecycle,backup,main}.test.ts',
+    '<rootDir>/server/src/{app,catalogue_answers,guards,idempotency,limits,store,seed,shop_cli,migrations,pictures,lifecycle,backup,main}.test.ts',
     '<rootDir>/server/src/admin/*.test.ts',
     '<rootDir>/server/**/*.pg.test.ts',
   ],

@@ -180,6 +180,155 @@ async function sqliteRows(): Promise<GoalRow[]> {
   return rows;
 }
 
+const CATALOGUE_LOAD_WORKERS = Number(process.env.BENCH_LOAD_WORKERS ?? '3');
+
+/** One catalogue load: a path and the headers the client sends with it. */
+type CatalogueLoad = { name: string; path: string; headers: Record<string, string>; goal: number };
+
+/** The answer our server gave, to be served as it is by the bare server. */
+type Recorded = { status: number; headers: Record<string, string>; body: Buffer };
+
+// Headers that belong to one connection or moment, not to the answer.
+const PER_CONNECTION = new Set(['date', 'connection', 'keep-alive', 'content-length']);
+
+async function record(port: number, load: CatalogueLoad): Promise<Recorded> {
+  const r = await request(port, { url: load.path, headers: load.headers });
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(r.headers)) {
+    if (!PER_CONNECTION.has(name) && typeof value === 'string') headers[name] = value;
+  }
+  return { status: r.statusCode, headers, body: r.raw };
+}
+
+/** A node:http server answering each load's path with the bytes recorded for it, from memory. */
+async function bareServer(
+  answers: ReadonlyMap<string, Recorded>,
+): Promise<{ base: string; close(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    // The 304 load asks with If-None-Match, the brotli load with Accept-Encoding: br.
+    const kind =
+      req.headers['if-none-match'] !== undefined
+        ? '304'
+        : req.headers['accept-encoding'] === 'br'
+          ? 'br'
+          : '';
+    const a = answers.get(`${kind} ${req.url}`);
+    if (a === undefined) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(a.status, a.headers);
+    res.end(a.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/**
+ * The catalogue's answers from the SQLite shop holding 2,000 products, in this process with its
+ * log on (into a stream that drops it, as the production log to a pipe costs the same to make),
+ * each beside a bare node:http server answering the same recorded bytes from memory, the two
+ * measured in turn in every run.
+ */
+export async function catalogueRows(): Promise<GoalRow[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'heweiji-catalogue-bench-'));
+  const db = await openShopDb(path.join(dir, 'shop.sqlite'));
+  await seedIfEmpty(db, new Date());
+  await fillCatalogue(db, PRODUCTS);
+  const app = await buildServer({
+    db,
+    webDir: null,
+    rateLimits: false,
+    logStream: { write: () => undefined },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as AddressInfo).port;
+  const ours = `http://127.0.0.1:${port}`;
+  const list = '/api/products/';
+  const loads: CatalogueLoad[] = [
+    { name: 'GET /api/products/', path: list, headers: {}, goal: 0.6 },
+    {
+      name: 'GET /api/products/ in brotli',
+      path: list,
+      headers: { 'accept-encoding': 'br' },
+      goal: 0.6,
+    },
+    {
+      name: `search over ${PRODUCTS} products, page 2`,
+      path: `/api/products/?search=${encodeURIComponent('每日坚果')}&page=2`,
+      headers: {},
+      goal: 0.6,
+    },
+    { name: 'GET /api/products/7/', path: '/api/products/7/', headers: {}, goal: 0.6 },
+  ];
+  const first = await record(port, loads[0]);
+  loads.push({
+    name: 'GET /api/products/ held (If-None-Match: 304)',
+    path: list,
+    headers: { 'if-none-match': first.headers.etag ?? '"none"' },
+    goal: 0.8,
+  });
+  const answers = new Map<string, Recorded>();
+  for (const load of loads) {
+    const kind =
+      load.headers['if-none-match'] !== undefined ? '304' : (load.headers['accept-encoding'] ?? '');
+    answers.set(`${kind} ${load.path}`, await record(port, load));
+  }
+  const bare = await bareServer(answers);
+  const rows: GoalRow[] = [];
+  try {
+    for (const load of loads) {
+      const run = (base: string) =>
+        autocannon({
+          url: base + load.path,
+          connections: CONNECTIONS,
+          duration: SECONDS,
+          // Several load threads: one alone is slower than the bare server it measures.
+          workers: CATALOGUE_LOAD_WORKERS,
+          headers: load.headers,
+        });
+      const figures = { ours: [] as number[], bare: [] as number[], errors: 0, status: '' };
+      await run(ours); // warm-up: the answer is made and kept
+      for (let i = 0; i < RUNS; i++) {
+        // Every other run starts with the bare server, so that neither always follows the other.
+        for (const side of i % 2 === 0
+          ? (['ours', 'bare'] as const)
+          : (['bare', 'ours'] as const)) {
+          const r = await run(side === 'ours' ? ours : bare.base);
+          figures[side].push(r.requests.average);
+          if (side === 'ours') figures.errors += r.errors + r.timeouts;
+        }
+      }
+      const recorded = answers.get(
+        `${load.headers['if-none-match'] !== undefined ? '304' : (load.headers['accept-encoding'] ?? '')} ${load.path}`,
+      ) as Recorded;
+      const note = figures.errors > 0 ? ` (${figures.errors} failed)` : '';
+      const o = median(figures.ours);
+      const b = median(figures.bare);
+      // Each run's two figures were measured one right after the other: the median of their
+      // ratios is steadier on a shared machine than the ratio of the medians.
+      const ratio = median(figures.ours.map((v, i) => v / figures.bare[i]));
+      rows.push({
+        name:
+          `${load.name}, SQLite, ${CONNECTIONS} connections: req/s ours / bare node:http ` +
+          `answering the same bytes (${recorded.status}, ${recorded.body.length} B), median ` +
+          `ratio of runs`,
+        figure: `${Math.round(o)} / ${Math.round(b)}, ratio ${ratio.toFixed(2)}${note}`,
+        goal: `≥ ${load.goal} of bare`,
+      });
+    }
+  } finally {
+    await bare.close();
+    await app.close();
+    await db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  return rows;
+}
+
 const CROWD_ADDRESSES = 200;
 const CROWD_PER_ADDRESS = 100;
 const CROWD_PROCESSES = 2;
@@ -554,13 +703,19 @@ async function postgresRows(): Promise<GoalRow[]> {
 }
 
 export async function serverBench(): Promise<GoalRow[]> {
-  return [...(await sqliteRows()), ...(await postgresRows()), ...(await crowdBench())];
+  return [
+    ...(await sqliteRows()),
+    ...(await catalogueRows()),
+    ...(await postgresRows()),
+    ...(await crowdBench()),
+  ];
 }
 if (require.main === module) {
-  // `npx tsx bench/server.ts crowd` (or `postgres`) measures only those rows.
+  // `npx tsx bench/server.ts crowd` (or `postgres`, `catalogue`) measures only those rows.
   const only: Record<string, () => Promise<GoalRow[]>> = {
     crowd: crowdBench,
     postgres: postgresRows,
+    catalogue: catalogueRows,
   };
   printGoalRows(
     `server benchmark (median of ${RUNS} runs of ${SECONDS} s)`,

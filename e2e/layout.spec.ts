@@ -3,6 +3,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
+import { catalogueFileChanged } from '../server/src/catalogue_changes';
 import { shellTab, test, expect, type Shop } from './fixtures';
 
 const LONG_TAG = '限时特惠超值家庭分享大礼包';
@@ -26,6 +27,7 @@ function setFirstTag(shop: Shop, productId: number, tag: string) {
   } finally {
     db.close();
   }
+  catalogueFileChanged(path.join(shop.dataDir, 'shop.sqlite'));
 }
 
 type Box = { left: number; right: number; top: number; bottom: number };

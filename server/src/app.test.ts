@@ -660,9 +660,12 @@ test('GET /api/about/ answers the brand profile with three advantages', async ()
 });
 
 describe('unknown paths and methods', () => {
-  test.each(['/api/nope/', '/api/products', '/api/', '/api'])('GET %s is 404', async (url) => {
-    expectRefusal(await get(url), 404, '接口不存在');
-  });
+  test.each(['/api/nope/', '/api/nope', '/api/products/1/x', '/api/v2/products/'])(
+    'GET %s is 404',
+    async (url) => {
+      expectRefusal(await get(url), 404, '接口不存在');
+    },
+  );
 
   test.each<[string, string, string]>([
     ['DELETE', '/api/products/', 'GET'],

@@ -1,9 +1,11 @@
 // The shop server: the JSON API under /api, product pictures under /media, the web app at /.
+import http from 'node:http';
 import path from 'node:path';
 import type { Socket } from 'node:net';
+import { performance } from 'node:perf_hooks';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { BoundedQueue } from './admin/bounded_queue';
 import { isConsolePath, onConsoleHost, parseAdminHost } from './admin/admin_host';
@@ -11,6 +13,9 @@ import { pictureQueue } from './admin/picture_limit';
 import { adminApi } from './admin/plugin';
 import { loginQueue } from './admin/session_routes';
 import { consoleFiles, consoleRoot } from './admin/console_files';
+import { CatalogueCache, DEFAULT_CACHE_LIMITS, cachedReply, sendCached } from './catalogue_cache';
+import type { CacheLimits } from './catalogue_cache';
+import { followCatalogue } from './catalogue_changes';
 import { addressKey, clientAddress, trustFunction } from './client_address';
 import type { ProxyHeader, TrustProxy } from './client_address';
 import {
@@ -122,6 +127,8 @@ export interface ServerOptions {
   loginQueue?: BoundedQueue;
   /** The queue uploaded pictures are processed in (picture_limit); tests give their own. */
   pictureQueue?: BoundedQueue;
+  /** How many catalogue answers, and how many bytes of them, are kept in memory. */
+  catalogueCache?: Partial<CacheLimits>;
 }
 
 /** Checks and normalises a PUBLIC_URL setting: an http(s) origin with an optional path, no slash at the end. */
@@ -202,16 +209,60 @@ function idempotencyKeyOf(request: FastifyRequest): string | undefined {
 }
 
 // The API's paths and methods, for telling an unknown path (404) from a wrong method (405).
+// Each is answered with and without its trailing slash.
 const API_ROUTES: readonly { pattern: RegExp; method: 'GET' | 'POST' }[] = [
-  { pattern: /^\/api\/products\/$/, method: 'GET' },
-  { pattern: /^\/api\/products\/[^/]+\/$/, method: 'GET' },
-  { pattern: /^\/api\/categories\/$/, method: 'GET' },
-  { pattern: /^\/api\/orders\/$/, method: 'GET' },
-  { pattern: /^\/api\/orders\/create\/$/, method: 'POST' },
-  { pattern: /^\/api\/messages\/$/, method: 'GET' },
-  { pattern: /^\/api\/messages\/create\/$/, method: 'POST' },
-  { pattern: /^\/api\/about\/$/, method: 'GET' },
+  { pattern: /^\/api\/?$/, method: 'GET' },
+  { pattern: /^\/api\/products\/?$/, method: 'GET' },
+  { pattern: /^\/api\/products\/[^/]+\/?$/, method: 'GET' },
+  { pattern: /^\/api\/categories\/?$/, method: 'GET' },
+  { pattern: /^\/api\/orders\/?$/, method: 'GET' },
+  { pattern: /^\/api\/orders\/create\/?$/, method: 'POST' },
+  { pattern: /^\/api\/messages\/?$/, method: 'GET' },
+  { pattern: /^\/api\/messages\/create\/?$/, method: 'POST' },
+  { pattern: /^\/api\/about\/?$/, method: 'GET' },
 ];
+
+/** What GET /api/ answers: the endpoints, each with what it is for. */
+const API_INDEX = {
+  name: '禾味集商店接口',
+  endpoints: [
+    {
+      method: 'GET',
+      path: '/api/products/',
+      description: '商品列表（可选 category、search、page）',
+    },
+    { method: 'GET', path: '/api/products/<id>/', description: '商品详情' },
+    { method: 'GET', path: '/api/categories/', description: '商品分类' },
+    { method: 'GET', path: '/api/orders/?phone=<手机号>', description: '按手机号查询订单' },
+    { method: 'POST', path: '/api/orders/create/', description: '提交订单' },
+    { method: 'GET', path: '/api/messages/', description: '留言板' },
+    { method: 'POST', path: '/api/messages/create/', description: '提交留言' },
+    { method: 'GET', path: '/api/about/', description: '品牌信息' },
+  ],
+};
+
+/**
+ * One log line a request, not Fastify's two: the line for its end says what was asked too. The
+ * log is a good part of what a kept answer costs.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error) {
+      super.requestCompleted(error, request, reply);
+      return;
+    }
+    reply.log.info(
+      { req: request, res: reply, responseTime: reply.elapsedTime },
+      'request completed',
+    );
+  }
+}
 
 /** A raw HTTP answer for errors Node reports before a request exists (bad syntax, timeouts). */
 function rawRefusal(
@@ -255,13 +306,22 @@ function clientErrorHandler(headers: SecurityHeaders) {
  * query whose percent-escapes are malformed or do not spell UTF-8.
  */
 export function requestFault(request: FastifyRequest): string | null {
-  const raw = request.raw.rawHeaders;
+  return hostFault(request.raw) ? '请求无效' : queryFault(request.url);
+}
+
+/** Whether an HTTP/1.1 request has no Host, or any request two of them. */
+function hostFault(request: http.IncomingMessage): boolean {
+  const raw = request.rawHeaders;
   let hosts = 0;
   for (let i = 0; i < raw.length; i += 2) if (raw[i].toLowerCase() === 'host') hosts++;
-  if (hosts > 1 || (hosts === 0 && request.raw.httpVersion === '1.1')) return '请求无效';
-  const mark = request.url.indexOf('?');
+  return hosts > 1 || (hosts === 0 && request.httpVersion === '1.1');
+}
+
+/** What is wrong with the query of `url`, as its refusal text, or null. */
+function queryFault(url: string): string | null {
+  const mark = url.indexOf('?');
   if (mark < 0) return null;
-  const query = request.url.slice(mark + 1);
+  const query = url.slice(mark + 1);
   if (/%(?![0-9A-Fa-f]{2})/.test(query)) return '请求无效';
   try {
     decodeURIComponent(query);
@@ -269,6 +329,15 @@ export function requestFault(request: FastifyRequest): string | null {
     return INVALID_TEXT_REFUSAL;
   }
   return null;
+}
+
+/**
+ * What a catalogue request looks like for answering it again from memory: its target and the
+ * headers the origin in its links comes from.
+ */
+function requestShape(request: http.IncomingMessage): string {
+  const h = request.headers;
+  return `${request.url}\n${h.host}\n${h['x-forwarded-host']}\n${h['x-forwarded-proto']}`;
 }
 
 /** Answers carrying a customer's data are kept by no cache, the refusals among them too. */
@@ -290,6 +359,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     }));
   if (!ownDb) await migrate(db);
   const store = new Store(db);
+  const catalogue = new CatalogueCache({ ...DEFAULT_CACHE_LIMITS, ...opts.catalogueCache });
   const now = opts.now ?? (() => new Date());
   const seeded = opts.seed !== false && (await seedIfEmpty(db, now()));
   const publicUrl = opts.publicUrl ? normalisePublicUrl(opts.publicUrl) : null;
@@ -305,15 +375,64 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const headers = securityHeaders(publicUrl);
   const sendText = textSender(headers);
 
+  const logging = opts.logger === true || opts.logStream !== undefined;
+  let closing = false;
+  // Headers every kept answer carries besides its own: those every answer carries, and CORS's.
+  const keptHeaders: Record<string, string> = { ...headers, 'access-control-allow-origin': '*' };
+  /**
+   * A GET the catalogue answered before, answered again from memory before Fastify parses it:
+   * the same bytes and headers as Fastify sends, without the cost of its hooks for each request.
+   * Anything else (and a request with a fault of its own) goes on to Fastify.
+   */
+  const answerFromMemory = (req: http.IncomingMessage, res: http.ServerResponse): boolean => {
+    if (req.method !== 'GET' || closing) return false;
+    const answer = catalogue.answerTo(requestShape(req));
+    // Its target is one answered before, so its query passed the checks then; its Host is its own.
+    if (answer === undefined || hostFault(req)) return false;
+    const start = logging ? performance.now() : 0;
+    const r = cachedReply(catalogue, req.headers, answer, COMPRESS_THRESHOLD);
+    r.wire ??= {
+      ...keptHeaders,
+      ...r.headers,
+      ...(r.body === null ? {} : { 'content-length': r.body.length }),
+    };
+    res.writeHead(r.status, r.wire);
+    res.end(r.body);
+    if (logging) {
+      app.log.info(
+        {
+          req: { method: req.method, url: req.url },
+          res: { statusCode: r.status },
+          responseTime: performance.now() - start,
+        },
+        'request completed',
+      );
+    }
+    return true;
+  };
+
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // Node's server as Fastify would make it, with the kept answers in front.
+    serverFactory: (handler) => {
+      const server = http.createServer(
+        { ...httpServerOptions(timeouts), requireHostHeader: false },
+        (req, res) => {
+          if (!answerFromMemory(req, res)) handler(req, res);
+        },
+      );
+      server.keepAliveTimeout = timeouts.keepAliveMs;
+      server.requestTimeout = timeouts.requestMs;
+      server.setTimeout(2 * timeouts.requestMs);
+      return server;
+    },
     // A hop count as a function: Fastify's types name only the other forms.
     trustProxy:
       typeof trustProxy === 'number'
         ? (_address: string, hop: number) => hop < trustProxy
         : trustProxy,
-    // A missing Host is refused by our own hook below, in Chinese like every refusal.
-    http: { ...httpServerOptions(timeouts), requireHostHeader: false },
+    // A missing Host is refused by our own hook below, in Chinese like every refusal; the
+    // server is made above, with these same settings.
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     // A connection that sends nothing for this long is closed, whatever state it is in: a
@@ -325,18 +444,23 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     // While stopping, requests already received are answered (lifecycle.ts), never Fastify's
     // English 503.
     return503OnClosing: false,
-    logger:
-      opts.logger || opts.logStream
-        ? {
-            ...(opts.logStream ? { stream: opts.logStream } : {}),
-            // Log paths without their query: order lookups carry phone numbers.
-            serializers: {
-              req: (req) => ({ method: req.method, url: (req.url ?? '').split('?')[0] }),
-            },
-          }
-        : false,
+    logController: new OneLinePerRequest(),
+    logger: logging
+      ? {
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+          // Log paths without their query: order lookups carry phone numbers.
+          serializers: {
+            req: (req) => ({ method: req.method, url: (req.url ?? '').split('?')[0] }),
+          },
+        }
+      : false,
   });
-  if (ownDb) app.addHook('onClose', () => db.close());
+  const following = followCatalogue(db, catalogue, { redisUrl: opts.redisUrl });
+  app.addHook('onClose', async () => {
+    // The follower's own connection goes before the database's.
+    await following.close();
+    if (ownDb) await db.close();
+  });
   guardConnections(app.server, {
     max: opts.maxConnections ?? maxConnectionsFor(openFilesLimit()),
     perAddress: opts.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
@@ -360,6 +484,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     parseJson(request, text, done);
   });
 
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
   registerSecurityHeaders(app, headers);
   registerLifecycle(app, { db, sendText, seeded });
   app.addHook('onRequest', (request, reply, done) => {
@@ -477,7 +605,35 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       });
       await api.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] });
 
-      api.get('/products/', async (request) => {
+      /** A route at `url` (which ends in a slash) and at `url` without its slash. */
+      const route = (
+        method: 'GET' | 'POST',
+        url: string,
+        options: { onRequest?: onRequestHookHandler[] },
+        handler: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+      ): void => {
+        for (const u of [url, url.slice(0, -1)]) api.route({ method, url: u, ...options, handler });
+      };
+      /** Answers from the catalogue's kept answers, made by `make` when not kept. */
+      const cached = (
+        request: FastifyRequest,
+        reply: FastifyReply,
+        key: string,
+        make: () => Promise<unknown>,
+      ): Promise<FastifyReply> =>
+        catalogue.get(key, make).then((answer) => {
+          // The same request again can be answered before parsing when its links' origin comes
+          // from its own headers.
+          if (publicUrl !== null || isPlausibleHost(request.host)) {
+            catalogue.remember(requestShape(request.raw), key);
+          }
+          return sendCached(catalogue, request, reply, answer, COMPRESS_THRESHOLD);
+        });
+
+      // With a prefix, '/' is both /api and /api/.
+      api.get('/', async () => API_INDEX);
+
+      route('GET', '/products/', {}, async (request, reply) => {
         const category = single(request.query, 'category', '分类参数不正确');
         const search = single(request.query, 'search', '搜索参数不正确');
         // A NUL would end the text inside SQLite and match everything: never let one through.
@@ -490,44 +646,52 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         const pageNo = page === undefined ? 1 : Number(page);
         const term = search === undefined ? '' : trimText(search);
         const origin = originOf(request, publicUrl);
-        const { count, results } = await store.listProducts(
-          {
-            category: category === undefined ? null : Number(category),
-            search: term,
-            page: pageNo,
-          },
-          mediaUrlFor(origin),
-        );
-        const lastPage = Math.max(1, Math.ceil(count / PAGE_SIZE));
-        if (pageNo > lastPage) throw new Refusal('页码超出范围', 404);
-        const link = (n: number): string => {
-          const q = new URLSearchParams();
-          if (category !== undefined) q.set('category', category);
-          if (term !== '') q.set('search', term);
-          if (n > 1) q.set('page', String(n));
-          const qs = q.toString();
-          return `${origin}/api/products/${qs === '' ? '' : '?' + qs}`;
-        };
-        return {
-          count,
-          next: pageNo < lastPage ? link(pageNo + 1) : null,
-          previous: pageNo > 1 ? link(pageNo - 1) : null,
-          results,
-        };
+        // The links in the answer name the origin, the filter and the page: so does the key.
+        const key = `list ${origin} ${category ?? ''} ${pageNo} ${term}`;
+        return cached(request, reply, key, async () => {
+          const { count, results } = await store.listProducts(
+            {
+              category: category === undefined ? null : Number(category),
+              search: term,
+              page: pageNo,
+            },
+            mediaUrlFor(origin),
+          );
+          const lastPage = Math.max(1, Math.ceil(count / PAGE_SIZE));
+          if (pageNo > lastPage) throw new Refusal('页码超出范围', 404);
+          const link = (n: number): string => {
+            const q = new URLSearchParams();
+            if (category !== undefined) q.set('category', category);
+            if (term !== '') q.set('search', term);
+            if (n > 1) q.set('page', String(n));
+            const qs = q.toString();
+            return `${origin}/api/products/${qs === '' ? '' : '?' + qs}`;
+          };
+          return {
+            count,
+            next: pageNo < lastPage ? link(pageNo + 1) : null,
+            previous: pageNo > 1 ? link(pageNo - 1) : null,
+            results,
+          };
+        });
       });
 
-      api.get('/products/:id/', async (request) => {
+      route('GET', '/products/:id/', {}, async (request, reply) => {
         const { id } = request.params as { id: string };
-        const product = DIGITS.test(id)
-          ? await store.productDetail(Number(id), mediaUrlFor(originOf(request, publicUrl)))
-          : null;
-        if (product === null) throw new Refusal('商品不存在', 404);
-        return product;
+        if (!DIGITS.test(id)) throw new Refusal('商品不存在', 404);
+        const origin = originOf(request, publicUrl);
+        return cached(request, reply, `detail ${origin} ${Number(id)}`, async () => {
+          const product = await store.productDetail(Number(id), mediaUrlFor(origin));
+          if (product === null) throw new Refusal('商品不存在', 404);
+          return product;
+        });
       });
 
-      api.get('/categories/', () => store.listCategories());
+      route('GET', '/categories/', {}, (request, reply) =>
+        cached(request, reply, 'categories', () => store.listCategories()),
+      );
 
-      api.get('/orders/', personal('orderLookups'), async (request) => {
+      route('GET', '/orders/', personal('orderLookups'), async (request) => {
         const phone = trimText(single(request.query, 'phone', '手机号格式不正确') ?? '');
         checkChars(phone);
         // Orders are only ever stored under a well-formed number; anything else has none.
@@ -535,7 +699,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         return store.ordersByPhone(phone, mediaUrlFor(originOf(request, publicUrl)));
       });
 
-      api.post('/orders/create/', personal('orderPosts'), async (request, reply) => {
+      route('POST', '/orders/create/', personal('orderPosts'), async (request, reply) => {
         const key = idempotencyKeyOf(request);
         const input = parseOrder(request.body);
         const id = await store.createOrder(input, now(), undefined, key);
@@ -543,9 +707,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         return reply.code(201).send(order);
       });
 
-      api.get('/messages/', () => store.listMessages());
+      route('GET', '/messages/', {}, () => store.listMessages());
 
-      api.post(
+      route(
+        'POST',
         '/messages/create/',
         personal('messagePosts', 'messagePostsPerHour'),
         async (request, reply) => {
@@ -554,7 +719,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         },
       );
 
-      api.get('/about/', () => store.about());
+      route('GET', '/about/', {}, (request, reply) =>
+        cached(request, reply, 'about', () => store.about()),
+      );
     },
     { prefix: '/api' },
   );

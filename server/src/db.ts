@@ -8,6 +8,7 @@ import type { Statement } from 'better-sqlite3';
 import { CompiledQuery, Kysely, PostgresDialect, sql } from 'kysely';
 import type { ColumnType, Generated, QueryResult, SqliteDatabase, SqliteStatement } from 'kysely';
 import pg from 'pg';
+import { catalogueChanged } from './catalogue_changes';
 import { MIGRATIONS } from './migrations';
 import type { Prepared } from './prepared';
 import { BUSY_TEXT, Refusal } from './refusal';
@@ -207,6 +208,8 @@ export interface ShopDb {
    * `write`, the queries go through `db` or `run` (on SQLite the connection is held for `fn`).
    */
   read<T>(fn: (db: ShopKysely, run: Runner) => Promise<T>): Promise<T>;
+  /** On PostgreSQL, a new connection of its own, outside the pool (for LISTEN); null on SQLite. */
+  newClient(): pg.Client | null;
   close(): Promise<void>;
 }
 
@@ -365,6 +368,7 @@ function openSqlite(file: string, opts: OpenOptions): ShopDb {
         waitMs,
         opts.onBusy,
       ),
+    newClient: () => null,
     close: () => kysely.destroy(),
   };
 }
@@ -391,6 +395,7 @@ function openPostgres(url: string, opts: OpenOptions): ShopDb {
         kysely,
         runner('postgres', kysely, (q) => kysely.executeQuery(q)),
       ),
+    newClient: () => new pg.Client({ connectionString: url, types: pgTypes() }),
     close: () => kysely.destroy(),
   };
 }
@@ -446,7 +451,7 @@ export async function schemaVersion(db: ShopDb): Promise<number> {
  * recording it in schema_version (the same table the first SQLite shops were numbered in).
  */
 export async function migrate(db: ShopDb): Promise<void> {
-  for (;;) {
+  for (let steps = 0; ; steps++) {
     const applied = await db.write(async (trx) => {
       await setupLock(db, trx);
       const current = await versionIn(trx);
@@ -463,7 +468,11 @@ export async function migrate(db: ShopDb): Promise<void> {
         .execute();
       return true;
     });
-    if (!applied) return;
+    if (!applied) {
+      // A step may change what the catalogue's answers show.
+      if (steps > 0) await catalogueChanged(db);
+      return;
+    }
   }
 }
 

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import { startChild } from '../faults/support';
 import type { Child } from '../faults/support';
+import { setOwner } from './admin/owners';
 import { openShopDb } from './db';
 import type { ShopDb } from './db';
 import { exec, freshPgDatabase, jsonPost, orderBody, request, tempDir } from './test_support';
@@ -96,6 +97,58 @@ test('a message posted on one is read on the other', async () => {
   expect(posted.statusCode).toBe(201);
   const board = (await request(b.port, { url: '/api/messages/' })).json() as { content: string }[];
   expect(board[0].content).toBe('两台都能看到吗');
+});
+
+const priceOn = async (server: Child, id: number): Promise<number> =>
+  ((await request(server.port, { url: `/api/products/${id}/` })).json() as { price: number }).price;
+
+/** Asks `server` for the product's price until it is `wanted` or `ms` have passed; the last seen. */
+async function priceWithin(server: Child, id: number, wanted: number, ms: number) {
+  const deadline = Date.now() + ms;
+  let seen = await priceOn(server, id);
+  while (seen !== wanted && Date.now() < deadline) seen = await priceOn(server, id);
+  return seen;
+}
+
+/** Writes a price straight into the database, telling no one. */
+const writeUnannounced = (id: number, cents: number) =>
+  db.kysely.updateTable('products').set({ price_cents: cents }).where('id', '=', id).execute();
+
+test('a price changed through the console of one is served by the other within a second', async () => {
+  // Both keep what they answered: a write that tells no one is not seen.
+  expect(await priceOn(b, 5)).toBe(35.9);
+  expect(await priceOn(a, 5)).toBe(35.9);
+  await writeUnannounced(5, 3000);
+  expect(await priceOn(b, 5)).toBe(35.9);
+
+  const password = `pw-${Math.random().toString(36).slice(2)}-long`;
+  await setOwner(db, '店主', password, new Date());
+  const login = await request(a.port, jsonPost('/admin/api/session', { name: '店主', password }));
+  expect(login.statusCode).toBe(200);
+  const cookie = String(login.headers['set-cookie']).split(';')[0];
+  const { csrf_token: csrf } = login.json() as { csrf_token: string };
+  const patch = await request(a.port, {
+    method: 'PATCH',
+    url: '/admin/api/products/5',
+    payload: JSON.stringify({ price: '33.30' }),
+    headers: { cookie, 'x-csrf-token': csrf, 'content-type': 'application/json' },
+  });
+  expect(patch.statusCode).toBe(200);
+  // The one written through serves it at once; the other within a second.
+  expect(await priceOn(a, 5)).toBe(33.3);
+  expect(await priceWithin(b, 5, 33.3, 1000)).toBe(33.3);
+});
+
+test('an instance whose LISTEN connection is cut keeps nothing it could not hear about', async () => {
+  expect(await priceOn(b, 6)).toBe(15.8);
+  await writeUnannounced(6, 1500);
+  expect(await priceOn(b, 6)).toBe(15.8);
+  const cut = (await exec(
+    db,
+    "SELECT pg_terminate_backend(pid) AS cut FROM pg_stat_activity WHERE query LIKE 'LISTEN %'",
+  )) as { cut: boolean }[];
+  expect(cut.length).toBe(2);
+  expect(await priceWithin(b, 6, 15, 10_000)).toBe(15);
 });
 
 test('one killed with SIGKILL mid-burst: every order answered 201 is kept, whole', async () => {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { moveSequencesPastIds, setupLock } from './db';
 import type { ShopDb, ShopKysely } from './db';
 import { CATEGORIES, PRODUCTS, picturePaths } from './catalogue';
+import { catalogueChanged } from './catalogue_changes';
 import { pictureName, savePicture, webpSize } from './pictures';
 import type { Picture } from './pictures';
 import { makeOrderNo } from './store';
@@ -161,7 +162,7 @@ const DEMO_ORDERS: readonly {
 export async function seedIfEmpty(db: ShopDb, now: Date): Promise<boolean> {
   // Read before the write begins, so that no file is read while the database is locked.
   const pictures = await demoCataloguePictures();
-  return db.write(async (trx) => {
+  const seeded = await db.write(async (trx) => {
     await setupLock(db, trx);
     const seeded = await trx
       .selectFrom('meta')
@@ -177,6 +178,8 @@ export async function seedIfEmpty(db: ShopDb, now: Date): Promise<boolean> {
     await moveSequencesPastIds(db, trx);
     return true;
   });
+  if (seeded) await catalogueChanged(db);
+  return seeded;
 }
 
 async function seed(trx: ShopKysely, now: Date, pictures: Map<string, Picture>): Promise<void> {

@@ -12,6 +12,7 @@ import { changeOrderStatus } from './admin/orders';
 import { changeOwner, listOwners, setOwner } from './admin/owners';
 import type { OwnerChange } from './admin/owners';
 import { BackupError, backupShop, restoreShop, withoutSecret } from './backup';
+import { catalogueChanged } from './catalogue_changes';
 import { copyShop, TargetNotEmpty } from './copy_to';
 import { databaseTarget, dbPathIn, isPostgresUrl, openShopDb, redactUrl } from './db';
 import type { ShopDb } from './db';
@@ -181,6 +182,7 @@ async function copyTo(source: string, args: readonly string[], io: CliIo): Promi
   }
   try {
     const copied = await copyShop(from, to);
+    await catalogueChanged(to);
     io.out(`已把 ${source} 复制到 ${shown}：`);
     for (const [table, n] of copied) io.out(`  ${table}  ${n} 行`);
     io.out('编号序列已移到已有编号之后。设置 DATABASE_URL 后启动服务器即可使用新数据库。');

@@ -10,6 +10,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { buildServer } from './app';
 import type { ServerOptions } from './app';
+import { catalogueChanged } from './catalogue_changes';
 import { openShopDb } from './db';
 import type { OpenOptions, ShopDb, ShopTables } from './db';
 import { pictureName } from './pictures';
@@ -218,7 +219,10 @@ export async function count(db: ShopDb, table: keyof ShopTables): Promise<number
   return Number(rows[0].n);
 }
 
-/** Runs one statement of a test's own on either database ("?" marks the parameters). */
+/**
+ * Runs one statement of a test's own on either database ("?" marks the parameters). One that
+ * may write says the catalogue changed, as every writer of the shop does.
+ */
 export async function exec(db: ShopDb, text: string, ...params: unknown[]): Promise<unknown[]> {
   const parts = text.split('?');
   const query = sql.join(
@@ -226,6 +230,7 @@ export async function exec(db: ShopDb, text: string, ...params: unknown[]): Prom
     sql``,
   );
   const { rows } = await query.execute(db.kysely);
+  if (!/^\s*select\b/i.test(text)) await catalogueChanged(db);
   return rows;
 }
 

@@ -1,5 +1,6 @@
 // /admin/api/brand: the brand story, contacts and advantages that the about page shows.
 import type { FastifyInstance } from 'fastify';
+import { writeCatalogue } from '../catalogue_changes';
 import { PROFILE_KEYS, Refusal } from '../store';
 import type { JsonOut } from '../store';
 import { differences, recordChange } from './audit';
@@ -73,7 +74,7 @@ export async function saveBrand(db: ShopDb, body: unknown, actor: Actor, at: Dat
   const advantages = advantagesFrom(b.advantages);
   const ids = advantages.map((a) => a.id).filter((id) => id !== null);
   if (new Set(ids).size !== ids.length) throw new Refusal('品牌优势格式不正确');
-  await db.write(async (tx) => {
+  await writeCatalogue(db, async (tx) => {
     const before = await brand(tx);
     const existing = new Set(before.advantages.map((a) => a.id));
     for (const key of PROFILE_KEYS) {

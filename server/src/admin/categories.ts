@@ -1,5 +1,6 @@
 // /admin/api/categories: created, renamed and put in order; one that still has products stays.
 import type { FastifyInstance } from 'fastify';
+import { writeCatalogue } from '../catalogue_changes';
 import { Refusal } from '../store';
 import type { JsonOut } from '../store';
 import { differences, recordChange } from './audit';
@@ -123,7 +124,7 @@ export async function createCategory(
 ): Promise<number> {
   const b = objectBody(body);
   const name = nameOf(b.name);
-  return db.write(async (tx) => {
+  return writeCatalogue(db, async (tx) => {
     await refuseDuplicate(tx, name, null);
     let sortOrder: number;
     if (has(b, 'sort_order') && b.sort_order !== null) {
@@ -160,7 +161,7 @@ export async function updateCategory(
   at: Date,
 ): Promise<void> {
   const b = objectBody(body);
-  await db.write(async (tx) => {
+  await writeCatalogue(db, async (tx) => {
     const row = await categoryRow(tx, id);
     const after = {
       name: has(b, 'name') ? nameOf(b.name) : row.name,
@@ -189,7 +190,7 @@ export async function deleteCategory(
   actor: Actor,
   at: Date,
 ): Promise<void> {
-  await db.write(async (tx) => {
+  await writeCatalogue(db, async (tx) => {
     const row = await categoryRow(tx, id);
     const used = await tx
       .selectFrom('products')

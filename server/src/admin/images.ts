@@ -4,6 +4,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
+import { writeCatalogue } from '../catalogue_changes';
 import { PICTURE_QUALITY, savePicture } from '../pictures';
 import type { Picture } from '../pictures';
 import { Refusal } from '../store';
@@ -103,7 +104,7 @@ export async function imageUploads(app: FastifyInstance, ctx: AdminContext): Pro
     const bytes = await part.toBuffer();
     const picture = await ctx.pictureQueue.run(() => shopPicture(bytes));
     // The picture's row and its place in the product are written together, or neither is.
-    await ctx.db.write(async (tx) => {
+    await writeCatalogue(ctx.db, async (tx) => {
       const before = await picturesOfProduct(tx, id);
       if (before === null) throw new Refusal(NO_PRODUCT, 404);
       const name = await savePicture(tx, picture, ctx.now());

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Selectable } from 'kysely';
+import { writeCatalogue } from '../catalogue_changes';
 import { Refusal, foldedLike, likePattern } from '../store';
 import type { JsonOut, MediaUrl } from '../store';
 import { charCount, trimText } from '../../../src/util/trim';
@@ -373,7 +374,7 @@ export async function createProduct(
 ): Promise<number> {
   const b = objectBody(body);
   checkKeys(b);
-  return db.write(async (tx) => {
+  return writeCatalogue(db, async (tx) => {
     const fields = await fieldsFrom(tx, b, null);
     const row = await tx
       .insertInto('products')
@@ -401,7 +402,7 @@ export async function updateProduct(
 ): Promise<void> {
   const b = objectBody(body);
   checkKeys(b);
-  await db.write(async (tx) => {
+  await writeCatalogue(db, async (tx) => {
     const before = await editable(tx, id);
     if (before === null) throw new Refusal(NO_PRODUCT, 404);
     const after = await fieldsFrom(tx, b, before);
@@ -438,7 +439,7 @@ export async function bulkSale(db: ShopDb, body: unknown, actor: Actor, at: Date
   }
   const active = boolValue(b.is_active);
   const wanted = [...new Set(ids as number[])];
-  return db.write(async (tx) => {
+  return writeCatalogue(db, async (tx) => {
     const rows = await tx
       .selectFrom('products')
       .select(['id', 'name', 'is_active'])
