@@ -28,12 +28,35 @@ function hasPostgres() {
   );
 }
 
+// The tests under server/src that reach the store, besides the console's and *.pg.test.ts; each
+// must exist, so a moved or renamed one is not silently left out.
+const STORE_TESTS = [
+  'app',
+  'catalogue_answers',
+  'guards',
+  'idempotency',
+  'limits',
+  'store',
+  'seed',
+  'shop_cli',
+  'pictures',
+  'lifecycle',
+  'backup',
+  'main',
+];
+const missingStoreTests = STORE_TESTS.filter(
+  (name) => !fs.existsSync(path.join(__dirname, 'server', 'src', `${name}.test.ts`)),
+);
+if (missingStoreTests.length > 0) {
+  throw new Error(`jest.config.js names missing tests: ${missingStoreTests.join(', ')}`);
+}
+
 const serverOnPostgres = {
   ...server,
   displayName: 'server on PostgreSQL',
   testMatch: [
     '<rootDir>/server/contract.test.ts',
-    '<rootDir>/server/src/{app,catalogue_answers,guards,idempotency,limits,store,seed,shop_cli,migrations,pictures,lifecycle,backup,main}.test.ts',
+    ...STORE_TESTS.map((name) => `<rootDir>/server/src/${name}.test.ts`),
     '<rootDir>/server/src/admin/*.test.ts',
     '<rootDir>/server/**/*.pg.test.ts',
   ],

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startChild } from '../server/faults/support';
 import { setOwner } from '../server/src/admin/owners';
-import { dbPathIn, openShopDb } from '../server/src/db';
+import { dbPathIn, openShopDb } from '../server/src/db/open';
 
 import { CHECK_EVERY_MS } from '../admin/src/new_orders';
 import { printGoalRows } from './goal_row';

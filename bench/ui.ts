@@ -10,7 +10,7 @@ import path from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import playwrightConfig from '../playwright.config';
 import buildWebApp from '../e2e/global-setup';
-import { dbPathIn, openShopDb } from '../server/src/db';
+import { dbPathIn, openShopDb } from '../server/src/db/open';
 import { seedIfEmpty } from '../server/src/seed';
 import { startServer, type RunningServer } from '../server/src/start';
 import type { GoalRow } from './goal_row';

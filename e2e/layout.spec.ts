@@ -3,7 +3,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
-import { catalogueFileChanged } from '../server/src/catalogue_changes';
+import { catalogueFileChanged } from '../server/src/db/catalogue_changes';
 import { shellTab, test, expect, type Shop } from './fixtures';
 
 const LONG_TAG = '限时特惠超值家庭分享大礼包';

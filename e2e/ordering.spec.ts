@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
-import { catalogueFileChanged } from '../server/src/catalogue_changes';
+import { catalogueFileChanged } from '../server/src/db/catalogue_changes';
 import { cartKey, seedCart, type ProductJson } from './cart_file';
 import { test, expect, type Shop } from './fixtures';
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { setOwner } from '../src/admin/owners';
 import { multipartBody } from '../src/admin/test_console';
-import { dbPathIn, openShopDb } from '../src/db';
+import { dbPathIn, openShopDb } from '../src/db/open';
 import { jsonPost, request } from '../src/test_support';
 import type { Call } from '../src/test_support';
 import { msSince } from './support';

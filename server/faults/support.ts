@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { dbPathIn } from '../src/db';
+import { dbPathIn } from '../src/db/open';
 import type { StartOptions } from '../src/start';
 
 export interface Child {

@@ -1,4 +1,4 @@
-import { isPlausibleHost, normalisePublicUrl } from './app';
+import { isPlausibleHost, normalisePublicUrl } from './links';
 import { PRODUCTS } from './catalogue';
 import { DEMO_PHONE } from './seed';
 import { count, demoPicture, exec, testServer } from './test_support';

@@ -3,19 +3,17 @@ import http from 'node:http';
 import path from 'node:path';
 import type { Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
-import compress from '@fastify/compress';
-import cors from '@fastify/cors';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { BoundedQueue } from './admin/bounded_queue';
 import { isConsolePath, onConsoleHost, parseAdminHost } from './admin/admin_host';
 import { pictureQueue } from './admin/picture_limit';
 import { adminApi } from './admin/plugin';
-import { loginQueue } from './admin/session_routes';
+import { loginQueue } from './admin/routes/session';
 import { consoleFiles, consoleRoot } from './admin/console_files';
-import { CatalogueCache, DEFAULT_CACHE_LIMITS, cachedReply, sendCached } from './catalogue_cache';
+import { CatalogueCache, DEFAULT_CACHE_LIMITS, cachedReply } from './catalogue_cache';
 import type { CacheLimits } from './catalogue_cache';
-import { followCatalogue } from './catalogue_changes';
+import { followCatalogue } from './db/catalogue_changes';
 import { addressKey, clientAddress, trustFunction } from './client_address';
 import type { ProxyHeader, TrustProxy } from './client_address';
 import {
@@ -24,8 +22,9 @@ import {
   maxConnectionsFor,
   openFilesLimit,
 } from './connections';
-import { migrate, openShopDb } from './db';
-import type { ShopDb } from './db';
+import { migrate } from './db/migrate';
+import { openShopDb } from './db/open';
+import type { ShopDb } from './db/shop_db';
 import {
   DEFAULT_TIMEOUTS,
   httpServerOptions,
@@ -42,18 +41,15 @@ import { DEMO_MEDIA_DIR, seedIfEmpty } from './seed';
 import { askedWidth, pictureAt, pictureHash, takeInMediaFiles } from './pictures';
 import { IMMUTABLE_CACHE, safeJoin, sendBytes, sendFile } from './static_files';
 import { serveWebApp, webRoot } from './web_app';
-import { PAGE_SIZE, Refusal, Store } from './store';
-import type { MediaUrl } from './store';
-import { trimText } from '../../src/util/trim';
+import { Store } from './store';
+import { customerApi } from './api/plugin';
+import { COMPRESS_THRESHOLD, noStore, requestShape, single, textSender } from './api/context';
+import type { ApiContext } from './api/context';
+import { answerUnrouted, isApiPath } from './api/endpoints';
+import { mediaUrlFor, normalisePublicUrl, originOf } from './links';
+import { Refusal } from './refusal';
 import { decodeUtf8 } from '../../src/util/utf8';
-import {
-  FORMAT_REFUSAL,
-  INVALID_TEXT_REFUSAL,
-  PHONE_PATTERN,
-  checkChars,
-  parseMessage,
-  parseOrder,
-} from './validation';
+import { FORMAT_REFUSAL, INVALID_TEXT_REFUSAL } from './validation';
 
 /** A destination for log lines (one JSON object a line). */
 export interface LogStream {
@@ -63,8 +59,6 @@ export interface LogStream {
 /** The media folder when none is set: the repository's own, which holds the demo pictures. */
 export const DEFAULT_MEDIA_DIR = DEMO_MEDIA_DIR;
 export const BODY_LIMIT = 64 * 1024;
-/** JSON answers at least this long are sent compressed to a client that accepts it. */
-export const COMPRESS_THRESHOLD = 1024;
 
 export interface ServerOptions {
   /** Path of the SQLite file (created, migrated and seeded when needed). */
@@ -130,116 +124,6 @@ export interface ServerOptions {
   /** How many catalogue answers, and how many bytes of them, are kept in memory. */
   catalogueCache?: Partial<CacheLimits>;
 }
-
-/** Checks and normalises a PUBLIC_URL setting: an http(s) origin with an optional path, no slash at the end. */
-export function normalisePublicUrl(value: string): string {
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new Error(`PUBLIC_URL is not a URL: ${value}`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`PUBLIC_URL must start with http:// or https://: ${value}`);
-  }
-  if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
-    throw new Error(`PUBLIC_URL must not hold a query, a fragment or credentials: ${value}`);
-  }
-  return (url.origin + url.pathname).replace(/\/+$/, '');
-}
-
-// A host name or IPv4 address, or a bracketed IPv6 address, with an optional port.
-const PLAUSIBLE_HOST =
-  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
-
-export function isPlausibleHost(host: string): boolean {
-  if (host.length > 260 || !PLAUSIBLE_HOST.test(host)) return false;
-  const port = /:(\d{1,5})$/.exec(host.startsWith('[') ? host.slice(host.indexOf(']')) : host);
-  return port === null || Number(port[1]) <= 65535;
-}
-
-/** The origin links in an answer start with: PUBLIC_URL, else the request's own Host, else ours. */
-function originOf(request: FastifyRequest, publicUrl: string | null): string {
-  if (publicUrl !== null) return publicUrl;
-  const protocol = request.protocol === 'https' ? 'https' : 'http';
-  const host = request.host;
-  if (isPlausibleHost(host)) return `${protocol}://${host}`;
-  const address = request.socket?.localAddress;
-  const port = request.socket?.localPort;
-  if (address && port) {
-    const shown = address.includes(':') ? `[${address}]` : address;
-    return `${protocol}://${shown}:${port}`;
-  }
-  return `${protocol}://localhost`;
-}
-
-function mediaUrlFor(origin: string): MediaUrl {
-  return (stored) => `${origin}/media/${stored.split('/').map(encodeURIComponent).join('/')}`;
-}
-
-type SendText = (reply: FastifyReply, status: number, text: string) => FastifyReply;
-
-/** Sends a short plain text; with the security headers, as some refusals (a malformed URL) come before the hooks. */
-function textSender(headers: SecurityHeaders): SendText {
-  return (reply, status, text) =>
-    reply.code(status).type('text/plain; charset=utf-8').headers(headers).send(text);
-}
-
-type Query = Record<string, string | string[] | undefined>;
-
-/** A query parameter given at most once. */
-function single(query: unknown, key: string, refusal: string): string | undefined {
-  const v = (query as Query)[key];
-  if (Array.isArray(v)) throw new Refusal(refusal);
-  return v;
-}
-
-const DIGITS = /^\d{1,15}$/;
-
-const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{1,128}$/;
-
-/** The checkout's Idempotency-Key, when it sends one; a malformed (or repeated) header is refused. */
-function idempotencyKeyOf(request: FastifyRequest): string | undefined {
-  const value = request.headers['idempotency-key'];
-  if (value === undefined) return undefined;
-  if (typeof value !== 'string' || !IDEMPOTENCY_KEY.test(value)) {
-    throw new Refusal('请求标识格式不正确');
-  }
-  return value;
-}
-
-// The API's paths and methods, for telling an unknown path (404) from a wrong method (405).
-// Each is answered with and without its trailing slash.
-const API_ROUTES: readonly { pattern: RegExp; method: 'GET' | 'POST' }[] = [
-  { pattern: /^\/api\/?$/, method: 'GET' },
-  { pattern: /^\/api\/products\/?$/, method: 'GET' },
-  { pattern: /^\/api\/products\/[^/]+\/?$/, method: 'GET' },
-  { pattern: /^\/api\/categories\/?$/, method: 'GET' },
-  { pattern: /^\/api\/orders\/?$/, method: 'GET' },
-  { pattern: /^\/api\/orders\/create\/?$/, method: 'POST' },
-  { pattern: /^\/api\/messages\/?$/, method: 'GET' },
-  { pattern: /^\/api\/messages\/create\/?$/, method: 'POST' },
-  { pattern: /^\/api\/about\/?$/, method: 'GET' },
-];
-
-/** What GET /api/ answers: the endpoints, each with what it is for. */
-const API_INDEX = {
-  name: '禾味集商店接口',
-  endpoints: [
-    {
-      method: 'GET',
-      path: '/api/products/',
-      description: '商品列表（可选 category、search、page）',
-    },
-    { method: 'GET', path: '/api/products/<id>/', description: '商品详情' },
-    { method: 'GET', path: '/api/categories/', description: '商品分类' },
-    { method: 'GET', path: '/api/orders/?phone=<手机号>', description: '按手机号查询订单' },
-    { method: 'POST', path: '/api/orders/create/', description: '提交订单' },
-    { method: 'GET', path: '/api/messages/', description: '留言板' },
-    { method: 'POST', path: '/api/messages/create/', description: '提交留言' },
-    { method: 'GET', path: '/api/about/', description: '品牌信息' },
-  ],
-};
 
 /**
  * One log line a request, not Fastify's two: the line for its end says what was asked too. The
@@ -330,21 +214,6 @@ function queryFault(url: string): string | null {
   }
   return null;
 }
-
-/**
- * What a catalogue request looks like for answering it again from memory: its target and the
- * headers the origin in its links comes from.
- */
-function requestShape(request: http.IncomingMessage): string {
-  const h = request.headers;
-  return `${request.url}\n${h.host}\n${h['x-forwarded-host']}\n${h['x-forwarded-proto']}`;
-}
-
-/** Answers carrying a customer's data are kept by no cache, the refusals among them too. */
-const noStore: onRequestHookHandler = (_request, reply, done) => {
-  reply.header('Cache-Control', 'no-store');
-  done();
-};
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const targets = [opts.db, opts.dbPath, opts.databaseUrl].filter((t) => t !== undefined);
@@ -537,14 +406,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   app.setNotFoundHandler(async (request, reply) => {
     const urlPath = request.url.split('?')[0];
-    if (urlPath === '/api' || urlPath.startsWith('/api/')) {
-      const allowed = API_ROUTES.filter((r) => r.pattern.test(urlPath)).map((r) => r.method);
-      if (allowed.length > 0) {
-        reply.header('Allow', [...new Set(allowed)].join(', '));
-        return sendText(reply, 405, '不支持的请求方法');
-      }
-      return sendText(reply, 404, '接口不存在');
-    }
+    if (isApiPath(urlPath)) return answerUnrouted(reply, urlPath, sendText);
     const media = urlPath === '/media' || urlPath.startsWith('/media/');
     if (web !== null && !media && (request.method === 'GET' || request.method === 'HEAD')) {
       if (await serveWebApp(request, reply, web, urlPath)) return reply;
@@ -584,147 +446,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     return sendText(reply, 404, '文件不存在');
   });
 
-  await app.register(
-    async (api) => {
-      // A preflight says where it comes from and what it wants; one that does not is refused
-      // here, in Chinese, before CORS would refuse it in English.
-      api.addHook('onRequest', (request, reply, done) => {
-        const h = request.headers;
-        if (request.method !== 'OPTIONS' || (h.origin && h['access-control-request-method'])) {
-          done();
-        } else {
-          sendText(reply, 400, '请求无效');
-        }
-      });
-      await api.register(cors, {
-        origin: '*',
-        methods: ['GET', 'POST'],
-        allowedHeaders: ['Content-Type', 'Idempotency-Key'],
-        credentials: false,
-        maxAge: 86400,
-      });
-      await api.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] });
-
-      /** A route at `url` (which ends in a slash) and at `url` without its slash. */
-      const route = (
-        method: 'GET' | 'POST',
-        url: string,
-        options: { onRequest?: onRequestHookHandler[] },
-        handler: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
-      ): void => {
-        for (const u of [url, url.slice(0, -1)]) api.route({ method, url: u, ...options, handler });
-      };
-      /** Answers from the catalogue's kept answers, made by `make` when not kept. */
-      const cached = (
-        request: FastifyRequest,
-        reply: FastifyReply,
-        key: string,
-        make: () => Promise<unknown>,
-      ): Promise<FastifyReply> =>
-        catalogue.get(key, make).then((answer) => {
-          // The same request again can be answered before parsing when its links' origin comes
-          // from its own headers.
-          if (publicUrl !== null || isPlausibleHost(request.host)) {
-            catalogue.remember(requestShape(request.raw), key);
-          }
-          return sendCached(catalogue, request, reply, answer, COMPRESS_THRESHOLD);
-        });
-
-      // With a prefix, '/' is both /api and /api/.
-      api.get('/', async () => API_INDEX);
-
-      route('GET', '/products/', {}, async (request, reply) => {
-        const category = single(request.query, 'category', '分类参数不正确');
-        const search = single(request.query, 'search', '搜索参数不正确');
-        // A NUL would end the text inside SQLite and match everything: never let one through.
-        if (search !== undefined) checkChars(search);
-        const page = single(request.query, 'page', '页码不正确');
-        if (category !== undefined && !DIGITS.test(category)) {
-          throw new Refusal('分类参数不正确');
-        }
-        if (page !== undefined && !/^[1-9]\d{0,8}$/.test(page)) throw new Refusal('页码不正确');
-        const pageNo = page === undefined ? 1 : Number(page);
-        const term = search === undefined ? '' : trimText(search);
-        const origin = originOf(request, publicUrl);
-        // The links in the answer name the origin, the filter and the page: so does the key.
-        const key = `list ${origin} ${category ?? ''} ${pageNo} ${term}`;
-        return cached(request, reply, key, async () => {
-          const { count, results } = await store.listProducts(
-            {
-              category: category === undefined ? null : Number(category),
-              search: term,
-              page: pageNo,
-            },
-            mediaUrlFor(origin),
-          );
-          const lastPage = Math.max(1, Math.ceil(count / PAGE_SIZE));
-          if (pageNo > lastPage) throw new Refusal('页码超出范围', 404);
-          const link = (n: number): string => {
-            const q = new URLSearchParams();
-            if (category !== undefined) q.set('category', category);
-            if (term !== '') q.set('search', term);
-            if (n > 1) q.set('page', String(n));
-            const qs = q.toString();
-            return `${origin}/api/products/${qs === '' ? '' : '?' + qs}`;
-          };
-          return {
-            count,
-            next: pageNo < lastPage ? link(pageNo + 1) : null,
-            previous: pageNo > 1 ? link(pageNo - 1) : null,
-            results,
-          };
-        });
-      });
-
-      route('GET', '/products/:id/', {}, async (request, reply) => {
-        const { id } = request.params as { id: string };
-        if (!DIGITS.test(id)) throw new Refusal('商品不存在', 404);
-        const origin = originOf(request, publicUrl);
-        return cached(request, reply, `detail ${origin} ${Number(id)}`, async () => {
-          const product = await store.productDetail(Number(id), mediaUrlFor(origin));
-          if (product === null) throw new Refusal('商品不存在', 404);
-          return product;
-        });
-      });
-
-      route('GET', '/categories/', {}, (request, reply) =>
-        cached(request, reply, 'categories', () => store.listCategories()),
-      );
-
-      route('GET', '/orders/', personal('orderLookups'), async (request) => {
-        const phone = trimText(single(request.query, 'phone', '手机号格式不正确') ?? '');
-        checkChars(phone);
-        // Orders are only ever stored under a well-formed number; anything else has none.
-        if (!PHONE_PATTERN.test(phone)) return [];
-        return store.ordersByPhone(phone, mediaUrlFor(originOf(request, publicUrl)));
-      });
-
-      route('POST', '/orders/create/', personal('orderPosts'), async (request, reply) => {
-        const key = idempotencyKeyOf(request);
-        const input = parseOrder(request.body);
-        const id = await store.createOrder(input, now(), undefined, key);
-        const order = await store.orderById(id, mediaUrlFor(originOf(request, publicUrl)));
-        return reply.code(201).send(order);
-      });
-
-      route('GET', '/messages/', {}, () => store.listMessages());
-
-      route(
-        'POST',
-        '/messages/create/',
-        personal('messagePosts', 'messagePostsPerHour'),
-        async (request, reply) => {
-          const message = await store.createMessage(parseMessage(request.body), now());
-          return reply.code(201).send(message);
-        },
-      );
-
-      route('GET', '/about/', {}, (request, reply) =>
-        cached(request, reply, 'about', () => store.about()),
-      );
-    },
-    { prefix: '/api' },
-  );
+  const api: ApiContext = { store, catalogue, publicUrl, now, sendText, personal };
+  await app.register(customerApi, { prefix: '/api', ...api });
 
   return app;
 }

@@ -6,9 +6,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { copyShop, rowCounts, shopTables, TargetNotEmpty } from './copy_to';
-import { TABLES, isPostgresUrl, openShopDb, redactUrl } from './db';
-import type { ShopDb } from './db';
+import { copyShop, rowCounts, shopTables, TargetNotEmpty } from './db/copy_to';
+import { TABLES } from './db/schema';
+import { isPostgresUrl, openShopDb, redactUrl } from './db/open';
+import type { ShopDb } from './db/shop_db';
 
 /** A refusal of a backup or restore, in words for the shop: nothing was changed. */
 export class BackupError extends Error {}

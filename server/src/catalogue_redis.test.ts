@@ -1,7 +1,7 @@
 // Word of catalogue changes through Redis pub/sub (REDIS_URL): heard when published there, and
 // nothing kept while Redis cannot be heard.
 import { Redis } from 'ioredis';
-import { CHANNEL } from './catalogue_changes';
+import { CHANNEL } from './db/catalogue_changes';
 import { describeWithRedis, startRedis } from './redis_test_support';
 import type { TestRedis } from './redis_test_support';
 import { testServer } from './test_support';

@@ -6,8 +6,8 @@ import http from 'node:http';
 import { startChild } from '../faults/support';
 import type { Child } from '../faults/support';
 import { setOwner } from './admin/owners';
-import { openShopDb } from './db';
-import type { ShopDb } from './db';
+import { openShopDb } from './db/open';
+import type { ShopDb } from './db/shop_db';
 import { exec, freshPgDatabase, jsonPost, orderBody, request, tempDir } from './test_support';
 import type { Answer } from './test_support';
 
@@ -145,7 +145,9 @@ test('an instance whose LISTEN connection is cut keeps nothing it could not hear
   expect(await priceOn(b, 6)).toBe(15.8);
   const cut = (await exec(
     db,
-    "SELECT pg_terminate_backend(pid) AS cut FROM pg_stat_activity WHERE query LIKE 'LISTEN %'",
+    // Only this shop's two: other suites on the same cluster listen too, and must not be cut.
+    `SELECT pg_terminate_backend(pid) AS cut FROM pg_stat_activity
+      WHERE query LIKE 'LISTEN %' AND datname = current_database()`,
   )) as { cut: boolean }[];
   expect(cut.length).toBe(2);
   expect(await priceWithin(b, 6, 15, 10_000)).toBe(15);

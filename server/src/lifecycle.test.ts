@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import { buildServer } from './app';
-import { openShopDb } from './db';
-import type { ShopDb } from './db';
+import { openShopDb } from './db/open';
+import type { ShopDb } from './db/shop_db';
 import { HEALTH_TEXTS, parseGraceMs, stopGracefully, DEFAULT_SHUTDOWN_GRACE_MS } from './lifecycle';
 import { isShopRefusal, orderBurst, startShopProcess } from './process_test_support';
 import {

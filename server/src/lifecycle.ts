@@ -4,7 +4,7 @@
 import net from 'node:net';
 import { sql } from 'kysely';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { ShopDb } from './db';
+import type { ShopDb } from './db/shop_db';
 
 export const HEALTH_TEXTS = {
   alive: '正常',

@@ -9,7 +9,7 @@ import type {
   FastifyRateLimitStoreCtor,
 } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
-import { Refusal } from './store';
+import { Refusal } from './refusal';
 import { PROXY_HEADERS, trustFunction } from './client_address';
 import type { ProxyHeader, TrustProxy } from './client_address';
 

@@ -6,7 +6,7 @@
 // for the requests being answered (default 10 s).
 import fs from 'node:fs';
 import path from 'node:path';
-import { databaseTarget, isPostgresUrl, redactUrl } from './db';
+import { databaseTarget, isPostgresUrl, redactUrl } from './db/open';
 import { parseAdminHost } from './admin/admin_host';
 import { parseGraceMs, stopOnSignals } from './lifecycle';
 import { parseProxyHeader, parseTrustProxy } from './limits';

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { DEFAULT_MEDIA_DIR, buildServer } from './app';
-import type { ShopDb } from './db';
+import type { ShopDb } from './db/shop_db';
 import { PICTURE_WIDTHS, pictureAt, pictureName, takeInMediaFiles } from './pictures';
 import { DEMO_MEDIA_DIR } from './seed';
 import { FIXED_NOW, demoPicture, exec, tempDir, testServer } from './test_support';

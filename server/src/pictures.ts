@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import sharp from 'sharp';
 import { PICTURE_WIDTHS } from '../../src/util/picture_widths';
 import type { PictureWidth } from '../../src/util/picture_widths';
-import type { ShopDb, ShopKysely } from './db';
+import type { ShopDb } from './db/shop_db';
+import type { ShopKysely } from './db/schema';
 import { safeJoin } from './static_files';
 
 export { PICTURE_WIDTHS };

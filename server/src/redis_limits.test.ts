@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import Database from 'better-sqlite3';
-import { dbPathIn } from './db';
+import { dbPathIn } from './db/open';
 import { Redis } from 'ioredis';
 import { DEFAULT_RATE_LIMITS } from './limits';
 import { REDIS_KEY_PREFIX, parseRedisUrl, redactRedisUrl } from './redis_limits';

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildServer } from './app';
 import { PRODUCTS, picturePaths } from './catalogue';
-import type { ShopDb } from './db';
+import type { ShopDb } from './db/shop_db';
 import { DEMO_PHONE, seedIfEmpty } from './seed';
 import { FIXED_NOW, count, exec, tempDir, testDatabase } from './test_support';
 

@@ -2,10 +2,11 @@
 // brand profile.
 import fs from 'node:fs';
 import path from 'node:path';
-import { moveSequencesPastIds, setupLock } from './db';
-import type { ShopDb, ShopKysely } from './db';
+import { moveSequencesPastIds, setupLock } from './db/migrate';
+import type { ShopDb } from './db/shop_db';
+import type { ShopKysely } from './db/schema';
 import { CATEGORIES, PRODUCTS, picturePaths } from './catalogue';
-import { catalogueChanged } from './catalogue_changes';
+import { catalogueChanged } from './db/catalogue_changes';
 import { pictureName, savePicture, webpSize } from './pictures';
 import type { Picture } from './pictures';
 import { makeOrderNo } from './store';

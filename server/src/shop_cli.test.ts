@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ShopDb } from './db';
+import type { ShopDb } from './db/shop_db';
 import { DEMO_PHONE, seedIfEmpty } from './seed';
 import { USAGE, runCli } from './shop_cli';
 import { checkPassword, setOwner } from './admin/owners';

@@ -12,11 +12,12 @@ import { changeOrderStatus } from './admin/orders';
 import { changeOwner, listOwners, setOwner } from './admin/owners';
 import type { OwnerChange } from './admin/owners';
 import { BackupError, backupShop, restoreShop, withoutSecret } from './backup';
-import { catalogueChanged } from './catalogue_changes';
-import { copyShop, TargetNotEmpty } from './copy_to';
-import { databaseTarget, dbPathIn, isPostgresUrl, openShopDb, redactUrl } from './db';
-import type { ShopDb } from './db';
-import { Refusal, Store } from './store';
+import { catalogueChanged } from './db/catalogue_changes';
+import { copyShop, TargetNotEmpty } from './db/copy_to';
+import { databaseTarget, dbPathIn, isPostgresUrl, openShopDb, redactUrl } from './db/open';
+import type { ShopDb } from './db/shop_db';
+import { Refusal } from './refusal';
+import { Store } from './store';
 import { charCount, trimText } from '../../src/util/trim';
 import { STATUS_LABELS, isOrderStatus } from './text';
 

@@ -9,7 +9,7 @@ import {
   maxConnectionsFor,
   openFilesLimit,
 } from './connections';
-import { dbPathIn, isPostgresUrl } from './db';
+import { dbPathIn, isPostgresUrl } from './db/open';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 export const DEFAULT_WEB_DIR = path.join(REPO_ROOT, 'dist');

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
-import type { ShopDb } from './db';
+import type { ShopDb } from './db/shop_db';
 import { seedIfEmpty } from './seed';
-import { Store, likePattern, makeOrderNo } from './store';
+import { Store, makeOrderNo } from './store';
+import { likePattern } from './db/sql';
 import type { OrderInput } from './store';
 import { FIXED_NOW, count, exec, tempDir, testDatabase } from './test_support';
 

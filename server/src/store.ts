@@ -3,47 +3,14 @@
 import { createHash, randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { RawBuilder } from 'kysely';
-import type { DbKind, Runner, ShopDb } from './db';
-import { prepared } from './prepared';
+import type { DbKind } from './db/schema';
+import type { Runner, ShopDb } from './db/shop_db';
+import { prepared } from './db/prepared';
+import type { JsonOut, MediaUrl } from './answers';
+import { foldAscii, like, likePattern } from './db/sql';
 import { Refusal } from './refusal';
-import {
-  PAYMENT_LABELS,
-  STATUS_LABELS,
-  isPaymentMethod,
-  shanghaiDate,
-  shanghaiTime,
-  yuan,
-} from './text';
+import { PAYMENT_LABELS, STATUS_LABELS, shanghaiDate, shanghaiTime, yuan } from './text';
 import type { OrderStatus, PaymentMethod } from './text';
-
-export { Refusal };
-
-/** Turns a stored picture path (relative to the media folder) into the URL sent to clients. */
-export type MediaUrl = (stored: string) => string;
-
-export type JsonOut =
-  null | boolean | number | string | readonly JsonOut[] | { readonly [key: string]: JsonOut };
-
-/** Escapes LIKE wildcards so that % and _ in a search are taken literally (ESCAPE '\'). */
-export function likePattern(term: string): string {
-  return '%' + term.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-}
-
-const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
-const ASCII_LOWER = 'abcdefghijklmnopqrstuvwxyz';
-
-/**
- * `column LIKE pattern` (a likePattern), folding ASCII letters only, as SQLite's LIKE does;
- * PostgreSQL's LIKE folds nothing, so there both sides are folded the same way first.
- */
-export function foldedLike(kind: DbKind, column: string, pattern: string): RawBuilder<boolean> {
-  return like(kind, column, kind === 'sqlite' ? pattern : foldAscii(pattern));
-}
-
-/** ASCII letters to lower case, as PostgreSQL's side of a folded LIKE needs its pattern. */
-function foldAscii(text: string): string {
-  return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
-}
 
 export const PAGE_SIZE = 20;
 /** How many orders a lookup answers at most: the newest ones of that phone. */
@@ -272,10 +239,6 @@ const INSERT_KEY = prepared(
  * `column LIKE pattern`, folding ASCII letters only, as SQLite's LIKE does; PostgreSQL's LIKE
  * folds nothing, so there both sides are folded the same way (the pattern comes folded).
  */
-function like(kind: DbKind, column: string, pattern: string): RawBuilder<boolean> {
-  if (kind === 'sqlite') return sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
-  return sql<boolean>`translate(${sql.ref(column)}, ${sql.lit(ASCII_UPPER)}, ${sql.lit(ASCII_LOWER)}) LIKE ${pattern} ESCAPE '\\'`;
-}
 
 interface ListArgs {
   category: number | null;
@@ -656,5 +619,3 @@ export class Store {
     });
   }
 }
-
-export { isPaymentMethod };

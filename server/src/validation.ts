@@ -1,5 +1,5 @@
 // Checks of the two bodies customers post. Each refusal is a short Chinese text.
-import { Refusal } from './store';
+import { Refusal } from './refusal';
 import type { OrderInput } from './store';
 import { charCount, trimText } from '../../src/util/trim';
 import { hasLoneSurrogate } from '../../src/util/utf8';

@@ -1,10 +1,10 @@
 // The record of every change made through the console or the shop's command: who, when, what,
 // and the values before and after.
 import { sql } from 'kysely';
-import type { JsonOut, MediaUrl } from '../store';
+import type { JsonOut, MediaUrl } from '../answers';
 import { shanghaiTime } from '../text';
-import { num } from './database';
-import type { ShopQueries } from './database';
+import { num } from '../db/sql';
+import type { ShopKysely } from '../db/schema';
 import { dateFilter, dayBounds, idFilter, oneOf, parseList, paged } from './input';
 import type { ListSpec } from './input';
 
@@ -39,7 +39,7 @@ export interface Change {
 
 /** Writes one entry; call it inside the transaction of the change it records. */
 export async function recordChange(
-  q: ShopQueries,
+  q: ShopKysely,
   actor: Actor,
   at: Date,
   change: Change,
@@ -113,7 +113,7 @@ const NAMED: Partial<
 
 /** The current name of each record the entries refer to, by resource and id. */
 async function recordNames(
-  q: ShopQueries,
+  q: ShopKysely,
   rows: readonly { resource: string; record_id: number | null }[],
 ): Promise<Map<string, string>> {
   const names = new Map<string, string>();
@@ -165,7 +165,7 @@ function categoryIds(...values: JsonOut[]): number[] {
  * name of every category it names (`category_names`: id → name).
  */
 export async function listAudit(
-  q: ShopQueries,
+  q: ShopKysely,
   query: unknown,
   media: MediaUrl,
 ): Promise<{ data: JsonOut[]; total: number }> {

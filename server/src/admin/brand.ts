@@ -1,15 +1,14 @@
 // /admin/api/brand: the brand story, contacts and advantages that the about page shows.
-import type { FastifyInstance } from 'fastify';
-import { writeCatalogue } from '../catalogue_changes';
-import { PROFILE_KEYS, Refusal } from '../store';
-import type { JsonOut } from '../store';
+import { writeCatalogue } from '../db/catalogue_changes';
+import { PROFILE_KEYS } from '../store';
+import { Refusal } from '../refusal';
+import type { JsonOut } from '../answers';
 import { differences, recordChange } from './audit';
 import type { Actor } from './audit';
-import type { ShopDb, ShopQueries } from './database';
+import type { ShopDb } from '../db/shop_db';
+import type { ShopKysely } from '../db/schema';
 import { objectBody, textValue } from './input';
 import type { TextRule } from './input';
-import { actorOf } from './plugin';
-import type { AdminContext } from './plugin';
 
 export const MAX_ADVANTAGES = 20;
 
@@ -28,7 +27,7 @@ interface Brand {
   advantages: { id: number; title: string; description: string }[];
 }
 
-export async function brand(q: ShopQueries): Promise<Brand> {
+export async function brand(q: ShopKysely): Promise<Brand> {
   const rows = await q.selectFrom('brand_profile').select(['key', 'value']).execute();
   const values = new Map(rows.map((r) => [r.key, r.value]));
   const advantages = await q
@@ -107,13 +106,5 @@ export async function saveBrand(db: ShopDb, body: unknown, actor: Actor, at: Dat
         ...diff,
       });
     }
-  });
-}
-
-export function brandRoutes(app: FastifyInstance, ctx: AdminContext): void {
-  app.get('/brand', async () => ctx.db.read(brand));
-  app.put('/brand', async (request) => {
-    await saveBrand(ctx.db, request.body, actorOf(request), ctx.now());
-    return ctx.db.read(brand);
   });
 }

@@ -1,28 +1,17 @@
 // /admin/api/categories: created, renamed and put in order; one that still has products stays.
-import type { FastifyInstance } from 'fastify';
-import { writeCatalogue } from '../catalogue_changes';
-import { Refusal } from '../store';
-import type { JsonOut } from '../store';
+import { writeCatalogue } from '../db/catalogue_changes';
+import { Refusal } from '../refusal';
+import type { JsonOut } from '../answers';
 import { differences, recordChange } from './audit';
 import type { Actor } from './audit';
-import { num } from './database';
-import type { ShopDb, ShopQueries } from './database';
-import {
-  has,
-  intValue,
-  objectBody,
-  parseList,
-  pathId,
-  textFilter,
-  textValue,
-  paged,
-} from './input';
+import { num } from '../db/sql';
+import type { ShopDb } from '../db/shop_db';
+import type { ShopKysely } from '../db/schema';
+import { has, intValue, objectBody, parseList, textFilter, textValue, paged } from './input';
 import type { ListSpec } from './input';
-import { foldedLike, likePattern } from '../store';
-import { actorOf } from './plugin';
-import type { AdminContext } from './plugin';
+import { foldedLike, likePattern } from '../db/sql';
 
-const NO_CATEGORY = '分类不存在';
+export const NO_CATEGORY = '分类不存在';
 const DUPLICATE = '分类名称已存在';
 const IN_USE = '该分类下还有商品，不能删除';
 const MAX_SORT_ORDER = 1_000_000;
@@ -36,7 +25,7 @@ export const CATEGORY_LIST: ListSpec<typeof CATEGORY_FILTERS> = {
   filters: CATEGORY_FILTERS,
 };
 
-function withCounts(q: ShopQueries) {
+function withCounts(q: ShopKysely) {
   return q
     .selectFrom('categories as c')
     .select([
@@ -83,14 +72,14 @@ export async function listCategories(
   });
 }
 
-async function categoryDetail(q: ShopQueries, id: number): Promise<JsonOut> {
+export async function categoryDetail(q: ShopKysely, id: number): Promise<JsonOut> {
   const row = await withCounts(q).where('c.id', '=', id).executeTakeFirst();
   if (row === undefined) throw new Refusal(NO_CATEGORY, 404);
   return categoryJson(row);
 }
 
 async function categoryRow(
-  q: ShopQueries,
+  q: ShopKysely,
   id: number,
 ): Promise<{ name: string; sort_order: number }> {
   const row = await q
@@ -110,7 +99,7 @@ function sortOrderOf(value: unknown): number {
   return intValue(value, 0, MAX_SORT_ORDER, '排序需为0到1000000之间的整数');
 }
 
-async function refuseDuplicate(q: ShopQueries, name: string, except: number | null): Promise<void> {
+async function refuseDuplicate(q: ShopKysely, name: string, except: number | null): Promise<void> {
   let find = q.selectFrom('categories').select('id').where('name', '=', name);
   if (except !== null) find = find.where('id', '<>', except);
   if ((await find.executeTakeFirst()) !== undefined) throw new Refusal(DUPLICATE, 409);
@@ -207,25 +196,5 @@ export async function deleteCategory(
       summary: `删除分类「${row.name}」`,
       before: row,
     });
-  });
-}
-
-export function categoryRoutes(app: FastifyInstance, ctx: AdminContext): void {
-  app.get('/categories', async (request) => listCategories(ctx.db, request.query));
-  app.get('/categories/:id', async (request) =>
-    ctx.db.read((q) => categoryDetail(q, pathId(request.params, NO_CATEGORY))),
-  );
-  app.post('/categories', async (request, reply) => {
-    const id = await createCategory(ctx.db, request.body, actorOf(request), ctx.now());
-    return reply.code(201).send(await ctx.db.read((q) => categoryDetail(q, id)));
-  });
-  app.patch('/categories/:id', async (request) => {
-    const id = pathId(request.params, NO_CATEGORY);
-    await updateCategory(ctx.db, id, request.body, actorOf(request), ctx.now());
-    return ctx.db.read((q) => categoryDetail(q, id));
-  });
-  app.delete('/categories/:id', async (request, reply) => {
-    await deleteCategory(ctx.db, pathId(request.params, NO_CATEGORY), actorOf(request), ctx.now());
-    return reply.code(204).send();
   });
 }

@@ -3,7 +3,7 @@
 // its content, so those are cached for good.
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { Refusal } from '../store';
+import { Refusal } from '../refusal';
 import { IMMUTABLE_CACHE, REVALIDATE_CACHE, safeJoin, sendFile } from '../static_files';
 import { webRoot } from '../web_app';
 

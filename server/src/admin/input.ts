@@ -1,6 +1,6 @@
 // Checks of what the console sends: the list queries (paging, sorting, filters) and the fields of
 // JSON bodies. Every refusal is a short Chinese text.
-import { Refusal } from '../store';
+import { Refusal } from '../refusal';
 import { charCount, trimText } from '../../../src/util/trim';
 import { FORMAT_REFUSAL, checkChars } from '../validation';
 import type { TextShape } from '../validation';

@@ -1,29 +1,27 @@
 // /admin/api/messages: every message of the board, newest first, with the contact a visitor
 // left; the shop's reply and whether the message is hidden from the board. Replies from
 // `npm run shop -- reply` go through updateMessage too.
-import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
-import { Refusal, foldedLike, likePattern } from '../store';
-import type { JsonOut } from '../store';
+import { Refusal } from '../refusal';
+import { foldedLike, likePattern } from '../db/sql';
+import type { JsonOut } from '../answers';
 import { shanghaiTime } from '../text';
 import { recordChange } from './audit';
 import type { Actor } from './audit';
-import { num } from './database';
-import type { ShopDb, ShopQueries, ShopTables } from './database';
+import { num } from '../db/sql';
+import type { ShopDb } from '../db/shop_db';
+import type { ShopKysely, ShopTables } from '../db/schema';
 import {
   boolFilter,
   boolValue,
   has,
   objectBody,
   parseList,
-  pathId,
   textFilter,
   textValue,
   paged,
 } from './input';
 import type { ListSpec } from './input';
-import { actorOf } from './plugin';
-import type { AdminContext } from './plugin';
 
 export const NO_MESSAGE = '留言不存在';
 export const MAX_REPLY_LENGTH = 500;
@@ -86,7 +84,7 @@ export async function listMessages(
   });
 }
 
-export async function messageDetail(q: ShopQueries, id: number): Promise<JsonOut> {
+export async function messageDetail(q: ShopKysely, id: number): Promise<JsonOut> {
   const row = await q.selectFrom('messages').selectAll().where('id', '=', id).executeTakeFirst();
   if (row === undefined) throw new Refusal(NO_MESSAGE, 404);
   return messageJson(row);
@@ -164,20 +162,5 @@ export async function updateMessage(
       });
     }
     return true;
-  });
-}
-
-export function messageRoutes(app: FastifyInstance, ctx: AdminContext): void {
-  app.get('/messages', async (request) => listMessages(ctx.db, request.query));
-  app.get('/messages/:id', async (request) =>
-    ctx.db.read((q) => messageDetail(q, pathId(request.params, NO_MESSAGE))),
-  );
-  app.patch('/messages/:id', async (request) => {
-    const id = pathId(request.params, NO_MESSAGE);
-    const change = messageChange(request.body);
-    if (!(await updateMessage(ctx.db, id, change, actorOf(request), ctx.now()))) {
-      throw new Refusal(NO_MESSAGE, 404);
-    }
-    return ctx.db.read((q) => messageDetail(q, id));
   });
 }

@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import { startChild } from '../../faults/support';
 import type { Child } from '../../faults/support';
-import { openShopDb } from '../db';
-import type { ShopDb } from '../db';
+import { openShopDb } from '../db/open';
+import type { ShopDb } from '../db/shop_db';
 import { freshPgDatabase, jsonPost, orderBody, request, tempDir } from '../test_support';
 import { setOwner } from './owners';
 

@@ -1,25 +1,23 @@
 // /admin/api/new-orders: the console's small, frequent check for word of new orders: how many wait
 // for confirmation, the newest order's id, and the orders placed after the id the console last saw.
-import type { FastifyInstance } from 'fastify';
-import type { JsonOut } from '../store';
-import { num } from './database';
-import type { ShopQueries } from './database';
-import { moneyText, parseFilters } from './input';
+import type { JsonOut } from '../answers';
+import { num } from '../db/sql';
+import type { ShopKysely } from '../db/schema';
+import { moneyText } from './input';
 import type { FilterParser } from './input';
-import { Refusal } from '../store';
-import type { AdminContext } from './plugin';
+import { Refusal } from '../refusal';
 
 export const NEW_ORDERS_URL = '/admin/api/new-orders';
 /** At most this many new orders are named in one answer (the count says the rest). */
 export const NEW_ORDERS_LIMIT = 10;
 
 /** An order id the console has seen, 0 when the shop had none yet. */
-const seenId: FilterParser<number> = (text) => {
+export const seenId: FilterParser<number> = (text) => {
   if (!/^(0|[1-9]\d{0,14})$/.test(text)) throw new Refusal('筛选条件不正确');
   return Number(text);
 };
 
-export async function newOrders(q: ShopQueries, after: number | undefined): Promise<JsonOut> {
+export async function newOrders(q: ShopKysely, after: number | undefined): Promise<JsonOut> {
   const counts = await q
     .selectFrom('orders')
     .select([
@@ -49,11 +47,4 @@ export async function newOrders(q: ShopQueries, after: number | undefined): Prom
       created_at: o.created_at,
     })),
   };
-}
-
-export function newOrderRoutes(app: FastifyInstance, ctx: AdminContext): void {
-  app.get('/new-orders', async (request) => {
-    const { after } = parseFilters(request.query, { after: seenId });
-    return ctx.db.read((q) => newOrders(q, after));
-  });
 }

@@ -2,15 +2,16 @@
 // (shared by the console and `npm run shop -- status`) and the spreadsheet export.
 import { sql } from 'kysely';
 import type { Selectable } from 'kysely';
-import { Refusal } from '../store';
-import type { JsonOut, MediaUrl } from '../store';
+import { Refusal } from '../refusal';
+import type { JsonOut, MediaUrl } from '../answers';
 import { PAYMENT_LABELS, STATUS_LABELS, isOrderStatus } from '../text';
 import type { OrderStatus, PaymentMethod } from '../text';
 import { recordChange } from './audit';
 import type { Actor } from './audit';
 import { csvFile } from './csv';
-import { num } from './database';
-import type { ShopDb, ShopQueries, ShopTables } from './database';
+import { num } from '../db/sql';
+import type { ShopDb } from '../db/shop_db';
+import type { ShopKysely, ShopTables } from '../db/schema';
 import {
   dateFilter,
   dayBounds,
@@ -54,7 +55,7 @@ const NEXT_STATUSES: Readonly<Record<OrderStatus, readonly OrderStatus[]>> = {
   cancelled: [],
 };
 
-function filtered(q: ShopQueries, f: OrderFilters) {
+function filtered(q: ShopKysely, f: OrderFilters) {
   const days = dayBounds(f.date_from, f.date_to);
   let base = q.selectFrom('orders');
   if (f.status !== undefined) base = base.where('status', '=', f.status);
@@ -120,7 +121,7 @@ function itemJson(it: ItemRow, media: MediaUrl): JsonOut {
 }
 
 async function itemsOf(
-  q: ShopQueries,
+  q: ShopKysely,
   orderIds: readonly number[],
 ): Promise<Map<number, ItemRow[]>> {
   const out = new Map<number, ItemRow[]>();
@@ -142,7 +143,7 @@ async function itemsOf(
 }
 
 export async function listOrders(
-  q: ShopQueries,
+  q: ShopKysely,
   query: unknown,
 ): Promise<{ data: JsonOut[]; total: number }> {
   const list = parseList(query, ORDER_LIST);
@@ -187,7 +188,7 @@ export async function listOrders(
   };
 }
 
-export async function orderDetail(q: ShopQueries, id: number, media: MediaUrl): Promise<JsonOut> {
+export async function orderDetail(q: ShopKysely, id: number, media: MediaUrl): Promise<JsonOut> {
   const row = await q.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
   if (row === undefined) throw new Refusal('订单不存在', 404);
   const items = (await itemsOf(q, [id])).get(id) ?? [];
@@ -213,7 +214,7 @@ function refusedMove(current: OrderStatus, next: OrderStatus): string | null {
 
 /** Writes the new status of one order and its audit entry, inside the caller's transaction. */
 async function writeStatus(
-  tx: ShopQueries,
+  tx: ShopKysely,
   row: StatusRow,
   next: OrderStatus,
   actor: Actor,
@@ -341,7 +342,7 @@ const EXPORT_PAGING = new Set(['sort', 'order']);
  * per order line. The order's amount stands on its first line only, so that summing the column
  * counts each order once.
  */
-export async function exportOrders(q: ShopQueries, query: unknown): Promise<string> {
+export async function exportOrders(q: ShopKysely, query: unknown): Promise<string> {
   const f = parseFilters(query, ORDER_FILTERS, EXPORT_PAGING);
   const list = parseList(
     Object.fromEntries(

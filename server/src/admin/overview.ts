@@ -1,16 +1,16 @@
 // /admin/api/overview: today's orders and takings, the orders waiting for confirmation, and the
 // last 30 days, one entry a day (Asia/Shanghai), cancelled orders left out of the amounts.
 import { sql } from 'kysely';
-import type { JsonOut } from '../store';
+import type { JsonOut } from '../answers';
 import { shanghaiTime } from '../text';
-import { num } from './database';
-import type { ShopQueries } from './database';
+import { num } from '../db/sql';
+import type { ShopKysely } from '../db/schema';
 import { moneyText } from './input';
 
 export const OVERVIEW_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export async function overview(q: ShopQueries, now: Date): Promise<JsonOut> {
+export async function overview(q: ShopKysely, now: Date): Promise<JsonOut> {
   const dates: string[] = [];
   for (let i = OVERVIEW_DAYS - 1; i >= 0; i--) {
     dates.push(shanghaiTime(new Date(now.getTime() - i * DAY_MS)).slice(0, 10));

@@ -3,12 +3,13 @@
 import { randomBytes } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
 import type { Algorithm } from '@node-rs/argon2';
-import { Refusal } from '../store';
+import { Refusal } from '../refusal';
 import { charCount, trimText } from '../../../src/util/trim';
 import { shanghaiTime } from '../text';
 import { hasInvalidChars } from '../validation';
 import { SHOP_COMMAND, recordChange } from './audit';
-import type { ShopDb, ShopQueries } from './database';
+import type { ShopDb } from '../db/shop_db';
+import type { ShopKysely } from '../db/schema';
 import { SESSION_IDLE_MS, SESSION_MAX_AGE_MS } from './sessions';
 
 export const MIN_PASSWORD_LENGTH = 10;
@@ -131,7 +132,7 @@ export interface OwnerRow {
 }
 
 /** Every owner, by name, with their last login and how many sessions they have open at `at`. */
-export async function listOwners(q: ShopQueries, at: Date): Promise<OwnerRow[]> {
+export async function listOwners(q: ShopKysely, at: Date): Promise<OwnerRow[]> {
   const nowMs = at.getTime();
   const rows = await q
     .selectFrom('owners as o')

@@ -3,7 +3,7 @@
 // with a message to try again. Decoding a phone's 48-megapixel photo takes a core for a while,
 // and sharp's jobs share Node's small worker pool with the file reads that serve pictures.
 import sharp from 'sharp';
-import { Refusal } from '../store';
+import { Refusal } from '../refusal';
 import { BoundedQueue } from './bounded_queue';
 
 export const PICTURES_AT_ONCE = 1;

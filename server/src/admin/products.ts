@@ -1,18 +1,19 @@
 // /admin/api/products: the catalogue as the owner edits it. Products are never deleted (orders
 // refer to them): they go off sale instead.
-import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Selectable } from 'kysely';
-import { writeCatalogue } from '../catalogue_changes';
-import { Refusal, foldedLike, likePattern } from '../store';
-import type { JsonOut, MediaUrl } from '../store';
+import { writeCatalogue } from '../db/catalogue_changes';
+import { Refusal } from '../refusal';
+import { foldedLike, likePattern } from '../db/sql';
+import type { JsonOut, MediaUrl } from '../answers';
 import { charCount, trimText } from '../../../src/util/trim';
 import { shanghaiTime } from '../text';
 import { checkChars } from '../validation';
 import { differences, recordChange } from './audit';
 import type { Actor } from './audit';
-import { num } from './database';
-import type { ShopDb, ShopQueries, ShopTables } from './database';
+import { num } from '../db/sql';
+import type { ShopDb } from '../db/shop_db';
+import type { ShopKysely, ShopTables } from '../db/schema';
 import {
   boolFilter,
   boolValue,
@@ -22,15 +23,12 @@ import {
   moneyText,
   objectBody,
   parseList,
-  pathId,
   priceCents,
   textFilter,
   textValue,
   paged,
 } from './input';
 import type { Body, ListSpec } from './input';
-import { actorOf } from './plugin';
-import type { AdminContext } from './plugin';
 
 type ProductRow = Selectable<ShopTables['products']> & { category_name: string };
 
@@ -74,13 +72,13 @@ function auditForm(e: Editable): Record<string, JsonOut> {
   return { ...e, price: moneyText(e.price_cents) };
 }
 
-function withCategory(q: ShopQueries) {
+function withCategory(q: ShopKysely) {
   return q.selectFrom('products as p').innerJoin('categories as c', 'c.id', 'p.category_id');
 }
 
 /** One ordered list per product from product_images or product_tags. */
 async function listOf(
-  q: ShopQueries,
+  q: ShopKysely,
   table: 'product_images' | 'product_tags',
   ids: readonly number[],
 ): Promise<Map<number, string[]>> {
@@ -103,7 +101,7 @@ async function listOf(
 }
 
 async function listsOf(
-  q: ShopQueries,
+  q: ShopKysely,
   ids: readonly number[],
 ): Promise<{ images: Map<number, string[]>; tags: Map<number, string[]> }> {
   return {
@@ -134,7 +132,7 @@ function editableOf(row: ProductRow, images: string[], tags: string[]): Editable
 }
 
 async function productsJson(
-  q: ShopQueries,
+  q: ShopKysely,
   rows: readonly ProductRow[],
   media: MediaUrl,
 ): Promise<JsonOut[]> {
@@ -160,7 +158,7 @@ async function productsJson(
   }));
 }
 
-async function productRow(q: ShopQueries, id: number): Promise<ProductRow | undefined> {
+async function productRow(q: ShopKysely, id: number): Promise<ProductRow | undefined> {
   return withCategory(q)
     .selectAll('p')
     .select('c.name as category_name')
@@ -168,14 +166,14 @@ async function productRow(q: ShopQueries, id: number): Promise<ProductRow | unde
     .executeTakeFirst();
 }
 
-async function editable(q: ShopQueries, id: number): Promise<Editable | null> {
+async function editable(q: ShopKysely, id: number): Promise<Editable | null> {
   const row = await productRow(q, id);
   if (row === undefined) return null;
   const { images, tags } = await listsOf(q, [id]);
   return editableOf(row, picturesOf(row, images.get(id)), tags.get(id) ?? []);
 }
 
-export async function productDetail(q: ShopQueries, id: number, media: MediaUrl): Promise<JsonOut> {
+export async function productDetail(q: ShopKysely, id: number, media: MediaUrl): Promise<JsonOut> {
   const row = await productRow(q, id);
   if (row === undefined) throw new Refusal(NO_PRODUCT, 404);
   return (await productsJson(q, [row], media))[0];
@@ -228,7 +226,7 @@ function tagsValue(value: unknown): string[] {
 }
 
 /** The fields a body gives, checked; `base` supplies those it leaves out. */
-async function fieldsFrom(q: ShopQueries, body: Body, base: Editable | null): Promise<Editable> {
+async function fieldsFrom(q: ShopKysely, body: Body, base: Editable | null): Promise<Editable> {
   const text = (key: keyof Editable, label: string, max: number, lines = false): string =>
     has(body, key)
       ? textValue(body[key], {
@@ -311,7 +309,7 @@ function checkKeys(body: Body): void {
 
 /** Sets the product's pictures in this order; the first is the main one. */
 export async function writePictures(
-  q: ShopQueries,
+  q: ShopKysely,
   productId: number,
   paths: readonly string[],
 ): Promise<void> {
@@ -330,11 +328,7 @@ export async function writePictures(
   }
 }
 
-async function writeTags(
-  q: ShopQueries,
-  productId: number,
-  tags: readonly string[],
-): Promise<void> {
+async function writeTags(q: ShopKysely, productId: number, tags: readonly string[]): Promise<void> {
   await q.deleteFrom('product_tags').where('product_id', '=', productId).execute();
   if (tags.length > 0) {
     await q
@@ -472,25 +466,6 @@ export async function bulkSale(db: ShopDb, body: unknown, actor: Actor, at: Date
 }
 
 /** The current pictures of a product, for appending an upload; null when there is no product. */
-export async function picturesOfProduct(q: ShopQueries, id: number): Promise<string[] | null> {
+export async function picturesOfProduct(q: ShopKysely, id: number): Promise<string[] | null> {
   return (await editable(q, id))?.images ?? null;
-}
-
-export function productRoutes(app: FastifyInstance, ctx: AdminContext): void {
-  app.get('/products', async (request) => listProducts(ctx.db, request.query, ctx.media(request)));
-  app.get('/products/:id', async (request) =>
-    ctx.db.read((q) => productDetail(q, pathId(request.params, NO_PRODUCT), ctx.media(request))),
-  );
-  app.post('/products', async (request, reply) => {
-    const id = await createProduct(ctx.db, request.body, actorOf(request), ctx.now());
-    return reply.code(201).send(await ctx.db.read((q) => productDetail(q, id, ctx.media(request))));
-  });
-  app.post('/products/bulk', async (request) => ({
-    updated: await bulkSale(ctx.db, request.body, actorOf(request), ctx.now()),
-  }));
-  app.patch('/products/:id', async (request) => {
-    const id = pathId(request.params, NO_PRODUCT);
-    await updateProduct(ctx.db, id, request.body, actorOf(request), ctx.now());
-    return ctx.db.read((q) => productDetail(q, id, ctx.media(request)));
-  });
 }

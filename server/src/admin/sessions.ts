@@ -4,8 +4,9 @@
 // for the login throttle, in bounded space.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { sql } from 'kysely';
-import { num } from './database';
-import type { ShopDb, ShopQueries } from './database';
+import { num } from '../db/sql';
+import type { ShopDb } from '../db/shop_db';
+import type { ShopKysely } from '../db/schema';
 import { shanghaiTime } from '../text';
 
 export const SESSION_COOKIE = 'hwj_admin';
@@ -203,7 +204,7 @@ export async function countLoginAttempt(
 }
 
 /** Deletes all but the `kept` newest login records. */
-async function keepNewest(tx: ShopQueries, kept: number): Promise<void> {
+async function keepNewest(tx: ShopKysely, kept: number): Promise<void> {
   await tx
     .deleteFrom('login_failures')
     .where('id', 'in', (eb) =>

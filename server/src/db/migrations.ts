@@ -3,7 +3,7 @@
 // shipped: add a new one at the end.
 import { sql } from 'kysely';
 import type { CreateTableBuilder, Kysely } from 'kysely';
-import type { DbKind, ShopTables } from './db';
+import type { DbKind, ShopTables } from './schema';
 
 export interface Migration {
   name: string;

@@ -3,11 +3,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { setOwner } from './admin/owners';
-import { buildServer } from './app';
-import { SCHEMA_VERSION, openShopDb, redactUrl, schemaVersion } from './db';
-import { FIRST_RELEASE_VERSIONS, writeFirstReleaseShop } from './first_release_shop';
-import { Store } from './store';
+import { setOwner } from '../admin/owners';
+import { buildServer } from '../app';
+import { SCHEMA_VERSION, schemaVersion } from './migrate';
+import { openShopDb, redactUrl } from './open';
+import { FIRST_RELEASE_VERSIONS, writeFirstReleaseShop } from '../first_release_shop';
+import { Store } from '../store';
 import {
   FIXED_NOW,
   demoPicture,
@@ -16,8 +17,8 @@ import {
   orderBody,
   request,
   tempDir,
-} from './test_support';
-import type { Answer } from './test_support';
+} from '../test_support';
+import type { Answer } from '../test_support';
 
 let dir: string;
 beforeEach(() => {
@@ -163,7 +164,7 @@ describe('openShopDb on an SQLite file', () => {
         );
         expect(await exec(db, 'SELECT COUNT(*) AS n FROM messages')).toEqual([{ n: 1 }]);
         for (const p of ['products/p07.webp', 'products/p07_2.webp']) {
-          expect(fs.existsSync(path.join(__dirname, '..', 'media', p))).toBe(true);
+          expect(fs.existsSync(path.join(__dirname, '..', '..', 'media', p))).toBe(true);
         }
       } finally {
         await db.close();

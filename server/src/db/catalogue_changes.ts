@@ -7,7 +7,8 @@ import path from 'node:path';
 import { Redis } from 'ioredis';
 import { sql } from 'kysely';
 import type pg from 'pg';
-import type { Runner, ShopDb, ShopKysely } from './db';
+import type { Runner, ShopDb } from './shop_db';
+import type { ShopKysely } from './schema';
 
 export const CHANNEL = 'heweiji_catalogue';
 

@@ -3,8 +3,10 @@
 // sequences moved past them, all in one transaction.
 import { sql } from 'kysely';
 import type { RawBuilder } from 'kysely';
-import { TABLES, TABLES_WITH_IDS, moveSequencesPastIds, setupLock } from './db';
-import type { DbKind, ShopDb, ShopKysely } from './db';
+import { TABLES, TABLES_WITH_IDS } from './schema';
+import { moveSequencesPastIds, setupLock } from './migrate';
+import type { DbKind, ShopKysely } from './schema';
+import type { ShopDb } from './shop_db';
 
 /** Rows per insert: well under PostgreSQL's 65,535 parameters for the widest table. */
 const BATCH = 500;

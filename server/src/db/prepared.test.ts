@@ -3,11 +3,12 @@
 import fs from 'node:fs';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
-import { openShopDb } from './db';
-import type { ShopDb, ShopTables } from './db';
+import { openShopDb } from './open';
+import type { ShopDb } from './shop_db';
+import type { ShopTables } from './schema';
 import { prepared } from './prepared';
-import { Store } from './store';
-import { exec, tempDir } from './test_support';
+import { Store } from '../store';
+import { exec, tempDir } from '../test_support';
 
 let dir: string;
 let db: ShopDb;

@@ -1,8 +1,8 @@
 // /admin/api/orders: the list, the detail, status changes (one or several) and the CSV export.
 import type { FastifyInstance } from 'fastify';
-import { Refusal } from '../store';
-import { shanghaiDate, shanghaiTime } from '../text';
-import { objectBody, pathId } from './input';
+import { Refusal } from '../../refusal';
+import { shanghaiDate, shanghaiTime } from '../../text';
+import { objectBody, pathId } from '../input';
 import {
   bulkOrderStatus,
   changeOrderStatus,
@@ -10,9 +10,9 @@ import {
   exportOrders,
   listOrders,
   orderDetail,
-} from './orders';
-import { actorOf } from './plugin';
-import type { AdminContext } from './plugin';
+} from '../orders';
+import { actorOf } from '../context';
+import type { AdminContext } from '../context';
 
 export function orderRoutes(app: FastifyInstance, ctx: AdminContext): void {
   app.get('/orders', async (request) => ctx.db.read((q) => listOrders(q, request.query)));

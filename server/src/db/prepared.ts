@@ -2,7 +2,7 @@
 // Building and compiling a Kysely query costs more than running a short one on SQLite, so each
 // shape is compiled once per database kind and only its parameters are filled in per call.
 import type { CompiledQuery, Compilable, Kysely, RawBuilder } from 'kysely';
-import type { DbKind, ShopKysely } from './db';
+import type { DbKind, ShopKysely } from './schema';
 
 /** Stands for one value of the arguments while a query is built; replaced when it runs. */
 class Slot {

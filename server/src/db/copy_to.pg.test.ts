@@ -1,16 +1,17 @@
 // npm run shop -- copy-to: an SQLite shop into an empty PostgreSQL database.
 import fs from 'node:fs';
 import path from 'node:path';
-import { SHOP_COMMAND } from './admin/audit';
-import { updateMessage } from './admin/messages';
-import { setOwner } from './admin/owners';
-import { buildServer } from './app';
+import { SHOP_COMMAND } from '../admin/audit';
+import { updateMessage } from '../admin/messages';
+import { setOwner } from '../admin/owners';
+import { buildServer } from '../app';
 import { shopTables } from './copy_to';
-import { TABLES, dbPathIn, openShopDb } from './db';
-import type { ShopDb } from './db';
-import { seedIfEmpty } from './seed';
-import { runCli } from './shop_cli';
-import { Store } from './store';
+import { TABLES } from './schema';
+import { dbPathIn, openShopDb } from './open';
+import type { ShopDb } from './shop_db';
+import { seedIfEmpty } from '../seed';
+import { runCli } from '../shop_cli';
+import { Store } from '../store';
 import {
   FIXED_NOW,
   count,
@@ -19,7 +20,7 @@ import {
   orderBody,
   request,
   tempDir,
-} from './test_support';
+} from '../test_support';
 
 let dataDir: string;
 let sqlite: ShopDb;

@@ -1,11 +1,11 @@
 // Logging in and out of the console: POST, GET and DELETE /admin/api/session, and GET
 // /admin/api/session/current, which answers whether anyone is logged in without refusing.
 import type { FastifyInstance } from 'fastify';
-import { Refusal } from '../store';
-import type { AdminContext } from './plugin';
-import { LOGIN_REQUIRED } from './plugin';
-import { objectBody } from './input';
-import { checkPassword } from './owners';
+import { Refusal } from '../../refusal';
+import type { AdminContext } from '../context';
+import { LOGIN_REQUIRED } from '../context';
+import { objectBody } from '../input';
+import { checkPassword } from '../owners';
 import {
   LOGIN_FAILURE_LIMIT,
   countLoginAttempt,
@@ -14,13 +14,13 @@ import {
   startSession,
   tokenFromCookies,
   useSession,
-} from './sessions';
-import type { Session } from './sessions';
-import { BoundedQueue } from './bounded_queue';
-import { RATE_LIMIT_REFUSAL } from '../limits';
-import { charCount, trimText } from '../../../src/util/trim';
-import { hasInvalidChars } from '../validation';
-import { MAX_OWNER_NAME_LENGTH, MAX_PASSWORD_LENGTH } from './owners';
+} from '../sessions';
+import type { Session } from '../sessions';
+import { BoundedQueue } from '../bounded_queue';
+import { RATE_LIMIT_REFUSAL } from '../../limits';
+import { charCount, trimText } from '../../../../src/util/trim';
+import { hasInvalidChars } from '../../validation';
+import { MAX_OWNER_NAME_LENGTH, MAX_PASSWORD_LENGTH } from '../owners';
 
 export const WRONG_LOGIN = '用户名或密码错误';
 /** Password checks the whole server runs at once, and how many more may wait their turn. */

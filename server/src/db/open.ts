@@ -1,0 +1,253 @@
+// Opens the shop database: an embedded SQLite file by default, or PostgreSQL when given a
+// postgres:// URL (DATABASE_URL). Both are reached through one Kysely instance with the same
+// tables, so the store has one code for both; this file holds the connection settings.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Statement } from 'better-sqlite3';
+import { CompiledQuery, Kysely, PostgresDialect } from 'kysely';
+import type { QueryResult, SqliteDatabase, SqliteStatement } from 'kysely';
+import pg from 'pg';
+import { BUSY_TEXT, Refusal } from '../refusal';
+import { migrate } from './migrate';
+import type { Prepared } from './prepared';
+import type { DbKind, ShopKysely, ShopTables } from './schema';
+import type { Runner, ShopDb } from './shop_db';
+import { QueuedSqliteDialect, runNow } from './sqlite_dialect';
+
+/** Runs prepared queries through `execute`, which runs a compiled query on the held connection. */
+function runner(
+  kind: DbKind,
+  db: ShopKysely,
+  execute: <R>(q: CompiledQuery<R>) => QueryResult<R> | Promise<QueryResult<R>>,
+): Runner {
+  const run = <A extends object, R, V>(q: Prepared<A, R, V>, args: A, v: unknown[]) =>
+    execute(q.compile(db, kind, args, (v.length === 0 ? null : v[0]) as V));
+  return {
+    all: async (q, args, ...v) => (await run(q, args, v)).rows,
+    first: async (q, args, ...v) => (await run(q, args, v)).rows[0],
+    exec: async (q, args, ...v) => Number((await run(q, args, v)).numAffectedRows ?? 0n),
+  };
+}
+
+export interface OpenOptions {
+  /** Refuse to create a missing SQLite file (the shop's command never creates one). */
+  mustExist?: boolean;
+  /** How long a statement may wait for another writer of the SQLite file (default 2 s). */
+  busyWaitMs?: number;
+  /** Called each time the SQLite file was found busy (tests use it to know a write waits). */
+  onBusy?: () => void;
+  /** Bring the schema up to date (default true). */
+  migrate?: boolean;
+  /** Most connections a PostgreSQL pool opens (default 10). */
+  poolSize?: number;
+}
+
+export const DEFAULT_BUSY_WAIT_MS = 2000;
+// SQLite's own wait blocks the event loop, so it is kept to a moment; longer waits are ours.
+const SQLITE_BUSY_TIMEOUT_MS = 5;
+const MAX_PAUSE_MS = 50;
+
+export function isPostgresUrl(target: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(target);
+}
+
+/** A database URL fit to print: the password, if any, replaced by ***. */
+export function redactUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password !== '') u.password = '***';
+    return u.toString();
+  } catch {
+    return url.replace(/\/\/([^:/@]*):[^@]*@/, '//$1:***@');
+  }
+}
+
+/** Sets the connection options every connection to an SQLite shop file uses. */
+export function configure(db: Database.Database): void {
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+  db.pragma('synchronous = NORMAL');
+}
+
+function isSqliteBusy(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_'));
+}
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Repeats `attempt` while SQLite reports the file busy, pausing between tries, for up to `waitMs`. */
+async function retryWhileBusy<T>(
+  attempt: () => Promise<T>,
+  waitMs: number,
+  onBusy: (() => void) | undefined,
+): Promise<T> {
+  const deadline = Date.now() + waitMs;
+  for (let pauseMs = 1; ; pauseMs = Math.min(MAX_PAUSE_MS, pauseMs * 2)) {
+    try {
+      return await attempt();
+    } catch (e) {
+      if (!isSqliteBusy(e)) throw e;
+      onBusy?.();
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Refusal(BUSY_TEXT, 503);
+      await pause(Math.min(pauseMs, left));
+    }
+  }
+}
+
+/**
+ * better-sqlite3 with its statements compiled once per text: Kysely prepares every query it
+ * runs, and compiling is a good part of a short query.
+ */
+function cachingDatabase(raw: Database.Database): SqliteDatabase {
+  const statements = new Map<string, Statement>();
+  return {
+    close: () => raw.close(),
+    prepare: (text: string): SqliteStatement => {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        statement = raw.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement as unknown as SqliteStatement;
+    },
+  };
+}
+
+/** Parses a PostgreSQL bigint (sent as text) into a number, refusing one a double cannot hold. */
+export function parseBigint(text: string): number {
+  const n = Number(text);
+  if (!Number.isSafeInteger(n))
+    throw new RangeError(`integer ${text} is too large for this server`);
+  return n;
+}
+
+const PG_INT8 = 20;
+
+function pgTypes(): pg.CustomTypesConfig {
+  return {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      oid === PG_INT8 && format !== 'binary'
+        ? parseBigint
+        : pg.types.getTypeParser(oid, format ?? 'text')) as pg.CustomTypesConfig['getTypeParser'],
+  };
+}
+
+function openSqlite(file: string, opts: OpenOptions): ShopDb {
+  if (file !== ':memory:') {
+    if (opts.mustExist && !fs.existsSync(file)) throw new Error(`数据库文件不存在：${file}`);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+  }
+  const raw = new Database(file, opts.mustExist ? { fileMustExist: true } : {});
+  try {
+    configure(raw);
+  } catch (e) {
+    raw.close();
+    throw e;
+  }
+  const statements = cachingDatabase(raw);
+  const kysely = new Kysely<ShopTables>({ dialect: new QueuedSqliteDialect(statements) });
+  const waitMs = opts.busyWaitMs ?? DEFAULT_BUSY_WAIT_MS;
+  const now = <R>(q: CompiledQuery<R>) => runNow<R>(statements, q);
+  const BEGIN = CompiledQuery.raw('begin immediate');
+  const COMMIT = CompiledQuery.raw('commit');
+  const ROLLBACK = CompiledQuery.raw('rollback');
+  return {
+    kind: 'sqlite',
+    kysely,
+    sqlite: raw,
+    where: file,
+    write: (fn) =>
+      retryWhileBusy(
+        () =>
+          // One connection: the statements in fn run alone on it, between BEGIN and COMMIT.
+          kysely.connection().execute(async (conn) => {
+            now(BEGIN);
+            try {
+              const result = await fn(conn, runner('sqlite', conn, now));
+              now(COMMIT);
+              return result;
+            } catch (e) {
+              if (raw.inTransaction) now(ROLLBACK);
+              throw e;
+            }
+          }),
+        waitMs,
+        opts.onBusy,
+      ),
+    // Held for the whole read, so a prepared query may run on it at once.
+    read: (fn) =>
+      retryWhileBusy(
+        () => kysely.connection().execute((conn) => fn(conn, runner('sqlite', conn, now))),
+        waitMs,
+        opts.onBusy,
+      ),
+    newClient: () => null,
+    close: () => kysely.destroy(),
+  };
+}
+
+function openPostgres(url: string, opts: OpenOptions): ShopDb {
+  const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, types: pgTypes() });
+  // An idle connection that breaks (the database restarted) must not crash the server.
+  pool.on('error', () => {});
+  const kysely = new Kysely<ShopTables>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    kind: 'postgres',
+    kysely,
+    sqlite: null,
+    where: redactUrl(url),
+    write: (fn) =>
+      kysely.transaction().execute((trx) =>
+        fn(
+          trx,
+          runner('postgres', trx, (q) => trx.executeQuery(q)),
+        ),
+      ),
+    read: (fn) =>
+      fn(
+        kysely,
+        runner('postgres', kysely, (q) => kysely.executeQuery(q)),
+      ),
+    newClient: () => new pg.Client({ connectionString: url, types: pgTypes() }),
+    close: () => kysely.destroy(),
+  };
+}
+
+/**
+ * Opens the shop database: `target` is a postgres:// URL or the path of an SQLite file (created
+ * with its folder when needed, unless `mustExist`). The schema is brought up to date.
+ */
+export async function openShopDb(target: string, opts: OpenOptions = {}): Promise<ShopDb> {
+  const db = isPostgresUrl(target) ? openPostgres(target, opts) : openSqlite(target, opts);
+  if (opts.migrate !== false) {
+    try {
+      await migrate(db);
+    } catch (e) {
+      await db.close();
+      throw e;
+    }
+  }
+  return db;
+}
+
+/** The SQLite file inside a data folder. */
+export function dbPathIn(dataDir: string): string {
+  return path.join(dataDir, 'shop.sqlite');
+}
+
+/** Where the shop's data lives: DATABASE_URL when set, else the SQLite file in the data folder. */
+export function databaseTarget(
+  env: Readonly<Record<string, string | undefined>>,
+  dataDir: string,
+): string {
+  const url = env.DATABASE_URL?.trim();
+  if (!url) return dbPathIn(dataDir);
+  if (!isPostgresUrl(url)) {
+    throw new Error(`DATABASE_URL must be a postgres:// URL, not ${redactUrl(url)}`);
+  }
+  return url;
+}

@@ -1,0 +1,51 @@
+// The open shop database as its users see it: reads, writes and the runner of prepared queries.
+import type Database from 'better-sqlite3';
+import type pg from 'pg';
+import type { Prepared } from './prepared';
+import type { DbKind, ShopKysely } from './schema';
+
+/** The variant argument of a prepared query: none when it has no variants. */
+type VariantArg<V> = V extends null ? [] : [variant: V];
+
+/**
+ * Runs prepared queries on the connection that a read or write holds. On SQLite each runs at
+ * once, with no other request's statement in between (the one connection is held); on
+ * PostgreSQL on the transaction's or the read's connection.
+ */
+export interface Runner {
+  /** Every row the query answers. */
+  all<A extends object, R, V>(q: Prepared<A, R, V>, args: A, ...v: VariantArg<V>): Promise<R[]>;
+  /** The first row the query answers, or undefined. */
+  first<A extends object, R, V>(
+    q: Prepared<A, R, V>,
+    args: A,
+    ...v: VariantArg<V>
+  ): Promise<R | undefined>;
+  /** Runs a statement; how many rows it changed. */
+  exec<A extends object, R, V>(q: Prepared<A, R, V>, args: A, ...v: VariantArg<V>): Promise<number>;
+}
+
+export interface ShopDb {
+  readonly kind: DbKind;
+  readonly kysely: ShopKysely;
+  /** The SQLite connection under `kysely`; null on PostgreSQL. */
+  readonly sqlite: Database.Database | null;
+  /** Where the data lives, for messages: the file, or the URL without its password. */
+  readonly where: string;
+  /**
+   * Runs `fn` in one transaction that writes. On SQLite it starts with BEGIN IMMEDIATE, so the
+   * write lock is taken first; while another connection holds it, the attempt is repeated after
+   * a pause (the event loop and reads go on) until `busyWaitMs`, then refused with 503.
+   * Every query in `fn` goes through `trx` or `run`: on SQLite the one connection is held
+   * meanwhile, so a query through `kysely` would wait for ever.
+   */
+  write<T>(fn: (trx: ShopKysely, run: Runner) => Promise<T>): Promise<T>;
+  /**
+   * Runs reads, repeated like `write` in the rare case SQLite reports the file busy. As in
+   * `write`, the queries go through `db` or `run` (on SQLite the connection is held for `fn`).
+   */
+  read<T>(fn: (db: ShopKysely, run: Runner) => Promise<T>): Promise<T>;
+  /** On PostgreSQL, a new connection of its own, outside the pool (for LISTEN); null on SQLite. */
+  newClient(): pg.Client | null;
+  close(): Promise<void>;
+}
