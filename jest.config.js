@@ -57,7 +57,7 @@ const serverOnPostgres = {
   testMatch: [
     '<rootDir>/server/contract.test.ts',
     ...STORE_TESTS.map((name) => `<rootDir>/server/src/${name}.test.ts`),
-    '<rootDir>/server/src/admin/*.test.ts',
+    '<rootDir>/server/src/admin/**/*.test.ts',
     '<rootDir>/server/**/*.pg.test.ts',
   ],
   testPathIgnorePatterns: ['/node_modules/'],

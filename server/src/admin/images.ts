@@ -2,9 +2,14 @@
 // shop's product picture (a WebP at quality 80 of at most 2,048 px on its long side), upright,
 // without its metadata, stored in the shop's database under its content hash.
 import sharp from 'sharp';
-import { PICTURE_QUALITY } from '../pictures';
+import { PICTURE_QUALITY, savePicture } from '../pictures';
 import type { Picture } from '../pictures';
+import { writeCatalogue } from '../db/catalogue_changes';
+import type { ShopDb } from '../db/shop_db';
 import { Refusal } from '../refusal';
+import { recordChange } from './audit';
+import type { Actor } from './audit';
+import { NO_PRODUCT, picturesOfProduct, writePictures } from './products';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** Larger pictures are refused before they are decoded (a phone's 48-megapixel photo passes). */
@@ -68,4 +73,32 @@ export async function shopPicture(bytes: Buffer): Promise<Picture> {
   } catch {
     throw new Refusal(UNREADABLE, 422);
   }
+}
+
+/** Adds a processed picture to the end of a product's pictures, recorded in the audit log. */
+export async function addPicture(
+  db: ShopDb,
+  id: number,
+  picture: Picture,
+  actor: Actor,
+  at: Date,
+): Promise<void> {
+  // The picture's row and its place in the product are written together, or neither is.
+  await writeCatalogue(db, async (tx) => {
+    const before = await picturesOfProduct(tx, id);
+    if (before === null) throw new Refusal(NO_PRODUCT, 404);
+    const name = await savePicture(tx, picture, at);
+    // Names are content hashes: the same picture twice would be one picture shown twice.
+    if (before.includes(name)) throw new Refusal(ALREADY_THERE, 409);
+    const after = [...before, name];
+    await writePictures(tx, id, after);
+    await recordChange(tx, actor, at, {
+      action: 'update',
+      resource: 'products',
+      recordId: id,
+      summary: `商品 #${id} 新增图片`,
+      before: { images: before },
+      after: { images: after },
+    });
+  });
 }

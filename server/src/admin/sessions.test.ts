@@ -5,7 +5,7 @@ import { buildServer } from '../app';
 import { openShopDb } from '../db/open';
 import { count, exec, jsonPost, request } from '../test_support';
 import type * as Argon2 from '@node-rs/argon2';
-import { loginQueue } from './routes/session';
+import { loginQueue } from './login';
 import { LOGIN_PRUNE_EVERY, countLoginAttempt } from './sessions';
 import type { Answer } from '../test_support';
 import { consoleServer } from './test_console';

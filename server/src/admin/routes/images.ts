@@ -1,15 +1,12 @@
 // Uploading a product's pictures to the console: multipart POST, one picture per request.
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { writeCatalogue } from '../../db/catalogue_changes';
-import { savePicture } from '../../pictures';
 import { Refusal } from '../../refusal';
-import { recordChange } from '../audit';
 import { pathId } from '../input';
 import { actorOf } from '../context';
 import type { AdminContext } from '../context';
-import { NO_PRODUCT, picturesOfProduct, productDetail, writePictures } from '../products';
-import { ALREADY_THERE, MAX_UPLOAD_BYTES, TOO_LARGE, WRONG_TYPE, shopPicture } from '../images';
+import { NO_PRODUCT, picturesOfProduct, productDetail } from '../products';
+import { MAX_UPLOAD_BYTES, TOO_LARGE, WRONG_TYPE, addPicture, shopPicture } from '../images';
 
 export async function imageUploads(app: FastifyInstance, ctx: AdminContext): Promise<void> {
   await app.register(multipart, {
@@ -36,24 +33,7 @@ export async function imageUploads(app: FastifyInstance, ctx: AdminContext): Pro
     if (part === undefined || part.fieldname !== 'file') throw new Refusal('请选择图片');
     const bytes = await part.toBuffer();
     const picture = await ctx.pictureQueue.run(() => shopPicture(bytes));
-    // The picture's row and its place in the product are written together, or neither is.
-    await writeCatalogue(ctx.db, async (tx) => {
-      const before = await picturesOfProduct(tx, id);
-      if (before === null) throw new Refusal(NO_PRODUCT, 404);
-      const name = await savePicture(tx, picture, ctx.now());
-      // Names are content hashes: the same picture twice would be one picture shown twice.
-      if (before.includes(name)) throw new Refusal(ALREADY_THERE, 409);
-      const after = [...before, name];
-      await writePictures(tx, id, after);
-      await recordChange(tx, actor, ctx.now(), {
-        action: 'update',
-        resource: 'products',
-        recordId: id,
-        summary: `商品 #${id} 新增图片`,
-        before: { images: before },
-        after: { images: after },
-      });
-    });
+    await addPicture(ctx.db, id, picture, actor, ctx.now());
     return reply.code(201).send(await ctx.db.read((q) => productDetail(q, id, ctx.media(request))));
   });
 }

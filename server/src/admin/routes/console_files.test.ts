@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { tempDir, testServer } from '../test_support';
-import type { TestServer } from '../test_support';
+import { tempDir, testServer } from '../../test_support';
+import type { TestServer } from '../../test_support';
 
 let dir: string;
 let s: TestServer;

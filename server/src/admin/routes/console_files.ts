@@ -3,9 +3,9 @@
 // its content, so those are cached for good.
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { Refusal } from '../refusal';
-import { IMMUTABLE_CACHE, REVALIDATE_CACHE, safeJoin, sendFile } from '../static_files';
-import { webRoot } from '../web_app';
+import { Refusal } from '../../refusal';
+import { IMMUTABLE_CACHE, REVALIDATE_CACHE, safeJoin, sendFile } from '../../static_files';
+import { webRoot } from '../../web_app';
 
 /** The console's build folder (ADMIN_DIR), or null when it holds no index.html. */
 export const consoleRoot = webRoot;
