@@ -1,7 +1,7 @@
 // Copies a whole shop from one database into an empty one (an SQLite file into PostgreSQL): every
 // table, ids kept, the target's id sequences moved past them, all in one transaction.
 import { sql } from 'kysely';
-import { TABLES, moveSequencesPastIds, setupLock } from './db';
+import { TABLES, moveSequencesPastIds, setupLock, updateStatistics } from './db';
 import type { ShopDb, ShopKysely } from './db';
 
 export type Table = (typeof TABLES)[number];
@@ -56,7 +56,7 @@ export async function copyShop(from: ShopDb, to: ShopDb): Promise<Map<Table, num
     for (const table of TABLES) tables.set(table, await allRows(trx, table));
     return tables;
   });
-  return to.write(async (trx) => {
+  const counts = await to.write(async (trx) => {
     await setupLock(to, trx);
     const present = new Map<Table, number>();
     for (const table of TABLES) present.set(table, await rowCount(trx, table));
@@ -75,4 +75,6 @@ export async function copyShop(from: ShopDb, to: ShopDb): Promise<Map<Table, num
     await moveSequencesPastIds(to, trx);
     return copied;
   });
+  await updateStatistics(to);
+  return counts;
 }

@@ -31,6 +31,8 @@ export interface ShopTables {
     shelf_life: Defaulted<string>;
     is_active: Defaulted<number>;
     created_at: string;
+    /** Pieces left, or null when the shop does not count this product's stock. */
+    stock: ColumnType<number | null, number | null | undefined, number | null>;
   };
   product_images: { product_id: number; position: number; path: string };
   product_tags: { product_id: number; position: number; tag: string };
@@ -56,6 +58,8 @@ export interface ShopTables {
     price_cents: number;
     quantity: number;
     subtotal_cents: number;
+    /** How many pieces this line took from the product's stock (0 when not counted). */
+    stock_taken: Defaulted<number>;
   };
   order_keys: { key: string; request_hash: string; order_id: number; created_ms: number };
   messages: {
@@ -198,6 +202,11 @@ export interface ShopDb {
    * `write`, the queries go through `db` or `run` (on SQLite the connection is held for `fn`).
    */
   read<T>(fn: (db: ShopKysely, run: Runner) => Promise<T>): Promise<T>;
+  /**
+   * On PostgreSQL, runs one statement on its own (its own transaction) as a named prepared
+   * statement: parsed once per connection, one round trip each time. Null on SQLite.
+   */
+  readonly statement: (<R>(name: string, text: string, values: unknown[]) => Promise<R[]>) | null;
   close(): Promise<void>;
 }
 
@@ -356,6 +365,7 @@ function openSqlite(file: string, opts: OpenOptions): ShopDb {
         waitMs,
         opts.onBusy,
       ),
+    statement: null,
     close: () => kysely.destroy(),
   };
 }
@@ -382,6 +392,8 @@ function openPostgres(url: string, opts: OpenOptions): ShopDb {
         kysely,
         runner('postgres', kysely, (q) => kysely.executeQuery(q)),
       ),
+    statement: async <R>(name: string, text: string, values: unknown[]) =>
+      (await pool.query<R & pg.QueryResultRow>({ name, text, values })).rows,
     close: () => kysely.destroy(),
   };
 }
@@ -468,6 +480,15 @@ export async function moveSequencesPastIds(db: ShopDb, trx: ShopKysely): Promise
     await sql`select setval(pg_get_serial_sequence(${table}, 'id'),
       coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(trx);
   }
+}
+
+/**
+ * On PostgreSQL, brings the planner's statistics up to date after many rows were written at
+ * once (a seed, a copy): until autovacuum gets to it, a table just filled looks empty, and the
+ * plans made meanwhile (the foreign-key checks of every order line among them) scan it whole.
+ */
+export async function updateStatistics(db: ShopDb): Promise<void> {
+  if (db.kind === 'postgres') await sql`ANALYZE`.execute(db.kysely);
 }
 
 /** The SQLite file inside a data folder. */

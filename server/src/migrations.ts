@@ -239,4 +239,35 @@ const ownersConsole: Migration = {
   },
 };
 
-export const MIGRATIONS: readonly Migration[] = [initial, webpPictures, orderKeys, ownersConsole];
+// Stock: a count per product (null when the shop does not count it), how much each order line
+// took (given back when the order is cancelled), and, on PostgreSQL, the function an order's one
+// statement calls to undo itself when it cannot be placed whole.
+const stock: Migration = {
+  name: 'stock',
+  async up(db, kind) {
+    const n = int(kind);
+    await db.schema
+      .alterTable('products')
+      .addColumn('stock', n, (c) => c.check(sql`stock >= 0`))
+      .execute();
+    await db.schema
+      .alterTable('order_items')
+      .addColumn('stock_taken', n, (c) => c.notNull().defaultTo(0))
+      .execute();
+    if (kind === 'postgres') {
+      await sql`CREATE OR REPLACE FUNCTION shop_abort(reason text) RETURNS bigint
+        LANGUAGE plpgsql AS $$
+        BEGIN
+          RAISE EXCEPTION USING ERRCODE = 'SH001', MESSAGE = reason;
+        END $$`.execute(db);
+    }
+  },
+};
+
+export const MIGRATIONS: readonly Migration[] = [
+  initial,
+  webpPictures,
+  orderKeys,
+  ownersConsole,
+  stock,
+];

@@ -1,5 +1,5 @@
 // Fills an empty shop database with the demo catalogue, messages, orders and brand profile.
-import { moveSequencesPastIds, setupLock } from './db';
+import { moveSequencesPastIds, setupLock, updateStatistics } from './db';
 import type { ShopDb, ShopKysely } from './db';
 import { CATEGORIES, PRODUCTS, picturePaths } from './catalogue';
 import { makeOrderNo } from './store';
@@ -132,7 +132,7 @@ const DEMO_ORDERS: readonly {
  * Two servers started together on one database seed it once (the setup lock).
  */
 export async function seedIfEmpty(db: ShopDb, now: Date): Promise<boolean> {
-  return db.write(async (trx) => {
+  const seeded = await db.write(async (trx) => {
     await setupLock(db, trx);
     const seeded = await trx
       .selectFrom('meta')
@@ -148,6 +148,8 @@ export async function seedIfEmpty(db: ShopDb, now: Date): Promise<boolean> {
     await moveSequencesPastIds(db, trx);
     return true;
   });
+  if (seeded) await updateStatistics(db);
+  return seeded;
 }
 
 async function seed(trx: ShopKysely, now: Date): Promise<void> {

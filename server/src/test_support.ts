@@ -223,3 +223,34 @@ export async function exec(db: ShopDb, text: string, ...params: unknown[]): Prom
   const { rows } = await query.execute(db.kysely);
   return rows;
 }
+
+/**
+ * Posts `n` one-piece orders of one product all at once, spread in turn over the servers on
+ * these ports, each on a connection of its own; their answers, in the order sent.
+ */
+export async function orderRace(
+  ports: readonly number[],
+  n: number,
+  productId: number,
+): Promise<Answer[]> {
+  const agent = new http.Agent({ keepAlive: false, maxSockets: n });
+  try {
+    return await Promise.all(
+      Array.from({ length: n }, (_, i) =>
+        request(
+          ports[i % ports.length],
+          jsonPost(
+            '/api/orders/create/',
+            orderBody({
+              customer_phone: '13900000000',
+              items: [{ product_id: productId, quantity: 1 }],
+            }),
+            agent,
+          ),
+        ),
+      ),
+    );
+  } finally {
+    agent.destroy();
+  }
+}
