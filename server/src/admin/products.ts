@@ -2,7 +2,7 @@
 // refer to them): they go off sale instead.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import type { Selectable } from 'kysely';
+import type { RawBuilder, Selectable } from 'kysely';
 import { Refusal, foldedLike, likePattern } from '../store';
 import type { JsonOut, MediaUrl } from '../store';
 import { charCount, trimText } from '../../../src/util/trim';
@@ -20,6 +20,7 @@ import {
   intValue,
   moneyText,
   objectBody,
+  oneOf,
   parseList,
   pathId,
   priceCents,
@@ -38,7 +39,80 @@ export const MAX_TAGS = 10;
 export const MAX_TAG_LENGTH = 20;
 export const MAX_BULK = 500;
 
-const PRODUCT_FILTERS = { q: textFilter, category: idFilter, is_active: boolFilter };
+/** Stock states a list can be filtered by: at or below the low-stock mark but not out, or out. */
+export const STOCK_STATES = ['low', 'sold_out'] as const;
+export type StockState = (typeof STOCK_STATES)[number];
+
+const PRODUCT_FILTERS = {
+  q: textFilter,
+  category: idFilter,
+  is_active: boolFilter,
+  stock: oneOf(STOCK_STATES),
+};
+
+/** The most pieces a stock count may hold. */
+export const MAX_STOCK = 999_999;
+export const STOCK_REFUSAL = `库存需为0到${MAX_STOCK}之间的整数，不计库存请留空`;
+
+/** The mark at or below which a counted stock is low, until the owner sets another. */
+export const DEFAULT_LOW_STOCK_MARK = 5;
+const LOW_STOCK_KEY = 'low_stock_mark';
+
+/** A stock count from a body: an integer 0–MAX_STOCK, or null for "not counted". */
+export function stockValue(value: unknown): number | null {
+  if (value === null) return null;
+  return intValue(value, 0, MAX_STOCK, STOCK_REFUSAL);
+}
+
+/** The owner's low-stock mark (meta table), or the default. */
+export async function lowStockMark(q: ShopQueries): Promise<number> {
+  const row = await q
+    .selectFrom('meta')
+    .select('value')
+    .where('key', '=', LOW_STOCK_KEY)
+    .executeTakeFirst();
+  return row === undefined ? DEFAULT_LOW_STOCK_MARK : Number(row.value);
+}
+
+/** Sets the low-stock mark and records the change; returns the mark now in force. */
+export async function setLowStockMark(
+  db: ShopDb,
+  body: unknown,
+  actor: Actor,
+  at: Date,
+): Promise<number> {
+  const mark = intValue(
+    objectBody(body).low_stock_mark,
+    0,
+    MAX_STOCK,
+    `低库存提醒线需为0到${MAX_STOCK}之间的整数`,
+  );
+  return db.write(async (tx) => {
+    const before = await lowStockMark(tx);
+    if (before === mark) return mark;
+    await tx
+      .insertInto('meta')
+      .values({ key: LOW_STOCK_KEY, value: String(mark) })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value: String(mark) }))
+      .execute();
+    await recordChange(tx, actor, at, {
+      action: 'update',
+      resource: 'products',
+      recordId: null,
+      summary: `低库存提醒线：${before} → ${mark}`,
+      before: { low_stock_mark: before },
+      after: { low_stock_mark: mark },
+    });
+    return mark;
+  });
+}
+
+/** The condition on products `p` of a stock state at this low-stock mark. */
+export function stockCondition(state: StockState, mark: number): RawBuilder<boolean> {
+  return state === 'sold_out'
+    ? sql<boolean>`p.stock = 0`
+    : sql<boolean>`p.stock > 0 AND p.stock <= ${mark}`;
+}
 
 export const PRODUCT_LIST: ListSpec<typeof PRODUCT_FILTERS> = {
   sorts: {
@@ -49,6 +123,7 @@ export const PRODUCT_LIST: ListSpec<typeof PRODUCT_FILTERS> = {
     price_cents: 'p.price_cents',
     category: 'p.category_id',
     is_active: 'p.is_active',
+    stock: 'p.stock',
   },
   defaultSort: 'created_at',
   defaultOrder: 'desc',
@@ -67,6 +142,8 @@ interface Editable {
   tags: string[];
   is_active: boolean;
   images: string[];
+  /** Pieces left, or null when not counted. */
+  stock: number | null;
 }
 
 function auditForm(e: Editable): Record<string, JsonOut> {
@@ -129,6 +206,7 @@ function editableOf(row: ProductRow, images: string[], tags: string[]): Editable
     tags,
     is_active: row.is_active === 1,
     images,
+    stock: row.stock,
   };
 }
 
@@ -155,6 +233,7 @@ async function productsJson(
     tags: tags.get(r.id) ?? [],
     is_active: r.is_active === 1,
     images: picturesOf(r, images.get(r.id)).map((path) => ({ path, url: media(path) })),
+    stock: r.stock,
     created_at: r.created_at,
   }));
 }
@@ -194,6 +273,7 @@ export async function listProducts(
     }
     if (f.category !== undefined) base = base.where('p.category_id', '=', f.category);
     if (f.is_active !== undefined) base = base.where('p.is_active', '=', f.is_active ? 1 : 0);
+    if (f.stock !== undefined) base = base.where(stockCondition(f.stock, await lowStockMark(q)));
     const { n } = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
     const rows = await paged(
       base
@@ -283,6 +363,7 @@ async function fieldsFrom(q: ShopQueries, body: Body, base: Editable | null): Pr
     tags: has(body, 'tags') ? tagsValue(body.tags) : (base?.tags ?? []),
     is_active: has(body, 'is_active') ? boolValue(body.is_active) : (base?.is_active ?? true),
     images,
+    stock: has(body, 'stock') ? stockValue(body.stock) : (base?.stock ?? null),
   };
 }
 
@@ -298,6 +379,7 @@ const UNKNOWN_KEYS = new Set([
   'tags',
   'is_active',
   'images',
+  'stock',
   // Read-only fields a form may send back as it got them: ignored.
   'id',
   'category_name',
@@ -353,6 +435,7 @@ function columnsOf(e: Editable) {
     origin: e.origin,
     shelf_life: e.shelf_life,
     is_active: e.is_active ? 1 : 0,
+    stock: e.stock,
   };
 }
 
@@ -362,7 +445,15 @@ function changeSummary(name: string, before: Editable, after: Editable): string 
     parts.push(`价格：${moneyText(before.price_cents)} → ${moneyText(after.price_cents)}`);
   }
   if (before.is_active !== after.is_active) parts.push(after.is_active ? '上架' : '下架');
+  if (before.stock !== after.stock) {
+    parts.push(`库存：${stockText(before.stock)} → ${stockText(after.stock)}`);
+  }
   return parts.length > 0 ? `商品「${name}」${parts.join('，')}` : `修改商品「${name}」`;
+}
+
+/** A stock count as the audit summary shows it. */
+function stockText(stock: number | null): string {
+  return stock === null ? '不计' : String(stock);
 }
 
 export async function createProduct(
@@ -424,8 +515,16 @@ export async function updateProduct(
   });
 }
 
-/** Puts several products on or off sale; returns how many changed. */
-export async function bulkSale(db: ShopDb, body: unknown, actor: Actor, at: Date): Promise<number> {
+/**
+ * Puts several products on or off sale (`is_active`), or sets their stock (`stock`, a count or
+ * null); returns how many changed.
+ */
+export async function bulkChange(
+  db: ShopDb,
+  body: unknown,
+  actor: Actor,
+  at: Date,
+): Promise<number> {
   const b = objectBody(body);
   const ids = b.ids;
   if (
@@ -436,20 +535,24 @@ export async function bulkSale(db: ShopDb, body: unknown, actor: Actor, at: Date
   ) {
     throw new Refusal('请选择商品');
   }
-  const active = boolValue(b.is_active);
+  const setsStock = Object.prototype.hasOwnProperty.call(b, 'stock');
+  if (setsStock === has(b, 'is_active')) throw new Refusal('请选择要做的修改');
+  const change = setsStock
+    ? { field: 'stock' as const, value: stockValue(b.stock) }
+    : { field: 'is_active' as const, value: boolValue(b.is_active) ? 1 : 0 };
   const wanted = [...new Set(ids as number[])];
   return db.write(async (tx) => {
     const rows = await tx
       .selectFrom('products')
-      .select(['id', 'name', 'is_active'])
+      .select(['id', 'name', 'is_active', 'stock'])
       .where('id', 'in', wanted)
       .execute();
     if (rows.length !== wanted.length) throw new Refusal(NO_PRODUCT, 404);
-    const changing = rows.filter((r) => (r.is_active === 1) !== active);
+    const changing = rows.filter((r) => r[change.field] !== change.value);
     if (changing.length === 0) return 0;
     await tx
       .updateTable('products')
-      .set({ is_active: active ? 1 : 0 })
+      .set({ [change.field]: change.value })
       .where(
         'id',
         'in',
@@ -457,13 +560,25 @@ export async function bulkSale(db: ShopDb, body: unknown, actor: Actor, at: Date
       )
       .execute();
     for (const r of changing) {
+      const [summary, before, after] =
+        change.field === 'stock'
+          ? [
+              `商品「${r.name}」库存：${stockText(r.stock)} → ${stockText(change.value)}`,
+              { stock: r.stock },
+              { stock: change.value },
+            ]
+          : [
+              `商品「${r.name}」${change.value === 1 ? '上架' : '下架'}`,
+              { is_active: r.is_active === 1 },
+              { is_active: change.value === 1 },
+            ];
       await recordChange(tx, actor, at, {
         action: 'update',
         resource: 'products',
         recordId: r.id,
-        summary: `商品「${r.name}」${active ? '上架' : '下架'}`,
-        before: { is_active: !active },
-        after: { is_active: active },
+        summary,
+        before,
+        after,
       });
     }
     return changing.length;
@@ -485,7 +600,13 @@ export function productRoutes(app: FastifyInstance, ctx: AdminContext): void {
     return reply.code(201).send(await ctx.db.read((q) => productDetail(q, id, ctx.media(request))));
   });
   app.post('/products/bulk', async (request) => ({
-    updated: await bulkSale(ctx.db, request.body, actorOf(request), ctx.now()),
+    updated: await bulkChange(ctx.db, request.body, actorOf(request), ctx.now()),
+  }));
+  app.get('/settings/stock', async () => ({
+    low_stock_mark: await ctx.db.read((q) => lowStockMark(q)),
+  }));
+  app.put('/settings/stock', async (request) => ({
+    low_stock_mark: await setLowStockMark(ctx.db, request.body, actorOf(request), ctx.now()),
   }));
   app.patch('/products/:id', async (request) => {
     const id = pathId(request.params, NO_PRODUCT);
