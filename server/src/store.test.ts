@@ -221,9 +221,10 @@ describe('stock', () => {
     await setStock(1, stock[0]);
     await setStock(2, stock[1]);
     const before = [await count(db, 'orders'), await count(db, 'order_items')];
+    const name = await nameOf(short.id);
     await expect(order(items)).rejects.toMatchObject({
       status: 400,
-      message: `库存不足：${await nameOf(short.id)}（剩余 ${short.left} 件）`,
+      message: `库存不足：${name}（剩余 ${short.left} 件）`,
     });
     expect([await count(db, 'orders'), await count(db, 'order_items')]).toEqual(before);
     expect([await stockOf(1), await stockOf(2)]).toEqual(stock);
@@ -233,12 +234,13 @@ describe('stock', () => {
   test('a withdrawn product is named before a short one', async () => {
     await setStock(1, 0);
     await exec(db, 'UPDATE products SET is_active = 0 WHERE id = 2');
+    const name = await nameOf(2);
     await expect(
       order([
         { productId: 1, quantity: 1 },
         { productId: 2, quantity: 1 },
       ]),
-    ).rejects.toThrow(`商品「${await nameOf(2)}」已下架`);
+    ).rejects.toThrow(`商品「${name}」已下架`);
   });
 
   test('a repeat of an accepted order with its key takes no more stock', async () => {
