@@ -60,7 +60,7 @@ function StockColumn({ title, list, state, empty }: StockColumnProps) {
         </Typography>
         <Chip
           size="small"
-          label={`${list.total} 件`}
+          label={`${list.total} 款`}
           color={list.total > 0 ? 'warning' : 'default'}
         />
         <Box sx={styles.spacer} />
@@ -129,11 +129,13 @@ function MarkEditor({ mark }: { mark: number }) {
         error={!valid}
         helperText={valid ? '库存不超过此数即提醒' : '请填写0到999999之间的整数'}
         slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+        sx={styles.markField}
       />
       <Button
         variant="outlined"
         disabled={!valid || saving || Number(typed.trim()) === mark}
         onClick={save}
+        sx={styles.markButton}
       >
         保存提醒线
       </Button>
@@ -163,4 +165,6 @@ const styles = {
   name: { color: '#1B5E20', textDecoration: 'none' },
   out: { color: '#B3261E', fontWeight: 600 },
   mark: { display: 'flex', alignItems: 'flex-start', gap: 1, flexWrap: 'wrap' },
+  markField: { width: 220 },
+  markButton: { mt: 0.25 },
 };
