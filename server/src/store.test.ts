@@ -254,6 +254,28 @@ describe('stock', () => {
     expect(await count(db, 'orders')).toBe(orders + 1);
   });
 
+  test('concurrent orders of the same products, lines in either order, all go through', async () => {
+    await setStock(4, 1000);
+    await setStock(5, 1000);
+    const ids = await Promise.all(
+      Array.from({ length: 200 }, (_, n) =>
+        order(
+          n % 2 === 0
+            ? [
+                { productId: 4, quantity: 1 },
+                { productId: 5, quantity: 2 },
+              ]
+            : [
+                { productId: 5, quantity: 2 },
+                { productId: 4, quantity: 1 },
+              ],
+        ),
+      ),
+    );
+    expect(new Set(ids).size).toBe(200);
+    expect([await stockOf(4), await stockOf(5)]).toEqual([800, 600]);
+  });
+
   test('concurrent orders never take more than there is', async () => {
     await setStock(1, 7);
     const results = await Promise.allSettled(

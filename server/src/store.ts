@@ -179,14 +179,18 @@ const LINES_OF_PRODUCTS = prepared((db, a: { ids: number[] }) =>
     .where('id', 'in', a.ids),
 );
 
-/** Takes pieces from a counted stock, only while enough are left: 0 rows changed when not. */
-const TAKE_STOCK = prepared((db, a: { id: number; quantity: number }) =>
-  db
-    .updateTable('products')
-    .set((eb) => ({ stock: eb('stock', '-', a.quantity) }))
-    .where('id', '=', a.id)
-    .where('stock', '>=', a.quantity),
-);
+/**
+ * Takes pieces from counted stocks in one statement, each only while enough are left: fewer rows
+ * changed than lines when not.
+ */
+const TAKE_STOCK = prepared((_db, a: { lines: { id: number; quantity: number }[] }) => {
+  const pieces = sql`CASE id ${sql.join(
+    a.lines.map((l) => sql`WHEN ${l.id} THEN ${l.quantity}`),
+    sql` `,
+  )} END`;
+  return sql`UPDATE products SET stock = stock - ${pieces}
+    WHERE id IN (${sql.join(a.lines.map((l) => l.id))}) AND stock >= ${pieces}`;
+});
 
 const INSERT_TAKE_AUDIT = prepared(
   (
@@ -403,7 +407,8 @@ function orderRefusal(
 /**
  * An order as one statement on PostgreSQL: the lines priced from the catalogue, the stock of
  * counted products taken with a guard (re-checked on the newest row when another order took
- * some meanwhile), the order, its lines, its idempotency key and the audit of its take written,
+ * some meanwhile; their rows locked in id order first, so that two orders of the same products
+ * never wait for each other in a circle), the order, its lines, its idempotency key and the audit of its take written,
  * or, when any of it cannot be done, everything undone by shop_abort(reason). With a key that
  * is already stored, nothing is written and the earlier order comes back.
  *
@@ -427,10 +432,16 @@ fit AS (
     AND bool_and(id IS NOT NULL AND is_active = 1 AND (stock IS NULL OR stock >= quantity)) AS ok
   FROM cur
 ),
+locked AS (
+  SELECT l.id FROM products l
+  WHERE l.id IN (SELECT product_id FROM req) AND l.stock IS NOT NULL
+  ORDER BY l.id
+  FOR NO KEY UPDATE
+),
 take AS (
   UPDATE products p SET stock = p.stock - r.quantity
-  FROM req r, fit
-  WHERE fit.ok AND p.id = r.product_id AND p.stock >= r.quantity
+  FROM locked l, req r, fit
+  WHERE fit.ok AND p.id = l.id AND p.id = r.product_id AND p.stock >= r.quantity
   RETURNING p.id, p.stock
 ),
 checked AS (
@@ -758,9 +769,12 @@ export class Store {
       const id = orderId;
       // The guard stands even though this transaction holds the write lock: stock never goes below 0.
       const taken = lines.filter((l) => l.p.stock !== null);
-      for (const l of taken) {
-        const changed = await run.exec(TAKE_STOCK, { id: l.p.id, quantity: l.quantity });
-        if (changed === 0) throw shortOfStock(l.p.name, l.p.stock as number);
+      if (taken.length > 0) {
+        const changed = await run.exec(TAKE_STOCK, {
+          lines: taken.map((l) => ({ id: l.p.id, quantity: l.quantity })),
+        });
+        // The rows were read in this transaction, under the write lock: they cannot have changed.
+        if (changed !== taken.length) throw new Error('stock changed under the write lock');
       }
       await run.exec(INSERT_LINES, {
         lines: lines.map((l) => ({
