@@ -200,7 +200,8 @@ async function giveStockBack(tx: ShopQueries, orderId: number): Promise<StockMov
     .where('order_id', '=', orderId)
     .where('stock_taken', '>', 0)
     .where('product_id', 'is not', null)
-    .orderBy('id')
+    // Products in id order, as orders lock them, so that the two never wait in a circle.
+    .orderBy('product_id')
     .execute();
   const moves = [];
   for (const line of lines) {
@@ -236,7 +237,7 @@ async function takeStockAgain(tx: ShopQueries, orderId: number): Promise<StockMo
     .select(['i.id as line_id', 'p.id', 'p.name', 'i.quantity'])
     .where('i.order_id', '=', orderId)
     .where('p.stock', 'is not', null)
-    .orderBy('i.id')
+    .orderBy('p.id')
     .execute();
   const moves = [];
   for (const line of lines) {

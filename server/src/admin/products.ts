@@ -542,11 +542,14 @@ export async function bulkChange(
     : { field: 'is_active' as const, value: boolValue(b.is_active) ? 1 : 0 };
   const wanted = [...new Set(ids as number[])];
   return db.write(async (tx) => {
-    const rows = await tx
+    const read = tx
       .selectFrom('products')
       .select(['id', 'name', 'is_active', 'stock'])
       .where('id', 'in', wanted)
-      .execute();
+      .orderBy('id');
+    // On PostgreSQL the rows are locked in id order, as orders lock them, so that a bulk change
+    // and an order never wait for each other in a circle (SQLite has one writer at a time).
+    const rows = await (db.kind === 'postgres' ? read.forUpdate() : read).execute();
     if (rows.length !== wanted.length) throw new Refusal(NO_PRODUCT, 404);
     const changing = rows.filter((r) => r[change.field] !== change.value);
     if (changing.length === 0) return 0;
