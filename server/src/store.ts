@@ -407,10 +407,12 @@ function orderRefusal(
 /**
  * An order as one statement on PostgreSQL: the lines priced from the catalogue, the stock of
  * counted products taken with a guard (re-checked on the newest row when another order took
- * some meanwhile; their rows locked in id order first, so that two orders of the same products
- * never wait for each other in a circle), the order, its lines, its idempotency key and the audit of its take written,
- * or, when any of it cannot be done, everything undone by shop_abort(reason). With a key that
- * is already stored, nothing is written and the earlier order comes back.
+ * some meanwhile; the rows locked in id order first, so that two orders of the same products
+ * never wait for each other in a circle), the order, its lines, its idempotency key and the
+ * audit of its take written, or, when any of it cannot be done, everything undone by
+ * shop_abort(reason). With a key that is already stored, nothing is written and the earlier
+ * order comes back. Products are found by their ids in the array, so that the plan kept for the
+ * prepared statement looks them up in the index whatever the catalogue's size.
  *
  * $1 product ids, $2 quantities, $3–$9 the order's fields, $10 the key or null, $11 the request
  * hash, $12 now in ms, $13 when keys expire, $14 the audit summary's start, $15 the audit's name.
@@ -425,7 +427,8 @@ prior AS (
 ),
 cur AS (
   SELECT r.ord, r.quantity, p.id, p.name, p.image, p.spec, p.price_cents, p.is_active, p.stock
-  FROM req r LEFT JOIN products p ON p.id = r.product_id
+  FROM req r LEFT JOIN (SELECT * FROM products WHERE id = ANY($1::bigint[])) p
+    ON p.id = r.product_id
 ),
 fit AS (
   SELECT NOT EXISTS (SELECT 1 FROM prior)
@@ -434,7 +437,7 @@ fit AS (
 ),
 locked AS (
   SELECT l.id FROM products l
-  WHERE l.id IN (SELECT product_id FROM req) AND l.stock IS NOT NULL
+  WHERE l.id = ANY($1::bigint[]) AND l.stock IS NOT NULL
   ORDER BY l.id
   FOR NO KEY UPDATE
 ),
