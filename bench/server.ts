@@ -146,7 +146,8 @@ const BENCH_STOCK = 100_000_000;
  */
 async function countStock(db: ShopDb): Promise<boolean> {
   try {
-    await sql`UPDATE products SET stock = ${BENCH_STOCK} WHERE id IN (4, 5)`.execute(db.kysely);
+    await sql`INSERT INTO product_stock (product_id, stock)
+      VALUES (4, ${BENCH_STOCK}), (5, ${BENCH_STOCK})`.execute(db.kysely);
     return true;
   } catch {
     return false;

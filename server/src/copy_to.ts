@@ -34,6 +34,7 @@ export function keyColumns(table: Table): string {
   if (table === 'product_images' || table === 'product_tags') return 'product_id, position';
   if (table === 'meta' || table === 'brand_profile' || table === 'order_keys') return 'key';
   if (table === 'admin_sessions') return 'token_hash';
+  if (table === 'product_stock') return 'product_id';
   return 'id';
 }
 

@@ -31,9 +31,9 @@ export interface ShopTables {
     shelf_life: Defaulted<string>;
     is_active: Defaulted<number>;
     created_at: string;
-    /** Pieces left, or null when the shop does not count this product's stock. */
-    stock: ColumnType<number | null, number | null | undefined, number | null>;
   };
+  /** Pieces left of the products whose stock the shop counts; the others have no row. */
+  product_stock: { product_id: number; stock: number };
   product_images: { product_id: number; position: number; path: string };
   product_tags: { product_id: number; position: number; tag: string };
   orders: {
@@ -116,6 +116,7 @@ export interface ShopTables {
 export const TABLES = [
   'categories',
   'products',
+  'product_stock',
   'product_images',
   'product_tags',
   'orders',

@@ -239,16 +239,22 @@ const ownersConsole: Migration = {
   },
 };
 
-// Stock: a count per product (null when the shop does not count it), how much each order line
-// took (given back when the order is cancelled), and, on PostgreSQL, the function an order's one
-// statement calls to undo itself when it cannot be placed whole.
+// Stock: a count per product whose stock the shop counts (a product without a row is not
+// counted), how much each order line took (given back when the order is cancelled), and, on
+// PostgreSQL, the function an order's one statement calls to undo itself when it cannot be placed
+// whole. The counts live in a narrow table of their own: every order rewrites the row of each
+// counted product it takes from, and those rewrites stay off the catalogue's wide rows, which
+// every order and every catalogue page reads.
 const stock: Migration = {
   name: 'stock',
   async up(db, kind) {
     const n = int(kind);
     await db.schema
-      .alterTable('products')
-      .addColumn('stock', n, (c) => c.check(sql`stock >= 0`))
+      .createTable('product_stock')
+      .addColumn('product_id', n, (c) =>
+        c.primaryKey().references('products.id').onDelete('cascade'),
+      )
+      .addColumn('stock', n, (c) => c.notNull().check(sql`stock >= 0`))
       .execute();
     await db.schema
       .alterTable('order_items')

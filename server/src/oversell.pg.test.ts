@@ -5,7 +5,7 @@ import { startChild } from '../faults/support';
 import type { Child } from '../faults/support';
 import { openShopDb } from './db';
 import type { ShopDb } from './db';
-import { exec, freshPgDatabase, orderRace, tempDir } from './test_support';
+import { exec, freshPgDatabase, orderRace, setStock, stockIn, tempDir } from './test_support';
 
 let dir: string;
 let database: { url: string; drop(): Promise<void> };
@@ -28,7 +28,7 @@ afterAll(async () => {
 });
 
 test('50 concurrent one-piece orders over two servers for a stock of 10: exactly 10 accepted', async () => {
-  await exec(db, 'UPDATE products SET stock = 10 WHERE id = 4');
+  await setStock(db, 4, 10);
   const [{ name }] = (await exec(db, 'SELECT name FROM products WHERE id = 4')) as {
     name: string;
   }[];
@@ -41,7 +41,7 @@ test('50 concurrent one-piece orders over two servers for a stock of 10: exactly
   expect(answers.filter((a) => a.statusCode === 201)).toHaveLength(10);
   expect(refused).toHaveLength(40);
   for (const a of refused) expect(a.body).toContain(`库存不足：${name}（剩余 0 件）`);
-  expect(await exec(db, 'SELECT stock FROM products WHERE id = 4')).toEqual([{ stock: 0 }]);
+  expect(await stockIn(db, 4)).toBe(0);
   expect(
     await exec(
       db,

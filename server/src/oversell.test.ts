@@ -1,5 +1,5 @@
 // Stock on SQLite through the shop's API: orders racing for the last pieces never oversell.
-import { exec, orderRace, testServer } from './test_support';
+import { exec, orderRace, setStock, stockIn, testServer } from './test_support';
 import type { TestServer } from './test_support';
 
 let server: TestServer;
@@ -9,7 +9,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 test('50 concurrent one-piece orders for a stock of 10: 10 accepted, 40 refused, none left', async () => {
-  await exec(server.db, 'UPDATE products SET stock = 10 WHERE id = 4');
+  await setStock(server.db, 4, 10);
   const [{ name }] = (await exec(server.db, 'SELECT name FROM products WHERE id = 4')) as {
     name: string;
   }[];
@@ -18,7 +18,7 @@ test('50 concurrent one-piece orders for a stock of 10: 10 accepted, 40 refused,
   expect(answers.filter((a) => a.statusCode === 201)).toHaveLength(10);
   expect(refused).toHaveLength(40);
   for (const a of refused) expect(a.body).toContain(`库存不足：${name}（剩余 0 件）`);
-  expect(await exec(server.db, 'SELECT stock FROM products WHERE id = 4')).toEqual([{ stock: 0 }]);
+  expect(await stockIn(server.db, 4)).toBe(0);
   expect(
     await exec(
       server.db,

@@ -3,7 +3,15 @@ import type { ShopDb } from './db';
 import { seedIfEmpty } from './seed';
 import { Store, likePattern, makeOrderNo } from './store';
 import type { OrderInput } from './store';
-import { FIXED_NOW, count, exec, tempDir, testDatabase } from './test_support';
+import {
+  FIXED_NOW,
+  count,
+  exec,
+  setStock as setStockIn,
+  stockIn,
+  tempDir,
+  testDatabase,
+} from './test_support';
 
 const input: OrderInput = {
   customerName: '张三',
@@ -137,11 +145,8 @@ test.each([
 });
 
 describe('stock', () => {
-  const setStock = (id: number, stock: number | null) =>
-    exec(db, 'UPDATE products SET stock = ? WHERE id = ?', stock, id);
-  const stockOf = async (id: number) =>
-    ((await exec(db, 'SELECT stock FROM products WHERE id = ?', id)) as { stock: unknown }[])[0]
-      .stock;
+  const setStock = (id: number, stock: number | null) => setStockIn(db, id, stock);
+  const stockOf = (id: number) => stockIn(db, id);
   const nameOf = async (id: number) =>
     ((await exec(db, 'SELECT name FROM products WHERE id = ?', id)) as { name: string }[])[0].name;
   const order = (items: OrderInput['items']) => store.createOrder({ ...input, items }, FIXED_NOW);

@@ -53,6 +53,12 @@ export const MESSAGE_BOARD_LIMIT = 100;
 const ORDER_NO_ATTEMPTS = 20;
 /** How many orders an instance places on PostgreSQL before it first updates the statistics. */
 export const FIRST_ANALYSE_AFTER = 500;
+/**
+ * After how many orders that took stock an instance vacuums the counts table: each take leaves
+ * the row's former version behind, and a busy product's row would otherwise spread over ever
+ * more pages (that every order then reads) until autovacuum gets to it.
+ */
+export const VACUUM_AFTER_TAKES = 2000;
 
 /** How long an idempotency key keeps its order: a repeat within this time gets the same order. */
 export const ORDER_KEY_TTL_MS = 48 * 60 * 60 * 1000;
@@ -174,9 +180,10 @@ const PRODUCT_BY_ID = prepared((db, a: { id: number }) =>
 
 const LINES_OF_PRODUCTS = prepared((db, a: { ids: number[] }) =>
   db
-    .selectFrom('products')
-    .select(['id', 'name', 'image', 'spec', 'price_cents', 'is_active', 'stock'])
-    .where('id', 'in', a.ids),
+    .selectFrom('products as p')
+    .leftJoin('product_stock as s', 's.product_id', 'p.id')
+    .select(['p.id', 'p.name', 'p.image', 'p.spec', 'p.price_cents', 'p.is_active', 's.stock'])
+    .where('p.id', 'in', a.ids),
 );
 
 /**
@@ -184,12 +191,13 @@ const LINES_OF_PRODUCTS = prepared((db, a: { ids: number[] }) =>
  * changed than lines when not.
  */
 const TAKE_STOCK = prepared((_db, a: { lines: { id: number; quantity: number }[] }) => {
-  const pieces = sql`CASE id ${sql.join(
+  const pieces = sql`CASE product_id ${sql.join(
     a.lines.map((l) => sql`WHEN ${l.id} THEN ${l.quantity}`),
     sql` `,
   )} END`;
-  return sql`UPDATE products SET stock = stock - ${pieces}
-    WHERE id IN (${sql.join(a.lines.map((l) => l.id))}) AND stock >= ${pieces}`;
+  return sql`UPDATE product_stock SET stock = stock - ${pieces}
+    WHERE product_id IN (${sql.join(a.lines.map((l) => l.id))})
+      AND stock >= ${pieces}`;
 });
 
 const INSERT_TAKE_AUDIT = prepared(
@@ -426,9 +434,11 @@ prior AS (
   SELECT request_hash, order_id FROM order_keys WHERE key = $10::text AND created_ms >= $13::bigint
 ),
 cur AS (
-  SELECT r.ord, r.quantity, p.id, p.name, p.image, p.spec, p.price_cents, p.is_active, p.stock
-  FROM req r LEFT JOIN (SELECT * FROM products WHERE id = ANY($1::bigint[])) p
-    ON p.id = r.product_id
+  SELECT r.ord, r.quantity, p.id, p.name, p.image, p.spec, p.price_cents, p.is_active, s.stock
+  FROM req r
+  LEFT JOIN (SELECT * FROM products WHERE id = ANY($1::bigint[])) p ON p.id = r.product_id
+  LEFT JOIN (SELECT * FROM product_stock WHERE product_id = ANY($1::bigint[])) s
+    ON s.product_id = r.product_id
 ),
 fit AS (
   SELECT NOT EXISTS (SELECT 1 FROM prior)
@@ -436,16 +446,17 @@ fit AS (
   FROM cur
 ),
 locked AS (
-  SELECT l.id FROM products l
-  WHERE l.id = ANY($1::bigint[]) AND l.stock IS NOT NULL
-  ORDER BY l.id
+  SELECT l.product_id FROM product_stock l
+  WHERE l.product_id = ANY($1::bigint[])
+  ORDER BY l.product_id
   FOR NO KEY UPDATE
 ),
 take AS (
-  UPDATE products p SET stock = p.stock - r.quantity
+  UPDATE product_stock p SET stock = p.stock - r.quantity
   FROM locked l, req r, fit
-  WHERE fit.ok AND p.id = l.id AND p.id = r.product_id AND p.stock >= r.quantity
-  RETURNING p.id, p.stock
+  WHERE fit.ok AND p.product_id = l.product_id AND p.product_id = r.product_id
+    AND p.stock >= r.quantity
+  RETURNING p.product_id AS id, p.stock
 ),
 checked AS (
   SELECT
@@ -498,6 +509,7 @@ audited AS (
   RETURNING 1
 )
 SELECT
+  (SELECT count(*) FROM take) AS taken,
   (SELECT request_hash FROM prior) AS prior_hash,
   (SELECT order_id FROM prior) AS prior_order,
   CASE
@@ -541,6 +553,8 @@ export class Store {
   private sinceAnalyse = 0;
   private analyseAfter = FIRST_ANALYSE_AFTER;
   private analysing: Promise<void> | null = null;
+  /** Orders that took stock on PostgreSQL since the counts table was last vacuumed here. */
+  private takesSinceVacuum = 0;
 
   constructor(readonly db: ShopDb) {}
 
@@ -548,24 +562,35 @@ export class Store {
    * Counts an order placed on PostgreSQL; each time this instance's orders have doubled, the
    * order tables' statistics are brought up to date in the background. A shop that starts with
    * a few orders would otherwise keep the plans made while they were few (the foreign-key check
-   * of every order line scanning all orders) until autovacuum gets to the tables.
+   * of every order line scanning all orders) until autovacuum gets to the tables. Every
+   * VACUUM_AFTER_TAKES orders that took stock, the counts table is vacuumed the same way.
    */
-  private placedOne(): void {
-    if (++this.sinceAnalyse < this.analyseAfter || this.analysing !== null) return;
+  private placedOne(tookStock: boolean): void {
+    if (tookStock && ++this.takesSinceVacuum >= VACUUM_AFTER_TAKES) {
+      this.takesSinceVacuum = 0;
+      this.upkeep(sql`VACUUM product_stock`);
+    }
+    if (++this.sinceAnalyse < this.analyseAfter) return;
     this.sinceAnalyse = 0;
     this.analyseAfter *= 2;
-    this.analysing = sql`ANALYZE orders, order_items, order_keys, audit_log`
+    this.upkeep(sql`ANALYZE orders, order_items, order_keys, audit_log`);
+  }
+
+  /** Runs one upkeep statement in the background, one at a time (others are skipped meanwhile). */
+  private upkeep(statement: RawBuilder<unknown>): void {
+    if (this.analysing !== null) return;
+    this.analysing = statement
       .execute(this.db.kysely)
       .then(
         () => undefined,
-        () => undefined, // a statistics update that failed (the server is stopping) is not an error
+        () => undefined, // upkeep that failed (the server is stopping) is not an error
       )
       .finally(() => {
         this.analysing = null;
       });
   }
 
-  /** Resolves once a statistics update this store started has ended. */
+  /** Resolves once the upkeep this store started has ended. */
   statisticsSettled(): Promise<void> {
     return this.analysing ?? Promise.resolve();
   }
@@ -840,7 +865,12 @@ export class Store {
     const statement = this.db.statement as NonNullable<ShopDb['statement']>;
     for (let attempt = 0; attempt < ORDER_NO_ATTEMPTS; attempt++) {
       const orderNo = makeOrderNo(at, random);
-      let row: { prior_hash: string | null; prior_order: number | null; order_id: number | null };
+      let row: {
+        taken: number;
+        prior_hash: string | null;
+        prior_order: number | null;
+        order_id: number | null;
+      };
       try {
         [row] = await statement<typeof row>('shop_place_order', PLACE_ORDER_SQL, [
           input.items.map((i) => i.productId),
@@ -879,7 +909,7 @@ export class Store {
         if (row.prior_hash !== requestHash) throw new Refusal(ORDER_KEY_CONFLICT, 422);
         return row.prior_order;
       }
-      this.placedOne();
+      this.placedOne(row.taken > 0);
       return row.order_id as number;
     }
     throw new Error('no free order number');

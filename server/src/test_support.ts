@@ -254,3 +254,21 @@ export async function orderRace(
     agent.destroy();
   }
 }
+
+/** Sets a product's counted stock straight in the database (null: not counted). */
+export async function setStock(db: ShopDb, productId: number, stock: number | null): Promise<void> {
+  await exec(db, 'DELETE FROM product_stock WHERE product_id = ?', productId);
+  if (stock !== null) {
+    await exec(db, 'INSERT INTO product_stock (product_id, stock) VALUES (?, ?)', productId, stock);
+  }
+}
+
+/** A product's counted stock as the database holds it, or null when not counted. */
+export async function stockIn(db: ShopDb, productId: number): Promise<number | null> {
+  const rows = (await exec(
+    db,
+    'SELECT stock FROM product_stock WHERE product_id = ?',
+    productId,
+  )) as { stock: number }[];
+  return rows.length === 0 ? null : rows[0].stock;
+}

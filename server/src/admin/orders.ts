@@ -189,6 +189,16 @@ function stockMove(
   };
 }
 
+/** A product's name now, or the one its order line kept. */
+async function productName(tx: ShopQueries, id: number, kept: string): Promise<string> {
+  const row = await tx
+    .selectFrom('products')
+    .select('name')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row?.name ?? kept;
+}
+
 /**
  * A cancelled order gives back what its lines took, to products whose stock is still counted
  * (one the owner stopped counting gets nothing); the lines then hold nothing taken.
@@ -196,7 +206,7 @@ function stockMove(
 async function giveStockBack(tx: ShopQueries, orderId: number): Promise<StockMove | null> {
   const lines = await tx
     .selectFrom('order_items')
-    .select(['product_id', 'stock_taken'])
+    .select(['product_id', 'product_name', 'stock_taken'])
     .where('order_id', '=', orderId)
     .where('stock_taken', '>', 0)
     .where('product_id', 'is not', null)
@@ -206,16 +216,16 @@ async function giveStockBack(tx: ShopQueries, orderId: number): Promise<StockMov
   const moves = [];
   for (const line of lines) {
     const back = await tx
-      .updateTable('products')
+      .updateTable('product_stock')
       .set((eb) => ({ stock: eb('stock', '+', line.stock_taken) }))
-      .where('id', '=', line.product_id as number)
-      .where('stock', 'is not', null)
-      .returning(['id', 'name', 'stock'])
+      .where('product_id', '=', line.product_id as number)
+      .returning(['product_id', 'stock'])
       .executeTakeFirst();
     if (back !== undefined) {
-      const after = back.stock as number;
+      const after = back.stock;
       const pieces = line.stock_taken;
-      moves.push({ id: back.id, name: back.name, pieces, before: after - pieces, after });
+      const name = await productName(tx, back.product_id, line.product_name);
+      moves.push({ id: back.product_id, name, pieces, before: after - pieces, after });
     }
   }
   await tx
@@ -234,29 +244,29 @@ async function takeStockAgain(tx: ShopQueries, orderId: number): Promise<StockMo
   const lines = await tx
     .selectFrom('order_items as i')
     .innerJoin('products as p', 'p.id', 'i.product_id')
+    .innerJoin('product_stock as s', 's.product_id', 'p.id')
     .select(['i.id as line_id', 'p.id', 'p.name', 'i.quantity'])
     .where('i.order_id', '=', orderId)
-    .where('p.stock', 'is not', null)
     .orderBy('p.id')
     .execute();
   const moves = [];
   for (const line of lines) {
     const taken = await tx
-      .updateTable('products')
+      .updateTable('product_stock')
       .set((eb) => ({ stock: eb('stock', '-', line.quantity) }))
-      .where('id', '=', line.id)
+      .where('product_id', '=', line.id)
       .where('stock', '>=', line.quantity)
       .returning('stock')
       .executeTakeFirst();
     if (taken === undefined) {
       const left = await tx
-        .selectFrom('products')
+        .selectFrom('product_stock')
         .select('stock')
-        .where('id', '=', line.id)
-        .executeTakeFirstOrThrow();
-      throw shortOfStock(line.name, left.stock ?? 0);
+        .where('product_id', '=', line.id)
+        .executeTakeFirst();
+      throw shortOfStock(line.name, left?.stock ?? 0);
     }
-    const after = taken.stock as number;
+    const after = taken.stock;
     moves.push({
       id: line.id,
       name: line.name,

@@ -54,14 +54,16 @@ export async function overview(q: ShopQueries, now: Date): Promise<JsonOut> {
     const where = stockCondition(state, mark);
     const { total } = await q
       .selectFrom('products as p')
+      .innerJoin('product_stock as s', 's.product_id', 'p.id')
       .select((eb) => eb.fn.countAll().as('total'))
       .where(where)
       .executeTakeFirstOrThrow();
     const items = await q
       .selectFrom('products as p')
-      .select(['p.id', 'p.name', 'p.stock', 'p.is_active'])
+      .innerJoin('product_stock as s', 's.product_id', 'p.id')
+      .select(['p.id', 'p.name', 's.stock', 'p.is_active'])
       .where(where)
-      .orderBy('p.stock')
+      .orderBy('s.stock')
       .orderBy('p.id')
       .limit(OVERVIEW_STOCK_LIMIT)
       .execute();

@@ -32,7 +32,10 @@ import type { Body, ListSpec } from './input';
 import { actorOf } from './plugin';
 import type { AdminContext } from './plugin';
 
-type ProductRow = Selectable<ShopTables['products']> & { category_name: string };
+type ProductRow = Selectable<ShopTables['products']> & {
+  category_name: string;
+  stock: number | null;
+};
 
 export const NO_PRODUCT = '商品不存在';
 export const MAX_TAGS = 10;
@@ -110,8 +113,8 @@ export async function setLowStockMark(
 /** The condition on products `p` of a stock state at this low-stock mark. */
 export function stockCondition(state: StockState, mark: number): RawBuilder<boolean> {
   return state === 'sold_out'
-    ? sql<boolean>`p.stock = 0`
-    : sql<boolean>`p.stock > 0 AND p.stock <= ${mark}`;
+    ? sql<boolean>`s.stock = 0`
+    : sql<boolean>`s.stock > 0 AND s.stock <= ${mark}`;
 }
 
 export const PRODUCT_LIST: ListSpec<typeof PRODUCT_FILTERS> = {
@@ -123,7 +126,7 @@ export const PRODUCT_LIST: ListSpec<typeof PRODUCT_FILTERS> = {
     price_cents: 'p.price_cents',
     category: 'p.category_id',
     is_active: 'p.is_active',
-    stock: 'p.stock',
+    stock: 's.stock',
   },
   defaultSort: 'created_at',
   defaultOrder: 'desc',
@@ -151,7 +154,23 @@ function auditForm(e: Editable): Record<string, JsonOut> {
 }
 
 function withCategory(q: ShopQueries) {
-  return q.selectFrom('products as p').innerJoin('categories as c', 'c.id', 'p.category_id');
+  return q
+    .selectFrom('products as p')
+    .innerJoin('categories as c', 'c.id', 'p.category_id')
+    .leftJoin('product_stock as s', 's.product_id', 'p.id');
+}
+
+/** Sets a product's stock count, or stops counting it (null). */
+async function writeStock(q: ShopQueries, productId: number, stock: number | null): Promise<void> {
+  if (stock === null) {
+    await q.deleteFrom('product_stock').where('product_id', '=', productId).execute();
+    return;
+  }
+  await q
+    .insertInto('product_stock')
+    .values({ product_id: productId, stock })
+    .onConflict((oc) => oc.column('product_id').doUpdateSet({ stock }))
+    .execute();
 }
 
 /** One ordered list per product from product_images or product_tags. */
@@ -241,7 +260,7 @@ async function productsJson(
 async function productRow(q: ShopQueries, id: number): Promise<ProductRow | undefined> {
   return withCategory(q)
     .selectAll('p')
-    .select('c.name as category_name')
+    .select(['c.name as category_name', 's.stock'])
     .where('p.id', '=', id)
     .executeTakeFirst();
 }
@@ -278,7 +297,7 @@ export async function listProducts(
     const rows = await paged(
       base
         .selectAll('p')
-        .select('c.name as category_name')
+        .select(['c.name as category_name', 's.stock'])
         .orderBy(list.sort as 'p.id', list.order)
         .orderBy('p.id', list.order),
       list,
@@ -435,7 +454,6 @@ function columnsOf(e: Editable) {
     origin: e.origin,
     shelf_life: e.shelf_life,
     is_active: e.is_active ? 1 : 0,
-    stock: e.stock,
   };
 }
 
@@ -472,6 +490,7 @@ export async function createProduct(
       .returning('id')
       .executeTakeFirstOrThrow();
     await writeTags(tx, row.id, fields.tags);
+    if (fields.stock !== null) await writeStock(tx, row.id, fields.stock);
     await recordChange(tx, actor, at, {
       action: 'create',
       resource: 'products',
@@ -505,6 +524,7 @@ export async function updateProduct(
     if (JSON.stringify(before.images) !== JSON.stringify(after.images)) {
       await writePictures(tx, id, after.images);
     }
+    if (before.stock !== after.stock) await writeStock(tx, id, after.stock);
     await recordChange(tx, actor, at, {
       action: 'update',
       resource: 'products',
@@ -543,25 +563,29 @@ export async function bulkChange(
   const wanted = [...new Set(ids as number[])];
   return db.write(async (tx) => {
     const read = tx
-      .selectFrom('products')
-      .select(['id', 'name', 'is_active', 'stock'])
-      .where('id', 'in', wanted)
-      .orderBy('id');
-    // On PostgreSQL the rows are locked in id order, as orders lock them, so that a bulk change
-    // and an order never wait for each other in a circle (SQLite has one writer at a time).
-    const rows = await (db.kind === 'postgres' ? read.forUpdate() : read).execute();
+      .selectFrom('products as p')
+      .leftJoin('product_stock as s', 's.product_id', 'p.id')
+      .select(['p.id', 'p.name', 'p.is_active', 's.stock'])
+      .where('p.id', 'in', wanted)
+      .orderBy('p.id');
+    const rows = await read.execute();
     if (rows.length !== wanted.length) throw new Refusal(NO_PRODUCT, 404);
     const changing = rows.filter((r) => r[change.field] !== change.value);
     if (changing.length === 0) return 0;
-    await tx
-      .updateTable('products')
-      .set({ [change.field]: change.value })
-      .where(
-        'id',
-        'in',
-        changing.map((r) => r.id),
-      )
-      .execute();
+    if (change.field === 'stock') {
+      // In id order, as orders lock the counts, so that the two never wait in a circle.
+      for (const r of changing) await writeStock(tx, r.id, change.value);
+    } else {
+      await tx
+        .updateTable('products')
+        .set({ is_active: change.value })
+        .where(
+          'id',
+          'in',
+          changing.map((r) => r.id),
+        )
+        .execute();
+    }
     for (const r of changing) {
       const [summary, before, after] =
         change.field === 'stock'

@@ -1,6 +1,6 @@
 // Stock in the console: the product's count, set by hand and in bulk, the low-stock mark, the
 // overview's lists and the list filter, and the stock a cancelled order gives back.
-import { exec, orderBody } from '../test_support';
+import { exec, orderBody, setStock, stockIn } from '../test_support';
 import { SHOP_COMMAND } from './audit';
 import { changeOrderStatus } from './orders';
 import { loggedInConsole } from './test_console';
@@ -9,8 +9,7 @@ type Json = Record<string, unknown>;
 
 const con = loggedInConsole();
 
-const stockOf = async (id: number): Promise<unknown> =>
-  ((await exec(con.server.db, 'SELECT stock FROM products WHERE id = ?', id)) as Json[])[0].stock;
+const stockOf = (id: number): Promise<number | null> => stockIn(con.server.db, id);
 const nameOf = async (id: number): Promise<string> =>
   ((await exec(con.server.db, 'SELECT name FROM products WHERE id = ?', id)) as Json[])[0]
     .name as string;
@@ -125,7 +124,7 @@ describe('low and sold-out stock', () => {
       [3, 5],
       [4, 6],
     ]) {
-      await exec(con.server.db, 'UPDATE products SET stock = ? WHERE id = ?', stock, id);
+      await setStock(con.server.db, id, stock);
     }
   }
   const listed = async (query: string): Promise<number[]> =>
