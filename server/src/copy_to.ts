@@ -3,7 +3,7 @@
 // sequences moved past them, all in one transaction.
 import { sql } from 'kysely';
 import type { RawBuilder } from 'kysely';
-import { TABLES, TABLES_WITH_IDS, moveSequencesPastIds, setupLock } from './db';
+import { TABLES, TABLES_WITH_IDS, moveSequencesPastIds, setupLock, updateStatistics } from './db';
 import type { DbKind, ShopDb, ShopKysely } from './db';
 
 /** Rows per insert: well under PostgreSQL's 65,535 parameters for the widest table. */
@@ -173,7 +173,7 @@ async function moveOtherSequences(
  */
 export async function copyShop(from: ShopDb, to: ShopDb): Promise<Map<string, number>> {
   // One read transaction on the source: a consistent picture even while a server writes to it.
-  return from.kysely.transaction().execute(async (source) => {
+  const counts = await from.kysely.transaction().execute(async (source) => {
     const tables = await shopTables(from.kind, source);
     return to.write(async (trx) => {
       await setupLock(to, trx);
@@ -207,4 +207,6 @@ export async function copyShop(from: ShopDb, to: ShopDb): Promise<Map<string, nu
       return copied;
     });
   });
+  await updateStatistics(to);
+  return counts;
 }

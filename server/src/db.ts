@@ -33,6 +33,8 @@ export interface ShopTables {
     is_active: Defaulted<number>;
     created_at: string;
   };
+  /** Pieces left of the products whose stock the shop counts; the others have no row. */
+  product_stock: { product_id: number; stock: number };
   product_images: { product_id: number; position: number; path: string };
   product_tags: { product_id: number; position: number; tag: string };
   orders: {
@@ -57,6 +59,8 @@ export interface ShopTables {
     price_cents: number;
     quantity: number;
     subtotal_cents: number;
+    /** How many pieces this line took from the product's stock (0 when not counted). */
+    stock_taken: Defaulted<number>;
   };
   order_keys: { key: string; request_hash: string; order_id: number; created_ms: number };
   messages: {
@@ -120,6 +124,7 @@ export interface ShopTables {
 export const TABLES = [
   'categories',
   'products',
+  'product_stock',
   'product_images',
   'product_tags',
   'orders',
@@ -210,6 +215,11 @@ export interface ShopDb {
   read<T>(fn: (db: ShopKysely, run: Runner) => Promise<T>): Promise<T>;
   /** On PostgreSQL, a new connection of its own, outside the pool (for LISTEN); null on SQLite. */
   newClient(): pg.Client | null;
+  /**
+   * On PostgreSQL, runs one statement on its own (its own transaction) as a named prepared
+   * statement: parsed once per connection, one round trip each time. Null on SQLite.
+   */
+  readonly statement: (<R>(name: string, text: string, values: unknown[]) => Promise<R[]>) | null;
   close(): Promise<void>;
 }
 
@@ -369,6 +379,7 @@ function openSqlite(file: string, opts: OpenOptions): ShopDb {
         opts.onBusy,
       ),
     newClient: () => null,
+    statement: null,
     close: () => kysely.destroy(),
   };
 }
@@ -396,6 +407,8 @@ function openPostgres(url: string, opts: OpenOptions): ShopDb {
         runner('postgres', kysely, (q) => kysely.executeQuery(q)),
       ),
     newClient: () => new pg.Client({ connectionString: url, types: pgTypes() }),
+    statement: async <R>(name: string, text: string, values: unknown[]) =>
+      (await pool.query<R & pg.QueryResultRow>({ name, text, values })).rows,
     close: () => kysely.destroy(),
   };
 }
@@ -486,6 +499,15 @@ export async function moveSequencesPastIds(db: ShopDb, trx: ShopKysely): Promise
     await sql`select setval(pg_get_serial_sequence(${table}, 'id'),
       coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(trx);
   }
+}
+
+/**
+ * On PostgreSQL, brings the planner's statistics up to date after many rows were written at
+ * once (a seed, a copy): until autovacuum gets to it, a table just filled looks empty, and the
+ * plans made meanwhile (the foreign-key checks of every order line among them) scan it whole.
+ */
+export async function updateStatistics(db: ShopDb): Promise<void> {
+  if (db.kind === 'postgres') await sql`ANALYZE`.execute(db.kysely);
 }
 
 /** The SQLite file inside a data folder. */

@@ -2,7 +2,7 @@
 // brand profile.
 import fs from 'node:fs';
 import path from 'node:path';
-import { moveSequencesPastIds, setupLock } from './db';
+import { moveSequencesPastIds, setupLock, updateStatistics } from './db';
 import type { ShopDb, ShopKysely } from './db';
 import { CATEGORIES, PRODUCTS, picturePaths } from './catalogue';
 import { catalogueChanged } from './catalogue_changes';
@@ -178,7 +178,10 @@ export async function seedIfEmpty(db: ShopDb, now: Date): Promise<boolean> {
     await moveSequencesPastIds(db, trx);
     return true;
   });
-  if (seeded) await catalogueChanged(db);
+  if (seeded) {
+    await updateStatistics(db);
+    await catalogueChanged(db);
+  }
   return seeded;
 }
 
