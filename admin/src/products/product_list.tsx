@@ -42,6 +42,8 @@ const productFilters = [
 
 export function ProductList() {
   const narrow = useMediaQuery<Theme>((theme) => theme.breakpoints.down('sm'));
+  // On a tablet the day a product went on sale gives way to the columns that matter.
+  const compact = useMediaQuery<Theme>((theme) => theme.breakpoints.down('lg'));
   return (
     <List
       title="商品"
@@ -95,7 +97,7 @@ export function ProductList() {
             label="状态"
             render={(p) => <SaleChip product={p} />}
           />
-          <TextField source="created_at" label="上架时间" />
+          {compact ? null : <TextField source="created_at" label="上架时间" />}
         </Datagrid>
       )}
     </List>

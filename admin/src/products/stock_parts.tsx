@@ -100,5 +100,5 @@ export function StockButton() {
 }
 
 const styles = {
-  uncounted: { color: '#6B7280' },
+  uncounted: { color: '#6B7280', whiteSpace: 'nowrap' },
 };
