@@ -1,8 +1,9 @@
 // Throughput of the shop server under autocannon: the product list, the categories and order posts
-// against a local server holding 2,000 products, on SQLite (in this process), and on PostgreSQL
-// with one and with two server instances in processes of their own. The load runs in worker
-// threads so that a server's event loop is its own. Each figure is the median of several runs;
-// nothing is asserted.
+// (of products whose stock is not counted, and of counted ones) against a local server holding
+// 2,000 products, on SQLite (in this process), and on PostgreSQL with one and with two server
+// instances in processes of their own, and one instance's first 10 s after a fresh start. The
+// load runs in worker threads so that a server's event loop is its own. Each figure is the median
+// of several runs; nothing is asserted.
 // Then the server against a crowd, in a child process with the production limits: a new customer
 // beside 20,000 idle connections from 200 addresses, HEAD lookups after the GETs are used up, and
 // the memory that 12,000 long forwarded addresses leave behind.
@@ -122,15 +123,50 @@ async function measureLoad(bases: readonly string[], load: Load): Promise<Measur
   return { rps: median(rps), p99: median(p99), errors };
 }
 
-const ORDER = JSON.stringify(
-  orderBody({
-    customer_phone: DEMO_PHONE.replace(/0$/, '9'),
-    items: [
-      { product_id: 2, quantity: 1 },
-      { product_id: 3, quantity: 2 },
-    ],
-  }),
-);
+/** An order of two products, by id. */
+function orderOf(first: number, second: number): string {
+  return JSON.stringify(
+    orderBody({
+      customer_phone: DEMO_PHONE.replace(/0$/, '9'),
+      items: [
+        { product_id: first, quantity: 1 },
+        { product_id: second, quantity: 2 },
+      ],
+    }),
+  );
+}
+const ORDER = orderOf(2, 3);
+// Products 4 and 5 have their stock counted (enough for any run); 2 and 3 have not.
+const COUNTED_ORDER = orderOf(4, 5);
+const BENCH_STOCK = 100_000_000;
+
+/**
+ * Counts the stock of the products COUNTED_ORDER asks for; false when this server's database has
+ * no stock (an older server measured beside this one).
+ */
+async function countStock(db: ShopDb): Promise<boolean> {
+  try {
+    await sql`INSERT INTO product_stock (product_id, stock)
+      VALUES (4, ${BENCH_STOCK}), (5, ${BENCH_STOCK})`.execute(db.kysely);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const ORDER_LOAD: Load = {
+  name: 'POST /api/orders/create/',
+  path: '/api/orders/create/',
+  method: 'POST',
+  body: ORDER,
+  goal: '—',
+};
+const COUNTED_ORDER_LOAD: Load = {
+  ...ORDER_LOAD,
+  name: 'POST /api/orders/create/ (stock counted)',
+  body: COUNTED_ORDER,
+  goal: 'within 10 % of the uncounted row',
+};
 
 function rowsOf(
   label: string,
@@ -155,19 +191,15 @@ async function sqliteRows(): Promise<GoalRow[]> {
   const db = await openShopDb(path.join(dir, 'shop.sqlite'));
   await seedIfEmpty(db, new Date());
   await fillCatalogue(db, PRODUCTS);
+  const counted = await countStock(db);
   const app = await buildServer({ db, webDir: null, rateLimits: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const loads: Load[] = [
     { name: 'GET /api/products/', path: '/api/products/', goal: '≥ 1,000 req/s' },
     { name: 'GET /api/categories/', path: '/api/categories/', goal: '—' },
-    {
-      name: 'POST /api/orders/create/',
-      path: '/api/orders/create/',
-      method: 'POST',
-      body: ORDER,
-      goal: '—',
-    },
+    ORDER_LOAD,
+    ...(counted ? [COUNTED_ORDER_LOAD] : []),
   ];
   const rows: GoalRow[] = [];
   try {
@@ -658,6 +690,7 @@ async function postgresRows(): Promise<GoalRow[]> {
     const db = await openShopDb(url.toString());
     await seedIfEmpty(db, new Date());
     await fillCatalogue(db, PRODUCTS);
+    const counted = await countStock(db);
     // A live shop's tables have statistics (autovacuum gathers them within a minute or so of
     // the writes); without them PostgreSQL sorts the whole catalogue for every page and scans
     // the pictures and tags tables, and the figures change when autovacuum gets to it mid-run.
@@ -671,16 +704,9 @@ async function postgresRows(): Promise<GoalRow[]> {
     children.push(await startChild(options), await startChild(options));
     const one = [children[0]];
     const list: Load = { name: 'GET /api/products/', path: '/api/products/', goal: '—' };
-    const orders: Load = {
-      name: 'POST /api/orders/create/',
-      path: '/api/orders/create/',
-      method: 'POST',
-      body: ORDER,
-      goal: '—',
-    };
     const rows: GoalRow[] = [];
     const each = `${PG_CONNECTIONS_PER_INSTANCE} connections and a pool of 10 per instance`;
-    for (const load of [list, orders]) {
+    for (const load of [list, ORDER_LOAD, ...(counted ? [COUNTED_ORDER_LOAD] : [])]) {
       const m = await pgCompare(one, children, cluster, load);
       rows.push(
         ...rowsOf('PostgreSQL, one instance', load, m.one, each),
@@ -694,11 +720,69 @@ async function postgresRows(): Promise<GoalRow[]> {
         usageRow('two instances', load, m.two),
       );
     }
+    await Promise.all(children.splice(0).map((c) => c.stop()));
+    rows.push(...(await freshStartRows(cluster, dir)));
     return rows;
   } finally {
     await Promise.all(children.map((c) => c.stop()));
     cluster.stop();
     fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const FRESH_SECONDS = 10;
+
+/**
+ * One instance started on a new database, which it seeds itself, taking orders from its first
+ * moment for FRESH_SECONDS (a shop just opened, or just moved to PostgreSQL), then the same
+ * instance measured again once those orders are in: a slow phase after the start shows as a
+ * first figure below the second.
+ */
+async function freshStartRows(cluster: PgCluster, dir: string): Promise<GoalRow[]> {
+  const url = new URL(cluster.url);
+  url.pathname = '/postgres';
+  const admin = await openShopDb(url.toString(), { migrate: false });
+  await sql`CREATE DATABASE fresh_start`.execute(admin.kysely);
+  await admin.close();
+  url.pathname = '/fresh_start';
+  const child = await startChild({
+    dataDir: dir,
+    databaseUrl: url.toString(),
+    rateLimits: false as const,
+  });
+  try {
+    const first = await loadProcess(
+      child.url + ORDER_LOAD.path,
+      ORDER_LOAD,
+      PG_CONNECTIONS_PER_INSTANCE,
+      FRESH_SECONDS,
+    );
+    const after = await loadProcess(
+      child.url + ORDER_LOAD.path,
+      ORDER_LOAD,
+      PG_CONNECTIONS_PER_INSTANCE,
+      SECONDS,
+    );
+    const note = (r: LoadResult) => (r.errors > 0 ? ` (${r.errors} failed answers)` : '');
+    return [
+      {
+        name: `${ORDER_LOAD.name} req/s in the first ${FRESH_SECONDS} s after a fresh start, PostgreSQL, one instance`,
+        figure: `${Math.round(first.rps)}${note(first)}`,
+        goal: '≥ 0.9 × the next row',
+      },
+      {
+        name: `${ORDER_LOAD.name} req/s of the same instance in the ${SECONDS} s after those`,
+        figure: `${Math.round(after.rps)}${note(after)}`,
+        goal: '—',
+      },
+      {
+        name: `${ORDER_LOAD.name} first ${FRESH_SECONDS} s ÷ the ${SECONDS} s after, PostgreSQL`,
+        figure: `${(first.rps / after.rps).toFixed(2)}×`,
+        goal: '≥ 0.9×',
+      },
+    ];
+  } finally {
+    await child.stop();
   }
 }
 
@@ -711,11 +795,12 @@ export async function serverBench(): Promise<GoalRow[]> {
   ];
 }
 if (require.main === module) {
-  // `npx tsx bench/server.ts crowd` (or `postgres`, `catalogue`) measures only those rows.
+  // `npx tsx bench/server.ts crowd` (or `postgres`, `catalogue`, `sqlite`) measures only those rows.
   const only: Record<string, () => Promise<GoalRow[]>> = {
     crowd: crowdBench,
     postgres: postgresRows,
     catalogue: catalogueRows,
+    sqlite: sqliteRows,
   };
   printGoalRows(
     `server benchmark (median of ${RUNS} runs of ${SECONDS} s)`,

@@ -54,18 +54,23 @@ test('the current section is marked in the menu: named as the page, and drawn ap
   shop,
 }) => {
   await logIn(page, shop);
-  await page.getByRole('menuitem', { name: '商品' }).click();
-  const current = page.getByRole('menuitem', { name: '商品' });
-  const other = page.getByRole('menuitem', { name: '分类' });
-  await expect(current).toHaveAttribute('aria-current', 'page');
-  await expect(other).not.toHaveAttribute('aria-current', 'page');
-  const look = (el: typeof current) =>
+  const look = (el: ReturnType<typeof page.getByRole>) =>
     el.evaluate((node) => {
       const s = getComputedStyle(node);
       return { ground: s.backgroundColor, bar: s.borderLeftColor, weight: s.fontWeight };
     });
-  const [on, off] = [await look(current), await look(other)];
-  expect(on).toEqual({ ground: 'rgb(227, 240, 227)', bar: 'rgb(46, 125, 50)', weight: '700' });
-  expect(off.ground).not.toBe(on.ground);
-  expect(off.weight).not.toBe('700');
+  // 订单's link carries a query (it opens the list unfiltered), which must not unmark it.
+  for (const section of ['商品', '订单']) {
+    await page.getByRole('menuitem', { name: section }).click();
+    const current = page.getByRole('menuitem', { name: section });
+    const other = page.getByRole('menuitem', { name: '分类' });
+    await expect(current).toHaveAttribute('aria-current', 'page');
+    await expect(other).not.toHaveAttribute('aria-current', 'page');
+    await expect
+      .poll(() => look(current))
+      .toEqual({ ground: 'rgb(227, 240, 227)', bar: 'rgb(46, 125, 50)', weight: '700' });
+    const off = await look(other);
+    expect(off.ground).not.toBe('rgb(227, 240, 227)');
+    expect(off.weight).not.toBe('700');
+  }
 });

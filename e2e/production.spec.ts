@@ -42,8 +42,9 @@ test('npm run serve serves the shop and the API, answers health checks and stops
   child.stderr?.on('data', (d: Buffer) => (output += d.toString('utf8')));
   const listening = new Promise<void>((resolve, reject) => {
     child.stdout?.on('data', () => {
-      // The last line of the start-up report.
-      if (output.includes('connections: at most')) resolve();
+      // The last line of the start-up report, and the log's line of the listener (written
+      // apart, so it may come after the report).
+      if (output.includes('connections: at most') && /"pid":\d+/.test(output)) resolve();
     });
     child.once('exit', () => reject(new Error(`npm run serve ended: ${output}`)));
   });

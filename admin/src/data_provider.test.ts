@@ -114,14 +114,15 @@ describe('createDataProvider', () => {
     expect(result.data).toEqual(saved);
   });
 
-  it('puts several products on or off sale in one call', async () => {
+  it.each([
+    [{ is_active: false }, { is_active: false }],
+    [{ stock: 12 }, { stock: 12 }],
+    [{ stock: null }, { stock: null }],
+  ])('changes several products in one call: %j', async (data, change) => {
     const { provider, sent } = providerWith({ updated: 2 });
-    const result = await provider.updateMany('products', {
-      ids: [4, 9],
-      data: { is_active: false },
-    });
+    const result = await provider.updateMany('products', { ids: [4, 9], data });
     expect(sent).toEqual([
-      { method: 'POST', url: '/admin/api/products/bulk', body: { ids: [4, 9], is_active: false } },
+      { method: 'POST', url: '/admin/api/products/bulk', body: { ids: [4, 9], ...change } },
     ]);
     expect(result.data).toEqual([4, 9]);
   });
@@ -130,7 +131,10 @@ describe('createDataProvider', () => {
     const { provider, sent } = providerWith({});
     await expect(
       provider.updateMany('products', { ids: [1], data: { price: '1.00' } }),
-    ).rejects.toThrow('只能批量上架或下架商品');
+    ).rejects.toThrow('只能批量上架、下架商品或设置库存');
+    await expect(
+      provider.updateMany('products', { ids: [1], data: { stock: 1.5 } }),
+    ).rejects.toThrow('只能批量上架、下架商品或设置库存');
     await expect(
       provider.updateMany('orders', { ids: [1], data: { is_active: true } }),
     ).rejects.toThrow();

@@ -1,5 +1,6 @@
 // react-admin's data provider over the server's /admin/api: lists, records, writes of only the
-// fields that changed, bulk sale changes, pictures, the brand page and the overview.
+// fields that changed, bulk sale and stock changes, pictures, the brand page, the overview and its
+// low-stock mark.
 import type { DataProvider, Identifier } from 'ra-core';
 import type { AdminHttp } from './http';
 import { listQuery } from './list_query';
@@ -18,6 +19,7 @@ export const WRITABLE_FIELDS: Record<string, readonly string[]> = {
     'shelf_life',
     'tags',
     'is_active',
+    'stock',
   ],
   categories: ['name', 'sort_order'],
   messages: ['reply', 'hidden'],
@@ -46,6 +48,8 @@ export type ConsoleDataProvider = DataProvider & {
   putBrand(brand: Brand): Promise<Brand>;
   getOverview(): Promise<Overview>;
   setOrderStatuses(ids: Identifier[], status: OrderStatus): Promise<BulkStatusResult>;
+  /** Sets the mark at or below which a counted stock is low; the mark now in force. */
+  setLowStockMark(mark: number): Promise<number>;
 };
 
 // The server's records go to react-admin as the record type each call was asked for.
@@ -91,11 +95,17 @@ export function createDataProvider(http: AdminHttp): ConsoleDataProvider {
       return { data: updated };
     },
     async updateMany(resource, { ids, data }) {
-      if (resource !== 'products' || typeof data?.is_active !== 'boolean') {
-        throw new Error('只能批量上架或下架商品');
+      const change =
+        typeof data?.is_active === 'boolean'
+          ? { is_active: data.is_active }
+          : data !== undefined && (data.stock === null || Number.isInteger(data.stock))
+            ? { stock: data.stock as number | null }
+            : null;
+      if (resource !== 'products' || change === null) {
+        throw new Error('只能批量上架、下架商品或设置库存');
       }
       await http.json<{ updated: number }>('POST', '/products/bulk', {
-        json: { ids, is_active: data.is_active },
+        json: { ids, ...change },
       });
       return { data: ids };
     },
@@ -127,6 +137,12 @@ export function createDataProvider(http: AdminHttp): ConsoleDataProvider {
     },
     setOrderStatuses(ids, status) {
       return http.json<BulkStatusResult>('POST', '/orders/bulk-status', { json: { ids, status } });
+    },
+    async setLowStockMark(mark) {
+      const answer = await http.json<{ low_stock_mark: number }>('PUT', '/settings/stock', {
+        json: { low_stock_mark: mark },
+      });
+      return answer.low_stock_mark;
     },
   };
   return provider;

@@ -56,6 +56,8 @@ export type Product = {
   tags: string[];
   is_active: boolean;
   images: Picture[];
+  /** Pieces left, or null when the shop does not count this product's stock. */
+  stock: number | null;
   created_at: string;
 };
 
@@ -71,10 +73,17 @@ export type Brand = {
 
 export type OverviewDay = { date: string; orders: number; amount_cents: number };
 
+/** Products the overview names for their stock: at most a few, fewest left first. */
+export type StockList = {
+  total: number;
+  items: { id: number; name: string; stock: number; is_active: boolean }[];
+};
+
 export type Overview = {
   today: { orders: number; amount: string; amount_cents: number };
   pending_orders: number;
   days: OverviewDay[];
+  stock: { low_stock_mark: number; low: StockList; sold_out: StockList };
 };
 
 export type Category = { id: number; name: string; sort_order: number; product_count: number };

@@ -154,11 +154,12 @@ export function uploadFlood(
 ): Promise<number[]> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: count });
   return Promise.all(
-    Array.from({ length: count }, async () => {
+    // Each to a product of its own: the same picture twice on one product is refused (409).
+    Array.from({ length: count }, async (_, i) => {
       const { body, contentType } = multipartBody('file', picture, 'big.jpg', 'image/jpeg');
       const r = await request(port, {
         method: 'POST',
-        url: '/admin/api/products/1/images',
+        url: `/admin/api/products/${i + 1}/images`,
         payload: body,
         headers: {
           cookie: session.cookie,

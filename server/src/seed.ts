@@ -2,7 +2,7 @@
 // brand profile.
 import fs from 'node:fs';
 import path from 'node:path';
-import { moveSequencesPastIds, setupLock } from './db/migrate';
+import { moveSequencesPastIds, setupLock, updateStatistics } from './db/migrate';
 import type { ShopDb } from './db/shop_db';
 import type { ShopKysely } from './db/schema';
 import { CATEGORIES, PRODUCTS, picturePaths } from './catalogue';
@@ -179,7 +179,10 @@ export async function seedIfEmpty(db: ShopDb, now: Date): Promise<boolean> {
     await moveSequencesPastIds(db, trx);
     return true;
   });
-  if (seeded) await catalogueChanged(db);
+  if (seeded) {
+    await updateStatistics(db);
+    await catalogueChanged(db);
+  }
   return seeded;
 }
 

@@ -4,7 +4,15 @@ import { seedIfEmpty } from './seed';
 import { Store, makeOrderNo } from './store';
 import { likePattern } from './db/sql';
 import type { OrderInput } from './store';
-import { FIXED_NOW, count, exec, tempDir, testDatabase } from './test_support';
+import {
+  FIXED_NOW,
+  count,
+  exec,
+  setStock as setStockIn,
+  stockIn,
+  tempDir,
+  testDatabase,
+} from './test_support';
 
 const input: OrderInput = {
   customerName: '张三',
@@ -135,4 +143,157 @@ test.each([
   ['芒果', '%芒果%'],
 ])('likePattern(%j) escapes wildcards', (term, pattern) => {
   expect(likePattern(term)).toBe(pattern);
+});
+
+describe('stock', () => {
+  const setStock = (id: number, stock: number | null) => setStockIn(db, id, stock);
+  const stockOf = (id: number) => stockIn(db, id);
+  const nameOf = async (id: number) =>
+    ((await exec(db, 'SELECT name FROM products WHERE id = ?', id)) as { name: string }[])[0].name;
+  const order = (items: OrderInput['items']) => store.createOrder({ ...input, items }, FIXED_NOW);
+
+  test('an order takes counted stock, records what each line took, and audits the take', async () => {
+    await setStock(1, 10);
+    await setStock(2, 3);
+    const id = await order([
+      { productId: 1, quantity: 4 },
+      { productId: 2, quantity: 3 },
+      { productId: 3, quantity: 2 },
+    ]);
+    expect([await stockOf(1), await stockOf(2), await stockOf(3)]).toEqual([6, 0, null]);
+    expect(
+      await exec(
+        db,
+        'SELECT product_id, stock_taken FROM order_items WHERE order_id = ? ORDER BY id',
+        id,
+      ),
+    ).toEqual([
+      { product_id: 1, stock_taken: 4 },
+      { product_id: 2, stock_taken: 3 },
+      { product_id: 3, stock_taken: 0 },
+    ]);
+    const [no] = (await exec(db, 'SELECT order_no FROM orders WHERE id = ?', id)) as {
+      order_no: string;
+    }[];
+    const audit = (await exec(
+      db,
+      "SELECT owner_id, owner_name, resource, record_id, summary, before_json, after_json FROM audit_log WHERE resource = 'orders'",
+    )) as Record<string, unknown>[];
+    expect(audit).toHaveLength(1);
+    expect({
+      ...audit[0],
+      before_json: JSON.parse(audit[0].before_json as string),
+      after_json: JSON.parse(audit[0].after_json as string),
+    }).toEqual({
+      owner_id: null,
+      owner_name: '顾客下单',
+      resource: 'orders',
+      record_id: id,
+      summary: `订单 ${no.order_no} 扣减库存：${await nameOf(1)} ×4，${await nameOf(2)} ×3`,
+      before_json: { stock: { '1': 10, '2': 3 } },
+      after_json: { stock: { '1': 6, '2': 0 } },
+    });
+  });
+
+  test('an order of uncounted products takes nothing and writes no audit entry', async () => {
+    const id = await order([{ productId: 1, quantity: 999 }]);
+    expect(await stockOf(1)).toBeNull();
+    expect(await exec(db, 'SELECT stock_taken FROM order_items WHERE order_id = ?', id)).toEqual([
+      { stock_taken: 0 },
+    ]);
+    expect(await count(db, 'audit_log')).toBe(0);
+  });
+
+  test.each([
+    {
+      name: 'the second line asks more than is left',
+      stock: [5, 1],
+      items: [
+        { productId: 1, quantity: 5 },
+        { productId: 2, quantity: 2 },
+      ],
+      short: { id: 2, left: 1 },
+    },
+    {
+      name: 'a sold-out product',
+      stock: [0, null],
+      items: [
+        { productId: 2, quantity: 1 },
+        { productId: 1, quantity: 1 },
+      ],
+      short: { id: 1, left: 0 },
+    },
+  ])('$name: the order is refused whole and no stock moves', async ({ stock, items, short }) => {
+    await setStock(1, stock[0]);
+    await setStock(2, stock[1]);
+    const before = [await count(db, 'orders'), await count(db, 'order_items')];
+    const name = await nameOf(short.id);
+    await expect(order(items)).rejects.toMatchObject({
+      status: 400,
+      message: `库存不足：${name}（剩余 ${short.left} 件）`,
+    });
+    expect([await count(db, 'orders'), await count(db, 'order_items')]).toEqual(before);
+    expect([await stockOf(1), await stockOf(2)]).toEqual(stock);
+    expect(await count(db, 'audit_log')).toBe(0);
+  });
+
+  test('a withdrawn product is named before a short one', async () => {
+    await setStock(1, 0);
+    await exec(db, 'UPDATE products SET is_active = 0 WHERE id = 2');
+    const name = await nameOf(2);
+    await expect(
+      order([
+        { productId: 1, quantity: 1 },
+        { productId: 2, quantity: 1 },
+      ]),
+    ).rejects.toThrow(`商品「${name}」已下架`);
+  });
+
+  test('a repeat of an accepted order with its key takes no more stock', async () => {
+    await setStock(1, 3);
+    const items = [{ productId: 1, quantity: 2 }];
+    const orders = await count(db, 'orders');
+    const first = await store.createOrder({ ...input, items }, FIXED_NOW, undefined, 'key-1');
+    const again = await store.createOrder({ ...input, items }, FIXED_NOW, undefined, 'key-1');
+    expect(again).toBe(first);
+    expect(await stockOf(1)).toBe(1);
+    expect(await count(db, 'orders')).toBe(orders + 1);
+  });
+
+  test('concurrent orders of the same products, lines in either order, all go through', async () => {
+    await setStock(4, 1000);
+    await setStock(5, 1000);
+    const ids = await Promise.all(
+      Array.from({ length: 200 }, (_, n) =>
+        order(
+          n % 2 === 0
+            ? [
+                { productId: 4, quantity: 1 },
+                { productId: 5, quantity: 2 },
+              ]
+            : [
+                { productId: 5, quantity: 2 },
+                { productId: 4, quantity: 1 },
+              ],
+        ),
+      ),
+    );
+    expect(new Set(ids).size).toBe(200);
+    expect([await stockOf(4), await stockOf(5)]).toEqual([800, 600]);
+  });
+
+  test('concurrent orders never take more than there is', async () => {
+    await setStock(1, 7);
+    const results = await Promise.allSettled(
+      Array.from({ length: 20 }, () => order([{ productId: 1, quantity: 1 }])),
+    );
+    const refused = results.filter((r) => r.status === 'rejected');
+    expect(results.length - refused.length).toBe(7);
+    for (const r of refused) {
+      expect((r as PromiseRejectedResult).reason).toMatchObject({
+        message: `库存不足：${await nameOf(1)}（剩余 0 件）`,
+      });
+    }
+    expect(await stockOf(1)).toBe(0);
+  });
 });

@@ -18,6 +18,14 @@ export const ORDER_LOOKUP_LIMIT = 50;
 /** How many messages the board shows: the newest ones. */
 export const MESSAGE_BOARD_LIMIT = 100;
 const ORDER_NO_ATTEMPTS = 20;
+/** How many orders an instance places on PostgreSQL before it first updates the statistics. */
+export const FIRST_ANALYSE_AFTER = 500;
+/**
+ * After how many orders that took stock an instance vacuums the counts table: each take leaves
+ * the row's former version behind, and a busy product's row would otherwise spread over ever
+ * more pages (that every order then reads) until autovacuum gets to it.
+ */
+export const VACUUM_AFTER_TAKES = 2000;
 
 /** How long an idempotency key keeps its order: a repeat within this time gets the same order. */
 export const ORDER_KEY_TTL_MS = 48 * 60 * 60 * 1000;
@@ -139,9 +147,41 @@ const PRODUCT_BY_ID = prepared((db, a: { id: number }) =>
 
 const LINES_OF_PRODUCTS = prepared((db, a: { ids: number[] }) =>
   db
-    .selectFrom('products')
-    .select(['id', 'name', 'image', 'spec', 'price_cents', 'is_active'])
-    .where('id', 'in', a.ids),
+    .selectFrom('products as p')
+    .leftJoin('product_stock as s', 's.product_id', 'p.id')
+    .select(['p.id', 'p.name', 'p.image', 'p.spec', 'p.price_cents', 'p.is_active', 's.stock'])
+    .where('p.id', 'in', a.ids),
+);
+
+/**
+ * Takes pieces from counted stocks in one statement, each only while enough are left: fewer rows
+ * changed than lines when not.
+ */
+const TAKE_STOCK = prepared((_db, a: { lines: { id: number; quantity: number }[] }) => {
+  const pieces = sql`CASE product_id ${sql.join(
+    a.lines.map((l) => sql`WHEN ${l.id} THEN ${l.quantity}`),
+    sql` `,
+  )} END`;
+  return sql`UPDATE product_stock SET stock = stock - ${pieces}
+    WHERE product_id IN (${sql.join(a.lines.map((l) => l.id))})
+      AND stock >= ${pieces}`;
+});
+
+const INSERT_TAKE_AUDIT = prepared(
+  (
+    db,
+    a: {
+      at: string;
+      owner_name: string;
+      record_id: number;
+      summary: string;
+      before_json: string;
+      after_json: string;
+    },
+  ) =>
+    db
+      .insertInto('audit_log')
+      .values({ ...a, owner_id: null, action: 'update', resource: 'orders' }),
 );
 
 /** A product's pictures or tags, in their order, for a page of products. */
@@ -221,6 +261,7 @@ const INSERT_LINES = prepared(
         price_cents: number;
         quantity: number;
         subtotal_cents: number;
+        stock_taken: number;
       }[];
     },
   ) => db.insertInto('order_items').values(a.lines),
@@ -283,6 +324,173 @@ const PRODUCT_PAGE = prepared((db, a: ListArgs, form: ListForm, kind) =>
     .offset(a.offset),
 );
 
+/** The refusal of an order (or a step) asking more pieces than a product has left. */
+export function shortOfStock(name: string, left: number): Refusal {
+  return new Refusal(`库存不足：${name}（剩余 ${left} 件）`);
+}
+
+/** Who the audit log names for the stock an order takes: the customer, who has no owner id. */
+export const ORDER_TAKER = '顾客下单';
+
+const TAKE_SEPARATOR = '，';
+
+/** The audit summary of an order's take, as both databases write it. */
+function takeSummary(
+  orderNo: string,
+  lines: readonly { name: string; quantity: number }[],
+): string {
+  return takePrefix(orderNo) + lines.map((l) => `${l.name} ×${l.quantity}`).join(TAKE_SEPARATOR);
+}
+function takePrefix(orderNo: string): string {
+  return `订单 ${orderNo} 扣减库存：`;
+}
+
+interface LineProduct {
+  id: number;
+  name: string;
+  image: string | null;
+  spec: string;
+  price_cents: number;
+  is_active: number;
+  stock: number | null;
+}
+
+/**
+ * Why an order of these products cannot be placed (an unknown or withdrawn product first, in the
+ * order asked, then too little stock), or null when it can.
+ */
+function orderRefusal(
+  items: OrderInput['items'],
+  byId: ReadonlyMap<number, LineProduct>,
+): Refusal | null {
+  for (const item of items) {
+    const p = byId.get(item.productId);
+    if (!p) return new Refusal('商品不存在或已删除，请刷新后重试');
+    if (p.is_active !== 1) return new Refusal(`商品「${p.name}」已下架`);
+  }
+  for (const item of items) {
+    const p = byId.get(item.productId) as LineProduct;
+    if (p.stock !== null && p.stock < item.quantity) return shortOfStock(p.name, p.stock);
+  }
+  return null;
+}
+
+/**
+ * An order as one statement on PostgreSQL: the lines priced from the catalogue, the stock of
+ * counted products taken with a guard (re-checked on the newest row when another order took
+ * some meanwhile; the rows locked in id order first, so that two orders of the same products
+ * never wait for each other in a circle), the order, its lines, its idempotency key and the
+ * audit of its take written, or, when any of it cannot be done, everything undone by
+ * shop_abort(reason). With a key that is already stored, nothing is written and the earlier
+ * order comes back. Products are found by their ids in the array, so that the plan kept for the
+ * prepared statement looks them up in the index whatever the catalogue's size.
+ *
+ * $1 product ids, $2 quantities, $3–$9 the order's fields, $10 the key or null, $11 the request
+ * hash, $12 now in ms, $13 when keys expire, $14 the audit summary's start, $15 the audit's name.
+ */
+const PLACE_ORDER_SQL = `
+WITH req AS (
+  SELECT r.product_id, r.quantity, r.ord
+  FROM unnest($1::bigint[], $2::bigint[]) WITH ORDINALITY AS r(product_id, quantity, ord)
+),
+prior AS (
+  SELECT request_hash, order_id FROM order_keys WHERE key = $10::text AND created_ms >= $13::bigint
+),
+cur AS (
+  SELECT r.ord, r.quantity, p.id, p.name, p.image, p.spec, p.price_cents, p.is_active, s.stock
+  FROM req r
+  LEFT JOIN (SELECT * FROM products WHERE id = ANY($1::bigint[])) p ON p.id = r.product_id
+  LEFT JOIN (SELECT * FROM product_stock WHERE product_id = ANY($1::bigint[])) s
+    ON s.product_id = r.product_id
+),
+fit AS (
+  SELECT NOT EXISTS (SELECT 1 FROM prior)
+    AND bool_and(id IS NOT NULL AND is_active = 1 AND (stock IS NULL OR stock >= quantity)) AS ok
+  FROM cur
+),
+locked AS (
+  SELECT l.product_id FROM product_stock l
+  WHERE l.product_id = ANY($1::bigint[])
+  ORDER BY l.product_id
+  FOR NO KEY UPDATE
+),
+take AS (
+  UPDATE product_stock p SET stock = p.stock - r.quantity
+  FROM locked l, req r, fit
+  WHERE fit.ok AND p.product_id = l.product_id AND p.product_id = r.product_id
+    AND p.stock >= r.quantity
+  RETURNING p.product_id AS id, p.stock
+),
+checked AS (
+  SELECT
+    count(*) FILTER (WHERE c.id IS NULL) AS missing,
+    count(*) FILTER (WHERE c.is_active <> 1) AS withdrawn,
+    count(*) FILTER (WHERE c.stock IS NOT NULL AND t.id IS NULL) AS short,
+    sum(c.price_cents * c.quantity) AS total
+  FROM cur c LEFT JOIN take t ON t.id = c.id
+),
+placed AS (
+  INSERT INTO orders (order_no, customer_name, customer_phone, customer_address, payment_method,
+    remark, total_cents, status, created_at)
+  SELECT $3, $4, $5, $6, $7, $8, checked.total, 'pending', $9
+  FROM checked, fit
+  WHERE fit.ok AND checked.missing = 0 AND checked.withdrawn = 0 AND checked.short = 0
+  ON CONFLICT (order_no) DO NOTHING
+  RETURNING id
+),
+lines AS (
+  INSERT INTO order_items (order_id, product_id, product_name, product_image, spec, price_cents,
+    quantity, subtotal_cents, stock_taken)
+  SELECT o.id, c.id, c.name, c.image, c.spec, c.price_cents, c.quantity,
+    c.price_cents * c.quantity, CASE WHEN t.id IS NULL THEN 0 ELSE c.quantity END
+  FROM placed o CROSS JOIN cur c LEFT JOIN take t ON t.id = c.id
+  ORDER BY c.ord
+  RETURNING 1
+),
+dropped AS (
+  DELETE FROM order_keys
+  WHERE $10::text IS NOT NULL AND created_ms < $13::bigint AND key <> $10::text
+  RETURNING 1
+),
+stored AS (
+  INSERT INTO order_keys (key, request_hash, order_id, created_ms)
+  SELECT $10::text, $11, o.id, $12 FROM placed o WHERE $10::text IS NOT NULL
+  ON CONFLICT (key) DO UPDATE SET request_hash = excluded.request_hash,
+    order_id = excluded.order_id, created_ms = excluded.created_ms
+    WHERE order_keys.created_ms < $13::bigint
+  RETURNING key
+),
+audited AS (
+  INSERT INTO audit_log (at, owner_id, owner_name, action, resource, record_id, summary,
+    before_json, after_json)
+  SELECT $9, NULL, $15, 'update', 'orders', o.id,
+    $14 || string_agg(c.name || ' ×' || c.quantity, '${TAKE_SEPARATOR}' ORDER BY c.ord),
+    jsonb_build_object('stock', jsonb_object_agg(t.id::text, t.stock + c.quantity))::text,
+    jsonb_build_object('stock', jsonb_object_agg(t.id::text, t.stock))::text
+  FROM placed o CROSS JOIN cur c JOIN take t ON t.id = c.id
+  GROUP BY o.id
+  RETURNING 1
+)
+SELECT
+  (SELECT count(*) FROM take) AS taken,
+  (SELECT request_hash FROM prior) AS prior_hash,
+  (SELECT order_id FROM prior) AS prior_order,
+  CASE
+    WHEN EXISTS (SELECT 1 FROM prior) THEN NULL
+    WHEN checked.missing > 0 OR checked.withdrawn > 0 OR checked.short > 0
+      THEN shop_abort('refused')
+    WHEN NOT EXISTS (SELECT 1 FROM placed) THEN shop_abort('order_no')
+    WHEN $10::text IS NOT NULL AND NOT EXISTS (SELECT 1 FROM stored) THEN shop_abort('key')
+    ELSE (SELECT id FROM placed)
+  END AS order_id
+FROM checked`;
+
+/** The error shop_abort raises: its reason is the message. */
+function abortReason(e: unknown): string | null {
+  const err = e as { code?: unknown; message?: unknown } | null;
+  return err?.code === 'SH001' && typeof err.message === 'string' ? err.message : null;
+}
+
 /** "HW" + yyyymmdd (Asia/Shanghai) + 6 random digits. */
 export function makeOrderNo(
   at: Date,
@@ -304,7 +512,51 @@ function groupBy<R, K>(rows: readonly R[], key: (r: R) => K): Map<K, R[]> {
 
 /** The shop's data, on whichever database `db` is. Every method is one consistent read or write. */
 export class Store {
+  /** Orders placed on PostgreSQL since the statistics were last brought up to date here. */
+  private sinceAnalyse = 0;
+  private analyseAfter = FIRST_ANALYSE_AFTER;
+  private analysing: Promise<void> | null = null;
+  /** Orders that took stock on PostgreSQL since the counts table was last vacuumed here. */
+  private takesSinceVacuum = 0;
+
   constructor(readonly db: ShopDb) {}
+
+  /**
+   * Counts an order placed on PostgreSQL; each time this instance's orders have doubled, the
+   * order tables' statistics are brought up to date in the background. A shop that starts with
+   * a few orders would otherwise keep the plans made while they were few (the foreign-key check
+   * of every order line scanning all orders) until autovacuum gets to the tables. Every
+   * VACUUM_AFTER_TAKES orders that took stock, the counts table is vacuumed the same way.
+   */
+  private placedOne(tookStock: boolean): void {
+    if (tookStock && ++this.takesSinceVacuum >= VACUUM_AFTER_TAKES) {
+      this.takesSinceVacuum = 0;
+      this.upkeep(sql`VACUUM product_stock`);
+    }
+    if (++this.sinceAnalyse < this.analyseAfter) return;
+    this.sinceAnalyse = 0;
+    this.analyseAfter *= 2;
+    this.upkeep(sql`ANALYZE orders, order_items, order_keys, audit_log`);
+  }
+
+  /** Runs one upkeep statement in the background, one at a time (others are skipped meanwhile). */
+  private upkeep(statement: RawBuilder<unknown>): void {
+    if (this.analysing !== null) return;
+    this.analysing = statement
+      .execute(this.db.kysely)
+      .then(
+        () => undefined,
+        () => undefined, // upkeep that failed (the server is stopping) is not an error
+      )
+      .finally(() => {
+        this.analysing = null;
+      });
+  }
+
+  /** Resolves once the upkeep this store started has ended. */
+  statisticsSettled(): Promise<void> {
+    return this.analysing ?? Promise.resolve();
+  }
 
   private async listsFor(
     run: Runner,
@@ -467,6 +719,9 @@ export class Store {
     idempotencyKey: string | undefined,
     requestHash: string,
   ): Promise<number> {
+    if (this.db.statement !== null) {
+      return this.placeInOneStatement(input, at, random, idempotencyKey, requestHash);
+    }
     return this.db.write(async (_trx, run) => {
       if (idempotencyKey !== undefined) {
         await run.exec(DROP_OLD_KEYS, { before: at.getTime() - ORDER_KEY_TTL_MS });
@@ -478,17 +733,19 @@ export class Store {
       }
       const found = await run.all(LINES_OF_PRODUCTS, { ids: input.items.map((i) => i.productId) });
       const byId = new Map(found.map((p) => [p.id, p]));
+      const refusal = orderRefusal(input.items, byId);
+      if (refusal !== null) throw refusal;
       const lines = input.items.map((item) => {
-        const p = byId.get(item.productId);
-        if (!p) throw new Refusal('商品不存在或已删除，请刷新后重试');
-        if (p.is_active !== 1) throw new Refusal(`商品「${p.name}」已下架`);
+        const p = byId.get(item.productId) as LineProduct;
         return { p, quantity: item.quantity, subtotal: p.price_cents * item.quantity };
       });
       const total = lines.reduce((sum, l) => sum + l.subtotal, 0);
       let orderId: number | null = null;
+      let orderNo = '';
       for (let i = 0; i < ORDER_NO_ATTEMPTS && orderId === null; i++) {
+        orderNo = makeOrderNo(at, random);
         const row = await run.first(INSERT_ORDER, {
-          order_no: makeOrderNo(at, random),
+          order_no: orderNo,
           customer_name: input.customerName,
           customer_phone: input.customerPhone,
           customer_address: input.customerAddress,
@@ -501,6 +758,15 @@ export class Store {
       }
       if (orderId === null) throw new Error('no free order number');
       const id = orderId;
+      // The guard stands even though this transaction holds the write lock: stock never goes below 0.
+      const taken = lines.filter((l) => l.p.stock !== null);
+      if (taken.length > 0) {
+        const changed = await run.exec(TAKE_STOCK, {
+          lines: taken.map((l) => ({ id: l.p.id, quantity: l.quantity })),
+        });
+        // The rows were read in this transaction, under the write lock: they cannot have changed.
+        if (changed !== taken.length) throw new Error('stock changed under the write lock');
+      }
       await run.exec(INSERT_LINES, {
         lines: lines.map((l) => ({
           order_id: id,
@@ -511,8 +777,28 @@ export class Store {
           price_cents: l.p.price_cents,
           quantity: l.quantity,
           subtotal_cents: l.subtotal,
+          stock_taken: l.p.stock === null ? 0 : l.quantity,
         })),
       });
+      if (taken.length > 0) {
+        const stockMap = (after: boolean) =>
+          JSON.stringify({
+            stock: Object.fromEntries(
+              taken.map((l) => [String(l.p.id), (l.p.stock as number) - (after ? l.quantity : 0)]),
+            ),
+          });
+        await run.exec(INSERT_TAKE_AUDIT, {
+          at: shanghaiTime(at),
+          owner_name: ORDER_TAKER,
+          record_id: id,
+          summary: takeSummary(
+            orderNo,
+            taken.map((l) => ({ name: l.p.name, quantity: l.quantity })),
+          ),
+          before_json: stockMap(false),
+          after_json: stockMap(true),
+        });
+      }
       if (idempotencyKey !== undefined) {
         const stored = await run.first(INSERT_KEY, {
           key: idempotencyKey,
@@ -524,6 +810,72 @@ export class Store {
       }
       return id;
     });
+  }
+
+  /**
+   * PostgreSQL: the order in one round trip (PLACE_ORDER_SQL). When it was undone, the reason
+   * decides: a taken order number is drawn again, a key stored meanwhile by another request is
+   * looked up again, and a refusal is worked out from the products as they are now; if they
+   * fit by now (another order was cancelled, the owner added stock), the order is tried again.
+   */
+  private async placeInOneStatement(
+    input: OrderInput,
+    at: Date,
+    random: (() => number) | undefined,
+    idempotencyKey: string | undefined,
+    requestHash: string,
+  ): Promise<number> {
+    const statement = this.db.statement as NonNullable<ShopDb['statement']>;
+    for (let attempt = 0; attempt < ORDER_NO_ATTEMPTS; attempt++) {
+      const orderNo = makeOrderNo(at, random);
+      let row: {
+        taken: number;
+        prior_hash: string | null;
+        prior_order: number | null;
+        order_id: number | null;
+      };
+      try {
+        [row] = await statement<typeof row>('shop_place_order', PLACE_ORDER_SQL, [
+          input.items.map((i) => i.productId),
+          input.items.map((i) => i.quantity),
+          orderNo,
+          input.customerName,
+          input.customerPhone,
+          input.customerAddress,
+          input.paymentMethod,
+          input.remark,
+          shanghaiTime(at),
+          idempotencyKey ?? null,
+          requestHash,
+          at.getTime(),
+          at.getTime() - ORDER_KEY_TTL_MS,
+          takePrefix(orderNo),
+          ORDER_TAKER,
+        ]);
+      } catch (e) {
+        const reason = abortReason(e);
+        if (reason === 'key') throw new KeyTaken();
+        if (reason === 'refused') {
+          const refusal = await this.db.read(async (_db, run) => {
+            const found = await run.all(LINES_OF_PRODUCTS, {
+              ids: input.items.map((i) => i.productId),
+            });
+            return orderRefusal(input.items, new Map(found.map((p) => [p.id, p])));
+          });
+          if (refusal !== null) throw refusal;
+          continue;
+        }
+        if (reason === 'order_no') continue;
+        throw e;
+      }
+      if (row.prior_order !== null) {
+        if (row.prior_hash !== requestHash) throw new Refusal(ORDER_KEY_CONFLICT, 422);
+        return row.prior_order;
+      }
+      this.placedOne(row.taken > 0);
+      return row.order_id as number;
+    }
+    throw new Error('no free order number');
   }
 
   /** The latest 50 orders, of one phone number or of all, for the shop's command. */

@@ -240,3 +240,52 @@ export async function exec(db: ShopDb, text: string, ...params: unknown[]): Prom
 export function demoPicture(rel: string): string {
   return pictureName(fs.readFileSync(path.join(DEMO_MEDIA_DIR, rel)));
 }
+
+/**
+ * Posts `n` one-piece orders of one product all at once, spread in turn over the servers on
+ * these ports, each on a connection of its own; their answers, in the order sent.
+ */
+export async function orderRace(
+  ports: readonly number[],
+  n: number,
+  productId: number,
+): Promise<Answer[]> {
+  const agent = new http.Agent({ keepAlive: false, maxSockets: n });
+  try {
+    return await Promise.all(
+      Array.from({ length: n }, (_, i) =>
+        request(
+          ports[i % ports.length],
+          jsonPost(
+            '/api/orders/create/',
+            orderBody({
+              customer_phone: '13900000000',
+              items: [{ product_id: productId, quantity: 1 }],
+            }),
+            agent,
+          ),
+        ),
+      ),
+    );
+  } finally {
+    agent.destroy();
+  }
+}
+
+/** Sets a product's counted stock straight in the database (null: not counted). */
+export async function setStock(db: ShopDb, productId: number, stock: number | null): Promise<void> {
+  await exec(db, 'DELETE FROM product_stock WHERE product_id = ?', productId);
+  if (stock !== null) {
+    await exec(db, 'INSERT INTO product_stock (product_id, stock) VALUES (?, ?)', productId, stock);
+  }
+}
+
+/** A product's counted stock as the database holds it, or null when not counted. */
+export async function stockIn(db: ShopDb, productId: number): Promise<number | null> {
+  const rows = (await exec(
+    db,
+    'SELECT stock FROM product_stock WHERE product_id = ?',
+    productId,
+  )) as { stock: number }[];
+  return rows.length === 0 ? null : rows[0].stock;
+}

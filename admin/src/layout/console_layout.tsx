@@ -8,7 +8,7 @@ import Inventory2Icon from '@mui/icons-material/Inventory2';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { Box, Typography, useMediaQuery, type Theme } from '@mui/material';
 import type { ReactElement, ReactNode } from 'react';
-import { useMatch } from 'react-router-dom';
+import { useMatch, type To } from 'react-router-dom';
 import {
   AppBar,
   Layout,
@@ -79,7 +79,7 @@ function OwnerMenu() {
 }
 
 /** The order list without a filter, whatever filter the list kept from its last visit. */
-const ALL_ORDERS = `/orders?filter=${encodeURIComponent('{}')}`;
+const ALL_ORDERS: To = { pathname: '/orders', search: `?filter=${encodeURIComponent('{}')}` };
 
 function ConsoleMenu() {
   return (
@@ -87,7 +87,6 @@ function ConsoleMenu() {
       <SectionItem to="/" primaryText="概览" leftIcon={<DashboardIcon />} />
       <SectionItem
         to={ALL_ORDERS}
-        section="/orders"
         primaryText={
           <>
             订单
@@ -106,15 +105,15 @@ function ConsoleMenu() {
 }
 
 type SectionItemProps = {
-  to: string;
-  /** The section's own path, when the link carries more (a query). */
-  section?: string;
+  /** The section's address; a query it carries is no part of what marks the section current. */
+  to: string | To;
   primaryText: ReactNode;
   leftIcon: ReactElement;
 };
 
 /** A section of the menu; the one the owner is in says so to screen readers too. */
-function SectionItem({ to, section = to, primaryText, leftIcon }: SectionItemProps) {
+function SectionItem({ to, primaryText, leftIcon }: SectionItemProps) {
+  const section = typeof to === 'string' ? to : (to.pathname ?? '/');
   const current = useMatch({ path: section, end: section === '/' }) !== null;
   return (
     <Menu.Item

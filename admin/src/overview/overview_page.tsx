@@ -1,4 +1,5 @@
-// 概览: today's orders and amount, the orders waiting for confirmation, and the last 30 days.
+// 概览: today's orders and amount, the orders waiting for confirmation, the last 30 days, and the
+// products running low or sold out.
 import { Box, Button, Card, CardContent, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useQuery } from '@tanstack/react-query';
@@ -7,6 +8,7 @@ import { Link } from 'react-router-dom';
 import type { ConsoleDataProvider } from '../data_provider';
 import { PageFailure, PageLoading } from '../layout/console_parts';
 import { DayChart } from './day_chart';
+import { StockBlock } from './stock_block';
 
 /** The orders list filtered to the ones waiting for the shop. */
 const PENDING_LINK = `/orders?filter=${encodeURIComponent(JSON.stringify({ status: 'pending' }))}`;
@@ -50,6 +52,7 @@ export function OverviewPage() {
           <DayChart days={data.days} />
         </CardContent>
       </Card>
+      <StockBlock stock={data.stock} />
     </Box>
   );
 }

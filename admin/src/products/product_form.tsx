@@ -16,14 +16,15 @@ import {
 import { BackToList } from '../layout/console_parts';
 import type { Product } from '../records';
 import { PictureManager } from './picture_manager';
-import { normalPrice, priceProblem } from './product_values';
+import { normalPrice, normalStock, priceProblem, stockProblem } from './product_values';
 import { TagsInput } from './tags_input';
 
-type ProductValues = Partial<Product>;
+type ProductValues = Omit<Partial<Product>, 'stock'> & { stock?: unknown };
 
 const cleanValues = (values: ProductValues): ProductValues => ({
   ...values,
   price: typeof values.price === 'string' ? normalPrice(values.price) : values.price,
+  stock: normalStock(values.stock),
 });
 
 export function ProductCreate() {
@@ -93,6 +94,15 @@ function ProductForm() {
           label="价格（元）"
           validate={priceProblem}
           helperText="如 12.50"
+          sx={styles.cell}
+        />
+        <TextInput
+          source="stock"
+          label="库存（件）"
+          validate={stockProblem}
+          helperText="留空即不计库存"
+          format={(v: unknown) => (v == null ? '' : String(v))}
+          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
           sx={styles.cell}
         />
       </Box>

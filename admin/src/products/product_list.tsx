@@ -1,4 +1,5 @@
-// 商品: search by name, filter by category and sale state; several put on or off sale at once.
+// 商品: search by name, filter by category, sale and stock state; several put on or off sale, or
+// given one stock, at once.
 import RemoveShoppingCartIcon from '@mui/icons-material/RemoveShoppingCart';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { Box, Button, Chip, useMediaQuery, type Theme } from '@mui/material';
@@ -21,6 +22,7 @@ import {
 import { errorText } from '../error_text';
 import { yesNoFilter } from '../layout/console_parts';
 import type { Product } from '../records';
+import { StockButton, StockCell, stockFilter } from './stock_parts';
 
 const productFilters = [
   <SearchInput key="q" source="q" placeholder="搜索商品名称" alwaysOn />,
@@ -35,10 +37,13 @@ const productFilters = [
     <SelectInput label="分类" optionText="name" emptyText="全部分类" />
   </ReferenceInput>,
   yesNoFilter('is_active', '销售状态', '在售', '已下架'),
+  stockFilter,
 ];
 
 export function ProductList() {
   const narrow = useMediaQuery<Theme>((theme) => theme.breakpoints.down('sm'));
+  // On a tablet the day a product went on sale gives way to the columns that matter.
+  const compact = useMediaQuery<Theme>((theme) => theme.breakpoints.down('lg'));
   return (
     <List
       title="商品"
@@ -56,12 +61,22 @@ export function ProductList() {
         <SimpleList<Product>
           leftAvatar={(p) => <ProductThumb product={p} />}
           primaryText={(p) => p.name}
-          secondaryText={(p) => `${p.category_name} · ¥${p.price}`}
+          secondaryText={(p) =>
+            `${p.category_name} · ¥${p.price}` + (p.stock === null ? '' : ` · 库存 ${p.stock}`)
+          }
           tertiaryText={(p) => <SaleChip product={p} />}
           linkType="edit"
         />
       ) : (
-        <Datagrid rowClick="edit" bulkActionButtons={<SaleButtons />}>
+        <Datagrid
+          rowClick="edit"
+          bulkActionButtons={
+            <>
+              <SaleButtons />
+              <StockButton />
+            </>
+          }
+        >
           <FunctionField<Product> label="图片" render={(p) => <ProductThumb product={p} />} />
           <TextField source="name" label="名称" />
           <TextField source="category_name" label="分类" sortable={false} />
@@ -72,11 +87,17 @@ export function ProductList() {
             textAlign="right"
           />
           <FunctionField<Product>
+            source="stock"
+            label="库存"
+            render={(p) => <StockCell product={p} />}
+            textAlign="right"
+          />
+          <FunctionField<Product>
             source="is_active"
             label="状态"
             render={(p) => <SaleChip product={p} />}
           />
-          <TextField source="created_at" label="上架时间" />
+          {compact ? null : <TextField source="created_at" label="上架时间" />}
         </Datagrid>
       )}
     </List>

@@ -1,4 +1,4 @@
-import { normalPrice, priceProblem, splitTags } from './product_values';
+import { normalPrice, normalStock, priceProblem, splitTags, stockProblem } from './product_values';
 
 describe('prices', () => {
   it.each([
@@ -34,5 +34,25 @@ describe('splitTags', () => {
     [[], []],
   ])('%j', (values, expected) => {
     expect(splitTags(values)).toEqual(expected);
+  });
+});
+
+describe('stock', () => {
+  const refusal = '库存需为0到999999之间的整数，不计库存请留空';
+  it.each([
+    ['', undefined, null],
+    [' ', undefined, null],
+    [null, undefined, null],
+    ['0', undefined, 0],
+    [' 12 ', undefined, 12],
+    [7, undefined, 7],
+    ['999999', undefined, 999999],
+    ['1000000', refusal, '1000000'],
+    ['-1', refusal, '-1'],
+    ['1.5', refusal, '1.5'],
+    ['十', refusal, '十'],
+  ])('%j', (typed, problem, sent) => {
+    expect(stockProblem(typed)).toBe(problem);
+    expect(normalStock(typed)).toBe(sent);
   });
 });

@@ -19,6 +19,26 @@ export function normalPrice(value: string): string {
   return `${String(Number(whole))}.${fraction.padEnd(2, '0')}`;
 }
 
+const STOCK = /^\d{1,6}$/;
+
+/** A stock as the owner types it: empty (not counted) or a whole number of pieces, 0–999999. */
+export function stockProblem(value: unknown): string | undefined {
+  const text = typeof value === 'string' ? value.trim() : value == null ? '' : String(value);
+  if (text === '' || STOCK.test(text)) return undefined;
+  return '库存需为0到999999之间的整数，不计库存请留空';
+}
+
+/**
+ * A typed stock in the server's form: a number of pieces, or null when left empty; anything else
+ * is sent as typed, for the server to refuse.
+ */
+export function normalStock(value: unknown): number | null | string {
+  if (value == null) return null;
+  const text = typeof value === 'string' ? value.trim() : String(value);
+  if (text === '') return null;
+  return STOCK.test(text) ? Number(text) : text;
+}
+
 /** Tags trimmed, split at commas (Chinese or not), empty ones and repeats dropped. */
 export function splitTags(values: readonly string[]): string[] {
   const out: string[] = [];

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type { Selectable } from 'kysely';
 import { Refusal } from '../refusal';
 import type { JsonOut, MediaUrl } from '../answers';
+import { shortOfStock } from '../store';
 import { PAYMENT_LABELS, STATUS_LABELS, isOrderStatus } from '../text';
 import type { OrderStatus, PaymentMethod } from '../text';
 import { recordChange } from './audit';
@@ -200,6 +201,120 @@ export async function orderDetail(q: ShopKysely, id: number, media: MediaUrl): P
   };
 }
 
+/** What a status change did to the products' stock, for its audit entry. */
+interface StockMove {
+  /** Appended to the entry's summary, e.g. "，退回库存：桂花糖藕片 ×2". */
+  summary: string;
+  before: Record<string, number>;
+  after: Record<string, number>;
+}
+
+function stockMove(
+  verb: string,
+  moves: readonly { id: number; name: string; pieces: number; before: number; after: number }[],
+): StockMove | null {
+  if (moves.length === 0) return null;
+  return {
+    summary: `，${verb}：${moves.map((m) => `${m.name} ×${m.pieces}`).join('，')}`,
+    before: Object.fromEntries(moves.map((m) => [String(m.id), m.before])),
+    after: Object.fromEntries(moves.map((m) => [String(m.id), m.after])),
+  };
+}
+
+/** A product's name now, or the one its order line kept. */
+async function productName(tx: ShopKysely, id: number, kept: string): Promise<string> {
+  const row = await tx
+    .selectFrom('products')
+    .select('name')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row?.name ?? kept;
+}
+
+/**
+ * A cancelled order gives back what its lines took, to products whose stock is still counted
+ * (one the owner stopped counting gets nothing); the lines then hold nothing taken.
+ */
+async function giveStockBack(tx: ShopKysely, orderId: number): Promise<StockMove | null> {
+  const lines = await tx
+    .selectFrom('order_items')
+    .select(['product_id', 'product_name', 'stock_taken'])
+    .where('order_id', '=', orderId)
+    .where('stock_taken', '>', 0)
+    .where('product_id', 'is not', null)
+    // Products in id order, as orders lock them, so that the two never wait in a circle.
+    .orderBy('product_id')
+    .execute();
+  const moves = [];
+  for (const line of lines) {
+    const back = await tx
+      .updateTable('product_stock')
+      .set((eb) => ({ stock: eb('stock', '+', line.stock_taken) }))
+      .where('product_id', '=', line.product_id as number)
+      .returning(['product_id', 'stock'])
+      .executeTakeFirst();
+    if (back !== undefined) {
+      const after = back.stock;
+      const pieces = line.stock_taken;
+      const name = await productName(tx, back.product_id, line.product_name);
+      moves.push({ id: back.product_id, name, pieces, before: after - pieces, after });
+    }
+  }
+  await tx
+    .updateTable('order_items')
+    .set({ stock_taken: 0 })
+    .where('order_id', '=', orderId)
+    .execute();
+  return stockMove('退回库存', moves);
+}
+
+/**
+ * An order taken back from cancelled (the shop's command mending a mistake) takes its stock
+ * again, with the same guard as a new order: refused whole when a product has too few left.
+ */
+async function takeStockAgain(tx: ShopKysely, orderId: number): Promise<StockMove | null> {
+  const lines = await tx
+    .selectFrom('order_items as i')
+    .innerJoin('products as p', 'p.id', 'i.product_id')
+    .innerJoin('product_stock as s', 's.product_id', 'p.id')
+    .select(['i.id as line_id', 'p.id', 'p.name', 'i.quantity'])
+    .where('i.order_id', '=', orderId)
+    .orderBy('p.id')
+    .execute();
+  const moves = [];
+  for (const line of lines) {
+    const taken = await tx
+      .updateTable('product_stock')
+      .set((eb) => ({ stock: eb('stock', '-', line.quantity) }))
+      .where('product_id', '=', line.id)
+      .where('stock', '>=', line.quantity)
+      .returning('stock')
+      .executeTakeFirst();
+    if (taken === undefined) {
+      const left = await tx
+        .selectFrom('product_stock')
+        .select('stock')
+        .where('product_id', '=', line.id)
+        .executeTakeFirst();
+      throw shortOfStock(line.name, left?.stock ?? 0);
+    }
+    const after = taken.stock;
+    moves.push({
+      id: line.id,
+      name: line.name,
+      pieces: line.quantity,
+      before: after + line.quantity,
+      after,
+    });
+    await tx
+      .updateTable('order_items')
+      .set({ stock_taken: line.quantity })
+      .where('id', '=', line.line_id)
+      .execute();
+  }
+  return stockMove('扣减库存', moves);
+}
+
 /** Which order a status change is for: its id (the console) or its number (the command). */
 export type OrderRef = { id: number } | { orderNo: string };
 
@@ -212,7 +327,10 @@ function refusedMove(current: OrderStatus, next: OrderStatus): string | null {
     : `订单状态不能从「${STATUS_LABELS[current]}」改为「${STATUS_LABELS[next]}」`;
 }
 
-/** Writes the new status of one order and its audit entry, inside the caller's transaction. */
+/**
+ * Writes the new status of one order and its audit entry, inside the caller's transaction; a
+ * cancelled order gives back the stock its lines took, and one moved out of 已取消 takes it again.
+ */
 async function writeStatus(
   tx: ShopKysely,
   row: StatusRow,
@@ -222,14 +340,32 @@ async function writeStatus(
 ): Promise<void> {
   const current = row.status as OrderStatus;
   if (current === next) return;
-  await tx.updateTable('orders').set({ status: next }).where('id', '=', row.id).execute();
+  // Only from the status read: a change made meanwhile (another owner, another instance) is not
+  // overwritten, and its stock not given back twice.
+  const changed = await tx
+    .updateTable('orders')
+    .set({ status: next })
+    .where('id', '=', row.id)
+    .where('status', '=', current)
+    .executeTakeFirst();
+  if (Number(changed.numUpdatedRows) === 0) {
+    throw new Refusal('订单状态已被修改，请刷新后重试', 409);
+  }
+  const moved =
+    next === 'cancelled'
+      ? await giveStockBack(tx, row.id)
+      : current === 'cancelled'
+        ? await takeStockAgain(tx, row.id)
+        : null;
   await recordChange(tx, actor, at, {
     action: 'update',
     resource: 'orders',
     recordId: row.id,
-    summary: `订单 ${row.order_no} 状态：${STATUS_LABELS[current]} → ${STATUS_LABELS[next]}`,
-    before: { status: current },
-    after: { status: next },
+    summary:
+      `订单 ${row.order_no} 状态：${STATUS_LABELS[current]} → ${STATUS_LABELS[next]}` +
+      (moved === null ? '' : moved.summary),
+    before: { status: current, ...(moved === null ? {} : { stock: moved.before }) },
+    after: { status: next, ...(moved === null ? {} : { stock: moved.after }) },
   });
 }
 

@@ -1,11 +1,16 @@
-// /admin/api/overview: today's orders and takings, the orders waiting for confirmation, and the
-// last 30 days, one entry a day (Asia/Shanghai), cancelled orders left out of the amounts.
+// /admin/api/overview: today's orders and takings, the orders waiting for confirmation, the
+// last 30 days, one entry a day (Asia/Shanghai), cancelled orders left out of the amounts, and
+// the products whose counted stock is low or gone.
 import { sql } from 'kysely';
 import type { JsonOut } from '../answers';
 import { shanghaiTime } from '../text';
 import { num } from '../db/sql';
 import type { ShopKysely } from '../db/schema';
 import { moneyText } from './input';
+import { STOCK_STATES, lowStockMark, stockCondition } from './products';
+
+/** How many products each stock list of the overview names at most (fewest left first). */
+export const OVERVIEW_STOCK_LIMIT = 20;
 
 export const OVERVIEW_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -43,7 +48,37 @@ export async function overview(q: ShopKysely, now: Date): Promise<JsonOut> {
     .select((eb) => eb.fn.countAll().as('n'))
     .where('status', '=', 'pending')
     .executeTakeFirstOrThrow();
+  const mark = await lowStockMark(q);
+  const stock: Record<string, JsonOut> = { low_stock_mark: mark };
+  for (const state of STOCK_STATES) {
+    const where = stockCondition(state, mark);
+    const { total } = await q
+      .selectFrom('products as p')
+      .innerJoin('product_stock as s', 's.product_id', 'p.id')
+      .select((eb) => eb.fn.countAll().as('total'))
+      .where(where)
+      .executeTakeFirstOrThrow();
+    const items = await q
+      .selectFrom('products as p')
+      .innerJoin('product_stock as s', 's.product_id', 'p.id')
+      .select(['p.id', 'p.name', 's.stock', 'p.is_active'])
+      .where(where)
+      .orderBy('s.stock')
+      .orderBy('p.id')
+      .limit(OVERVIEW_STOCK_LIMIT)
+      .execute();
+    stock[state] = {
+      total: num(total as number | string),
+      items: items.map((r) => ({
+        id: r.id,
+        name: r.name,
+        stock: r.stock,
+        is_active: r.is_active === 1,
+      })),
+    };
+  }
   return {
+    stock,
     today: {
       orders: today.orders,
       amount: moneyText(today.amount_cents),

@@ -60,6 +60,7 @@ describe('the product list', () => {
         'tags',
         'is_active',
         'images',
+        'stock',
         'created_at',
       ].sort(),
     );

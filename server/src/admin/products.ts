@@ -1,7 +1,7 @@
 // /admin/api/products: the catalogue as the owner edits it. Products are never deleted (orders
 // refer to them): they go off sale instead.
 import { sql } from 'kysely';
-import type { Selectable } from 'kysely';
+import type { RawBuilder, Selectable } from 'kysely';
 import { writeCatalogue } from '../db/catalogue_changes';
 import { Refusal } from '../refusal';
 import { foldedLike, likePattern } from '../db/sql';
@@ -22,6 +22,7 @@ import {
   intValue,
   moneyText,
   objectBody,
+  oneOf,
   parseList,
   priceCents,
   textFilter,
@@ -30,14 +31,90 @@ import {
 } from './input';
 import type { Body, ListSpec } from './input';
 
-type ProductRow = Selectable<ShopTables['products']> & { category_name: string };
+type ProductRow = Selectable<ShopTables['products']> & {
+  category_name: string;
+  stock: number | null;
+};
 
 export const NO_PRODUCT = '商品不存在';
 export const MAX_TAGS = 10;
 export const MAX_TAG_LENGTH = 20;
 export const MAX_BULK = 500;
 
-const PRODUCT_FILTERS = { q: textFilter, category: idFilter, is_active: boolFilter };
+/** Stock states a list can be filtered by: at or below the low-stock mark but not out, or out. */
+export const STOCK_STATES = ['low', 'sold_out'] as const;
+export type StockState = (typeof STOCK_STATES)[number];
+
+const PRODUCT_FILTERS = {
+  q: textFilter,
+  category: idFilter,
+  is_active: boolFilter,
+  stock: oneOf(STOCK_STATES),
+};
+
+/** The most pieces a stock count may hold. */
+export const MAX_STOCK = 999_999;
+export const STOCK_REFUSAL = `库存需为0到${MAX_STOCK}之间的整数，不计库存请留空`;
+
+/** The mark at or below which a counted stock is low, until the owner sets another. */
+export const DEFAULT_LOW_STOCK_MARK = 5;
+const LOW_STOCK_KEY = 'low_stock_mark';
+
+/** A stock count from a body: an integer 0–MAX_STOCK, or null for "not counted". */
+export function stockValue(value: unknown): number | null {
+  if (value === null) return null;
+  return intValue(value, 0, MAX_STOCK, STOCK_REFUSAL);
+}
+
+/** The owner's low-stock mark (meta table), or the default. */
+export async function lowStockMark(q: ShopKysely): Promise<number> {
+  const row = await q
+    .selectFrom('meta')
+    .select('value')
+    .where('key', '=', LOW_STOCK_KEY)
+    .executeTakeFirst();
+  return row === undefined ? DEFAULT_LOW_STOCK_MARK : Number(row.value);
+}
+
+/** Sets the low-stock mark and records the change; returns the mark now in force. */
+export async function setLowStockMark(
+  db: ShopDb,
+  body: unknown,
+  actor: Actor,
+  at: Date,
+): Promise<number> {
+  const mark = intValue(
+    objectBody(body).low_stock_mark,
+    0,
+    MAX_STOCK,
+    `低库存提醒线需为0到${MAX_STOCK}之间的整数`,
+  );
+  return db.write(async (tx) => {
+    const before = await lowStockMark(tx);
+    if (before === mark) return mark;
+    await tx
+      .insertInto('meta')
+      .values({ key: LOW_STOCK_KEY, value: String(mark) })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value: String(mark) }))
+      .execute();
+    await recordChange(tx, actor, at, {
+      action: 'update',
+      resource: 'products',
+      recordId: null,
+      summary: `低库存提醒线：${before} → ${mark}`,
+      before: { low_stock_mark: before },
+      after: { low_stock_mark: mark },
+    });
+    return mark;
+  });
+}
+
+/** The condition on products `p` of a stock state at this low-stock mark. */
+export function stockCondition(state: StockState, mark: number): RawBuilder<boolean> {
+  return state === 'sold_out'
+    ? sql<boolean>`s.stock = 0`
+    : sql<boolean>`s.stock > 0 AND s.stock <= ${mark}`;
+}
 
 export const PRODUCT_LIST: ListSpec<typeof PRODUCT_FILTERS> = {
   sorts: {
@@ -48,6 +125,7 @@ export const PRODUCT_LIST: ListSpec<typeof PRODUCT_FILTERS> = {
     price_cents: 'p.price_cents',
     category: 'p.category_id',
     is_active: 'p.is_active',
+    stock: 's.stock',
   },
   defaultSort: 'created_at',
   defaultOrder: 'desc',
@@ -66,6 +144,8 @@ interface Editable {
   tags: string[];
   is_active: boolean;
   images: string[];
+  /** Pieces left, or null when not counted. */
+  stock: number | null;
 }
 
 function auditForm(e: Editable): Record<string, JsonOut> {
@@ -73,7 +153,23 @@ function auditForm(e: Editable): Record<string, JsonOut> {
 }
 
 function withCategory(q: ShopKysely) {
-  return q.selectFrom('products as p').innerJoin('categories as c', 'c.id', 'p.category_id');
+  return q
+    .selectFrom('products as p')
+    .innerJoin('categories as c', 'c.id', 'p.category_id')
+    .leftJoin('product_stock as s', 's.product_id', 'p.id');
+}
+
+/** Sets a product's stock count, or stops counting it (null). */
+async function writeStock(q: ShopKysely, productId: number, stock: number | null): Promise<void> {
+  if (stock === null) {
+    await q.deleteFrom('product_stock').where('product_id', '=', productId).execute();
+    return;
+  }
+  await q
+    .insertInto('product_stock')
+    .values({ product_id: productId, stock })
+    .onConflict((oc) => oc.column('product_id').doUpdateSet({ stock }))
+    .execute();
 }
 
 /** One ordered list per product from product_images or product_tags. */
@@ -128,6 +224,7 @@ function editableOf(row: ProductRow, images: string[], tags: string[]): Editable
     tags,
     is_active: row.is_active === 1,
     images,
+    stock: row.stock,
   };
 }
 
@@ -154,6 +251,7 @@ async function productsJson(
     tags: tags.get(r.id) ?? [],
     is_active: r.is_active === 1,
     images: picturesOf(r, images.get(r.id)).map((path) => ({ path, url: media(path) })),
+    stock: r.stock,
     created_at: r.created_at,
   }));
 }
@@ -161,7 +259,7 @@ async function productsJson(
 async function productRow(q: ShopKysely, id: number): Promise<ProductRow | undefined> {
   return withCategory(q)
     .selectAll('p')
-    .select('c.name as category_name')
+    .select(['c.name as category_name', 's.stock'])
     .where('p.id', '=', id)
     .executeTakeFirst();
 }
@@ -193,11 +291,12 @@ export async function listProducts(
     }
     if (f.category !== undefined) base = base.where('p.category_id', '=', f.category);
     if (f.is_active !== undefined) base = base.where('p.is_active', '=', f.is_active ? 1 : 0);
+    if (f.stock !== undefined) base = base.where(stockCondition(f.stock, await lowStockMark(q)));
     const { n } = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
     const rows = await paged(
       base
         .selectAll('p')
-        .select('c.name as category_name')
+        .select(['c.name as category_name', 's.stock'])
         .orderBy(list.sort as 'p.id', list.order)
         .orderBy('p.id', list.order),
       list,
@@ -282,6 +381,7 @@ async function fieldsFrom(q: ShopKysely, body: Body, base: Editable | null): Pro
     tags: has(body, 'tags') ? tagsValue(body.tags) : (base?.tags ?? []),
     is_active: has(body, 'is_active') ? boolValue(body.is_active) : (base?.is_active ?? true),
     images,
+    stock: has(body, 'stock') ? stockValue(body.stock) : (base?.stock ?? null),
   };
 }
 
@@ -297,6 +397,7 @@ const UNKNOWN_KEYS = new Set([
   'tags',
   'is_active',
   'images',
+  'stock',
   // Read-only fields a form may send back as it got them: ignored.
   'id',
   'category_name',
@@ -357,7 +458,15 @@ function changeSummary(name: string, before: Editable, after: Editable): string 
     parts.push(`价格：${moneyText(before.price_cents)} → ${moneyText(after.price_cents)}`);
   }
   if (before.is_active !== after.is_active) parts.push(after.is_active ? '上架' : '下架');
+  if (before.stock !== after.stock) {
+    parts.push(`库存：${stockText(before.stock)} → ${stockText(after.stock)}`);
+  }
   return parts.length > 0 ? `商品「${name}」${parts.join('，')}` : `修改商品「${name}」`;
+}
+
+/** A stock count as the audit summary shows it. */
+function stockText(stock: number | null): string {
+  return stock === null ? '不计' : String(stock);
 }
 
 export async function createProduct(
@@ -376,6 +485,7 @@ export async function createProduct(
       .returning('id')
       .executeTakeFirstOrThrow();
     await writeTags(tx, row.id, fields.tags);
+    if (fields.stock !== null) await writeStock(tx, row.id, fields.stock);
     await recordChange(tx, actor, at, {
       action: 'create',
       resource: 'products',
@@ -409,6 +519,7 @@ export async function updateProduct(
     if (JSON.stringify(before.images) !== JSON.stringify(after.images)) {
       await writePictures(tx, id, after.images);
     }
+    if (before.stock !== after.stock) await writeStock(tx, id, after.stock);
     await recordChange(tx, actor, at, {
       action: 'update',
       resource: 'products',
@@ -419,8 +530,16 @@ export async function updateProduct(
   });
 }
 
-/** Puts several products on or off sale; returns how many changed. */
-export async function bulkSale(db: ShopDb, body: unknown, actor: Actor, at: Date): Promise<number> {
+/**
+ * Puts several products on or off sale (`is_active`), or sets their stock (`stock`, a count or
+ * null); returns how many changed.
+ */
+export async function bulkChange(
+  db: ShopDb,
+  body: unknown,
+  actor: Actor,
+  at: Date,
+): Promise<number> {
   const b = objectBody(body);
   const ids = b.ids;
   if (
@@ -431,34 +550,57 @@ export async function bulkSale(db: ShopDb, body: unknown, actor: Actor, at: Date
   ) {
     throw new Refusal('请选择商品');
   }
-  const active = boolValue(b.is_active);
+  const setsStock = Object.prototype.hasOwnProperty.call(b, 'stock');
+  if (setsStock === has(b, 'is_active')) throw new Refusal('请选择要做的修改');
+  const change = setsStock
+    ? { field: 'stock' as const, value: stockValue(b.stock) }
+    : { field: 'is_active' as const, value: boolValue(b.is_active) ? 1 : 0 };
   const wanted = [...new Set(ids as number[])];
   return writeCatalogue(db, async (tx) => {
-    const rows = await tx
-      .selectFrom('products')
-      .select(['id', 'name', 'is_active'])
-      .where('id', 'in', wanted)
-      .execute();
+    const read = tx
+      .selectFrom('products as p')
+      .leftJoin('product_stock as s', 's.product_id', 'p.id')
+      .select(['p.id', 'p.name', 'p.is_active', 's.stock'])
+      .where('p.id', 'in', wanted)
+      .orderBy('p.id');
+    const rows = await read.execute();
     if (rows.length !== wanted.length) throw new Refusal(NO_PRODUCT, 404);
-    const changing = rows.filter((r) => (r.is_active === 1) !== active);
+    const changing = rows.filter((r) => r[change.field] !== change.value);
     if (changing.length === 0) return 0;
-    await tx
-      .updateTable('products')
-      .set({ is_active: active ? 1 : 0 })
-      .where(
-        'id',
-        'in',
-        changing.map((r) => r.id),
-      )
-      .execute();
+    if (change.field === 'stock') {
+      // In id order, as orders lock the counts, so that the two never wait in a circle.
+      for (const r of changing) await writeStock(tx, r.id, change.value);
+    } else {
+      await tx
+        .updateTable('products')
+        .set({ is_active: change.value })
+        .where(
+          'id',
+          'in',
+          changing.map((r) => r.id),
+        )
+        .execute();
+    }
     for (const r of changing) {
+      const [summary, before, after] =
+        change.field === 'stock'
+          ? [
+              `商品「${r.name}」库存：${stockText(r.stock)} → ${stockText(change.value)}`,
+              { stock: r.stock },
+              { stock: change.value },
+            ]
+          : [
+              `商品「${r.name}」${change.value === 1 ? '上架' : '下架'}`,
+              { is_active: r.is_active === 1 },
+              { is_active: change.value === 1 },
+            ];
       await recordChange(tx, actor, at, {
         action: 'update',
         resource: 'products',
         recordId: r.id,
-        summary: `商品「${r.name}」${active ? '上架' : '下架'}`,
-        before: { is_active: !active },
-        after: { is_active: active },
+        summary,
+        before,
+        after,
       });
     }
     return changing.length;

@@ -4,7 +4,7 @@
 import { sql } from 'kysely';
 import type { RawBuilder } from 'kysely';
 import { TABLES, TABLES_WITH_IDS } from './schema';
-import { moveSequencesPastIds, setupLock } from './migrate';
+import { moveSequencesPastIds, setupLock, updateStatistics } from './migrate';
 import type { DbKind, ShopKysely } from './schema';
 import type { ShopDb } from './shop_db';
 
@@ -175,7 +175,7 @@ async function moveOtherSequences(
  */
 export async function copyShop(from: ShopDb, to: ShopDb): Promise<Map<string, number>> {
   // One read transaction on the source: a consistent picture even while a server writes to it.
-  return from.kysely.transaction().execute(async (source) => {
+  const counts = await from.kysely.transaction().execute(async (source) => {
     const tables = await shopTables(from.kind, source);
     return to.write(async (trx) => {
       await setupLock(to, trx);
@@ -209,4 +209,6 @@ export async function copyShop(from: ShopDb, to: ShopDb): Promise<Map<string, nu
       return copied;
     });
   });
+  await updateStatistics(to);
+  return counts;
 }

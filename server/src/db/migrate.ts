@@ -77,3 +77,12 @@ export async function moveSequencesPastIds(db: ShopDb, trx: ShopKysely): Promise
       coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(trx);
   }
 }
+
+/**
+ * On PostgreSQL, brings the planner's statistics up to date after many rows were written at
+ * once (a seed, a copy): until autovacuum gets to it, a table just filled looks empty, and the
+ * plans made meanwhile (the foreign-key checks of every order line among them) scan it whole.
+ */
+export async function updateStatistics(db: ShopDb): Promise<void> {
+  if (db.kind === 'postgres') await sql`ANALYZE`.execute(db.kysely);
+}

@@ -293,6 +293,37 @@ const loginDoor: Migration = {
   },
 };
 
+// Stock: a count per product whose stock the shop counts (a product without a row is not
+// counted), how much each order line took (given back when the order is cancelled), and, on
+// PostgreSQL, the function an order's one statement calls to undo itself when it cannot be placed
+// whole. The counts live in a narrow table of their own: every order rewrites the row of each
+// counted product it takes from, and those rewrites stay off the catalogue's wide rows, which
+// every order and every catalogue page reads.
+const stock: Migration = {
+  name: 'stock',
+  async up(db, kind) {
+    const n = int(kind);
+    await db.schema
+      .createTable('product_stock')
+      .addColumn('product_id', n, (c) =>
+        c.primaryKey().references('products.id').onDelete('cascade'),
+      )
+      .addColumn('stock', n, (c) => c.notNull().check(sql`stock >= 0`))
+      .execute();
+    await db.schema
+      .alterTable('order_items')
+      .addColumn('stock_taken', n, (c) => c.notNull().defaultTo(0))
+      .execute();
+    if (kind === 'postgres') {
+      await sql`CREATE OR REPLACE FUNCTION shop_abort(reason text) RETURNS bigint
+        LANGUAGE plpgsql AS $$
+        BEGIN
+          RAISE EXCEPTION USING ERRCODE = 'SH001', MESSAGE = reason;
+        END $$`.execute(db);
+    }
+  },
+};
+
 export const MIGRATIONS: readonly Migration[] = [
   initial,
   webpPictures,
@@ -300,4 +331,5 @@ export const MIGRATIONS: readonly Migration[] = [
   ownersConsole,
   storedPictures,
   loginDoor,
+  stock,
 ];

@@ -186,6 +186,7 @@ function openSqlite(file: string, opts: OpenOptions): ShopDb {
         opts.onBusy,
       ),
     newClient: () => null,
+    statement: null,
     close: () => kysely.destroy(),
   };
 }
@@ -213,6 +214,8 @@ function openPostgres(url: string, opts: OpenOptions): ShopDb {
         runner('postgres', kysely, (q) => kysely.executeQuery(q)),
       ),
     newClient: () => new pg.Client({ connectionString: url, types: pgTypes() }),
+    statement: async <R>(name: string, text: string, values: unknown[]) =>
+      (await pool.query<R & pg.QueryResultRow>({ name, text, values })).rows,
     close: () => kysely.destroy(),
   };
 }

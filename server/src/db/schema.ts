@@ -20,6 +20,8 @@ export interface ShopTables {
     is_active: Defaulted<number>;
     created_at: string;
   };
+  /** Pieces left of the products whose stock the shop counts; the others have no row. */
+  product_stock: { product_id: number; stock: number };
   product_images: { product_id: number; position: number; path: string };
   product_tags: { product_id: number; position: number; tag: string };
   orders: {
@@ -44,6 +46,8 @@ export interface ShopTables {
     price_cents: number;
     quantity: number;
     subtotal_cents: number;
+    /** How many pieces this line took from the product's stock (0 when not counted). */
+    stock_taken: Defaulted<number>;
   };
   order_keys: { key: string; request_hash: string; order_id: number; created_ms: number };
   messages: {
@@ -107,6 +111,7 @@ export interface ShopTables {
 export const TABLES = [
   'categories',
   'products',
+  'product_stock',
   'product_images',
   'product_tags',
   'orders',

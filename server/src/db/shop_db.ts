@@ -47,5 +47,10 @@ export interface ShopDb {
   read<T>(fn: (db: ShopKysely, run: Runner) => Promise<T>): Promise<T>;
   /** On PostgreSQL, a new connection of its own, outside the pool (for LISTEN); null on SQLite. */
   newClient(): pg.Client | null;
+  /**
+   * On PostgreSQL, runs one statement on its own (its own transaction) as a named prepared
+   * statement: parsed once per connection, one round trip each time. Null on SQLite.
+   */
+  readonly statement: (<R>(name: string, text: string, values: unknown[]) => Promise<R[]>) | null;
   close(): Promise<void>;
 }

@@ -1,13 +1,16 @@
-// The console's products: list, read, create, update and bulk sale under /admin/api/products.
+// The console's products: list, read, create, update and change in bulk under
+// /admin/api/products, and the stock warning's mark under /admin/api/settings/stock.
 import type { FastifyInstance } from 'fastify';
 import { actorOf } from '../context';
 import type { AdminContext } from '../context';
 import { pathId } from '../input';
 import {
   NO_PRODUCT,
-  bulkSale,
+  bulkChange,
   createProduct,
   listProducts,
+  lowStockMark,
+  setLowStockMark,
   productDetail,
   updateProduct,
 } from '../products';
@@ -22,7 +25,13 @@ export function productRoutes(app: FastifyInstance, ctx: AdminContext): void {
     return reply.code(201).send(await ctx.db.read((q) => productDetail(q, id, ctx.media(request))));
   });
   app.post('/products/bulk', async (request) => ({
-    updated: await bulkSale(ctx.db, request.body, actorOf(request), ctx.now()),
+    updated: await bulkChange(ctx.db, request.body, actorOf(request), ctx.now()),
+  }));
+  app.get('/settings/stock', async () => ({
+    low_stock_mark: await ctx.db.read((q) => lowStockMark(q)),
+  }));
+  app.put('/settings/stock', async (request) => ({
+    low_stock_mark: await setLowStockMark(ctx.db, request.body, actorOf(request), ctx.now()),
   }));
   app.patch('/products/:id', async (request) => {
     const id = pathId(request.params, NO_PRODUCT);

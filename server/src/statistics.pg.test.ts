@@ -1,0 +1,82 @@
+// PostgreSQL's upkeep: the planner's statistics up to date after the demo seed and as an instance's
+// orders grow, so that the plans made for a small shop are not kept once it has grown, and the
+// stock counts vacuumed as orders rewrite them.
+import fs from 'node:fs';
+import type { ShopDb } from './db/shop_db';
+import { seedIfEmpty } from './seed';
+import { FIRST_ANALYSE_AFTER, Store, VACUUM_AFTER_TAKES } from './store';
+import { FIXED_NOW, count, exec, setStock, tempDir, testDatabase } from './test_support';
+
+let dir: string;
+let db: ShopDb;
+let closeDb: () => Promise<void>;
+beforeEach(async () => {
+  dir = tempDir('heweiji-statistics-');
+  const t = await testDatabase(dir);
+  db = t.db;
+  closeDb = t.close;
+});
+afterEach(async () => {
+  await closeDb();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** How many rows the planner believes a table holds (-1 before any statistics). */
+async function believed(table: string): Promise<number> {
+  const [row] = (await exec(
+    db,
+    'SELECT CAST(reltuples AS INTEGER) AS n FROM pg_class WHERE relname = ?',
+    table,
+  )) as { n: number }[];
+  return row.n;
+}
+
+test('the seeded tables have their statistics at once', async () => {
+  expect(await believed('products')).toBe(-1);
+  await seedIfEmpty(db, FIXED_NOW);
+  for (const table of ['products', 'orders', 'order_items', 'product_tags']) {
+    expect(await believed(table)).toBe(await count(db, table as 'products'));
+  }
+});
+
+test('an instance brings the order tables up to date once its orders have doubled', async () => {
+  await seedIfEmpty(db, FIXED_NOW);
+  const store = new Store(db);
+  const order = {
+    customerName: '张三',
+    customerPhone: '13912345678',
+    customerAddress: '',
+    paymentMethod: 'cod' as const,
+    remark: '',
+    items: [{ productId: 1, quantity: 1 }],
+  };
+  for (let i = 0; i < FIRST_ANALYSE_AFTER; i++) await store.createOrder(order, FIXED_NOW);
+  await store.statisticsSettled();
+  expect(await believed('orders')).toBe(await count(db, 'orders'));
+  expect(await believed('order_items')).toBe(await count(db, 'order_items'));
+});
+
+test('an instance vacuums the stock counts after every so many orders that took stock', async () => {
+  await seedIfEmpty(db, FIXED_NOW);
+  await setStock(db, 1, 1_000_000);
+  const store = new Store(db);
+  const vacuumed = async () =>
+    (
+      (await exec(
+        db,
+        "SELECT CAST(vacuum_count AS INTEGER) AS n FROM pg_stat_user_tables WHERE relname = 'product_stock'",
+      )) as { n: number }[]
+    )[0].n;
+  const before = await vacuumed();
+  const order = {
+    customerName: '张三',
+    customerPhone: '13912345678',
+    customerAddress: '',
+    paymentMethod: 'cod' as const,
+    remark: '',
+    items: [{ productId: 1, quantity: 1 }],
+  };
+  for (let i = 0; i < VACUUM_AFTER_TAKES; i++) await store.createOrder(order, FIXED_NOW);
+  await store.statisticsSettled();
+  expect(await vacuumed()).toBe(before + 1);
+});
