@@ -4,26 +4,17 @@
 import type { DataProvider, Identifier } from 'ra-core';
 import type { AdminHttp } from './http';
 import { listQuery } from './list_query';
-import type { Brand, BulkStatusResult, OrderStatus, Overview, Product } from './records';
+import type {
+  Brand,
+  BulkStatusResult,
+  OrderStatus,
+  Overview,
+  Product,
+} from '../../common/admin_records';
+import { WRITABLE_FIELDS } from '../../common/admin_records';
 
-/** The fields each resource lets the console write; anything else in a record is the server's. */
-export const WRITABLE_FIELDS: Record<string, readonly string[]> = {
-  orders: ['status'],
-  products: [
-    'name',
-    'category',
-    'price',
-    'description',
-    'spec',
-    'origin',
-    'shelf_life',
-    'tags',
-    'is_active',
-    'stock',
-  ],
-  categories: ['name', 'sort_order'],
-  messages: ['reply', 'hidden'],
-};
+/** The fields each resource lets the console write, by the resource's name. */
+const WRITABLE: Readonly<Record<string, readonly string[]>> = WRITABLE_FIELDS;
 
 /** The writable fields of `data` whose value differs from `previous` (all of them when new). */
 export function changedFields(
@@ -32,7 +23,7 @@ export function changedFields(
   previous?: Record<string, unknown>,
 ): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const field of WRITABLE_FIELDS[resource] ?? []) {
+  for (const field of WRITABLE[resource] ?? []) {
     if (!(field in data)) continue;
     const value = data[field];
     if (previous && JSON.stringify(previous[field]) === JSON.stringify(value)) continue;

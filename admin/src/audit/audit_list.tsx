@@ -22,7 +22,7 @@ import {
 import { useState } from 'react';
 import { Datagrid, FunctionField, List, SelectInput, TextField, useListContext } from 'react-admin';
 import { DayInput } from '../layout/day_input';
-import type { AuditEntry } from '../records';
+import type { AuditEntry } from '../../../common/admin_records';
 import { AUDIT_RESOURCES, auditChanges, recordText, shorten, type Shown } from './audit_values';
 
 const auditFilters = [

@@ -1,6 +1,6 @@
 // How the audit log's before and after values read: each changed field under the name its form
 // gives it, its value in words, pictures as addresses to show, long texts shortened for a cell.
-import type { AuditEntry } from '../records';
+import type { AuditEntry } from '../../../common/admin_records';
 
 /** Field names as the console's forms label them; a resource's own names come first. */
 const RESOURCE_FIELDS: Record<string, Record<string, string>> = {

@@ -16,7 +16,7 @@ import {
 import type { ConsoleDataProvider } from '../data_provider';
 import { errorText } from '../error_text';
 import { PageFailure, PageLoading } from '../layout/console_parts';
-import type { Brand } from '../records';
+import type { Brand } from '../../../common/admin_records';
 
 const BRAND_KEY = ['brand'];
 

@@ -22,7 +22,7 @@ import {
   useRecordContext,
 } from 'react-admin';
 import { BackToList } from '../layout/console_parts';
-import type { Category } from '../records';
+import type { Category } from '../../../common/admin_records';
 
 export function CategoryCreate() {
   return (

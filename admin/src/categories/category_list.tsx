@@ -27,7 +27,7 @@ import {
 } from 'react-admin';
 import { useState } from 'react';
 import { errorText } from '../error_text';
-import type { Category } from '../records';
+import type { Category } from '../../../common/admin_records';
 import { reorderCategories } from './category_order';
 
 export function CategoryList() {

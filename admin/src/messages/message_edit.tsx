@@ -11,7 +11,7 @@ import {
   useRecordContext,
 } from 'react-admin';
 import { BackToList } from '../layout/console_parts';
-import type { Message } from '../records';
+import type { Message } from '../../../common/admin_records';
 
 // An emptied reply goes to the server as "", which removes the reply.
 const keepText = (value: string | null) => value ?? '';

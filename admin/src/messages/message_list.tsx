@@ -2,7 +2,7 @@
 import { Box, Chip, Typography, useMediaQuery, type Theme } from '@mui/material';
 import { Datagrid, FunctionField, List, SearchInput, SimpleList, TextField } from 'react-admin';
 import { yesNoFilter } from '../layout/console_parts';
-import type { Message } from '../records';
+import type { Message } from '../../../common/admin_records';
 
 const messageFilters = [
   <SearchInput key="q" source="q" placeholder="搜索留言" alwaysOn />,

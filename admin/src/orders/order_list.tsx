@@ -14,7 +14,7 @@ import {
   useListContext,
 } from 'react-admin';
 import { orderExportUrl } from '../list_query';
-import type { Order } from '../records';
+import type { Order } from '../../../common/admin_records';
 import { OrderBulkActions } from './order_bulk_actions';
 import { STATUS_CHOICES } from './order_status';
 import { StatusChip } from './status_chip';

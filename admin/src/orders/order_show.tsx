@@ -22,7 +22,7 @@ import { Confirm, Show, useNotify, useRecordContext, useUpdate } from 'react-adm
 import { Link as RouterLink } from 'react-router-dom';
 import { errorText } from '../error_text';
 import { BackToList } from '../layout/console_parts';
-import type { Order, OrderItem } from '../records';
+import type { Order, OrderItem } from '../../../common/admin_records';
 import { STATUS_NAMES, statusMoves, type StatusMove } from './order_status';
 import { StatusChip } from './status_chip';
 

@@ -1,5 +1,5 @@
 // The order statuses, their Chinese names and the moves the shop allows between them.
-import type { OrderStatus } from '../records';
+import type { OrderStatus } from '../../../common/admin_records';
 
 export const STATUS_NAMES: Record<OrderStatus, string> = {
   pending: '待确认',

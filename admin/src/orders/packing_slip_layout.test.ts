@@ -1,4 +1,4 @@
-import type { Order } from '../records';
+import type { Order } from '../../../common/admin_records';
 import { packingSlip, yuan } from './packing_slip_layout';
 
 describe('yuan', () => {

@@ -1,6 +1,6 @@
 // What a packing slip prints: the order's head, one row per line and the totals the packer
 // checks against the parcel.
-import type { Order } from '../records';
+import type { Order } from '../../../common/admin_records';
 
 export type SlipRow = {
   name: string;

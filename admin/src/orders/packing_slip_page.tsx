@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { Authenticated, useGetMany, useGetOne } from 'react-admin';
 import { PageLoading } from '../layout/console_parts';
 import { Link, useParams, useSearchParams } from 'react-router-dom';
-import type { Order } from '../records';
+import type { Order } from '../../../common/admin_records';
 import { packingSlip } from './packing_slip_layout';
 
 export function PackingSlipPage() {

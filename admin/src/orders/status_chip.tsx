@@ -1,7 +1,7 @@
 // An order's status as a coloured chip.
 import { Chip } from '@mui/material';
 import { useRecordContext } from 'react-admin';
-import type { Order, OrderStatus } from '../records';
+import type { Order, OrderStatus } from '../../../common/admin_records';
 import { STATUS_COLOURS, STATUS_NAMES } from './order_status';
 
 type StatusChipProps = { label?: string; status?: OrderStatus };

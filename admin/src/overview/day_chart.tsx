@@ -1,7 +1,7 @@
 // The last 30 days as bars of the day's amount, with the orders of each day in its tooltip and
 // in a table for screen readers.
 import { Box } from '@mui/material';
-import type { OverviewDay } from '../records';
+import type { OverviewDay } from '../../../common/admin_records';
 import { yuan } from '../orders/packing_slip_layout';
 import { barHeight, chartScale } from './chart_scale';
 

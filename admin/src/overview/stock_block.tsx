@@ -7,7 +7,7 @@ import { useDataProvider, useNotify } from 'react-admin';
 import { Link } from 'react-router-dom';
 import type { ConsoleDataProvider } from '../data_provider';
 import { errorText } from '../error_text';
-import type { Overview, StockList } from '../records';
+import type { Overview, StockList } from '../../../common/admin_records';
 
 const MARK = /^\d{1,6}$/;
 

@@ -19,7 +19,7 @@ import { useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { Confirm, useDataProvider, useNotify, useRecordContext } from 'react-admin';
 import type { ConsoleDataProvider } from '../data_provider';
 import { errorText } from '../error_text';
-import type { Picture, Product } from '../records';
+import type { Picture, Product } from '../../../common/admin_records';
 import { movePicture, PICTURE_TYPES, pictureProblem, removePicture } from './picture_rules';
 
 export function PictureManager() {

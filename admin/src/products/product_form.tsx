@@ -14,7 +14,7 @@ import {
   useRecordContext,
 } from 'react-admin';
 import { BackToList } from '../layout/console_parts';
-import type { Product } from '../records';
+import type { Product } from '../../../common/admin_records';
 import { PictureManager } from './picture_manager';
 import { normalPrice, normalStock, priceProblem, stockProblem } from './product_values';
 import { TagsInput } from './tags_input';

@@ -21,7 +21,7 @@ import {
 } from 'react-admin';
 import { errorText } from '../error_text';
 import { yesNoFilter } from '../layout/console_parts';
-import type { Product } from '../records';
+import type { Product } from '../../../common/admin_records';
 import { StockButton, StockCell, stockFilter } from './stock_parts';
 
 const productFilters = [

@@ -12,7 +12,7 @@ import {
 import { useState } from 'react';
 import { SelectInput, useListContext, useNotify, useUnselectAll, useUpdateMany } from 'react-admin';
 import { errorText } from '../error_text';
-import type { Product } from '../records';
+import type { Product } from '../../../common/admin_records';
 import { normalStock, stockProblem } from './product_values';
 
 /** The list filter by stock state: low (at or below the owner's mark, not out) or sold out. */

@@ -6,6 +6,8 @@ import { writeCatalogue } from '../db/catalogue_changes';
 import { Refusal } from '../refusal';
 import { foldedLike, likePattern } from '../db/sql';
 import type { JsonOut, MediaUrl } from '../answers';
+import { WRITABLE_FIELDS } from '../../../common/admin_records';
+import type { Product, ProductField } from '../../../common/admin_records';
 import { charCount, trimText } from '../../../src/util/trim';
 import { shanghaiTime } from '../text';
 import { checkChars } from '../validation';
@@ -132,21 +134,13 @@ export const PRODUCT_LIST: ListSpec<typeof PRODUCT_FILTERS> = {
   filters: PRODUCT_FILTERS,
 };
 
-/** The values an owner edits, as the audit log shows them. */
-interface Editable {
-  name: string;
-  category: number;
-  price_cents: number;
-  description: string;
-  spec: string;
-  origin: string;
-  shelf_life: string;
-  tags: string[];
-  is_active: boolean;
+/**
+ * The values an owner edits, as the audit log shows them: the console's writable fields of a
+ * product, with the price in cents and the pictures by their stored names.
+ */
+type Editable = Pick<Product, Exclude<ProductField, 'price'> | 'price_cents'> & {
   images: string[];
-  /** Pieces left, or null when not counted. */
-  stock: number | null;
-}
+};
 
 function auditForm(e: Editable): Record<string, JsonOut> {
   return { ...e, price: moneyText(e.price_cents) };
@@ -385,27 +379,19 @@ async function fieldsFrom(q: ShopKysely, body: Body, base: Editable | null): Pro
   };
 }
 
-const UNKNOWN_KEYS = new Set([
-  'name',
-  'category',
-  'price',
+// Read-only fields a form may send back as it got them: ignored.
+const READ_ONLY_FIELDS = ['id', 'category_name', 'created_at'] as const satisfies (keyof Product)[];
+
+/** The keys a product's body may hold: the console's fields, the price in cents, the pictures. */
+const ACCEPTED_KEYS = new Set<string>([
+  ...WRITABLE_FIELDS.products,
   'price_cents',
-  'description',
-  'spec',
-  'origin',
-  'shelf_life',
-  'tags',
-  'is_active',
   'images',
-  'stock',
-  // Read-only fields a form may send back as it got them: ignored.
-  'id',
-  'category_name',
-  'created_at',
+  ...READ_ONLY_FIELDS,
 ]);
 
 function checkKeys(body: Body): void {
-  if (Object.keys(body).some((k) => !UNKNOWN_KEYS.has(k))) throw new Refusal('商品信息不正确');
+  if (Object.keys(body).some((k) => !ACCEPTED_KEYS.has(k))) throw new Refusal('商品信息不正确');
 }
 
 /** Sets the product's pictures in this order; the first is the main one. */

@@ -1,4 +1,6 @@
-// The records the console's server sends (money both in cents and as a yuan text "12.50").
+// The console's wire records, as the shop server sends them (money both in cents and as a yuan
+// text "12.50"), and the fields of each the console writes back; the server and the console both
+// import them from here.
 
 export type OrderStatus = 'pending' | 'confirmed' | 'completed' | 'cancelled';
 
@@ -117,3 +119,30 @@ export type AuditEntry = {
   /** The name of each category id that before or after names. */
   category_names?: Record<string, string>;
 };
+
+/** The fields each resource lets the console write; anything else in a record is the server's. */
+export const WRITABLE_FIELDS = {
+  orders: ['status'],
+  products: [
+    'name',
+    'category',
+    'price',
+    'description',
+    'spec',
+    'origin',
+    'shelf_life',
+    'tags',
+    'is_active',
+    'stock',
+  ],
+  categories: ['name', 'sort_order'],
+  messages: ['reply', 'hidden'],
+} as const satisfies {
+  orders: readonly (keyof Order)[];
+  products: readonly (keyof Product)[];
+  categories: readonly (keyof Category)[];
+  messages: readonly (keyof Message)[];
+};
+
+/** A product field the console writes. */
+export type ProductField = (typeof WRITABLE_FIELDS.products)[number];
