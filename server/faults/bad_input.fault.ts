@@ -1,3 +1,4 @@
+// Reliability: each kind of bad input is refused with the tables unchanged; good orders still pass.
 import fs from 'node:fs';
 import net from 'node:net';
 import { orderBody, tempDir } from '../src/test_support';

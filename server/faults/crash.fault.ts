@@ -1,3 +1,4 @@
+// Reliability: a server killed mid-burst keeps every order it answered 201, each whole.
 import fs from 'node:fs';
 import http from 'node:http';
 import { jsonPost, orderBody, request, tempDir } from '../src/test_support';

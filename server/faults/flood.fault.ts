@@ -1,3 +1,4 @@
+// Reliability: a flood of order posts is limited while a normal read still answers.
 import fs from 'node:fs';
 import http from 'node:http';
 import { jsonPost, orderBody, request, tempDir } from '../src/test_support';

@@ -1,3 +1,4 @@
+// Reliability: two instances share one Redis budget, and answer every post when Redis dies.
 import fs from 'node:fs';
 import http from 'node:http';
 import { DEFAULT_RATE_LIMITS } from '../src/limits';

@@ -1,3 +1,4 @@
+// Reliability: slow, trickled and idle clients are closed in time while others are served.
 import fs from 'node:fs';
 import net from 'node:net';
 import { tempDir } from '../src/test_support';

@@ -1,3 +1,4 @@
+// Tests of the customer API through the assembled server: every endpoint, its answers and refusals.
 import { isPlausibleHost, normalisePublicUrl } from './links';
 import { PRODUCTS } from './catalogue';
 import { DEMO_PHONE } from './seed';

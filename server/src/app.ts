@@ -1,10 +1,10 @@
-// The shop server: the JSON API under /api, product pictures under /media, the web app at /.
+// The shop server put together: its options, body parsers, hooks and error handler, and the
+// registrations of the JSON API under /api, the pictures under /media, the console and the web app.
 import http from 'node:http';
 import path from 'node:path';
-import type { Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
-import Fastify, { LogController } from 'fastify';
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import Fastify from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { BoundedQueue } from './admin/bounded_queue';
 import { isConsolePath, onConsoleHost, parseAdminHost } from './admin/admin_host';
 import { pictureQueue } from './admin/picture_limit';
@@ -36,18 +36,19 @@ import type { RateLimits, Timeouts } from './limits';
 import { registerLifecycle } from './lifecycle';
 import { limitStore } from './redis_limits';
 import { registerSecurityHeaders, securityHeaders } from './security';
-import type { SecurityHeaders } from './security';
 import { DEMO_MEDIA_DIR, seedIfEmpty } from './seed';
-import { askedWidth, pictureAt, pictureHash, takeInMediaFiles } from './pictures';
-import { IMMUTABLE_CACHE, safeJoin, sendBytes, sendFile } from './static_files';
+import { takeInMediaFiles } from './pictures';
 import { serveWebApp, webRoot } from './web_app';
 import { Store } from './store';
 import { customerApi } from './api/plugin';
-import { COMPRESS_THRESHOLD, noStore, requestShape, single, textSender } from './api/context';
+import { COMPRESS_THRESHOLD, noStore, requestShape, textSender } from './api/context';
 import type { ApiContext } from './api/context';
 import { answerUnrouted, isApiPath } from './api/endpoints';
 import { mediaUrlFor, normalisePublicUrl, originOf } from './links';
+import { mediaRoutes } from './media_route';
 import { Refusal } from './refusal';
+import { clientErrorHandler, hostFault, requestFault } from './request_faults';
+import { OneLinePerRequest } from './request_log';
 import { decodeUtf8 } from '../../src/util/utf8';
 import { FORMAT_REFUSAL, INVALID_TEXT_REFUSAL } from './validation';
 
@@ -123,96 +124,6 @@ export interface ServerOptions {
   pictureQueue?: BoundedQueue;
   /** How many catalogue answers, and how many bytes of them, are kept in memory. */
   catalogueCache?: Partial<CacheLimits>;
-}
-
-/**
- * One log line a request, not Fastify's two: the line for its end says what was asked too. The
- * log is a good part of what a kept answer costs.
- */
-class OneLinePerRequest extends LogController {
-  override incomingRequest(): void {}
-
-  override requestCompleted(
-    error: Error | null | undefined,
-    request: FastifyRequest,
-    reply: FastifyReply,
-  ): void {
-    if (error) {
-      super.requestCompleted(error, request, reply);
-      return;
-    }
-    reply.log.info(
-      { req: request, res: reply, responseTime: reply.elapsedTime },
-      'request completed',
-    );
-  }
-}
-
-/** A raw HTTP answer for errors Node reports before a request exists (bad syntax, timeouts). */
-function rawRefusal(
-  status: number,
-  reason: string,
-  text: string,
-  headers: SecurityHeaders,
-): string {
-  return (
-    `HTTP/1.1 ${status} ${reason}\r\n` +
-    'Content-Type: text/plain; charset=utf-8\r\n' +
-    Object.entries(headers)
-      .map(([name, value]) => `${name}: ${value}\r\n`)
-      .join('') +
-    `Content-Length: ${Buffer.byteLength(text)}\r\n` +
-    'Connection: close\r\n\r\n' +
-    text
-  );
-}
-
-/** Answers Node's client errors with short Chinese plain text that echoes nothing. */
-function clientErrorHandler(headers: SecurityHeaders) {
-  return (error: Error & { code?: string }, socket: Socket): void => {
-    if (error.code === 'ECONNRESET' || socket.destroyed) return;
-    let answer: string;
-    if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
-      answer = rawRefusal(408, 'Request Timeout', '请求超时', headers);
-    } else if (error.code === 'HPE_HEADER_OVERFLOW') {
-      answer = rawRefusal(431, 'Request Header Fields Too Large', '请求头过大', headers);
-    } else {
-      answer = rawRefusal(400, 'Bad Request', '请求无效', headers);
-    }
-    if (socket.writable) socket.end(answer);
-    socket.destroy();
-  };
-}
-
-/**
- * What is wrong with a request before any route looks at it, as its refusal text, or null: no
- * Host in an HTTP/1.1 request, or two of them (which one a proxy read is anyone's guess); a
- * query whose percent-escapes are malformed or do not spell UTF-8.
- */
-export function requestFault(request: FastifyRequest): string | null {
-  return hostFault(request.raw) ? '请求无效' : queryFault(request.url);
-}
-
-/** Whether an HTTP/1.1 request has no Host, or any request two of them. */
-function hostFault(request: http.IncomingMessage): boolean {
-  const raw = request.rawHeaders;
-  let hosts = 0;
-  for (let i = 0; i < raw.length; i += 2) if (raw[i].toLowerCase() === 'host') hosts++;
-  return hosts > 1 || (hosts === 0 && request.httpVersion === '1.1');
-}
-
-/** What is wrong with the query of `url`, as its refusal text, or null. */
-function queryFault(url: string): string | null {
-  const mark = url.indexOf('?');
-  if (mark < 0) return null;
-  const query = url.slice(mark + 1);
-  if (/%(?![0-9A-Fa-f]{2})/.test(query)) return '请求无效';
-  try {
-    decodeURIComponent(query);
-  } catch {
-    return INVALID_TEXT_REFUSAL;
-  }
-  return null;
 }
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
@@ -429,22 +340,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
   consoleFiles(app, adminRoot);
 
-  app.get('/media/*', async (request, reply) => {
-    const relative = (request.params as { '*': string })['*'];
-    const hash = pictureHash(relative);
-    if (hash !== null) {
-      const width = askedWidth(single(request.query, 'w', '请求无效'));
-      if (width === null) return sendText(reply, 400, '请求无效');
-      const picture = await pictureAt(db, hash, width);
-      if (picture === null) return sendText(reply, 404, '文件不存在');
-      await sendBytes(request, reply, { ...picture, type: 'image/webp' }, IMMUTABLE_CACHE);
-      return reply;
-    }
-    const full = safeJoin(mediaDir, relative);
-    if (full === null) return sendText(reply, 404, '文件不存在');
-    if (await sendFile(request, reply, full, IMMUTABLE_CACHE)) return reply;
-    return sendText(reply, 404, '文件不存在');
-  });
+  mediaRoutes(app, db, mediaDir, sendText);
 
   const api: ApiContext = { store, catalogue, publicUrl, now, sendText, personal };
   await app.register(customerApi, { prefix: '/api', ...api });

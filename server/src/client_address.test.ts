@@ -1,3 +1,4 @@
+// Tests of who a request comes from: trusted proxies, hop counts and /64 keys.
 import { addressKey, clientAddress, parseAddress, trustFunction } from './client_address';
 import type { ProxyHeader, TrustProxy } from './client_address';
 

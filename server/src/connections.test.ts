@@ -1,3 +1,4 @@
+// Tests of the connection caps: idle connections give way, one address holds its cap.
 import { execFileSync } from 'node:child_process';
 import net from 'node:net';
 import { maxConnectionsFor, openFilesLimit } from './connections';

@@ -1,3 +1,4 @@
+// Tests of the server's guards on text fields, names posted as the shop, and odd requests.
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';

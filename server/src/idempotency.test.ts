@@ -1,3 +1,4 @@
+// Tests of Idempotency-Key on order posts: repeats, refusals and the key's life.
 import { ORDER_KEY_CONFLICT, ORDER_KEY_TTL_MS } from './store';
 import { FIXED_NOW, count, orderBody, testServer } from './test_support';
 import type { Answer, TestServer } from './test_support';

@@ -1,3 +1,4 @@
+// Tests of the rate limits and timeouts, with small limits and a clock the test moves.
 import net from 'node:net';
 import type { FastifyRateLimitStore } from '@fastify/rate-limit';
 import { DEFAULT_RATE_LIMITS, parseProxyHeader, parseTrustProxy, windowStore } from './limits';

@@ -1,3 +1,4 @@
+// Tests of the limits shared through a real Redis, and their fallback to memory.
 import fs from 'node:fs';
 import net from 'node:net';
 import Database from 'better-sqlite3';

@@ -1,3 +1,4 @@
+// Tests of the shop's command: owners, replies, statuses and listings.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';

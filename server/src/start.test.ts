@@ -1,3 +1,4 @@
+// Tests of startServer: the connection caps a started server runs with.
 import fs from 'node:fs';
 import { isLoopbackHost, startServer } from './start';
 import { tempDir } from './test_support';

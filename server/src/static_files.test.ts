@@ -1,3 +1,4 @@
+// Tests of static files: safe paths, pictures, the web app and their cache headers.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';

@@ -1,3 +1,4 @@
+// Tests of the store: order numbers, pricing and refusals that write nothing.
 import fs from 'node:fs';
 import type { ShopDb } from './db/shop_db';
 import { seedIfEmpty } from './seed';

@@ -1,3 +1,4 @@
+// Tests of the console's audit log: what it records, how it is filtered, and that it is read-only.
 import { consoleServer } from './test_console';
 import type { ConsoleServer, OwnerClient } from './test_console';
 

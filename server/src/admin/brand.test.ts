@@ -1,3 +1,4 @@
+// Tests of the console's brand page and the about page it feeds.
 import { loggedInConsole } from './test_console';
 import { exec } from '../test_support';
 

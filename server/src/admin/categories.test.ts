@@ -1,3 +1,4 @@
+// Tests of the console's categories: counts, changes, refusals and deletes.
 import { count, exec } from '../test_support';
 import { loggedInConsole } from './test_console';
 

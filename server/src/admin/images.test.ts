@@ -1,3 +1,4 @@
+// Tests of picture uploads to the console: formats, sizes, orientation, duplicates.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { exec } from '../test_support';

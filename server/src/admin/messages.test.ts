@@ -1,3 +1,4 @@
+// Tests of the console's messages: the list, replies, hiding and search.
 import { loggedInConsole } from './test_console';
 import { exec } from '../test_support';
 

@@ -1,3 +1,4 @@
+// Tests of the console's orders: the list, filters, status changes and the export.
 import { DEMO_PHONE } from '../seed';
 import { demoPicture, exec, orderBody } from '../test_support';
 import type { Answer } from '../test_support';

@@ -1,3 +1,4 @@
+// Tests of the console's overview: today's figures and 30 Shanghai days.
 import { exec, orderBody } from '../test_support';
 import { loggedInConsole } from './test_console';
 

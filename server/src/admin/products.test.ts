@@ -1,3 +1,4 @@
+// Tests of the console's products: the list, creating, editing and changes in bulk.
 import { PRODUCTS } from '../catalogue';
 import { count, exec } from '../test_support';
 import { loggedInConsole } from './test_console';

@@ -1,3 +1,4 @@
+// Tests of console sessions: logging in and out, cookies, CSRF, idle and maximum age, limits.
 import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';

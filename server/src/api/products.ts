@@ -1,4 +1,4 @@
-// The catalogue of the customer API: GET /api/products/ (a page of a filter) and /api/products/<id>/.
+// The catalogue of the customer API: GET /api/products/ (a page of a filter) and one product.
 import type { FastifyInstance } from 'fastify';
 import { trimText } from '../../../src/util/trim';
 import { mediaUrlFor, originOf } from '../links';

@@ -1,3 +1,4 @@
+// Tests of serving the console's built files at /admin/.
 import fs from 'node:fs';
 import path from 'node:path';
 import { tempDir, testServer } from '../../test_support';
