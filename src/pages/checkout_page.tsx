@@ -13,7 +13,7 @@ import { CartService } from '../services/cart_service';
 import { OrderKey } from '../services/order_key';
 import { cardSurface, colors } from '../theme';
 import { money } from '../util/money';
-import { trimText } from '../util/trim';
+import { trimText } from '../../common/trim';
 import { BusyButton } from '../widgets/busy_button';
 import { readableColumn, ScreenWrapper } from '../widgets/screen_wrapper';
 import { LineRow } from '../widgets/line_row';

@@ -14,7 +14,7 @@ import { useMessenger } from '../platform/messenger';
 import { usePageOpen } from '../platform/use_page_open';
 import { errorText, type ApiService } from '../services/api_service';
 import { colors, withOpacity } from '../theme';
-import { charCount, trimText } from '../util/trim';
+import { charCount, trimText } from '../../common/trim';
 import { FailureLine } from '../widgets/failure_line';
 import { readableColumn, ScreenWrapper } from '../widgets/screen_wrapper';
 import { TopBar } from '../widgets/top_bar';

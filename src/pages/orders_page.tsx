@@ -8,7 +8,7 @@ import { usePageOpen } from '../platform/use_page_open';
 import { errorText, type ApiService } from '../services/api_service';
 import { cardSurface, colors, withOpacity } from '../theme';
 import { money } from '../util/money';
-import { trimText } from '../util/trim';
+import { trimText } from '../../common/trim';
 import { BusyButton } from '../widgets/busy_button';
 import { icons } from '../widgets/icons';
 import { readableColumn, ScreenWrapper } from '../widgets/screen_wrapper';

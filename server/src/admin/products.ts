@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import type { Selectable } from 'kysely';
 import { Refusal, foldedLike, likePattern } from '../store';
 import type { JsonOut, MediaUrl } from '../store';
-import { charCount, trimText } from '../../../src/util/trim';
+import { charCount, trimText } from '../../../common/trim';
 import { shanghaiTime } from '../text';
 import { checkChars } from '../validation';
 import { differences, recordChange } from './audit';
