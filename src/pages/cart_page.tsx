@@ -3,8 +3,8 @@ import { memo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, Tooltip } from 'react-native-paper';
 import type { CartItem } from '../models/cart_item';
-import { useDialogs } from '../platform/dialogs';
-import { useAppNavigation } from '../platform/navigation';
+import { useDialogs } from '../state/dialogs';
+import { useAppNavigation } from '../state/navigation';
 import type { ApiService } from '../services/api_service';
 import { CartService } from '../services/cart_service';
 import { useObservable } from '../services/observable';
@@ -16,8 +16,8 @@ import { PlaceholderTile } from '../widgets/placeholder_tile';
 import { readableColumn, ScreenWrapper } from '../widgets/screen_wrapper';
 import { TapTarget } from '../widgets/tap_target';
 import { TopBar, topBarAction } from '../widgets/top_bar';
-import { useFirstScreen } from '../platform/first_screen';
-import { useDeferredWhileHidden } from '../platform/page_shown';
+import { useFirstScreen } from '../state/first_screen';
+import { useDeferredWhileHidden } from '../state/page_shown';
 
 export type CartPageProps = { api: ApiService };
 

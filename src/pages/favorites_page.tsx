@@ -3,7 +3,7 @@ import { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import type { Product } from '../models/product';
-import { openProductDetail, useAppNavigation } from '../platform/navigation';
+import { openProductDetail, useAppNavigation } from '../state/navigation';
 import type { ApiService } from '../services/api_service';
 import { FavoritesService } from '../services/favorites_service';
 import { useObservable } from '../services/observable';

@@ -1,6 +1,6 @@
 import { FlatList, RefreshControl } from 'react-native';
 import type { JsonObject } from '../models/json';
-import type { RootStackParamList } from '../platform/navigation';
+import type { RootStackParamList } from '../state/navigation';
 import {
   categoriesJson,
   deferred,

@@ -4,10 +4,10 @@ import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, View } 
 import { Text } from 'react-native-paper';
 import type { Category } from '../models/category';
 import type { Product } from '../models/product';
-import { useFirstScreen } from '../platform/first_screen';
-import { openProductDetail, productsParams, useAppNavigation } from '../platform/navigation';
-import { usePageOpen } from '../platform/use_page_open';
-import { useColumn } from '../platform/wide_layout';
+import { useFirstScreen } from '../state/first_screen';
+import { openProductDetail, productsParams, useAppNavigation } from '../state/navigation';
+import { usePageOpen } from '../state/use_page_open';
+import { useColumn } from '../widgets/wide_layout';
 import { errorText, type ApiService } from '../services/api_service';
 import { colors, withOpacity } from '../theme';
 import { AppHeader, useSearchController } from '../widgets/app_header';

@@ -10,8 +10,8 @@ import {
 } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import type { Message } from '../models/message';
-import { useMessenger } from '../platform/messenger';
-import { usePageOpen } from '../platform/use_page_open';
+import { useMessenger } from '../state/messenger';
+import { usePageOpen } from '../state/use_page_open';
 import { errorText, type ApiService } from '../services/api_service';
 import { colors, withOpacity } from '../theme';
 import { charCount, trimText } from '../../common/trim';

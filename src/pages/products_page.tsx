@@ -3,10 +3,10 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import { Text } from 'react-native-paper';
 import type { Category } from '../models/category';
 import type { Product } from '../models/product';
-import { useFirstScreen } from '../platform/first_screen';
+import { useFirstScreen } from '../state/first_screen';
 import { useOnScreen } from '../platform/on_screen';
-import { closeIfBelow, openProductDetail, useAppNavigation } from '../platform/navigation';
-import { usePageOpen } from '../platform/use_page_open';
+import { closeIfBelow, openProductDetail, useAppNavigation } from '../state/navigation';
+import { usePageOpen } from '../state/use_page_open';
 import { errorText, type ApiService } from '../services/api_service';
 import { colors } from '../theme';
 import { AppHeader, useSearchController } from '../widgets/app_header';

@@ -1,13 +1,13 @@
 import { Icon } from '../widgets/icon';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
-import { useAppNavigation } from '../platform/navigation';
+import { useAppNavigation } from '../state/navigation';
 import type { ApiService } from '../services/api_service';
 import { cardSurface, colors } from '../theme';
 import { icons, type IconName } from '../widgets/icons';
 import { readableColumn, ScreenWrapper } from '../widgets/screen_wrapper';
 import { TopBar } from '../widgets/top_bar';
-import { useFirstScreen } from '../platform/first_screen';
+import { useFirstScreen } from '../state/first_screen';
 
 export type ProfilePageProps = { api: ApiService };
 

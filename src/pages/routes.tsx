@@ -11,7 +11,7 @@ import {
   type ShellTab,
   tabBackRouter,
   useAppNavigation,
-} from '../platform/navigation';
+} from '../state/navigation';
 import { useApi } from '../services/api_provider';
 import { CartService } from '../services/cart_service';
 import { colors } from '../theme';

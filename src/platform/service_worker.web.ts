@@ -1,4 +1,4 @@
-import { whenIdle } from './on_demand';
+import { whenIdle } from './when_idle';
 
 /** The worker the web build writes at the root of the app (scripts/service_worker.ts). */
 export const SERVICE_WORKER_URL = '/sw.js';

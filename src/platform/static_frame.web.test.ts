@@ -3,7 +3,7 @@
  */
 // When the frame painted by index.html is taken away: once the home tab has drawn, at the first
 // input, or at once when the app starts on another page.
-import { FirstScreen } from './first_screen';
+import { FirstScreen } from '../state/first_screen';
 import { releaseStaticFrameAfter } from './static_frame.web';
 
 function paintFrame() {

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { useMessenger } from '../platform/messenger';
+import { useMessenger } from '../state/messenger';
 import { SAVE_FAILURE_TEXT, saveFailures } from '../services/store_file';
 
 /**

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { closePage, useAppNavigation } from '../platform/navigation';
+import { closePage, useAppNavigation } from '../state/navigation';
 import { AppTheme, colors, plainText, withOpacity } from '../theme';
 import { Icon } from './icon';
 import { icons, type IconName } from './icons';

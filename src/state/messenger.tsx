@@ -13,7 +13,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../theme';
-import { Entrance } from './entrance';
+import { Entrance } from '../platform/entrance';
 import { usePageShownListener } from './page_shown';
 
 export type MessageOptions = {
