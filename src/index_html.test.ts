@@ -1,3 +1,4 @@
+// index.html, the web app manifest and the build's API preloads, read as a browser reads them.
 import fs from 'node:fs';
 import path from 'node:path';
 import { withApiPreloads } from '../scripts/web_api_preloads';

@@ -1,3 +1,4 @@
+// The app's root: its providers, the page stack in a navigation container, and the staged start-up.
 import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';

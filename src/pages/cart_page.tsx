@@ -1,3 +1,4 @@
+// The cart tab: the cart's lines with their steppers, the total and the way to checkout.
 import { Icon } from '../widgets/icon';
 import { memo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
@@ -43,7 +44,7 @@ type CartContentProps = { isEmpty: boolean; items: readonly CartItem[] };
 const CartContent = memo(function CartContent({ isEmpty, items }: CartContentProps) {
   const dialogs = useDialogs();
 
-  const _confirmClear = async () => {
+  const confirmClear = async () => {
     const answer = await dialogs.confirm({
       title: '清空购物车',
       text: '确定要清空购物车吗？',
@@ -59,7 +60,7 @@ const CartContent = memo(function CartContent({ isEmpty, items }: CartContentPro
       <Appbar.Action
         icon={icons.binOutline}
         color={colors.text}
-        onPress={() => void _confirmClear()}
+        onPress={() => void confirmClear()}
         accessibilityLabel="清空购物车"
         style={topBarAction}
         testID="cart-clear"

@@ -1,3 +1,4 @@
+// The favourites page: the products the customer marked, as a grid.
 import { Icon } from '../widgets/icon';
 import { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -30,7 +31,7 @@ export function FavoritesPage(_props: FavoritesPageProps) {
     void FavoritesService.instance.load();
   }, []);
 
-  const _openDetail = useCallback(
+  const openDetail = useCallback(
     (product: Product) => openProductDetail(navigation, product),
     [navigation],
   );
@@ -64,7 +65,7 @@ export function FavoritesPage(_props: FavoritesPageProps) {
         <ProductGridList
           products={favorites}
           layout={layout}
-          onOpen={_openDetail}
+          onOpen={openDetail}
           rowTestID="favorites-row"
           sidePadding={SIDE}
           top={SIDE}

@@ -1,3 +1,4 @@
+// The home page: loading, its sections, and the failures with their retries.
 import { FlatList, RefreshControl } from 'react-native';
 import type { JsonObject } from '../models/json';
 import type { RootStackParamList } from '../state/navigation';

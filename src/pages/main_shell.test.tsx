@@ -1,3 +1,4 @@
+// The shell: the cart badge, the four tabs, and the tab pages kept out of sight.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { CartItem } from '../models/cart_item';

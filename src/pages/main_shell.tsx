@@ -1,3 +1,4 @@
+// The shell: the four tab pages and the bottom tab bar.
 import { Icon } from '../widgets/icon';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, Platform, StyleSheet, View, type ViewStyle } from 'react-native';

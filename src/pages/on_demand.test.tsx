@@ -1,3 +1,4 @@
+// Pages loaded on demand: drawn once in, the failure with 重试, and loads ahead of need.
 import { NavigationContainer } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';

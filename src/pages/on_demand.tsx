@@ -1,3 +1,4 @@
+// Pages whose code is fetched on demand: the file, its loads ahead of need, and its failure view.
 import { Component, Suspense, use, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { whenIdle } from '../platform/when_idle';

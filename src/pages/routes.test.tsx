@@ -1,3 +1,4 @@
+// Pages opened from their addresses: a product, the checkout, the product centre.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';

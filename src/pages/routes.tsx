@@ -1,3 +1,4 @@
+// The page stack: every page by name, and the stack navigator that shows them.
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState, type ComponentType } from 'react';
 import type { CartItem } from '../models/cart_item';

@@ -1,3 +1,4 @@
+// The web build's service worker, registered once the page has loaded and is idle.
 import { whenIdle } from './when_idle';
 
 /** The worker the web build writes at the root of the app (scripts/service_worker.ts). */

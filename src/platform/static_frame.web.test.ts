@@ -1,6 +1,7 @@
 /**
  * @jest-environment jsdom
  */
+// The painted frame of index.html taken away when the first screen is drawn or the customer acts.
 // When the frame painted by index.html is taken away: once the home tab has drawn, at the first
 // input, or at once when the app starts on another page.
 import { FirstScreen } from '../state/first_screen';

@@ -1,3 +1,4 @@
+// Short messages at the bottom of the screen, sent by any page.
 import {
   createContext,
   useCallback,

@@ -1,3 +1,4 @@
+// Pages drawn once out of sight in a browser when it is idle, so the first tap costs no more.
 import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { whenIdle } from '../platform/when_idle';

@@ -1,3 +1,4 @@
+// Rendering a page in tests inside the app's providers, on a phone-sized window.
 import {
   NavigationContainer,
   createNavigationContainerRef,

@@ -1,3 +1,4 @@
+// The width a picture's box asks for, and the address that asks for it.
 import { PICTURE_API, pictureAddresses } from '../test/picture_addresses';
 import { PICTURE_WIDTHS, widthCovering } from '../../common/picture_widths';
 import { addressForBox, isStoredPicture, pictureAddress, widthCandidates } from './picture_address';

@@ -1,3 +1,4 @@
+// The white title bar of the pages above the shell, with back and actions.
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
