@@ -66,6 +66,13 @@ const serverOnPostgres = {
   globalTeardown: '<rootDir>/server/pg/jest_global_teardown.ts',
 };
 
+// The build scripts' tests, beside their scripts; some start the shop's server, as the server's do.
+const scripts = {
+  ...server,
+  displayName: 'scripts',
+  testMatch: ['<rootDir>/scripts/**/*.test.ts'],
+};
+
 const postgres = hasPostgres();
 if (!postgres) {
   if (process.env.CI) throw new Error('CI needs PostgreSQL: apt-get install postgresql');
@@ -81,7 +88,12 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/src/**/*.test.tsx',
+        // The text helpers shared with the server and console run where the app runs them.
+        '<rootDir>/common/**/*.test.ts',
+      ],
       setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
       moduleNameMapper: {
         // Under jest the stores reach the disk through Node's fs.
@@ -92,6 +104,7 @@ module.exports = {
       ],
     },
     server,
+    scripts,
     ...(postgres ? [serverOnPostgres] : []),
     {
       // The owner's console: its request, list and layout logic, in Node.

@@ -49,7 +49,7 @@ import { mediaRoutes } from './media_route';
 import { Refusal } from './refusal';
 import { clientErrorHandler, hostFault, requestFault } from './request_faults';
 import { OneLinePerRequest } from './request_log';
-import { decodeUtf8 } from '../../src/util/utf8';
+import { decodeUtf8 } from '../../common/utf8';
 import { FORMAT_REFUSAL, INVALID_TEXT_REFUSAL } from './validation';
 
 /** A destination for log lines (one JSON object a line). */

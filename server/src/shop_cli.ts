@@ -18,7 +18,7 @@ import { databaseTarget, dbPathIn, isPostgresUrl, openShopDb, redactUrl } from '
 import type { ShopDb } from './db/shop_db';
 import { Refusal } from './refusal';
 import { Store } from './store';
-import { charCount, trimText } from '../../src/util/trim';
+import { charCount, trimText } from '../../common/trim';
 import { STATUS_LABELS, isOrderStatus } from './text';
 
 export const USAGE = `用法：

@@ -1,6 +1,6 @@
 // Logging in to the console: which names and passwords an owner could have, the queue password
 // checks wait in, and the attempt itself, counted per name and address before it is checked.
-import { charCount, trimText } from '../../../src/util/trim';
+import { charCount, trimText } from '../../../common/trim';
 import type { ShopDb } from '../db/shop_db';
 import { RATE_LIMIT_REFUSAL } from '../limits';
 import { Refusal } from '../refusal';

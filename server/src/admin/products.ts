@@ -8,7 +8,7 @@ import { foldedLike, likePattern } from '../db/sql';
 import type { JsonOut, MediaUrl } from '../answers';
 import { WRITABLE_FIELDS } from '../../../common/admin_records';
 import type { Product, ProductField } from '../../../common/admin_records';
-import { charCount, trimText } from '../../../src/util/trim';
+import { charCount, trimText } from '../../../common/trim';
 import { shanghaiTime } from '../text';
 import { checkChars } from '../validation';
 import { differences, recordChange } from './audit';

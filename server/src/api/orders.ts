@@ -1,6 +1,6 @@
 // The customer's orders: GET /api/orders/?phone= (the lookup) and POST /api/orders/create/.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { trimText } from '../../../src/util/trim';
+import { trimText } from '../../../common/trim';
 import { mediaUrlFor, originOf } from '../links';
 import { Refusal } from '../refusal';
 import { PHONE_PATTERN, checkChars, parseOrder } from '../validation';

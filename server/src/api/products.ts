@@ -1,6 +1,6 @@
 // The catalogue of the customer API: GET /api/products/ (a page of a filter) and one product.
 import type { FastifyInstance } from 'fastify';
-import { trimText } from '../../../src/util/trim';
+import { trimText } from '../../../common/trim';
 import { mediaUrlFor, originOf } from '../links';
 import { Refusal } from '../refusal';
 import { PAGE_SIZE } from '../store';
