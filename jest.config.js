@@ -33,7 +33,7 @@ const serverOnPostgres = {
   displayName: 'server on PostgreSQL',
   testMatch: [
     '<rootDir>/server/contract.test.ts',
-    '<rootDir>/server/src/{app,catalogue_answers,guards,idempotency,limits,store,seed,shop_cli,migrations,pictures,lifecycle,backup,main}.test.ts',
+    '<rootDir>/server/src/{app,catalogue_answers,guards,idempotency,limits,store,seed,shop_cli,pictures,lifecycle,backup,main}.test.ts',
     '<rootDir>/server/src/admin/*.test.ts',
     '<rootDir>/server/**/*.pg.test.ts',
   ],
@@ -41,6 +41,13 @@ const serverOnPostgres = {
   globals: { SHOP_TEST_STORE: 'postgres' },
   globalSetup: '<rootDir>/server/pg/jest_global_setup.ts',
   globalTeardown: '<rootDir>/server/pg/jest_global_teardown.ts',
+};
+
+// The build scripts' tests, beside their scripts; some start the shop's server, as the server's do.
+const scripts = {
+  ...server,
+  displayName: 'scripts',
+  testMatch: ['<rootDir>/scripts/**/*.test.ts'],
 };
 
 const postgres = hasPostgres();
@@ -58,7 +65,12 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/src/**/*.test.tsx',
+        // The text helpers shared with the server and console run where the app runs them.
+        '<rootDir>/common/**/*.test.ts',
+      ],
       setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
       moduleNameMapper: {
         // Under jest the stores reach the disk through Node's fs.
@@ -69,6 +81,7 @@ module.exports = {
       ],
     },
     server,
+    scripts,
     ...(postgres ? [serverOnPostgres] : []),
     {
       // The owner's console: its request, list and layout logic, in Node.

@@ -5,7 +5,7 @@ import type { JsonObject } from '../src/models/json';
 import { parseJson } from '../src/models/json';
 import { Product } from '../src/models/product';
 import { seededRandom } from '../src/test/seeded_random';
-import { decodeUtf8, decodeUtf8Fallback } from '../src/util/utf8';
+import { decodeUtf8, decodeUtf8Fallback } from '../common/utf8';
 import type { GoalRow } from './goal_row';
 
 type Plain = null | boolean | number | string | Plain[] | { [key: string]: Plain };

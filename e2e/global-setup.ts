@@ -10,6 +10,8 @@ const dist = path.join(root, 'dist');
 const lockDir = path.join(root, '.dist-build.lock');
 const sources = [
   'src',
+  // The text helpers the app shares with the server.
+  'common',
   'assets',
   'public',
   'app.json',

@@ -1,3 +1,4 @@
+// The server's base address: from the build's setting, the page's origin or the loopback host.
 import type * as ConfigModule from './config';
 import { isLoopbackHost, resolveApiBaseUrl } from './config';
 

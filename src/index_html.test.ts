@@ -1,8 +1,9 @@
+// index.html, the web app manifest and the build's API preloads, read as a browser reads them.
 import fs from 'node:fs';
 import path from 'node:path';
 import { withApiPreloads } from '../scripts/web_api_preloads';
 import { assetUrl, assetUrlsIn, INDEX_HTML } from '../scripts/web_head';
-import { COLUMN_WIDTH, WIDE_FROM } from './platform/wide_layout';
+import { COLUMN_WIDTH, WIDE_FROM } from './widgets/wide_layout';
 import { fakeApi, jsonResponse } from './test/fake_shop';
 
 const root = path.resolve(__dirname, '..');

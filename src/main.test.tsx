@@ -1,3 +1,4 @@
+// The app's start: the first screen already drawn from the stored favourites.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { render, screen, waitFor } from '@testing-library/react-native';

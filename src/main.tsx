@@ -1,3 +1,4 @@
+// The app's root: its providers, the page stack in a navigation container, and the staged start-up.
 import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
@@ -8,13 +9,13 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { AppStack } from './pages/routes';
 import { driveAnimationsForPlatform } from './platform/animation_driver';
-import { DialogsProvider } from './platform/dialogs';
-import { documentTitle, linking, putHomeBelow } from './platform/linking';
-import { MessengerProvider } from './platform/messenger';
+import { DialogsProvider } from './state/dialogs';
+import { documentTitle, linking, putHomeBelow } from './state/linking';
+import { MessengerProvider } from './state/messenger';
 import { installQuickTaps } from './platform/quick_taps';
 import { registerServiceWorker } from './platform/service_worker';
 import { startMetrics } from './platform/window_metrics';
-import { ShopColumn } from './platform/wide_layout';
+import { ShopColumn } from './widgets/wide_layout';
 import { ApiProvider } from './services/api_provider';
 import type { ApiService } from './services/api_service';
 import { FavoritesService } from './services/favorites_service';

@@ -1,3 +1,4 @@
+// The bundler resolving the icon set to the app's own icon font on every platform.
 import path from 'node:path';
 
 type Resolution =

@@ -1,3 +1,4 @@
+// The app's theme: the light scheme from the brand's seed, and colours with opacity.
 import { Hct, argbFromHex } from '@material/material-color-utilities';
 import { schemeRoles } from '../scripts/theme_colors';
 import { AppTheme, colors, hexFromArgb, seedColor, withOpacity } from './theme';

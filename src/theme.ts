@@ -1,3 +1,4 @@
+// The app's theme: the brand's colours, the text styles, and the toolkit's light scheme.
 import { I18nManager } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
 // Paper's light theme straight from its module: importing Paper's index would bundle every component.

@@ -44,8 +44,8 @@ import { IMMUTABLE_CACHE, safeJoin, sendBytes, sendFile } from './static_files';
 import { serveWebApp, webRoot } from './web_app';
 import { PAGE_SIZE, Refusal, Store } from './store';
 import type { MediaUrl } from './store';
-import { trimText } from '../../src/util/trim';
-import { decodeUtf8 } from '../../src/util/utf8';
+import { trimText } from '../../common/trim';
+import { decodeUtf8 } from '../../common/utf8';
 import {
   FORMAT_REFUSAL,
   INVALID_TEXT_REFUSAL,

@@ -4,8 +4,8 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import sharp from 'sharp';
-import { PICTURE_WIDTHS } from '../../src/util/picture_widths';
-import type { PictureWidth } from '../../src/util/picture_widths';
+import { PICTURE_WIDTHS } from '../../common/picture_widths';
+import type { PictureWidth } from '../../common/picture_widths';
 import type { ShopDb, ShopKysely } from './db';
 import { safeJoin } from './static_files';
 

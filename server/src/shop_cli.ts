@@ -17,7 +17,7 @@ import { copyShop, TargetNotEmpty } from './copy_to';
 import { databaseTarget, dbPathIn, isPostgresUrl, openShopDb, redactUrl } from './db';
 import type { ShopDb } from './db';
 import { Refusal, Store } from './store';
-import { charCount, trimText } from '../../src/util/trim';
+import { charCount, trimText } from '../../common/trim';
 import { STATUS_LABELS, isOrderStatus } from './text';
 
 export const USAGE = `用法：

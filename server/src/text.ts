@@ -1,5 +1,5 @@
 // Small time, money and label helpers shared by the routes, the seed and the shop command.
-// Trimming and character counts are the app's own (src/util/trim.ts), so both sides agree.
+// Trimming and character counts come from common/trim.ts, the app's own, so both sides agree.
 
 /** The shop's name, as the app names itself (app.json); no visitor may post under it. */
 export const SHOP_NAME = '禾味集';

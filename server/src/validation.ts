@@ -1,8 +1,8 @@
 // Checks of the two bodies customers post. Each refusal is a short Chinese text.
 import { Refusal } from './store';
 import type { OrderInput } from './store';
-import { charCount, trimText } from '../../src/util/trim';
-import { hasLoneSurrogate } from '../../src/util/utf8';
+import { charCount, trimText } from '../../common/trim';
+import { hasLoneSurrogate } from '../../common/utf8';
 import { SHOP_NAME, isPaymentMethod } from './text';
 
 export const FORMAT_REFUSAL = '请求格式不正确';

@@ -1,3 +1,4 @@
+// About.fromJson: the brand's profile read from the server's answer.
 import { About, AboutAdvantage } from './about';
 import type { JsonObject } from './json';
 

@@ -1,3 +1,4 @@
+// The brand's profile: story, advantages and contacts, read from the server's answer.
 import type { JsonObject } from './json';
 import { checkNumberOrNull, nestedList, textOrEmpty } from './json';
 

@@ -1,3 +1,4 @@
+// CartItem: read from JSON, made from a product, written back to JSON.
 import { makeProduct, productJson } from '../test/fixtures';
 import { CartItem } from './cart_item';
 import type { JsonObject, JsonValue } from './json';

@@ -1,3 +1,4 @@
+// One line of the cart, as kept in the cart file and sent with an order.
 import type { JsonObject } from './json';
 import { amount, intOrOne, requiredInt, textOrEmpty, textOrNone } from './json';
 import type { Product } from './product';

@@ -1,3 +1,4 @@
+// Category.fromJson: a product category read from the server's answer.
 import { Category } from './category';
 import type { JsonObject } from './json';
 

@@ -1,3 +1,4 @@
+// A product category, as the server sends it.
 import type { JsonObject } from './json';
 import { requiredInt, requiredText } from './json';
 

@@ -1,3 +1,4 @@
+// parseJson: exact integers as bigint, nesting limits, and agreement with JSON.parse.
 import type { JsonObject, JsonValue } from './json';
 import { seededRandom } from '../test/seeded_random';
 import {

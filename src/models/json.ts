@@ -1,6 +1,6 @@
 // The shop's JSON layer: a strict, lossless reader and a compact writer, the text form of a value,
 // and the field rules that every record uses to take its fields from a decoded JSON object.
-import { trimText } from '../util/trim';
+import { trimText } from '../../common/trim';
 
 export type JsonValue = null | boolean | bigint | number | string | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };

@@ -1,3 +1,4 @@
+// Message.fromJson: an entry of the message board read from the server's answer.
 import type { JsonObject } from './json';
 import { Message } from './message';
 

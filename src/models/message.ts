@@ -1,3 +1,4 @@
+// An entry of the message board, as the server sends it.
 import type { JsonObject } from './json';
 import { checkRequiredInt, textOrEmpty } from './json';
 

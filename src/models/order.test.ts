@@ -1,3 +1,4 @@
+// Order.fromJson and OrderItem.fromJson: a placed order and its lines.
 import { orderJson } from '../test/fixtures';
 import type { JsonObject, JsonValue } from './json';
 import { Order, OrderItem } from './order';

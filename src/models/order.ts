@@ -1,3 +1,4 @@
+// A placed order and its lines, as the server sends them.
 import type { JsonObject } from './json';
 import {
   amount,

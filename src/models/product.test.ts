@@ -1,3 +1,4 @@
+// Product.fromJson: a catalogue product read from the server's answer.
 import { productJson } from '../test/fixtures';
 import type { JsonObject, JsonValue } from './json';
 import { parseJson } from './json';

@@ -1,3 +1,4 @@
+// A catalogue product, as the server sends it and the favourites file keeps it.
 import type { JsonObject } from './json';
 import {
   amount,

@@ -1,3 +1,4 @@
+// The about page: the profile shown, contacts copied on a tap, loading and its failure.
 import { Icon } from '../widgets/icon';
 import * as Clipboard from 'expo-clipboard';
 import { Text } from 'react-native';

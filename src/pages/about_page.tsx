@@ -1,3 +1,4 @@
+// The about page: the brand's story, advantages and contacts that copy on a tap.
 import { Icon } from '../widgets/icon';
 import * as Clipboard from 'expo-clipboard';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -5,8 +6,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import type { About } from '../models/about';
-import { useMessenger } from '../platform/messenger';
-import { usePageOpen } from '../platform/use_page_open';
+import { useMessenger } from '../state/messenger';
+import { usePageOpen } from '../state/use_page_open';
 import { errorText, type ApiService } from '../services/api_service';
 import { colors, withOpacity } from '../theme';
 import { icons, type IconName } from '../widgets/icons';
@@ -35,7 +36,7 @@ export function AboutPage({ api }: AboutPageProps) {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
 
-  const _load = useCallback(async () => {
+  const load = useCallback(async () => {
     setLoading(true);
     setError(null);
     try {
@@ -52,10 +53,10 @@ export function AboutPage({ api }: AboutPageProps) {
   }, [api, isOpen]);
 
   useEffect(() => {
-    void _load();
-  }, [_load]);
+    void load();
+  }, [load]);
 
-  async function _copy(value: string, label: string) {
+  async function copy(value: string, label: string) {
     try {
       // On the web the call reports a refused copy by resolving to false.
       const copied = await Clipboard.setStringAsync(value);
@@ -67,7 +68,7 @@ export function AboutPage({ api }: AboutPageProps) {
     messenger.float('已复制' + label + '：' + value, { singleLine: true });
   }
 
-  function _content(record: About) {
+  function renderContent(record: About) {
     const contacts: [string, string, string][] = [
       ['客服电话', record.contactPhone, 'phone'],
       ['商务合作', record.contactEmail, 'email'],
@@ -99,7 +100,7 @@ export function AboutPage({ api }: AboutPageProps) {
           {record.advantages.length > 0 ? (
             <View style={styles.advantages} testID="about-advantages">
               {record.advantages.map((a, i) => (
-                <_featureCard
+                <FeatureCard
                   key={i}
                   index={i}
                   icon={advantageIcons[i % advantageIcons.length]}
@@ -113,11 +114,11 @@ export function AboutPage({ api }: AboutPageProps) {
           {contacts
             .filter(([, value]) => value !== '')
             .map(([label, value, key]) => (
-              <_contactRow
+              <ContactRow
                 key={key}
                 label={label}
                 value={value}
-                onCopy={() => void _copy(value, label)}
+                onCopy={() => void copy(value, label)}
                 testID={`about-contact-${key}`}
               />
             ))}
@@ -126,14 +127,14 @@ export function AboutPage({ api }: AboutPageProps) {
     );
   }
 
-  function _errorView() {
+  function renderErrorView() {
     return (
       <View style={styles.center} testID="about-error">
         <Text style={styles.errorTitle}>加载失败</Text>
         <Text style={styles.errorText} testID="about-error-text">
           {error ?? ''}
         </Text>
-        <RetryButton onPress={() => void _load()} style={styles.retry} testID="about-retry" />
+        <RetryButton onPress={() => void load()} style={styles.retry} testID="about-retry" />
       </View>
     );
   }
@@ -146,9 +147,9 @@ export function AboutPage({ api }: AboutPageProps) {
       </View>
     );
   } else if (error === null && about !== null) {
-    body = _content(about);
+    body = renderContent(about);
   } else {
-    body = _errorView();
+    body = renderErrorView();
   }
 
   return (
@@ -161,7 +162,7 @@ export function AboutPage({ api }: AboutPageProps) {
 type FeatureCardProps = { icon: IconName; title: string; description: string; index: number };
 
 /** One advantage: a pale green icon tile beside the title and its description. */
-function _featureCard({ icon, title, description, index }: FeatureCardProps) {
+function FeatureCard({ icon, title, description, index }: FeatureCardProps) {
   return (
     <View style={styles.feature} testID={`about-advantage-${index}`}>
       <View style={styles.featureTile}>
@@ -183,7 +184,7 @@ function _featureCard({ icon, title, description, index }: FeatureCardProps) {
 type ContactRowProps = { label: string; value: string; onCopy: () => void; testID: string };
 
 /** One contact line; a tap copies its value. */
-function _contactRow({ label, value, onCopy, testID }: ContactRowProps) {
+function ContactRow({ label, value, onCopy, testID }: ContactRowProps) {
   return (
     <TouchableRipple
       onPress={onCopy}

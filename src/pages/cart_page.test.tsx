@@ -1,3 +1,4 @@
+// The cart page: empty, its lines and steppers, and the dialog that clears it.
 import { CartItem } from '../models/cart_item';
 import { CartService } from '../services/cart_service';
 import { makeCartItem } from '../test/fixtures';

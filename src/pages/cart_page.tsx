@@ -1,10 +1,11 @@
+// The cart tab: the cart's lines with their steppers, the total and the way to checkout.
 import { Icon } from '../widgets/icon';
 import { memo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, Tooltip } from 'react-native-paper';
 import type { CartItem } from '../models/cart_item';
-import { useDialogs } from '../platform/dialogs';
-import { useAppNavigation } from '../platform/navigation';
+import { useDialogs } from '../state/dialogs';
+import { useAppNavigation } from '../state/navigation';
 import type { ApiService } from '../services/api_service';
 import { CartService } from '../services/cart_service';
 import { useObservable } from '../services/observable';
@@ -16,8 +17,8 @@ import { PlaceholderTile } from '../widgets/placeholder_tile';
 import { readableColumn, ScreenWrapper } from '../widgets/screen_wrapper';
 import { TapTarget } from '../widgets/tap_target';
 import { TopBar, topBarAction } from '../widgets/top_bar';
-import { useFirstScreen } from '../platform/first_screen';
-import { useDeferredWhileHidden } from '../platform/page_shown';
+import { useFirstScreen } from '../state/first_screen';
+import { useDeferredWhileHidden } from '../state/page_shown';
 
 export type CartPageProps = { api: ApiService };
 
@@ -43,7 +44,7 @@ type CartContentProps = { isEmpty: boolean; items: readonly CartItem[] };
 const CartContent = memo(function CartContent({ isEmpty, items }: CartContentProps) {
   const dialogs = useDialogs();
 
-  const _confirmClear = async () => {
+  const confirmClear = async () => {
     const answer = await dialogs.confirm({
       title: '清空购物车',
       text: '确定要清空购物车吗？',
@@ -59,7 +60,7 @@ const CartContent = memo(function CartContent({ isEmpty, items }: CartContentPro
       <Appbar.Action
         icon={icons.binOutline}
         color={colors.text}
-        onPress={() => void _confirmClear()}
+        onPress={() => void confirmClear()}
         accessibilityLabel="清空购物车"
         style={topBarAction}
         testID="cart-clear"

@@ -1,3 +1,4 @@
+// The checkout: its summary, the receiver's field checks, and sending the order.
 import { CartItem } from '../models/cart_item';
 import type { JsonObject } from '../models/json';
 import { CartService } from '../services/cart_service';

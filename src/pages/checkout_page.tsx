@@ -1,19 +1,20 @@
+// The checkout: order summary, receiver, payment method, and sending the order once.
 import { useRef, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, HelperText, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { CartItem } from '../models/cart_item';
 import type { Order } from '../models/order';
-import { useDialogs } from '../platform/dialogs';
-import { useMessenger } from '../platform/messenger';
-import { clearToShellThenOpen, useAppNavigation } from '../platform/navigation';
-import { usePageOpen } from '../platform/use_page_open';
+import { useDialogs } from '../state/dialogs';
+import { useMessenger } from '../state/messenger';
+import { clearToShellThenOpen, useAppNavigation } from '../state/navigation';
+import { usePageOpen } from '../state/use_page_open';
 import { errorText, type ApiService, type OrderRequest } from '../services/api_service';
 import { CartService } from '../services/cart_service';
 import { OrderKey } from '../services/order_key';
 import { cardSurface, colors } from '../theme';
 import { money } from '../util/money';
-import { trimText } from '../util/trim';
+import { trimText } from '../../common/trim';
 import { BusyButton } from '../widgets/busy_button';
 import { readableColumn, ScreenWrapper } from '../widgets/screen_wrapper';
 import { LineRow } from '../widgets/line_row';
@@ -37,12 +38,12 @@ type FieldErrors = { name: string | null; phone: string | null };
 const noErrors: FieldErrors = { name: null, phone: null };
 
 /** The receiver check: a name that is not blank. */
-function _checkName(text: string): string | null {
+function checkName(text: string): string | null {
   return trimText(text) === '' ? '请填写收货人' : null;
 }
 
 /** The phone check: eleven ASCII digits starting with 1, after trimming. */
-function _checkPhone(text: string): string | null {
+function checkPhone(text: string): string | null {
   const phone = trimText(text);
   if (phone === '') return '请填写联系电话';
   return /^1[0-9]{10}$/.test(phone) ? null : '手机号格式不正确';
@@ -68,10 +69,10 @@ export function CheckoutPage({ api, items }: CheckoutPageProps) {
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
 
-  let _total = 0.0;
-  for (const item of items) _total += item.price * Number(item.quantity);
+  let total = 0.0;
+  for (const item of items) total += item.price * Number(item.quantity);
 
-  const _showSuccess = async (order: Order) => {
+  const showSuccess = async (order: Order) => {
     await dialogs.alert({
       title: '下单成功',
       text:
@@ -88,9 +89,9 @@ export function CheckoutPage({ api, items }: CheckoutPageProps) {
     clearToShellThenOpen(navigation, 'Orders', { initialPhone: order.customerPhone });
   };
 
-  const _submit = async () => {
+  const submit = async () => {
     if (sending.current) return;
-    const checked = { name: _checkName(name), phone: _checkPhone(phone) };
+    const checked = { name: checkName(name), phone: checkPhone(phone) };
     setErrors(checked);
     if (checked.name !== null || checked.phone !== null) return;
     sending.current = true;
@@ -123,7 +124,7 @@ export function CheckoutPage({ api, items }: CheckoutPageProps) {
     sending.current = false;
     if (!isOpen()) return;
     setSubmitting(false);
-    await _showSuccess(order);
+    await showSuccess(order);
   };
 
   return (
@@ -164,7 +165,7 @@ export function CheckoutPage({ api, items }: CheckoutPageProps) {
             <View style={styles.totalRow}>
               <Text style={styles.totalLabel}>合计</Text>
               <Text style={styles.total} testID="checkout-total">
-                {money(_total)}
+                {money(total)}
               </Text>
             </View>
           </Box>
@@ -218,7 +219,7 @@ export function CheckoutPage({ api, items }: CheckoutPageProps) {
           </Box>
 
           <BusyButton
-            onPress={() => void _submit()}
+            onPress={() => void submit()}
             busy={submitting}
             style={styles.submit}
             contentStyle={styles.submitContent}

@@ -1,3 +1,4 @@
+// The favourites page: empty, the marked products in order, and 清空.
 import { FavoritesService } from '../services/favorites_service';
 import { cardProductName, fakeShop, withFreshStores } from '../test/catalogue_fixtures';
 import { makeProduct } from '../test/fixtures';

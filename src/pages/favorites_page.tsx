@@ -1,9 +1,10 @@
+// The favourites page: the products the customer marked, as a grid.
 import { Icon } from '../widgets/icon';
 import { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import type { Product } from '../models/product';
-import { openProductDetail, useAppNavigation } from '../platform/navigation';
+import { openProductDetail, useAppNavigation } from '../state/navigation';
 import type { ApiService } from '../services/api_service';
 import { FavoritesService } from '../services/favorites_service';
 import { useObservable } from '../services/observable';
@@ -30,7 +31,7 @@ export function FavoritesPage(_props: FavoritesPageProps) {
     void FavoritesService.instance.load();
   }, []);
 
-  const _openDetail = useCallback(
+  const openDetail = useCallback(
     (product: Product) => openProductDetail(navigation, product),
     [navigation],
   );
@@ -64,7 +65,7 @@ export function FavoritesPage(_props: FavoritesPageProps) {
         <ProductGridList
           products={favorites}
           layout={layout}
-          onOpen={_openDetail}
+          onOpen={openDetail}
           rowTestID="favorites-row"
           sidePadding={SIDE}
           top={SIDE}

@@ -1,3 +1,4 @@
+// The home page's banner picture on a phone.
 import { PackagedPicture } from '../widgets/packaged_picture';
 
 // The bundler packages pictures reached through require().

@@ -1,3 +1,4 @@
+// The home page's banner picture in a browser: a wide file for a wide window.
 import {
   PackagedPicture,
   type PackagedSource,

@@ -1,6 +1,7 @@
+// The home page: loading, its sections, and the failures with their retries.
 import { FlatList, RefreshControl } from 'react-native';
 import type { JsonObject } from '../models/json';
-import type { RootStackParamList } from '../platform/navigation';
+import type { RootStackParamList } from '../state/navigation';
 import {
   categoriesJson,
   deferred,

@@ -1,13 +1,14 @@
+// The home tab: banner, categories, new arrivals and the popular grid.
 import { Icon } from '../widgets/icon';
 import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { Category } from '../models/category';
 import type { Product } from '../models/product';
-import { useFirstScreen } from '../platform/first_screen';
-import { openProductDetail, productsParams, useAppNavigation } from '../platform/navigation';
-import { usePageOpen } from '../platform/use_page_open';
-import { useColumn } from '../platform/wide_layout';
+import { useFirstScreen } from '../state/first_screen';
+import { openProductDetail, productsParams, useAppNavigation } from '../state/navigation';
+import { usePageOpen } from '../state/use_page_open';
+import { useColumn } from '../widgets/wide_layout';
 import { errorText, type ApiService } from '../services/api_service';
 import { colors, withOpacity } from '../theme';
 import { AppHeader, useSearchController } from '../widgets/app_header';
@@ -89,7 +90,7 @@ const listOf = <T,>(outcome: Outcome<T>): readonly T[] => (outcome.ok ? outcome.
 export function HomePage({ api, onGoHome }: HomePageProps) {
   const navigation = useAppNavigation();
   const isOpen = usePageOpen();
-  const _searchController = useSearchController();
+  const searchController = useSearchController();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   // The number of the latest load: only its result is shown.
   const latestLoad = useRef(0);
@@ -104,12 +105,12 @@ export function HomePage({ api, onGoHome }: HomePageProps) {
    * a failure shows in the place of the sections it feeds. A load (the first, or a retry) clears
    * the body down to the progress indicator.
    */
-  const _load = useCallback(() => {
+  const load = useCallback(() => {
     const ticket = ++latestLoad.current;
     setLoaded(null);
-    const _categories = outcomeOf(api.fetchCategories());
-    const _products = outcomeOf(api.fetchProducts());
-    void Promise.all([_categories, _products]).then(([categories, products]) => {
+    const categoriesLoad = outcomeOf(api.fetchCategories());
+    const productsLoad = outcomeOf(api.fetchProducts());
+    void Promise.all([categoriesLoad, productsLoad]).then(([categories, products]) => {
       if (!isOpen() || ticket !== latestLoad.current) return;
       // The whole page is drawn from here: as a transition it yields to the browser as it goes.
       startTransition(() => setLoaded({ categories, products }));
@@ -117,12 +118,12 @@ export function HomePage({ api, onGoHome }: HomePageProps) {
   }, [api, isOpen]);
 
   const startWhenDue = useFirstScreen(loaded !== null);
-  useEffect(() => startWhenDue(_load), [startWhenDue, _load]);
+  useEffect(() => startWhenDue(load), [startWhenDue, load]);
 
-  const _openProducts = ({ category, search }: { category?: bigint; search?: string } = {}) =>
+  const openProducts = ({ category, search }: { category?: bigint; search?: string } = {}) =>
     navigation.push('Products', productsParams({ category, search }));
 
-  const _openDetail = useCallback(
+  const openDetail = useCallback(
     (product: Product) => openProductDetail(navigation, product),
     [navigation],
   );
@@ -131,8 +132,8 @@ export function HomePage({ api, onGoHome }: HomePageProps) {
     <AppHeader
       onLogoTap={onGoHome}
       onFavoritesTap={() => navigation.push('Favorites')}
-      searchController={_searchController}
-      onSearch={(text) => _openProducts({ search: text })}
+      searchController={searchController}
+      onSearch={(text) => openProducts({ search: text })}
     />
   );
 
@@ -164,7 +165,7 @@ export function HomePage({ api, onGoHome }: HomePageProps) {
     return productsFailure === null ? cardSize.height : FAILURE_BAND;
   };
   const blockHeights = shownBlocks.map(heightOf);
-  const retry = _load;
+  const retry = load;
 
   const items: Item[] = [
     ...shownBlocks.map((block): Item => ({ kind: 'block', block })),
@@ -178,10 +179,14 @@ export function HomePage({ api, onGoHome }: HomePageProps) {
   const renderBlock = (block: Block) => {
     switch (block) {
       case 'banner':
-        return _banner(bannerHeight);
+        return <Banner height={bannerHeight} />;
       case 'strip':
         return loaded.categories.ok ? (
-          _strip(categories, (id) => _openProducts({ category: id }), wide)
+          <CategoryStrip
+            categories={categories}
+            onOpen={(id) => openProducts({ category: id })}
+            wide={wide}
+          />
         ) : (
           <View style={styles.failureBand}>
             <FailureLine
@@ -192,15 +197,19 @@ export function HomePage({ api, onGoHome }: HomePageProps) {
           </View>
         );
       case 'newTitle':
-        return _sectionTitle('新品上架', () => _openProducts(), 'home-more-new');
+        return (
+          <SectionTitle title="新品上架" onMore={() => openProducts()} testID="home-more-new" />
+        );
       case 'newRow':
         return productsFailure === null ? (
-          _newArrivals(arrivals, cardSize, _openDetail)
+          <NewArrivals products={arrivals} size={cardSize} onOpen={openDetail} />
         ) : (
           <FailureLine message={productsFailure} onRetry={retry} testID="home-new-failure" />
         );
       case 'popularTitle':
-        return _sectionTitle('人气推荐', () => _openProducts(), 'home-more-popular');
+        return (
+          <SectionTitle title="人气推荐" onMore={() => openProducts()} testID="home-more-popular" />
+        );
       case 'popularFailure':
         return (
           <FailureLine
@@ -224,7 +233,7 @@ export function HomePage({ api, onGoHome }: HomePageProps) {
             <ProductGridRow
               products={item.products}
               layout={layout}
-              onOpen={_openDetail}
+              onOpen={openDetail}
               style={styles.gridRow}
               testID={`home-popular-row-${item.index}`}
             />
@@ -242,7 +251,7 @@ export function HomePage({ api, onGoHome }: HomePageProps) {
 }
 
 /** The banner picture with its caption; it does nothing when tapped. */
-function _banner(height: number) {
+function Banner({ height }: { height: number }) {
   return (
     <View style={[styles.banner, { height }]} testID="home-banner">
       {/* A shelf of snacks behind the caption: decoration, which screen readers skip. */}
@@ -259,7 +268,15 @@ function _banner(height: number) {
  * The categories, in the server's order, each leading into the product centre. On a wide window
  * they spread over the column's width.
  */
-function _strip(categories: readonly Category[], onOpen: (id: bigint) => void, wide: boolean) {
+function CategoryStrip({
+  categories,
+  onOpen,
+  wide,
+}: {
+  categories: readonly Category[];
+  onOpen: (id: bigint) => void;
+  wide: boolean;
+}) {
   return (
     <ScrollView
       horizontal
@@ -290,7 +307,15 @@ function _strip(categories: readonly Category[], onOpen: (id: bigint) => void, w
 }
 
 /** A section's title row: green bar and title at the start, "更多" at the end. */
-function _sectionTitle(title: string, onMore: () => void, testID: string) {
+function SectionTitle({
+  title,
+  onMore,
+  testID,
+}: {
+  title: string;
+  onMore: () => void;
+  testID: string;
+}) {
   return (
     <View style={styles.sectionTitle}>
       <View style={styles.sectionBar} />
@@ -313,11 +338,15 @@ function _sectionTitle(title: string, onMore: () => void, testID: string) {
 }
 
 /** The row of the first products, 150 wide each on a phone, scrolled sideways. */
-function _newArrivals(
-  products: readonly Product[],
-  size: { width: number; height: number },
-  onOpen: (p: Product) => void,
-) {
+function NewArrivals({
+  products,
+  size,
+  onOpen,
+}: {
+  products: readonly Product[];
+  size: { width: number; height: number };
+  onOpen: (p: Product) => void;
+}) {
   return (
     <ScrollView
       horizontal

@@ -1,3 +1,4 @@
+// The shell: the cart badge, the four tabs, and the tab pages kept out of sight.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { CartItem } from '../models/cart_item';
@@ -5,7 +6,7 @@ import { writeJson } from '../models/json';
 import { CartService } from '../services/cart_service';
 import { Keyboard, StyleSheet } from 'react-native';
 import type { JsonValue } from '../models/json';
-import { FIRST_SCREEN_SETTLE_MS, FIRST_SCREEN_WAIT_MS } from '../platform/first_screen';
+import { FIRST_SCREEN_SETTLE_MS, FIRST_SCREEN_WAIT_MS } from '../state/first_screen';
 import { deferred, fakeApi, jsonResponse, withEmptyFetch } from '../test/fake_shop';
 import { makeCartItem } from '../test/fixtures';
 import { withTempStores } from '../test/store_fixtures';

@@ -1,17 +1,18 @@
+// The shell: the four tab pages and the bottom tab bar.
 import { Icon } from '../widgets/icon';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Badge, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { FIRST_SCREEN_WAIT_MS, FirstScreen, FirstScreenTab } from '../platform/first_screen';
-import { useShellTab } from '../platform/navigation';
+import { FIRST_SCREEN_WAIT_MS, FirstScreen, FirstScreenTab } from '../state/first_screen';
+import { useShellTab } from '../state/navigation';
 import { useApi } from '../services/api_provider';
-import { useMessageClearance } from '../platform/messenger';
+import { useMessageClearance } from '../state/messenger';
 import { useLayoutWhileHidden } from '../platform/hidden_layout';
-import { PageShownProvider, useDeferredWhileHidden } from '../platform/page_shown';
+import { PageShownProvider, useDeferredWhileHidden } from '../state/page_shown';
 import { releaseStaticFrameAfter } from '../platform/static_frame';
 import { afterPaint } from '../platform/use_after_paint';
-import { WarmUpHost } from '../platform/warm_up';
+import { WarmUpHost } from '../state/warm_up';
 import { CartService } from '../services/cart_service';
 import { useObservable } from '../services/observable';
 import { colors } from '../theme';

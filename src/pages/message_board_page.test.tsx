@@ -1,3 +1,4 @@
+// The message board: the list, the form's checks, and posting a message.
 import {
   deferred,
   fakeShop,

@@ -1,3 +1,4 @@
+// The message board: the messages posted, and the form that posts one.
 import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -10,11 +11,11 @@ import {
 } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import type { Message } from '../models/message';
-import { useMessenger } from '../platform/messenger';
-import { usePageOpen } from '../platform/use_page_open';
+import { useMessenger } from '../state/messenger';
+import { usePageOpen } from '../state/use_page_open';
 import { errorText, type ApiService } from '../services/api_service';
 import { colors, withOpacity } from '../theme';
-import { charCount, trimText } from '../util/trim';
+import { charCount, trimText } from '../../common/trim';
 import { FailureLine } from '../widgets/failure_line';
 import { readableColumn, ScreenWrapper } from '../widgets/screen_wrapper';
 import { TopBar } from '../widgets/top_bar';
@@ -29,7 +30,7 @@ const MAX_CONTENT = 500;
  * Keeps the message within MAX_CONTENT characters: typing into a full message is refused, and a
  * longer paste is cut at the limit, never inside an emoji.
  */
-function _limitContent(next: string, previous: string): string {
+function limitContent(next: string, previous: string): string {
   const chars = Array.from(next);
   if (chars.length <= MAX_CONTENT) return next;
   if (charCount(previous) >= MAX_CONTENT) return previous;
@@ -49,7 +50,7 @@ export function MessageBoardPage({ api }: MessageBoardPageProps) {
   const [loadError, setLoadError] = useState<string | null>(null);
   const [submitting, setSubmitting] = useState(false);
 
-  const _toast = useCallback(
+  const toast = useCallback(
     (text: string) => {
       if (!isOpen()) return;
       messenger.float(text);
@@ -58,7 +59,7 @@ export function MessageBoardPage({ api }: MessageBoardPageProps) {
   );
 
   // Never sets `loading` back: after a post the old list stays until the new one replaces it.
-  const _load = useCallback(async () => {
+  const load = useCallback(async () => {
     try {
       const list = await api.fetchMessages();
       if (!isOpen()) return;
@@ -73,25 +74,25 @@ export function MessageBoardPage({ api }: MessageBoardPageProps) {
     }
   }, [api, isOpen]);
 
-  const _retry = () => {
+  const retry = () => {
     setLoadError(null);
     setLoading(true);
-    void _load();
+    void load();
   };
 
   useEffect(() => {
-    void _load();
-  }, [_load]);
+    void load();
+  }, [load]);
 
-  async function _submit() {
+  async function submit() {
     const name = trimText(nickname);
     const text = trimText(content);
     if (name === '') {
-      _toast('请先填写昵称');
+      toast('请先填写昵称');
       return;
     }
     if (text === '') {
-      _toast('请填写留言内容');
+      toast('请填写留言内容');
       return;
     }
     setSubmitting(true);
@@ -102,17 +103,17 @@ export function MessageBoardPage({ api }: MessageBoardPageProps) {
       setContact('');
       setContent('');
       if (isOpen()) {
-        _toast('留言提交成功');
-        await _load();
+        toast('留言提交成功');
+        await load();
       }
     } catch (e) {
-      if (isOpen()) _toast('提交失败：' + errorText(e));
+      if (isOpen()) toast('提交失败：' + errorText(e));
     }
     // The button comes back only once the list has been reloaded.
     if (isOpen()) setSubmitting(false);
   }
 
-  const contentDec = _inputDec('对我们的零食、服务或网站提点建议吧…');
+  const contentDec = inputDecoration('对我们的零食、服务或网站提点建议吧…');
   let list;
   if (loading) {
     list = (
@@ -129,7 +130,7 @@ export function MessageBoardPage({ api }: MessageBoardPageProps) {
       <>
         {loadError !== null ? (
           <View style={styles.failure}>
-            <FailureLine message={loadError} onRetry={_retry} testID="messages-failure" />
+            <FailureLine message={loadError} onRetry={retry} testID="messages-failure" />
           </View>
         ) : null}
         {messages.map((m, i) => (
@@ -153,14 +154,14 @@ export function MessageBoardPage({ api }: MessageBoardPageProps) {
         >
           <View style={styles.form}>
             <Text style={styles.formHeading}>想说就说，我们在听</Text>
-            <_field
+            <Field
               label="昵称"
               value={nickname}
               onChange={setNickname}
               hint="怎么称呼你"
               testID="message-nickname"
             />
-            <_field
+            <Field
               label="联系方式（选填）"
               value={contact}
               onChange={setContact}
@@ -170,7 +171,7 @@ export function MessageBoardPage({ api }: MessageBoardPageProps) {
             <TextInput
               value={content}
               // No maxLength: it counts UTF-16 units, so an emoji would take two of the 500.
-              onChangeText={(t) => setContent((previous) => _limitContent(t, previous))}
+              onChangeText={(t) => setContent((previous) => limitContent(t, previous))}
               {...contentDec}
               multiline
               numberOfLines={4}
@@ -184,7 +185,7 @@ export function MessageBoardPage({ api }: MessageBoardPageProps) {
             </Text>
             <Button
               mode="contained"
-              onPress={() => void _submit()}
+              onPress={() => void submit()}
               disabled={submitting}
               buttonColor={colors.brand}
               textColor={colors.white}
@@ -213,8 +214,8 @@ type FieldProps = {
 };
 
 /** A labelled one-line input: the label in small grey type above the field. */
-function _field({ label, value, onChange, hint, testID }: FieldProps) {
-  const dec = _inputDec(hint);
+function Field({ label, value, onChange, hint, testID }: FieldProps) {
+  const dec = inputDecoration(hint);
   return (
     <View style={styles.field}>
       <Text style={styles.fieldLabel}>{label}</Text>
@@ -252,7 +253,7 @@ function MessageCard({ message, index }: { message: Message; index: number }) {
 }
 
 /** The common look of the three inputs: beige fill, no outline, radius 10, `hint` in grey. */
-function _inputDec(hint: string) {
+function inputDecoration(hint: string) {
   return { placeholder: hint, placeholderTextColor: colors.grey, style: styles.input };
 }
 

@@ -2,8 +2,8 @@
 // does not wait for them. Once it is drawn they are loaded ahead, one by one while the browser is
 // idle, so the first tap on a product opens at once and the pages still open offline. A page
 // whose file cannot be had shows the failure view with 重试.
-import { loadAhead, onDemandPage, PageFile } from '../platform/on_demand';
-import { warmUp } from '../platform/warm_up';
+import { loadAhead, onDemandPage, PageFile } from './on_demand';
+import { warmUp } from '../state/warm_up';
 
 const files = {
   detail: new PageFile(() => import('./product_detail_page')),

@@ -1,3 +1,4 @@
+// The orders page: first showing, searching by phone number, and the order cards.
 import { StyleSheet } from 'react-native';
 import type { JsonObject } from '../models/json';
 import { colors, withOpacity } from '../theme';

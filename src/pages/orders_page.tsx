@@ -1,14 +1,15 @@
+// The orders page: a customer's orders found by phone number.
 import { Icon } from '../widgets/icon';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, TextInput, View } from 'react-native';
 import { ActivityIndicator, Divider, Text } from 'react-native-paper';
 import type { Order } from '../models/order';
-import { useMessenger } from '../platform/messenger';
-import { usePageOpen } from '../platform/use_page_open';
+import { useMessenger } from '../state/messenger';
+import { usePageOpen } from '../state/use_page_open';
 import { errorText, type ApiService } from '../services/api_service';
 import { cardSurface, colors, withOpacity } from '../theme';
 import { money } from '../util/money';
-import { trimText } from '../util/trim';
+import { trimText } from '../../common/trim';
 import { BusyButton } from '../widgets/busy_button';
 import { icons } from '../widgets/icons';
 import { readableColumn, ScreenWrapper } from '../widgets/screen_wrapper';
@@ -22,7 +23,7 @@ export type OrdersPageProps = {
 };
 
 /** The chip colour of an order status; unknown codes take the brand green. */
-function _statusColor(status: string): string {
+function statusColor(status: string): string {
   switch (status) {
     case 'pending':
       return colors.priceRed;
@@ -34,14 +35,14 @@ function _statusColor(status: string): string {
   }
 }
 
-function _hasText(s: string | undefined): s is string {
+function hasText(s: string | undefined): s is string {
   return s !== undefined && trimText(s) !== '';
 }
 
 /** Looks up the orders placed under a phone number. */
 export function OrdersPage({ api, initialPhone }: OrdersPageProps) {
   // The field keeps what was given or typed, spaces included; searches use it trimmed.
-  const [phone, setPhone] = useState(() => (_hasText(initialPhone) ? initialPhone : ''));
+  const [phone, setPhone] = useState(() => (hasText(initialPhone) ? initialPhone : ''));
   const [orders, setOrders] = useState<readonly Order[]>([]);
   const [loading, setLoading] = useState(false);
   const [searched, setSearched] = useState(false);
@@ -51,7 +52,7 @@ export function OrdersPage({ api, initialPhone }: OrdersPageProps) {
   const isOpen = usePageOpen();
   const messenger = useMessenger();
 
-  const _search = async () => {
+  const search = async () => {
     const text = trimText(phoneText.current);
     if (text === '') {
       messenger.queue('请输入手机号');
@@ -80,11 +81,11 @@ export function OrdersPage({ api, initialPhone }: OrdersPageProps) {
   };
 
   useEffect(() => {
-    if (_hasText(initialPhone)) void _search();
+    if (hasText(initialPhone)) void search();
     // eslint-disable-next-line react-hooks/exhaustive-deps -- searches once, when the page is first shown
   }, []);
 
-  const _buildBody = () => {
+  const buildBody = () => {
     if (loading) {
       return (
         <View style={styles.center} testID="orders-loading">
@@ -142,13 +143,13 @@ export function OrdersPage({ api, initialPhone }: OrdersPageProps) {
             returnKeyType="search"
             onSubmitEditing={() => {
               // The button is disabled while a search runs; the keyboard's action waits too.
-              if (!busy.current) void _search();
+              if (!busy.current) void search();
             }}
             style={styles.field}
             testID="orders-search-field"
           />
           <BusyButton
-            onPress={() => void _search()}
+            onPress={() => void search()}
             busy={loading}
             style={styles.searchButton}
             contentStyle={styles.searchButtonInner}
@@ -161,14 +162,14 @@ export function OrdersPage({ api, initialPhone }: OrdersPageProps) {
           </BusyButton>
         </View>
       </View>
-      <View style={styles.body}>{_buildBody()}</View>
+      <View style={styles.body}>{buildBody()}</View>
     </ScreenWrapper>
   );
 }
 
 /** One order: number and status, time, its lines, payment and total. */
 function OrderCard({ order, index }: { order: Order; index: number }) {
-  const tint = _statusColor(order.status);
+  const tint = statusColor(order.status);
   return (
     <View style={styles.card} testID={`order-card-${index}`}>
       <View style={styles.row}>

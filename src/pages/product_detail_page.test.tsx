@@ -1,3 +1,4 @@
+// The product detail page: what it shows, its gallery, the heart and 加入购物车.
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import type { JsonObject } from '../models/json';
 import { CartService } from '../services/cart_service';

@@ -1,3 +1,4 @@
+// The product detail page: gallery, chips, price, description, facts and 加入购物车.
 import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -14,11 +15,11 @@ import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CartItem } from '../models/cart_item';
 import { Product } from '../models/product';
-import { useMessenger } from '../platform/messenger';
-import { useAppNavigation } from '../platform/navigation';
+import { useMessenger } from '../state/messenger';
+import { useAppNavigation } from '../state/navigation';
 import { useAfterPaint } from '../platform/use_after_paint';
-import { usePageOpen } from '../platform/use_page_open';
-import { columnWidth, isWide } from '../platform/wide_layout';
+import { usePageOpen } from '../state/use_page_open';
+import { columnWidth, isWide } from '../widgets/wide_layout';
 import { errorText, type ApiService } from '../services/api_service';
 import { CartService } from '../services/cart_service';
 import { FavoritesService } from '../services/favorites_service';
@@ -59,7 +60,7 @@ export function ProductDetailByIdPage({ api, id }: ProductDetailByIdPageProps) {
 type ProductDetailProps = { api: ApiService; id: bigint; given: Product | null };
 
 function ProductDetail({ api, id, given }: ProductDetailProps) {
-  const [_product, setProduct] = useState(given);
+  const [product, setProduct] = useState(given);
   const [failure, setFailure] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
   const isOpen = usePageOpen();
@@ -69,7 +70,7 @@ function ProductDetail({ api, id, given }: ProductDetailProps) {
   const [width, setWidth] = useState(() => columnWidth(window.width));
   const favorites = FavoritesService.instance;
   const marked = useObservable(favorites, () => favorites.isFavorite(id));
-  const name = _product?.name;
+  const name = product?.name;
   // The first frame draws the page's top; the rest follows once it has been painted.
   const lower = useAfterPaint(false);
   // With a product at hand the full one is asked for after that frame too, so that the tap which
@@ -80,7 +81,7 @@ function ProductDetail({ api, id, given }: ProductDetailProps) {
     if (!loadNow) return;
     // The page shows the given product at once; the full one replaces it when it arrives. Without
     // a given product the failure is shown, with a retry.
-    const _loadDetail = async () => {
+    const loadDetail = async () => {
       try {
         const full = await api.fetchProductDetail(id);
         if (isOpen()) setProduct(full);
@@ -88,7 +89,7 @@ function ProductDetail({ api, id, given }: ProductDetailProps) {
         if (given === null && isOpen()) setFailure(errorText(e));
       }
     };
-    void _loadDetail();
+    void loadDetail();
   }, [api, id, given, isOpen, attempt, loadNow]);
 
   useEffect(() => {
@@ -97,30 +98,30 @@ function ProductDetail({ api, id, given }: ProductDetailProps) {
     if (lower && name !== undefined) navigation.setOptions({ title: name });
   }, [navigation, name, lower]);
 
-  const _retry = () => {
+  const retry = () => {
     setFailure(null);
     setAttempt((n) => n + 1);
   };
 
-  const _addToCart = async (shown: Product) => {
+  const addToCart = async (shown: Product) => {
     await CartService.instance.add(CartItem.fromProduct(shown));
     if (isOpen()) messenger.queue('已加入购物车：' + shown.name, { durationMs: 1000 });
   };
 
   return (
     <DetailLayout
-      product={_product}
+      product={product}
       failure={failure}
-      onRetry={_retry}
+      onRetry={retry}
       width={width}
       onWidth={setWidth}
       lower={lower}
       marked={marked}
       onToggleFavorite={() => {
-        if (_product !== null) void favorites.toggle(_product);
+        if (product !== null) void favorites.toggle(product);
       }}
       onAdd={() => {
-        if (_product !== null) void _addToCart(_product);
+        if (product !== null) void addToCart(product);
       }}
     />
   );
@@ -181,7 +182,7 @@ type DetailLayoutProps = {
 
 /** The detail page as drawn: the top bar with the heart, the body or its states, the bottom bar. */
 function DetailLayout({
-  product: _product,
+  product,
   failure,
   onRetry,
   width,
@@ -192,7 +193,7 @@ function DetailLayout({
   onAdd,
 }: DetailLayoutProps) {
   const favoriteButton =
-    _product === null ? null : (
+    product === null ? null : (
       <BarIconButton
         icon={marked ? icons.heart : icons.heartOutline}
         color={marked ? colors.priceRed : colors.text}
@@ -204,15 +205,15 @@ function DetailLayout({
 
   const frame = detailFrame(width);
   let body;
-  if (_product !== null) {
-    body = <ProductBody product={_product} frame={frame} lower={lower} />;
+  if (product !== null) {
+    body = <ProductBody product={product} frame={frame} lower={lower} />;
   } else if (failure !== null) {
     body = <FailureView message={failure} onRetry={onRetry} testID="detail" />;
   } else {
     body = (
       <View style={frame.wide ? styles.wideBody : null}>
         <View style={{ width: frame.gallery, height: frame.gallery }} testID="detail-loading">
-          {_placeholder()}
+          <Placeholder />
         </View>
       </View>
     );
@@ -222,8 +223,8 @@ function DetailLayout({
     <ScreenWrapper
       header={<TopBar title="商品详情" back actions={favoriteButton} />}
       footer={
-        _product === null ? null : (
-          <BottomBar price={_product.price} onAdd={onAdd} withButton={lower} wide={frame.wide} />
+        product === null ? null : (
+          <BottomBar price={product.price} onAdd={onAdd} withButton={lower} wide={frame.wide} />
         )
       }
       background={colors.white}
@@ -231,7 +232,7 @@ function DetailLayout({
     >
       <ScrollView
         style={styles.fill}
-        contentContainerStyle={_product === null ? styles.fillGrow : null}
+        contentContainerStyle={product === null ? styles.fillGrow : null}
         // A keyboard scrolls the page once it has focus; nothing in it takes focus otherwise.
         focusable
         onLayout={(e) => {
@@ -275,40 +276,40 @@ type ProductBodyProps = {
  * shows first (gallery, chips, name, price); the description and the facts follow once that frame
  * has been painted, so opening the page draws less inside the tap.
  */
-function ProductBody({ product: _product, frame, lower }: ProductBodyProps) {
+function ProductBody({ product, frame, lower }: ProductBodyProps) {
   return (
     <View style={frame.wide ? styles.wideBody : null}>
       <View style={frame.wide ? null : styles.galleryBox}>
         <ProductGallery
-          images={_product.images}
-          image={_product.image}
-          name={_product.name}
+          images={product.images}
+          image={product.image}
+          name={product.name}
           size={frame.gallery}
           all={lower}
         />
       </View>
       <View style={frame.wide ? styles.wideTexts : [styles.body, readableColumn]}>
         <View style={styles.chips} testID="detail-chips">
-          {_product.categoryName !== '' ? _chip(_product.categoryName) : null}
-          {_product.tags.length > 0 ? _chip(_product.tags[0]) : null}
+          {product.categoryName !== '' ? <Chip text={product.categoryName} /> : null}
+          {product.tags.length > 0 ? <Chip text={product.tags[0]} /> : null}
         </View>
         <Text style={styles.name} testID="detail-name">
-          {_product.name}
+          {product.name}
         </Text>
         <Text style={styles.price} testID="detail-price">
-          {money(_product.price)}
+          {money(product.price)}
         </Text>
         {lower ? (
           <>
             <Text style={styles.heading}>商品介绍</Text>
             <Text style={styles.description} testID="detail-description">
-              {_product.description !== '' ? _product.description : '暂无介绍'}
+              {product.description !== '' ? product.description : '暂无介绍'}
             </Text>
             <View style={styles.facts} testID="detail-facts">
-              {_metaRow('规格', _product.spec || '—')}
-              {_metaRow('产地', _product.origin || '—')}
-              {_metaRow('保质期', _product.shelfLife || '—')}
-              {_metaRow('上架状态', _product.isActive ? '在售' : '下架')}
+              <MetaRow label="规格" value={product.spec || '—'} />
+              <MetaRow label="产地" value={product.origin || '—'} />
+              <MetaRow label="保质期" value={product.shelfLife || '—'} />
+              <MetaRow label="上架状态" value={product.isActive ? '在售' : '下架'} />
             </View>
           </>
         ) : null}
@@ -318,7 +319,7 @@ function ProductBody({ product: _product, frame, lower }: ProductBodyProps) {
 }
 
 /** A small chip: green text on pale green with a green border, fully rounded ends. */
-function _chip(text: string) {
+function Chip({ text }: { text: string }) {
   return (
     <View style={styles.chip} testID="detail-chip">
       <Text style={styles.chipText}>{text}</Text>
@@ -327,9 +328,9 @@ function _chip(text: string) {
 }
 
 /** One row of the facts box: grey label left, value right, a thin line under it. */
-function _metaRow(label: string, value: string) {
+function MetaRow({ label, value }: { label: string; value: string }) {
   return (
-    <View key={label} style={styles.metaRow} testID={`detail-meta-${label}`}>
+    <View style={styles.metaRow} testID={`detail-meta-${label}`}>
       <Text style={styles.metaLabel}>{label}</Text>
       <Text style={styles.metaValue}>{value}</Text>
     </View>
@@ -404,7 +405,7 @@ function galleryUrls(images: readonly string[], image: string | null): readonly 
 }
 
 /** The placeholder of the gallery: a grey picture outline of size 60 on grey-green. */
-function _placeholder() {
+function Placeholder() {
   return (
     <PlaceholderTile
       background={colors.placeholder}
@@ -425,8 +426,8 @@ const DRAG_TURN_SHARE = 0.15;
  * arrives later does not change them.
  */
 function ProductGallery({ images, image, name, size, all }: GalleryProps) {
-  const [_imgs] = useState(() => galleryUrls(images, image));
-  const [_page, setPage] = useState(0);
+  const [pictures] = useState(() => galleryUrls(images, image));
+  const [shownPage, setPage] = useState(0);
   const pager = useRef<ScrollView>(null);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const drag = useRef<{ x: number; left: number } | null>(null);
@@ -444,20 +445,20 @@ function ProductGallery({ images, image, name, size, all }: GalleryProps) {
   useEffect(() => {
     if (shownSize.current === size) return;
     shownSize.current = size;
-    pager.current?.scrollTo({ x: _page * size, animated: false });
+    pager.current?.scrollTo({ x: shownPage * size, animated: false });
     // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new size moves the pager; scrolling sets the page
   }, [size]);
 
-  if (_imgs.length === 0) {
+  if (pictures.length === 0) {
     return (
       <View style={{ width: size, height: size }} testID="gallery">
-        {_placeholder()}
+        <Placeholder />
       </View>
     );
   }
 
   const settle = (x: number) => {
-    const page = Math.min(_imgs.length - 1, Math.max(0, Math.round(x / Math.max(1, size))));
+    const page = Math.min(pictures.length - 1, Math.max(0, Math.round(x / Math.max(1, size))));
     setPage(page);
   };
 
@@ -476,7 +477,7 @@ function ProductGallery({ images, image, name, size, all }: GalleryProps) {
 
   // On the web a mouse does not drag a scroll box: follow the pointer by hand, then snap.
   const mouseDrag =
-    Platform.OS === 'web' && _imgs.length > 1
+    Platform.OS === 'web' && pictures.length > 1
       ? {
           onPointerDown: (e: PointerEvent) => {
             const node = webNode();
@@ -503,7 +504,7 @@ function ProductGallery({ images, image, name, size, all }: GalleryProps) {
     const dx = clientX - start.x;
     const from = Math.round(start.left / Math.max(1, size));
     const turn = Math.abs(dx) > size * DRAG_TURN_SHARE ? (dx < 0 ? 1 : -1) : 0;
-    const target = Math.min(_imgs.length - 1, Math.max(0, from + turn));
+    const target = Math.min(pictures.length - 1, Math.max(0, from + turn));
     node.style.scrollSnapType = '';
     pager.current?.scrollTo({ x: target * size, animated: true });
   };
@@ -521,12 +522,12 @@ function ProductGallery({ images, image, name, size, all }: GalleryProps) {
         style={styles.fill}
         testID="gallery-pager"
       >
-        {(all ? _imgs : _imgs.slice(0, 1)).map((url, i) => (
+        {(all ? pictures : pictures.slice(0, 1)).map((url, i) => (
           <View key={`${i}-${url}`} style={{ width: size, height: size }}>
             <CachedPicture
               uri={url}
               style={StyleSheet.absoluteFill}
-              placeholder={_placeholder()}
+              placeholder={<Placeholder />}
               alt={name}
               width={size}
               testID={`gallery-picture-${i}`}
@@ -536,10 +537,10 @@ function ProductGallery({ images, image, name, size, all }: GalleryProps) {
       </ScrollView>
       <View style={styles.badge} pointerEvents="none">
         <Text style={styles.badgeText} testID="gallery-badge">
-          {`${_page + 1}/${_imgs.length}`}
+          {`${shownPage + 1}/${pictures.length}`}
         </Text>
       </View>
-      {_imgs.length >= 2 ? (
+      {pictures.length >= 2 ? (
         <View
           style={styles.dots}
           pointerEvents="none"
@@ -548,8 +549,8 @@ function ProductGallery({ images, image, name, size, all }: GalleryProps) {
           importantForAccessibility="no-hide-descendants"
           testID="gallery-dots"
         >
-          {_imgs.map((url, i) => (
-            <Dot key={`${i}-${url}`} active={i === _page} testID={`gallery-dot-${i}`} />
+          {pictures.map((url, i) => (
+            <Dot key={`${i}-${url}`} active={i === shownPage} testID={`gallery-dot-${i}`} />
           ))}
         </View>
       ) : null}

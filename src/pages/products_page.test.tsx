@@ -1,3 +1,4 @@
+// The product centre: loads, chips and search, failures, overlapping loads and further pages.
 import { FlatList } from 'react-native';
 import type { JsonObject } from '../models/json';
 import type { Product } from '../models/product';

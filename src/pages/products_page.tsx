@@ -1,12 +1,13 @@
+// The product centre tab: search, category chips and the grid of the products chosen.
 import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { Category } from '../models/category';
 import type { Product } from '../models/product';
-import { useFirstScreen } from '../platform/first_screen';
+import { useFirstScreen } from '../state/first_screen';
 import { useOnScreen } from '../platform/on_screen';
-import { closeIfBelow, openProductDetail, useAppNavigation } from '../platform/navigation';
-import { usePageOpen } from '../platform/use_page_open';
+import { closeIfBelow, openProductDetail, useAppNavigation } from '../state/navigation';
+import { usePageOpen } from '../state/use_page_open';
 import { errorText, type ApiService } from '../services/api_service';
 import { colors } from '../theme';
 import { AppHeader, useSearchController } from '../widgets/app_header';
@@ -60,7 +61,7 @@ export function ProductsPage({
     categoryId: initialCategoryId ?? null,
     keyword: initialSearch ?? '',
   }));
-  const _searchController = useSearchController(initial.keyword);
+  const searchController = useSearchController(initial.keyword);
   const [categoryId, setCategoryId] = useState<bigint | null>(initial.categoryId);
   const [categories, setCategories] = useState<readonly Category[]>([]);
   const [products, setProducts] = useState<readonly Product[]>([]);
@@ -77,7 +78,7 @@ export function ProductsPage({
   const [width, onLayout] = useGridWidth(SIDE);
   const layout = gridLayout(width);
 
-  const _load = useCallback(async () => {
+  const load = useCallback(async () => {
     // Loads may overlap; only the one started last applies its result, so the page ends on the
     // list of the category and search text selected last. A new load also drops the further
     // pages of the one before, and any still on its way.
@@ -110,7 +111,7 @@ export function ProductsPage({
   }, [api, isOpen]);
 
   /** Asks for the page at `link` and adds its products; a failure keeps what is loaded. */
-  const _loadFurther = useCallback(
+  const loadFurther = useCallback(
     async (link: string) => {
       if (asking.current === link) return;
       asking.current = link;
@@ -139,31 +140,31 @@ export function ProductsPage({
 
   // As a tab out of sight at start, the first load waits for the tab shown to draw its content.
   const startWhenDue = useFirstScreen(!loading);
-  useEffect(() => startWhenDue(() => void _load()), [startWhenDue, _load]);
+  useEffect(() => startWhenDue(() => void load()), [startWhenDue, load]);
 
-  const _onEndReached = useCallback(() => {
+  const onEndReached = useCallback(() => {
     // After a failure only the retry row asks again.
-    if (next !== null && further.state === 'ready') void _loadFurther(next);
-  }, [next, further.state, _loadFurther]);
+    if (next !== null && further.state === 'ready') void loadFurther(next);
+  }, [next, further.state, loadFurther]);
 
-  const _selectCategory = useCallback(
+  const selectCategory = useCallback(
     (id: bigint | null) => {
       selection.current.categoryId = id;
       setCategoryId(id);
-      void _load();
+      void load();
     },
-    [_load],
+    [load],
   );
 
-  const _search = useCallback(
+  const search = useCallback(
     (text: string) => {
       selection.current.keyword = text;
-      void _load();
+      void load();
     },
-    [_load],
+    [load],
   );
 
-  const _openDetail = useCallback(
+  const openDetail = useCallback(
     (product: Product) => openProductDetail(navigation, product),
     [navigation],
   );
@@ -175,11 +176,11 @@ export function ProductsPage({
           if (!closeIfBelow(navigation)) onGoHome?.();
         }}
         onFavoritesTap={() => navigation.push('Favorites')}
-        searchController={_searchController}
-        onSearch={_search}
+        searchController={searchController}
+        onSearch={search}
       />
     ),
-    [navigation, onGoHome, _searchController, _search],
+    [navigation, onGoHome, searchController, search],
   );
 
   const footer = useMemo(() => {
@@ -198,14 +199,14 @@ export function ProductsPage({
           </Text>
           <RetryButton
             compact
-            onPress={() => void _loadFurther(next)}
+            onPress={() => void loadFurther(next)}
             testID="products-further-retry"
           />
         </View>
       );
     }
     return <FurtherProgress />;
-  }, [next, further, _loadFurther]);
+  }, [next, further, loadFurther]);
 
   let body;
   if (loading) {
@@ -215,7 +216,7 @@ export function ProductsPage({
       </View>
     );
   } else if (error !== null) {
-    body = <FailureView message={error} onRetry={() => void _load()} testID="products" />;
+    body = <FailureView message={error} onRetry={() => void load()} testID="products" />;
   } else if (products.length === 0 && next === null) {
     body = (
       <View style={styles.center}>
@@ -229,12 +230,12 @@ export function ProductsPage({
       <ProductGridList
         products={products}
         layout={layout}
-        onOpen={_openDetail}
+        onOpen={openDetail}
         rowTestID="products-row"
         sidePadding={SIDE}
         top={GRID_TOP}
         ListFooterComponent={footer}
-        onEndReached={_onEndReached}
+        onEndReached={onEndReached}
         onEndReachedThreshold={FURTHER_AHEAD}
         keyboardShouldPersistTaps="handled"
         testID="products-grid"
@@ -254,14 +255,14 @@ export function ProductsPage({
         accessibilityLabel="商品分类"
         testID="products-chips"
       >
-        <Chip label="全部" id={null} selected={categoryId === null} onSelect={_selectCategory} />
+        <Chip label="全部" id={null} selected={categoryId === null} onSelect={selectCategory} />
         {categories.map((c) => (
           <Chip
             key={c.id.toString()}
             label={c.name}
             id={c.id}
             selected={categoryId === c.id}
-            onSelect={_selectCategory}
+            onSelect={selectCategory}
           />
         ))}
       </ScrollView>

@@ -1,3 +1,4 @@
+// The 我的 tab: its four entries and the pages they open.
 import { aboutJson, fakeShop, jsonResponse, type FakeShop } from '../test/profile_fixtures';
 import { withTempStores } from '../test/store_fixtures';
 import { act, fireEvent, render, screen, waitFor, within } from '../test/test-utils';

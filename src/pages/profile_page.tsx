@@ -1,13 +1,14 @@
+// The 我的 tab: four entries, each opening a page of its own.
 import { Icon } from '../widgets/icon';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
-import { useAppNavigation } from '../platform/navigation';
+import { useAppNavigation } from '../state/navigation';
 import type { ApiService } from '../services/api_service';
 import { cardSurface, colors } from '../theme';
 import { icons, type IconName } from '../widgets/icons';
 import { readableColumn, ScreenWrapper } from '../widgets/screen_wrapper';
 import { TopBar } from '../widgets/top_bar';
-import { useFirstScreen } from '../platform/first_screen';
+import { useFirstScreen } from '../state/first_screen';
 
 export type ProfilePageProps = { api: ApiService };
 
@@ -23,28 +24,28 @@ export function ProfilePage(_props: ProfilePageProps) {
   return (
     <ScreenWrapper header={<TopBar title="我的" />} bottomInset={false}>
       <ScrollView contentContainerStyle={[styles.list, readableColumn]} testID="profile-list">
-        <_entry
+        <Entry
           testID="profile-entry-orders"
           icon={icons.receiptLong}
           title="我的订单"
           subtitle="查看已提交的订单和进度"
           onTap={() => navigation.push('Orders')}
         />
-        <_entry
+        <Entry
           testID="profile-entry-favorites"
           icon={icons.heartOutline}
           title="我的收藏"
           subtitle="查看收藏的心仪商品"
           onTap={() => navigation.push('Favorites')}
         />
-        <_entry
+        <Entry
           testID="profile-entry-about"
           icon={icons.infoOutline}
           title="关于我们"
           subtitle="品牌故事与联系方式"
           onTap={() => navigation.push('About')}
         />
-        <_entry
+        <Entry
           testID="profile-entry-messages"
           icon={icons.chatOutline}
           title="留言板"
@@ -65,7 +66,7 @@ type EntryProps = {
 };
 
 /** One entry card: icon badge, title and subtitle, chevron; the whole row is the tap target. */
-function _entry({ icon, title, subtitle, onTap, testID }: EntryProps) {
+function Entry({ icon, title, subtitle, onTap, testID }: EntryProps) {
   return (
     <View style={styles.card}>
       <TouchableRipple

@@ -1,3 +1,4 @@
+// Pages opened from their addresses: a product, the checkout, the product centre.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
@@ -7,8 +8,8 @@ import { defaultRoute, deferred, fakeShop, jsonResponse } from '../test/catalogu
 import { withEmptyFetch } from '../test/fake_shop';
 import { makeCartItem, productJson } from '../test/fixtures';
 import { withTempStores } from '../test/store_fixtures';
-import { useMessageClearance } from '../platform/messenger';
-import { useShellTab } from '../platform/navigation';
+import { useMessageClearance } from '../state/messenger';
+import { useShellTab } from '../state/navigation';
 import { afterPaint } from '../platform/use_after_paint';
 import {
   act,

@@ -1,3 +1,4 @@
+// The page stack: every page by name, and the stack navigator that shows them.
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState, type ComponentType } from 'react';
 import type { CartItem } from '../models/cart_item';
@@ -11,7 +12,7 @@ import {
   type ShellTab,
   tabBackRouter,
   useAppNavigation,
-} from '../platform/navigation';
+} from '../state/navigation';
 import { useApi } from '../services/api_provider';
 import { CartService } from '../services/cart_service';
 import { colors } from '../theme';

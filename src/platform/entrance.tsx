@@ -1,3 +1,4 @@
+// A view that comes in as it first shows, on a phone: by the native animation driver.
 import { useEffect, useState } from 'react';
 import { Animated } from 'react-native';
 import { ENTRANCE_MS, type EntranceProps } from './entrance_props';

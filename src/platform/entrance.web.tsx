@@ -1,3 +1,4 @@
+// A view that comes in as it first shows, in a browser: by a CSS animation.
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { ENTRANCE_MS, type EntranceProps } from './entrance_props';
 

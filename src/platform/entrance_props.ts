@@ -1,3 +1,4 @@
+// What an entering view is given and how long it takes, on every platform.
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 

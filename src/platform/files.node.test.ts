@@ -1,4 +1,5 @@
 /** @jest-environment node */
+// The Node file layer on a real temporary directory: directories, reads, writes and replacement.
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';

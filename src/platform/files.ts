@@ -2,7 +2,7 @@
 // file:// URIs that expo-file-system uses.
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { decodeUtf8 } from '../util/utf8';
+import { decodeUtf8 } from '../../common/utf8';
 import { readSafely, writeSafely, type FileSteps, type IsComplete } from './safe_file';
 
 /** The app's cache directory, without a trailing slash (callers append "/name"). */

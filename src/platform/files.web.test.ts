@@ -1,3 +1,4 @@
+// The browser's file layer over localStorage, including a storage that is full.
 import {
   createDirectory,
   directoryExists,

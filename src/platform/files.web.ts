@@ -1,6 +1,6 @@
 // The file layer on the web: each file is one localStorage entry under its path, and each
 // directory a marker entry. The temporary directory is a fixed virtual path.
-import { hasLoneSurrogate } from '../util/utf8';
+import { hasLoneSurrogate } from '../../common/utf8';
 import type { IsComplete } from './safe_file';
 
 const FILE_PREFIX = 'heweiji-fs:';

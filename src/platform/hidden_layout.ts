@@ -1,3 +1,4 @@
+// Laying out a hidden tab page ahead of being shown: nothing to do on a phone.
 import type { View } from 'react-native';
 
 /**

@@ -1,6 +1,7 @@
 /**
  * @jest-environment jsdom
  */
+// A hidden tab page's layout done ahead in a browser: when it runs, and when it stops.
 import { watchHiddenLayout } from './hidden_layout.web';
 
 /** Past the next idle moment (jsdom has no idle callbacks: their stand-in is a timer). */

@@ -1,3 +1,4 @@
+// Laying out a hidden tab page in a browser while it is idle, so it is ready when shown.
 import { useCallback, useEffect, useRef } from 'react';
 import type { View } from 'react-native';
 

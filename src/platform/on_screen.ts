@@ -1,3 +1,4 @@
+// Whether a view is in the window, on a phone: a drawn view counts as shown.
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
 

@@ -1,3 +1,4 @@
+// Whether a view is in the window, in a browser: by an intersection observer.
 import { useEffect, useState, type RefObject } from 'react';
 import type { View } from 'react-native';
 

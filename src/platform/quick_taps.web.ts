@@ -1,3 +1,4 @@
+// Taps answered as the finger lifts in a browser, without its wait for a second tap.
 /**
  * A finger's tap acts as the finger lifts. Left to itself, the browser answers a tap with the
  * mouse events it emulates, a focus change and then the click, a frame or more after the touch

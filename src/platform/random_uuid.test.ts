@@ -1,3 +1,4 @@
+// Random UUIDs on a phone, from expo-crypto's bytes.
 import type * as NodeCrypto from 'node:crypto';
 import { getRandomValues } from 'expo-crypto';
 import { V4_UUID, withPlatformUuid } from '../test/platform_crypto';

@@ -1,3 +1,4 @@
+// Random UUIDs in a browser without a secure context, from getRandomValues.
 import { V4_UUID, withPlatformUuid } from '../test/platform_crypto';
 import { randomUuid } from './random_uuid.web';
 

@@ -1,4 +1,5 @@
-import { whenIdle } from './on_demand';
+// The web build's service worker, registered once the page has loaded and is idle.
+import { whenIdle } from './when_idle';
 
 /** The worker the web build writes at the root of the app (scripts/service_worker.ts). */
 export const SERVICE_WORKER_URL = '/sw.js';

@@ -1,3 +1,4 @@
+// The start-up steps: in a browser after the painted frame, one task each; on a phone at once.
 import { startInStages as startAtOnce } from './staged_start';
 import { FIRST_FRAME_WAIT_MS, startInStages } from './staged_start.web';
 

@@ -1,3 +1,4 @@
+// The start-up steps in a browser: after the painted frame's banner, each in a turn of its own.
 /**
  * The home banner of index.html's painted frame, once its picture is decoded (the browser paints
  * it in the next frame); at once where the page has none.

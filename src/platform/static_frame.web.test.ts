@@ -1,9 +1,10 @@
 /**
  * @jest-environment jsdom
  */
+// The painted frame of index.html taken away when the first screen is drawn or the customer acts.
 // When the frame painted by index.html is taken away: once the home tab has drawn, at the first
 // input, or at once when the app starts on another page.
-import { FirstScreen } from './first_screen';
+import { FirstScreen } from '../state/first_screen';
 import { releaseStaticFrameAfter } from './static_frame.web';
 
 function paintFrame() {

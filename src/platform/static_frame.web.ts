@@ -1,6 +1,8 @@
 // The frame index.html paints before the script runs (header, home banner, tab band), taken away
 // once the app has drawn the same screen under it.
-import type { FirstScreen } from './first_screen';
+
+/** What the frame waits for: the shell's first screen, which runs `run` once it is drawn. */
+type DrawnScreen = { afterDrawn(run: () => void): () => void };
 
 function release(): void {
   document.getElementById('first-paint')?.remove();
@@ -13,7 +15,7 @@ function release(): void {
  * link to a product, takes it away at once, and so does the customer's first touch, click or key,
  * which the app under it then receives as usual. The result stops the waiting.
  */
-export function releaseStaticFrameAfter(screen: FirstScreen, homeAtStart: boolean): () => void {
+export function releaseStaticFrameAfter(screen: DrawnScreen, homeAtStart: boolean): () => void {
   if (!homeAtStart || window.location.pathname !== '/') {
     release();
     return () => undefined;

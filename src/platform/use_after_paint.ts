@@ -1,3 +1,4 @@
+// Work put off until the next frame has been painted.
 import { useEffect, useState } from 'react';
 
 /**

@@ -1,3 +1,4 @@
+// Version 4 UUIDs from the platform's maker or from random bytes.
 import { randomUUID as nodeUuid, getRandomValues as nodeRandom } from 'node:crypto';
 import { uuidFromBytes, uuidMaker } from './uuid_v4';
 import { V4_UUID, withPlatformUuid } from '../test/platform_crypto';

@@ -1,3 +1,4 @@
+// A view's laid-out width, on a phone: from its layout event.
 import { useCallback } from 'react';
 import type { LayoutChangeEvent, View } from 'react-native';
 

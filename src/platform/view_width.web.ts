@@ -1,3 +1,4 @@
+// A view's laid-out width, in a browser: from a resize observer.
 import { useCallback } from 'react';
 import { flushSync } from 'react-dom';
 import type { LayoutChangeEvent, View } from 'react-native';

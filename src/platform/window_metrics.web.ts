@@ -1,3 +1,4 @@
+// The window's frame and safe-area insets at start-up, in a browser.
 import type { Metrics } from 'react-native-safe-area-context';
 
 /**

@@ -1,3 +1,4 @@
+// The app's one server client, given to every page.
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import { ApiService } from './api_service';
 

@@ -1,4 +1,5 @@
 /** @jest-environment node */
+// The server client against a real local HTTP server: reads, orders, messages, transport errors.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ReadableStream, type ReadableStreamDefaultController } from 'node:stream/web';

@@ -11,8 +11,8 @@ import { isJsonObject, jsonTypeName, parseJson, writeJson } from '../models/json
 import { Message } from '../models/message';
 import { Order } from '../models/order';
 import { Product } from '../models/product';
-import { trimText } from '../util/trim';
-import { decodeUtf8, encodeUtf8 } from '../util/utf8';
+import { trimText } from '../../common/trim';
+import { decodeUtf8, encodeUtf8 } from '../../common/utf8';
 
 export type HttpClient = (url: string, init?: RequestInit) => Promise<Response>;
 

@@ -1,4 +1,5 @@
 /** @jest-environment node */
+// The cart store on real files: its lines, totals and changes, loading and saving.
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 
 import { CartItem } from '../models/cart_item';

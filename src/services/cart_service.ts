@@ -1,3 +1,4 @@
+// The shopping cart kept on the device, in a file of its own.
 import { CartItem } from '../models/cart_item';
 import type { JsonObject } from '../models/json';
 import { FileBackedStore } from './store_file';

@@ -1,4 +1,5 @@
 /** @jest-environment node */
+// The favourites store on real files: toggling, the order shown, clearing and loading.
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 
 import { Product } from '../models/product';

@@ -1,3 +1,4 @@
+// The customer's favourite products kept on the device, in a file of its own.
 import type { JsonObject } from '../models/json';
 import { Product } from '../models/product';
 import { FileBackedStore, type Change } from './store_file';

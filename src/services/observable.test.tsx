@@ -1,3 +1,4 @@
+// Observable and useObservable: listeners called, components following a store.
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 

@@ -1,3 +1,4 @@
+// A store that listeners and components follow.
 import { useCallback, useSyncExternalStore } from 'react';
 
 /** A store that listeners can follow; they are called synchronously, without arguments. */

@@ -1,3 +1,4 @@
+// The idempotency key of an order: kept across failed presses, new after an order is placed.
 import type { OrderRequest } from './api_service';
 import { OrderKey } from './order_key';
 

@@ -1,3 +1,4 @@
+// Seeded random numbers for tests that a run can reproduce.
 /** A small seeded generator of numbers in [0, 1) (mulberry32), so that a run can be reproduced. */
 export function seededRandom(seed: number): () => number {
   let a = seed;

@@ -1,3 +1,4 @@
+// Set-up of every app test: generous waits, the real clock given back, each test's tree unmounted.
 import { act, cleanupAsync, configure, screen } from '@testing-library/react-native/pure';
 import { afterPaint } from '../platform/use_after_paint';
 import { Icon } from '../widgets/icon';

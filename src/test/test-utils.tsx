@@ -1,3 +1,4 @@
+// Rendering a page in tests inside the app's providers, on a phone-sized window.
 import {
   NavigationContainer,
   createNavigationContainerRef,
@@ -15,13 +16,13 @@ import type { OrdersPageProps } from '../pages/orders_page';
 import type { ProductDetailPageProps } from '../pages/product_detail_page';
 import type { ProductsPageProps } from '../pages/products_page';
 import { AppStack, screens } from '../pages/routes';
-import { stateFromPath } from '../platform/linking';
+import { stateFromPath } from '../state/linking';
 import {
   productsParams,
   rememberOpenedProduct,
   type PageName,
   type RootStackParamList,
-} from '../platform/navigation';
+} from '../state/navigation';
 import type { ApiService } from '../services/api_service';
 
 /** A phone-sized window without insets. */

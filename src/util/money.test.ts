@@ -1,3 +1,4 @@
+// money: amounts in yuan rounded exactly to two places.
 import { money } from './money';
 
 describe('money', () => {

@@ -1,3 +1,4 @@
+// Amounts of money shown in yuan with two places, rounded from the exact value.
 /** The exact value of a finite double as m × 2^e, with m a non-negative integer (the sign left out). */
 function exactBinary(x: number): { m: bigint; e: bigint } {
   const view = new DataView(new ArrayBuffer(8));

@@ -1,3 +1,4 @@
+// Style sheets made once for each key, so the web inserts their rules once.
 import { StyleSheet } from 'react-native';
 
 type NamedStyles<T> = { [P in keyof T]: Parameters<typeof StyleSheet.create>[0][string] };

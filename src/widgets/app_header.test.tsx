@@ -1,3 +1,4 @@
+// The catalogue pages' header: the favourites badge and its actions.
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { View } from 'react-native';

@@ -1,3 +1,4 @@
+// The catalogue pages' header: logo, search field and favourites with its badge.
 import { Icon } from './icon';
 import { useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';

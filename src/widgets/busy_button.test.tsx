@@ -1,3 +1,4 @@
+// The busy button: its content or its spinner, and presses handled only when not busy.
 import { Text } from 'react-native';
 import { fireEvent, render, screen } from '../test/test-utils';
 import { BusyButton } from './busy_button';

@@ -1,3 +1,4 @@
+// CachedPicture on a phone: the placeholder until loaded or failed; other hosts' pictures as is.
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PixelRatio, Text } from 'react-native';
 import { apiBaseUrl } from '../config';

@@ -1,3 +1,4 @@
+// A network picture on a phone, from the memory and disk caches.
 import { Image } from 'expo-image';
 import { PixelRatio, StyleSheet } from 'react-native';
 import { addressForBox } from './picture_address';

@@ -1,3 +1,4 @@
+// CachedPicture in a browser, and the shop's pictures at the width their box asks for.
 import { act, fireEvent, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { apiBaseUrl } from '../config';

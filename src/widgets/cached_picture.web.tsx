@@ -1,3 +1,4 @@
+// A network picture in a browser, at the width its box asks for.
 import { coverImageStyle } from './packaged_picture.web';
 import { addressForBox, isSizedPicture, widthCandidates } from './picture_address';
 import { PictureFrame, type CachedPictureProps } from './picture_frame';

@@ -1,3 +1,4 @@
+// A failure in one line in the place of what it kept from showing, with 重试.
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { colors } from '../theme';

@@ -1,3 +1,4 @@
+// A page body that failed to load: its failure's text and 重试.
 import { Icon } from './icon';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';

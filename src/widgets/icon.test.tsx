@@ -1,3 +1,4 @@
+// The icon font subset holds every glyph the app names, and Icon draws them.
 import fs from 'node:fs';
 import path from 'node:path';
 import { render, screen } from '@testing-library/react-native';

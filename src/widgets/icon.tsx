@@ -1,3 +1,4 @@
+// An icon of the app, on a phone: a glyph of its own icon font.
 import createIconSet from '@expo/vector-icons/createIconSet';
 import { iconFont } from './icon_font';
 import { iconGlyphs } from './icon_glyphs';

@@ -1,3 +1,4 @@
+// Icon in a browser, and the icon font loaded by the browser.
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Icon } from './icon.web';

@@ -1,3 +1,4 @@
+// An icon of the app in a browser: a glyph of its own icon font, loaded once.
 import { StyleSheet, Text, type TextProps } from 'react-native';
 import { iconFont } from './icon_font';
 import { iconGlyphs } from './icon_glyphs';

@@ -1,3 +1,4 @@
+// Every glyph the app draws, named by what it shows.
 import type { ComponentProps } from 'react';
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 

@@ -1,3 +1,4 @@
+// One product line of an order: picture, name, spec, quantity and amount.
 import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '../theme';
 import { money } from '../util/money';

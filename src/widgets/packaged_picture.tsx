@@ -1,3 +1,4 @@
+// A decorative picture packaged with the app, on a phone.
 import { Image } from 'expo-image';
 import { StyleSheet } from 'react-native';
 

@@ -1,3 +1,4 @@
+// Packaged pictures in a browser: their addresses and their drawing.
 import { render } from '@testing-library/react-native';
 import { registerAsset } from 'react-native-web/dist/modules/AssetRegistry';
 import { PackagedPicture, packagedPictureUrl } from './packaged_picture.web';

@@ -1,3 +1,4 @@
+// A decorative picture packaged with the app, in a browser.
 import { getAssetByID } from 'react-native-web/dist/modules/AssetRegistry';
 
 /** What require() of a packaged picture gives on the web: its address, as text or `{ uri }`, or its id. */

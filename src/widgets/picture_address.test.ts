@@ -1,5 +1,6 @@
+// The width a picture's box asks for, and the address that asks for it.
 import { PICTURE_API, pictureAddresses } from '../test/picture_addresses';
-import { PICTURE_WIDTHS, widthCovering } from '../util/picture_widths';
+import { PICTURE_WIDTHS, widthCovering } from '../../common/picture_widths';
 import { addressForBox, isStoredPicture, pictureAddress, widthCandidates } from './picture_address';
 
 test.each(pictureAddresses)('%s: %p is loaded from %p', (_name, address, loaded) => {

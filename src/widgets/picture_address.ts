@@ -4,7 +4,7 @@
 // read as an address is not loaded, and the picture shows its failure placeholder.
 import { apiBaseUrl } from '../config';
 import { originOf } from '../services/api_service';
-import { PICTURE_WIDTHS, STORED_PICTURE_PATH, widthCovering } from '../util/picture_widths';
+import { PICTURE_WIDTHS, STORED_PICTURE_PATH, widthCovering } from '../../common/picture_widths';
 
 /**
  * What no loaded address holds: controls and spaces, the characters that URLs never carry

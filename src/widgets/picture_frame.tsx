@@ -1,3 +1,4 @@
+// What a network picture is given and how it reports loading, on every platform.
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { pictureAddress } from './picture_address';

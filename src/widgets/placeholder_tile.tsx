@@ -1,3 +1,4 @@
+// The stand-in for a missing, loading or failed picture.
 import { Icon } from './icon';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { colors } from '../theme';

@@ -1,3 +1,4 @@
+// The product card: what it shows, its price row, and its heart and card taps.
 import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { FavoritesService } from '../services/favorites_service';
 import { withFreshStores } from '../test/catalogue_fixtures';

@@ -1,3 +1,4 @@
+// A product's card in the grids: picture, name, price and the heart.
 import { Icon } from './icon';
 import { memo, useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -24,7 +25,7 @@ export type ProductCardProps = {
 };
 
 /** The picture placeholder: a grey picture outline on a light grey-green ground. */
-function _placeholder() {
+function Placeholder() {
   return (
     <PlaceholderTile
       background={colors.placeholder}
@@ -56,13 +57,15 @@ export const ProductCard = memo(function ProductCard({ product, onTap, width }: 
           <CachedPicture
             uri={product.image}
             style={styles.picture}
-            placeholder={_placeholder()}
+            placeholder={<Placeholder />}
             alt={product.name}
             width={width}
             testID={`product-card-picture-${id}`}
           />
         ) : (
-          <View style={styles.picture}>{_placeholder()}</View>
+          <View style={styles.picture}>
+            <Placeholder />
+          </View>
         )}
         <View style={styles.info}>
           <Text

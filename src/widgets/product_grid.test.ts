@@ -1,3 +1,4 @@
+// The product grid's cell layout.
 import { GRID_ROW_PITCH, gridLayout, gridRows, rowItemLayout } from './product_grid';
 
 describe('grid cell layout', () => {

@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 import type { Product } from '../models/product';
 import { useAfterPaint } from '../platform/use_after_paint';
-import { columnWidth } from '../platform/wide_layout';
+import { columnWidth } from './wide_layout';
 import { ProductCard } from './product_card';
 
 /** Space between columns and between rows. */

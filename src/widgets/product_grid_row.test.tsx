@@ -1,3 +1,4 @@
+// A row of the product grid: all its cards at once, or the first one and the rest after a frame.
 import { withFreshStores } from '../test/catalogue_fixtures';
 import { makeProduct } from '../test/fixtures';
 import { act, render, screen, useFakeClock } from '../test/test-utils';

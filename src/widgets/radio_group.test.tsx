@@ -1,3 +1,4 @@
+// The radio group: one keyboard stop and Space on the web, a tap on every platform.
 import { useState } from 'react';
 import { Platform } from 'react-native';
 import { fireEvent, render, screen } from '../test/test-utils';

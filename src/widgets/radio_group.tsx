@@ -1,3 +1,4 @@
+// A group of radio rows, chosen by tap or by the arrow keys.
 import { useRef } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';

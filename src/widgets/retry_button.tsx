@@ -1,3 +1,4 @@
+// The outlined 重试 of every failure view.
 import type { StyleProp, ViewStyle } from 'react-native';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';

@@ -1,3 +1,4 @@
+// The notice of a failed save of the cart or the favourites, told once per run of failures.
 import { mkdir, rm } from 'node:fs/promises';
 import { Text } from 'react-native';
 

@@ -1,5 +1,6 @@
+// Tells the customer when the cart or the favourites could not be saved.
 import { useEffect } from 'react';
-import { useMessenger } from '../platform/messenger';
+import { useMessenger } from '../state/messenger';
 import { SAVE_FAILURE_TEXT, saveFailures } from '../services/store_file';
 
 /**

@@ -1,7 +1,8 @@
+// Every page's frame: its header above, its body in a readable column.
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useMessageClearance } from '../platform/messenger';
+import { useMessageClearance } from '../state/messenger';
 import { colors } from '../theme';
 
 /** The widest a page's column of text gets on a wide window; a phone is narrower than this. */

@@ -1,3 +1,4 @@
+// A touch area of at least 44 around a control, on every platform.
 import type { ReactNode } from 'react';
 import {
   Pressable,

@@ -1,7 +1,8 @@
+// The white title bar of the pages above the shell, with back and actions.
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { closePage, useAppNavigation } from '../platform/navigation';
+import { closePage, useAppNavigation } from '../state/navigation';
 import { AppTheme, colors, plainText, withOpacity } from '../theme';
 import { Icon } from './icon';
 import { icons, type IconName } from './icons';

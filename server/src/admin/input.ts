@@ -1,7 +1,7 @@
 // Checks of what the console sends: the list queries (paging, sorting, filters) and the fields of
 // JSON bodies. Every refusal is a short Chinese text.
 import { Refusal } from '../store';
-import { charCount, trimText } from '../../../src/util/trim';
+import { charCount, trimText } from '../../../common/trim';
 import { FORMAT_REFUSAL, checkChars } from '../validation';
 import type { TextShape } from '../validation';
 

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
 import type { Algorithm } from '@node-rs/argon2';
 import { Refusal } from '../store';
-import { charCount, trimText } from '../../../src/util/trim';
+import { charCount, trimText } from '../../../common/trim';
 import { shanghaiTime } from '../text';
 import { hasInvalidChars } from '../validation';
 import { SHOP_COMMAND, recordChange } from './audit';

@@ -6,7 +6,7 @@ import type { RawBuilder, Selectable } from 'kysely';
 import { writeCatalogue } from '../catalogue_changes';
 import { Refusal, foldedLike, likePattern } from '../store';
 import type { JsonOut, MediaUrl } from '../store';
-import { charCount, trimText } from '../../../src/util/trim';
+import { charCount, trimText } from '../../../common/trim';
 import { shanghaiTime } from '../text';
 import { checkChars } from '../validation';
 import { differences, recordChange } from './audit';

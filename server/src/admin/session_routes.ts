@@ -18,7 +18,7 @@ import {
 import type { Session } from './sessions';
 import { BoundedQueue } from './bounded_queue';
 import { RATE_LIMIT_REFUSAL } from '../limits';
-import { charCount, trimText } from '../../../src/util/trim';
+import { charCount, trimText } from '../../../common/trim';
 import { hasInvalidChars } from '../validation';
 import { MAX_OWNER_NAME_LENGTH, MAX_PASSWORD_LENGTH } from './owners';
 

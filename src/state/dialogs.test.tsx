@@ -1,3 +1,4 @@
+// The app's dialogs: confirm and its answers, a tap outside, and alert.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';

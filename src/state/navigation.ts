@@ -1,3 +1,4 @@
+// The page stack's names and parameters, and the typed navigation the pages use.
 import {
   CommonActions,
   useNavigation,

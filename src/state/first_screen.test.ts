@@ -1,3 +1,4 @@
+// FirstScreen: drawn once settled, on a move to another tab, or after its longest wait.
 import { FirstScreen } from './first_screen';
 
 describe('FirstScreen', () => {

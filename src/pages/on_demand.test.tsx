@@ -1,8 +1,9 @@
+// Pages loaded on demand: drawn once in, the failure with 重试, and loads ahead of need.
 import { NavigationContainer } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 import { AppProviders } from '../main';
-import { AppStack } from '../pages/routes';
+import { AppStack } from './routes';
 import { act, fireEvent, renderAsync, screen, testMetrics } from '../test/test-utils';
 import { loadAhead, onDemandPage, PageFile } from './on_demand';
 

@@ -1,7 +1,8 @@
+// The page icon the web build writes into index.html as a data: URL.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { INLINE_ICON_MAX_BYTES, withInlineIcon } from '../../scripts/web_inline_icon';
+import { INLINE_ICON_MAX_BYTES, withInlineIcon } from './web_inline_icon';
 
 describe('the page icon written into index.html', () => {
   let dir: string;
@@ -36,7 +37,7 @@ describe('the page icon written into index.html', () => {
   });
 
   test('the build writes the page icon that public/ holds into index.html', () => {
-    const root = path.resolve(__dirname, '..', '..');
+    const root = path.resolve(__dirname, '..');
     const source = fs.readFileSync(path.join(root, 'public', 'index.html'), 'utf8');
     const html = withInlineIcon(source, path.join(root, 'public'));
     const icon = html.match(/<link rel="icon" type="image\/png" sizes="32x32" href="([^"]+)"/)?.[1];

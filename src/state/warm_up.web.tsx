@@ -1,6 +1,7 @@
+// Pages drawn once out of sight in a browser when it is idle, so the first tap costs no more.
 import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { whenIdle } from './on_demand';
+import { whenIdle } from '../platform/when_idle';
 import { PageShownProvider } from './page_shown';
 
 // A page's first drawing in the browser costs more than its next ones: the toolkits' first mounts,

@@ -1,3 +1,4 @@
+// Whether the page around the caller is shown, for work that waits while it is hidden.
 import { useNavigation } from '@react-navigation/native';
 import {
   createContext,

@@ -1,6 +1,7 @@
 /**
  * @jest-environment jsdom
  */
+// Pages warmed up in a browser: each drawn once, out of the document, then dropped.
 import { act, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { warmUp, WarmUpHost } from './warm_up.web';

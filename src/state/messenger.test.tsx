@@ -1,3 +1,4 @@
+// The messenger: messages queued in turn, floating ones, one-line cuts, and their announcement.
 import { act, render, screen, within } from '@testing-library/react-native';
 import { Button } from 'react-native';
 import { PaperProvider } from 'react-native-paper';

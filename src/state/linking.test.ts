@@ -1,3 +1,4 @@
+// Addresses and the page stacks they show, both ways, with 首页 put behind a fresh visit.
 import { documentTitle, pathFromState, putHomeBelow, SHELL_KEY, stateFromPath } from './linking';
 
 const shell = (tab?: string) =>

@@ -1,5 +1,7 @@
+// Pages whose code is fetched on demand: the file, its loads ahead of need, and its failure view.
 import { Component, Suspense, use, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { whenIdle } from '../platform/when_idle';
 import { errorText } from '../services/api_service';
 import { colors } from '../theme';
 import { FailureView } from '../widgets/failure_view';
@@ -47,12 +49,6 @@ export class PageFile<M> {
       if (this.pending === load) this.pending = null;
     }
   }
-}
-
-/** Runs `run` when the browser is next idle (within `timeoutMs` at the latest). */
-export function whenIdle(run: () => void, timeoutMs = 2000): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: timeoutMs });
-  else setTimeout(run, 0);
 }
 
 /**

@@ -1,3 +1,4 @@
+// Ids read from addresses and route parameters.
 import { idOf } from './navigation';
 
 describe('ids read from addresses and route params', () => {

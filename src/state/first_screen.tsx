@@ -1,3 +1,4 @@
+// The shell's first screen: the tab shown draws before the tabs out of sight start their work.
 import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 
 /** The longest the pages out of sight wait for the tab shown to draw its content. */

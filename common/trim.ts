@@ -1,3 +1,4 @@
+// Trimming and character counts, one definition for the app, the server and the console.
 // Characters removed by trimText: Unicode White_Space, plus the byte order mark U+FEFF.
 const SPACE_CODES = new Set<number>([
   0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0x85, 0xa0, 0x1680, 0x2000, 0x2001, 0x2002, 0x2003, 0x2004,

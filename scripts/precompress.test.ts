@@ -1,8 +1,9 @@
+// The brotli and gzip copies written beside the web build, and the server sending them.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { precompress } from '../../scripts/precompress';
-import { tempDir, testServer } from './test_support';
+import { precompress } from './precompress';
+import { tempDir, testServer } from '../server/src/test_support';
 
 describe('precompress', () => {
   let dir: string;

@@ -1,3 +1,4 @@
+// The app's confirm and alert dialogs, asked for by any page and answered as a promise.
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

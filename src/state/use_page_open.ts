@@ -1,3 +1,4 @@
+// Whether the calling page is still open when an asynchronous wait ends.
 import { useCallback, useEffect, useRef } from 'react';
 
 /**

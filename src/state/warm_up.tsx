@@ -1,3 +1,4 @@
+// Pages drawn ahead of need: nothing on a phone.
 import type { ReactNode } from 'react';
 
 // iOS and Android draw a page's first time as quickly as its next: nothing is warmed up there.

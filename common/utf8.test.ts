@@ -1,7 +1,8 @@
 /** @jest-environment node */
+// Strict UTF-8 decoding and encoding, with the platform decoder and with our own fallback.
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
-import { seededRandom } from '../test/seeded_random';
+import { seededRandom } from '../src/test/seeded_random';
 import type * as Utf8Module from './utf8';
 import {
   decodeUtf8,

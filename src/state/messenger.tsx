@@ -1,3 +1,4 @@
+// Short messages at the bottom of the screen, sent by any page.
 import {
   createContext,
   useCallback,
@@ -13,7 +14,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../theme';
-import { Entrance } from './entrance';
+import { Entrance } from '../platform/entrance';
 import { usePageShownListener } from './page_shown';
 
 export type MessageOptions = {

@@ -1,3 +1,4 @@
+// trimText and charCount: each Unicode space removed at either end, characters counted.
 import { charCount, trimText } from './trim';
 
 const SPACES = [

@@ -1,7 +1,8 @@
+// The web build's service worker: the files it keeps, and how it runs on its own.
 import fs from 'node:fs';
 import path from 'node:path';
-import { SERVICE_WORKER_FILE, writeServiceWorker } from '../../scripts/service_worker';
-import { tempDir } from './test_support';
+import { SERVICE_WORKER_FILE, writeServiceWorker } from './service_worker';
+import { tempDir } from '../server/src/test_support';
 
 const BUNDLE = '_expo/static/js/web/index-5d57916544fcbcb0aecda5ed5010ca0a.js';
 const PAGE = '_expo/static/js/web/about_page-49a4a6077c48a6957b3f09afe12fd409.js';

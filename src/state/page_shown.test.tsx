@@ -1,3 +1,4 @@
+// Whether a page is shown: its tab hidden and shown, a page opened over it and closed.
 import { useState, type ReactNode } from 'react';
 import { Pressable, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '../test/test-utils';

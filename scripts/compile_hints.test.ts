@@ -1,8 +1,9 @@
+// The compile hint on each script of the web build, and its source map moved down with it.
 import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
-import { addCompileHints, COMPILE_HINT, withCompileHintMap } from '../../scripts/compile_hints';
-import { tempDir } from './test_support';
+import { addCompileHints, COMPILE_HINT, withCompileHintMap } from './compile_hints';
+import { tempDir } from '../server/src/test_support';
 
 describe('compile hints', () => {
   let dir: string;

@@ -1,4 +1,5 @@
-import { withScriptsFirst } from '../../scripts/web_script_order';
+// index.html's scripts moved to the top of the head, in their order.
+import { withScriptsFirst } from './web_script_order';
 
 describe('script order of index.html', () => {
   const page = (head: string, body: string) =>
