@@ -19,6 +19,7 @@ const PARTS = {
   web: {
     inputs: [
       'src',
+      'common',
       'assets',
       'public',
       'scripts',
@@ -34,12 +35,12 @@ const PARTS = {
     build: () => npmRun('build:web'),
   },
   admin: {
-    inputs: ['admin', 'src', ...SHARED],
+    inputs: ['admin', 'src', 'common', ...SHARED],
     output: path.join(ROOT, 'dist-admin', 'index.html'),
     build: () => npmRun('build:admin'),
   },
   server: {
-    inputs: ['server/src', 'src/util', 'scripts/build.cjs', ...SHARED],
+    inputs: ['server/src', 'common', 'scripts/build.cjs', ...SHARED],
     output: path.join(SERVER_OUT, 'main.js'),
     build: buildServer,
   },
@@ -50,8 +51,8 @@ function npmRun(script) {
 }
 
 /**
- * The server and the shop's command bundled by esbuild: our own modules (the app's src/util
- * helpers among them) compiled in, every package left to node_modules (better-sqlite3, sharp and
+ * The server and the shop's command bundled by esbuild: our own modules (the text helpers of
+ * common/ among them) compiled in, every package left to node_modules (better-sqlite3, sharp and
  * argon2 load native code of their own).
  */
 function buildServer() {

@@ -140,21 +140,14 @@ test('a price changed through the console of one is served by the other within a
 });
 
 test('an instance whose LISTEN connection is cut keeps nothing it could not hear about', async () => {
-  // An announcement of the last test's change may still be on its way to b, and an answer read
-  // while one arrives is not kept: prime b until it holds the answer over a write it was not told of.
-  let held = false;
-  for (let i = 0; i < 5 && !held; i++) {
-    await writeUnannounced(6, 1580);
-    expect(await priceOn(b, 6)).toBe(15.8);
-    await writeUnannounced(6, 1500);
-    held = (await priceOn(b, 6)) === 15.8;
-  }
-  expect(held).toBe(true);
+  expect(await priceOn(b, 6)).toBe(15.8);
+  await writeUnannounced(6, 1500);
+  expect(await priceOn(b, 6)).toBe(15.8);
   const cut = (await exec(
     db,
-    // Only this shop's two: other suites on the same cluster listen too, and must not be cut.
+    // This shop's listeners only: other test files run their own shops on the same cluster.
     `SELECT pg_terminate_backend(pid) AS cut FROM pg_stat_activity
-      WHERE query LIKE 'LISTEN %' AND datname = current_database()`,
+     WHERE datname = current_database() AND query LIKE 'LISTEN %'`,
   )) as { cut: boolean }[];
   expect(cut.length).toBe(2);
   expect(await priceWithin(b, 6, 15, 10_000)).toBe(15);

@@ -8,6 +8,7 @@ import { DEFAULT_RATE_LIMITS } from './limits';
 import { REDIS_KEY_PREFIX, parseRedisUrl, redactRedisUrl } from './redis_limits';
 import { LogLines, describeWithRedis, startRedis } from './redis_test_support';
 import type { TestRedis } from './redis_test_support';
+import { loginQueue } from './admin/login';
 import { DEMO_PHONE } from './seed';
 import { startServer } from './start';
 import type { RunningServer, StartOptions } from './start';
@@ -155,8 +156,10 @@ describeWithRedis('rate limits in Redis', () => {
   });
 
   test('console logins sent at once from one address over two instances are each counted once, whatever the names', async () => {
-    const a = await instance({ redisUrl: redis.url });
-    const b = await instance({ redisUrl: redis.url });
+    // A line of password checks long enough for the whole burst, so that only the address's
+    // count refuses (the line's own refusals depend on how the burst splits between the two).
+    const a = await instance({ redisUrl: redis.url, loginQueue: loginQueue(1, 40) });
+    const b = await instance({ redisUrl: redis.url, loginQueue: loginQueue(1, 40) });
     await Promise.all([a, b].map((s) => s.log.waitFor(/shared through Redis/)));
     const statuses = (
       await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 2 === 0 ? a : b).login(`名${i}`)))

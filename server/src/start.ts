@@ -49,6 +49,8 @@ export interface StartOptions {
   maxConnections?: number;
   /** The console's own host name (ADMIN_HOST); by default it answers on every host. */
   adminHost?: string;
+  /** The line password checks wait in; tests give one of their own size. */
+  loginQueue?: ServerOptions['loginQueue'];
 }
 
 export interface RunningServer {
@@ -95,6 +97,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     maxConnectionsPerAddress: connections.perAddress,
     maxConnections: connections.max,
     adminHost: opts.adminHost,
+    loginQueue: opts.loginQueue,
   });
   try {
     await app.listen({ port: opts.port ?? 0, host });

@@ -24,6 +24,7 @@ import { Datagrid, FunctionField, List, SelectInput, TextField, useListContext }
 import { DayInput } from '../layout/day_input';
 import type { AuditEntry } from '../../../common/admin_records';
 import { AUDIT_RESOURCES, auditChanges, recordText, shorten, type Shown } from './audit_values';
+import { thumbnailUrl } from '../layout/thumbnail';
 
 const auditFilters = [
   <SelectInput
@@ -135,7 +136,7 @@ function ShownValue({ value, short }: ShownValueProps) {
           <Box
             key={`${src}-${i}`}
             component="img"
-            src={src}
+            src={thumbnailUrl(src, short ? 32 : 96)}
             alt={`图片 ${i + 1}`}
             sx={short ? styles.thumb : styles.picture}
           />

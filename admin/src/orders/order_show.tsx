@@ -25,6 +25,7 @@ import { BackToList } from '../layout/console_parts';
 import type { Order, OrderItem } from '../../../common/admin_records';
 import { STATUS_NAMES, statusMoves, type StatusMove } from './order_status';
 import { StatusChip } from './status_chip';
+import { thumbnailUrl } from '../layout/thumbnail';
 
 export function OrderShow() {
   return (
@@ -182,7 +183,7 @@ function OrderLines({ items }: OrderLinesProps) {
 
 function LinePicture({ item }: { item: OrderItem }) {
   return item.product_image ? (
-    <Box component="img" src={item.product_image} alt="" sx={styles.thumb} />
+    <Box component="img" src={thumbnailUrl(item.product_image, 40)} alt="" sx={styles.thumb} />
   ) : (
     <Box sx={styles.thumb} />
   );

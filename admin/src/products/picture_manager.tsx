@@ -21,6 +21,7 @@ import type { ConsoleDataProvider } from '../data_provider';
 import { errorText } from '../error_text';
 import type { Picture, Product } from '../../../common/admin_records';
 import { movePicture, PICTURE_TYPES, pictureProblem, removePicture } from './picture_rules';
+import { thumbnailUrl } from '../layout/thumbnail';
 
 export function PictureManager() {
   const record = useRecordContext<Product>();
@@ -101,7 +102,12 @@ export function PictureManager() {
           <Box component="ol" sx={styles.grid} aria-label="商品图片">
             {shown.map((picture, i) => (
               <Box component="li" key={picture.path} sx={styles.item}>
-                <Box component="img" src={picture.url} alt={`第 ${i + 1} 张图片`} sx={styles.img} />
+                <Box
+                  component="img"
+                  src={thumbnailUrl(picture.url, 240)}
+                  alt={`第 ${i + 1} 张图片`}
+                  sx={styles.img}
+                />
                 {i === 0 && <Chip label="主图" size="small" color="primary" sx={styles.main} />}
                 <Box sx={styles.buttons}>
                   <PictureButton
@@ -136,7 +142,12 @@ export function PictureManager() {
           content={
             removing !== null && shown[removing] ? (
               <Box sx={styles.confirm}>
-                <Box component="img" src={shown[removing].url} alt="" sx={styles.confirmImg} />
+                <Box
+                  component="img"
+                  src={thumbnailUrl(shown[removing].url, 64)}
+                  alt=""
+                  sx={styles.confirmImg}
+                />
                 确定要删除第 {removing + 1} 张图片吗？删除后顾客就看不到它了。
               </Box>
             ) : null

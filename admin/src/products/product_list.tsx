@@ -23,6 +23,7 @@ import { errorText } from '../error_text';
 import { yesNoFilter } from '../layout/console_parts';
 import type { Product } from '../../../common/admin_records';
 import { StockButton, StockCell, stockFilter } from './stock_parts';
+import { thumbnailUrl } from '../layout/thumbnail';
 
 const productFilters = [
   <SearchInput key="q" source="q" placeholder="搜索商品名称" alwaysOn />,
@@ -108,7 +109,7 @@ type ProductProps = { product: Product };
 
 function ProductThumb({ product }: ProductProps) {
   return product.images?.[0] ? (
-    <Box component="img" src={product.images[0].url} alt="" sx={styles.thumb} />
+    <Box component="img" src={thumbnailUrl(product.images[0].url, 48)} alt="" sx={styles.thumb} />
   ) : (
     <Box sx={styles.thumb} />
   );
