@@ -5,6 +5,8 @@
 // src/pages, and the rest of src (main.tsx). Tests and src/test may import anything.
 import fs from 'node:fs';
 import path from 'node:path';
+import { circles } from './import_graph';
+import type { ImportGraph } from './import_graph';
 
 export type Finding = { kind: 'circle' | 'up'; files: string[] };
 
@@ -37,8 +39,8 @@ function layerOf(relative: string): number {
 }
 
 /** The files each source file imports, by path from `root`, with a `.web` twin counted too. */
-function importGraph(root: string): Map<string, string[]> {
-  const graph = new Map<string, string[]>();
+function importGraph(root: string): ImportGraph {
+  const graph: ImportGraph = new Map();
   for (const file of [
     ...sourcesUnder(path.join(root, 'common')),
     ...sourcesUnder(path.join(root, 'src')),
@@ -73,39 +75,13 @@ export function importFindings(root: string): Finding[] {
       }
     }
   }
-  // Tarjan's strongly connected components over the files that are not tests.
-  let next = 0;
-  const index = new Map<string, number>();
-  const low = new Map<string, number>();
-  const stack: string[] = [];
-  const onStack = new Set<string>();
-  const visit = (file: string) => {
-    index.set(file, next);
-    low.set(file, next++);
-    stack.push(file);
-    onStack.add(file);
-    for (const target of graph.get(file) ?? []) {
-      if (isTest(target) || !graph.has(target)) continue;
-      if (!index.has(target)) {
-        visit(target);
-        low.set(file, Math.min(low.get(file)!, low.get(target)!));
-      } else if (onStack.has(target)) {
-        low.set(file, Math.min(low.get(file)!, index.get(target)!));
-      }
-    }
-    if (low.get(file) !== index.get(file)) return;
-    const component: string[] = [];
-    let member: string;
-    do {
-      member = stack.pop()!;
-      onStack.delete(member);
-      component.push(member);
-    } while (member !== file);
-    if (component.length > 1 || (graph.get(file) ?? []).includes(file)) {
-      findings.push({ kind: 'circle', files: component.sort() });
-    }
-  };
-  for (const file of graph.keys()) if (!isTest(file) && !index.has(file)) visit(file);
+  // The circles among the files that are not tests (a test may import anything).
+  const code: ImportGraph = new Map(
+    [...graph]
+      .filter(([file]) => !isTest(file))
+      .map(([file, targets]) => [file, targets.filter((t) => !isTest(t))]),
+  );
+  for (const files of circles(code)) findings.push({ kind: 'circle', files });
   return findings;
 }
 

@@ -2,7 +2,7 @@
 // Fastify, and the shop's command free of route code.
 import fs from 'node:fs';
 import path from 'node:path';
-import { circles, readImports, reachedFrom } from './import_graph';
+import { circles, readImports, reachedFrom } from '../scripts/import_graph';
 import { tempDir } from './src/test_support';
 
 const SRC = path.join(__dirname, 'src');

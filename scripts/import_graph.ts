@@ -1,5 +1,5 @@
-// The server's import graph, read from the import lines of its files: its circles, and the
-// imports that break the floors (the database below everything, rules apart from Fastify).
+// Import graphs read from the import lines of our files, and their circles: the server's floors
+// (server/import_graph.test.ts) and the app's layers (scripts/import_layers.ts) are checked over them.
 import fs from 'node:fs';
 import path from 'node:path';
 
