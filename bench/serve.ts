@@ -5,27 +5,16 @@
 // turn, so both commands see the same machine. Builds the server first when it is not built.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { tempDir } from '../server/src/test_support';
 import { printGoalRows } from './goal_row';
 import type { GoalRow } from './goal_row';
 import { median } from './server';
+import { freePort } from '../server/src/free_port';
 
 const ROOT = path.resolve(__dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? '5');
 const HEALTH_REQUESTS = 300;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 interface Started {
   /** From the command to the first answer of /api/categories/, in ms. */

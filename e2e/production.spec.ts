@@ -2,24 +2,13 @@
 // fresh data folder, its web app and API in the browser, its health answers, and its clean stop.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { shellTab } from './fixtures';
+import { freePort } from '../server/src/free_port';
 
 const root = path.resolve(__dirname, '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 test('npm run serve serves the shop and the API, answers health checks and stops cleanly', async ({
   page,

@@ -4,9 +4,9 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { tempDir } from './test_support';
+import { freePort } from './free_port';
 
 /** The redis-server program: REDIS_SERVER, else the first on PATH; null when there is none. */
 export function findRedisServer(): string | null {
@@ -32,18 +32,6 @@ export function describeWithRedis(name: string, body: () => void): void {
     throw new Error('redis-server is missing on CI (apt-get install redis-server)');
   console.warn(`skipped "${name}": redis-server is not installed (apt-get install redis-server)`);
   describe.skip(name, body);
-}
-
-/** A port that was free a moment ago. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 export interface TestRedis {
