@@ -5,7 +5,15 @@ import fs from 'node:fs';
 import type { ShopDb } from './db/shop_db';
 import { seedIfEmpty } from './seed';
 import { FIRST_ANALYSE_AFTER, Store, VACUUM_AFTER_TAKES } from './store';
-import { FIXED_NOW, count, exec, setStock, tempDir, testDatabase } from './test_support';
+import {
+  FIXED_NOW,
+  STORE_ORDER,
+  count,
+  exec,
+  setStock,
+  tempDir,
+  testDatabase,
+} from './test_support';
 
 let dir: string;
 let db: ShopDb;
@@ -42,15 +50,7 @@ test('the seeded tables have their statistics at once', async () => {
 test('an instance brings the order tables up to date once its orders have doubled', async () => {
   await seedIfEmpty(db, FIXED_NOW);
   const store = new Store(db);
-  const order = {
-    customerName: '张三',
-    customerPhone: '13912345678',
-    customerAddress: '',
-    paymentMethod: 'cod' as const,
-    remark: '',
-    items: [{ productId: 1, quantity: 1 }],
-  };
-  for (let i = 0; i < FIRST_ANALYSE_AFTER; i++) await store.createOrder(order, FIXED_NOW);
+  for (let i = 0; i < FIRST_ANALYSE_AFTER; i++) await store.createOrder(STORE_ORDER, FIXED_NOW);
   await store.statisticsSettled();
   expect(await believed('orders')).toBe(await count(db, 'orders'));
   expect(await believed('order_items')).toBe(await count(db, 'order_items'));
@@ -68,15 +68,7 @@ test('an instance vacuums the stock counts after every so many orders that took 
       )) as { n: number }[]
     )[0].n;
   const before = await vacuumed();
-  const order = {
-    customerName: '张三',
-    customerPhone: '13912345678',
-    customerAddress: '',
-    paymentMethod: 'cod' as const,
-    remark: '',
-    items: [{ productId: 1, quantity: 1 }],
-  };
-  for (let i = 0; i < VACUUM_AFTER_TAKES; i++) await store.createOrder(order, FIXED_NOW);
+  for (let i = 0; i < VACUUM_AFTER_TAKES; i++) await store.createOrder(STORE_ORDER, FIXED_NOW);
   await store.statisticsSettled();
   expect(await vacuumed()).toBe(before + 1);
 });

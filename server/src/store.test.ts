@@ -10,19 +10,13 @@ import {
   count,
   exec,
   setStock as setStockIn,
+  STORE_ORDER,
   stockIn,
   tempDir,
   testDatabase,
 } from './test_support';
 
-const input: OrderInput = {
-  customerName: '张三',
-  customerPhone: '13912345678',
-  customerAddress: '',
-  paymentMethod: 'cod',
-  remark: '',
-  items: [{ productId: 1, quantity: 1 }],
-};
+const input = STORE_ORDER;
 
 let dir: string;
 let db: ShopDb;

@@ -18,6 +18,7 @@ import type { ShopTables } from './db/schema';
 import { pictureName } from './pictures';
 import { DEMO_MEDIA_DIR } from './seed';
 import { Store } from './store';
+import type { OrderInput } from './store';
 
 /** 2026-12-19 14:03:22 in Asia/Shanghai. */
 export const FIXED_NOW = new Date('2026-12-19T06:03:22Z');
@@ -53,6 +54,16 @@ export interface Call {
 }
 
 /** A well-formed order body for product 1; `change` replaces or adds fields. */
+/** An order of one piece of product 1 as the store takes it (orderBody is its JSON on the wire). */
+export const STORE_ORDER: OrderInput = {
+  customerName: '张三',
+  customerPhone: '13912345678',
+  customerAddress: '',
+  paymentMethod: 'cod',
+  remark: '',
+  items: [{ productId: 1, quantity: 1 }],
+};
+
 export function orderBody(change: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     customer_name: '李四',
