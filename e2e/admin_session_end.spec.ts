@@ -16,17 +16,31 @@ async function endSession(request: APIRequestContext, shop: ConsoleShop): Promis
   expect((await request.get(shop.url + '/admin/api/overview')).status()).toBe(401);
 }
 
-/** The first record of a console list (read with the page's own session). */
-async function firstOf<T>(page: Page, shop: ConsoleShop, query: string): Promise<T> {
-  const r = await page.request.get(shop.url + '/admin/api/' + query);
-  expect(r.status()).toBe(200);
-  return ((await r.json()) as { data: T[] }).data[0];
-}
-
+/** A console API answer, read with the page's own session. */
 async function apiGet<T>(page: Page, shop: ConsoleShop, path: string): Promise<T> {
   const r = await page.request.get(shop.url + '/admin/api/' + path);
   expect(r.status()).toBe(200);
   return (await r.json()) as T;
+}
+
+/** The first record of a console list. */
+async function firstOf<T>(page: Page, shop: ConsoleShop, query: string): Promise<T> {
+  return (await apiGet<{ data: T[] }>(page, shop, query)).data[0];
+}
+
+/** Logs in and opens the first order waiting for confirmation; that order. */
+async function openPendingOrder(
+  page: Page,
+  shop: ConsoleShop,
+): Promise<{ id: number; order_no: string }> {
+  await logIn(page, shop);
+  const order = await firstOf<{ id: number; order_no: string }>(
+    page,
+    shop,
+    'orders?status=pending',
+  );
+  await page.goto(`${shop.admin}orders/${order.id}/show`);
+  return order;
 }
 
 /** Answers the session dialog with the owner's password. */
@@ -44,13 +58,7 @@ test('an order confirmed after the session ended is confirmed once the owner log
   page,
   shop,
 }) => {
-  await logIn(page, shop);
-  const order = await firstOf<{ id: number; order_no: string }>(
-    page,
-    shop,
-    'orders?status=pending',
-  );
-  await page.goto(`${shop.admin}orders/${order.id}/show`);
+  const order = await openPendingOrder(page, shop);
   await expect(page.getByRole('heading', { name: `订单号 ${order.order_no}` })).toBeVisible();
 
   await endSession(page.request, shop);
@@ -73,13 +81,7 @@ test('an order change given up on is shown as not saved, and the order stays wai
   page,
   shop,
 }) => {
-  await logIn(page, shop);
-  const order = await firstOf<{ id: number; order_no: string }>(
-    page,
-    shop,
-    'orders?status=pending',
-  );
-  await page.goto(`${shop.admin}orders/${order.id}/show`);
+  const order = await openPendingOrder(page, shop);
   await expect(page.getByRole('button', { name: '确认订单' })).toBeVisible();
 
   await endSession(page.request, shop);
