@@ -34,7 +34,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? '3');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '4');
 
 /** Adds products (two pictures, two tags each) until the catalogue holds `total` of them. */
-async function fillCatalogue(shop: ShopDb, total: number): Promise<void> {
+export async function fillCatalogue(shop: ShopDb, total: number): Promise<void> {
   const db = shop.kysely;
   const n = await count(shop, 'products');
   const categories = (await db.selectFrom('categories').select('id').execute()).map((c) => c.id);
@@ -84,7 +84,13 @@ export function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-type Load = { name: string; path: string; method?: 'GET' | 'POST'; body?: string; goal: string };
+export type Load = {
+  name: string;
+  path: string;
+  method?: 'GET' | 'POST';
+  body?: string;
+  goal: string;
+};
 type Measured = { rps: number; p99: number; errors: number };
 
 /** One run of autocannon against each base at once, the connections shared out among them. */
@@ -154,7 +160,7 @@ async function countStock(db: ShopDb): Promise<boolean> {
   }
 }
 
-const ORDER_LOAD: Load = {
+export const ORDER_LOAD: Load = {
   name: 'POST /api/orders/create/',
   path: '/api/orders/create/',
   method: 'POST',
@@ -552,7 +558,7 @@ autocannon(JSON.parse(process.argv[2])).then((r) => {
 
 type LoadResult = { rps: number; p99: number; errors: number; cpu: number };
 
-function loadProcess(url: string, load: Load, connections: number, seconds: number) {
+export function loadProcess(url: string, load: Load, connections: number, seconds: number) {
   const options = {
     url,
     connections,
@@ -577,13 +583,13 @@ function loadProcess(url: string, load: Load, connections: number, seconds: numb
 
 /** What one run used: CPU cores busy on average, per part, and the machine's busy share. */
 type Usage = { instances: number[]; postgres: number; load: number; machine: number };
-type PgMeasured = Measured & { usage: Usage };
+export type PgMeasured = Measured & { usage: Usage };
 
 /**
  * One run against every instance at once, each with its own load process and its share of the
  * connections, with the CPU each part used meanwhile.
  */
-async function pgRun(
+export async function pgRun(
   instances: readonly Child[],
   cluster: PgCluster,
   load: Load,
@@ -653,7 +659,7 @@ async function pgCompare(
   return { one: med(runs.one), two: med(runs.two) };
 }
 
-function usageRow(label: string, load: Load, m: PgMeasured): GoalRow {
+export function usageRow(label: string, load: Load, m: PgMeasured): GoalRow {
   const u = m.usage;
   const cores = (n: number) => n.toFixed(2);
   return {

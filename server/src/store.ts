@@ -99,6 +99,24 @@ interface OrderRow {
   created_at: string;
 }
 
+interface ItemRow {
+  id: number;
+  order_id: number;
+  product_id: number | null;
+  product_name: string;
+  product_image: string | null;
+  spec: string;
+  price_cents: number;
+  quantity: number;
+  subtotal_cents: number;
+}
+
+/** A placed order as stored: its row and its lines in id order. */
+interface PlacedOrder {
+  order: OrderRow;
+  items: ItemRow[];
+}
+
 /** What the shop's own command lists: the board with contacts, and the latest orders. */
 export interface ShopMessage {
   id: number;
@@ -387,6 +405,8 @@ function orderRefusal(
  *
  * $1 product ids, $2 quantities, $3–$9 the order's fields, $10 the key or null, $11 the request
  * hash, $12 now in ms, $13 when keys expire, $14 the audit summary's start, $15 the audit's name.
+ * A new order comes back as it was stored (its row and its lines, as JSON), so that answering it
+ * needs no second read.
  */
 const PLACE_ORDER_SQL = `
 WITH req AS (
@@ -436,7 +456,8 @@ placed AS (
   FROM checked, fit
   WHERE fit.ok AND checked.missing = 0 AND checked.withdrawn = 0 AND checked.short = 0
   ON CONFLICT (order_no) DO NOTHING
-  RETURNING id
+  RETURNING id, order_no, customer_name, customer_phone, customer_address, payment_method, remark,
+    total_cents, status, created_at
 ),
 lines AS (
   INSERT INTO order_items (order_id, product_id, product_name, product_image, spec, price_cents,
@@ -445,7 +466,8 @@ lines AS (
     c.price_cents * c.quantity, CASE WHEN t.id IS NULL THEN 0 ELSE c.quantity END
   FROM placed o CROSS JOIN cur c LEFT JOIN take t ON t.id = c.id
   ORDER BY c.ord
-  RETURNING 1
+  RETURNING id, order_id, product_id, product_name, product_image, spec, price_cents, quantity,
+    subtotal_cents
 ),
 dropped AS (
   DELETE FROM order_keys
@@ -482,7 +504,9 @@ SELECT
     WHEN NOT EXISTS (SELECT 1 FROM placed) THEN shop_abort('order_no')
     WHEN $10::text IS NOT NULL AND NOT EXISTS (SELECT 1 FROM stored) THEN shop_abort('key')
     ELSE (SELECT id FROM placed)
-  END AS order_id
+  END AS order_id,
+  (SELECT row_to_json(placed) FROM placed) AS placed,
+  (SELECT json_agg(lines ORDER BY lines.id) FROM lines) AS lines
 FROM checked`;
 
 /** The error shop_abort raises: its reason is the message. */
@@ -508,6 +532,39 @@ function groupBy<R, K>(rows: readonly R[], key: (r: R) => K): Map<K, R[]> {
     else out.set(key(r), [r]);
   }
   return out;
+}
+
+/** An order as the API answers it; without the receiver's name, address and remark when `hidePersonal`. */
+function orderJson(
+  o: OrderRow,
+  items: readonly ItemRow[],
+  media: MediaUrl,
+  opts: { hidePersonal: boolean },
+): JsonOut {
+  return {
+    id: o.id,
+    order_no: o.order_no,
+    customer_name: opts.hidePersonal ? null : o.customer_name,
+    customer_phone: o.customer_phone,
+    customer_address: opts.hidePersonal ? null : o.customer_address,
+    payment_method: o.payment_method,
+    payment_label: PAYMENT_LABELS[o.payment_method as PaymentMethod],
+    remark: opts.hidePersonal ? null : o.remark,
+    total_amount: yuan(o.total_cents),
+    status: o.status,
+    status_label: STATUS_LABELS[o.status as OrderStatus],
+    created_at: o.created_at,
+    items: items.map((it) => ({
+      id: it.id,
+      product: it.product_id,
+      product_name: it.product_name,
+      product_image: it.product_image === null ? null : media(it.product_image),
+      spec: it.spec,
+      price: yuan(it.price_cents),
+      quantity: it.quantity,
+      subtotal: yuan(it.subtotal_cents),
+    })),
+  };
 }
 
 /** The shop's data, on whichever database `db` is. Every method is one consistent read or write. */
@@ -640,30 +697,7 @@ export class Store {
     const all =
       rows.length === 0 ? [] : await run.all(ITEMS_OF_ORDERS, { ids: rows.map((r) => r.id) });
     const items = groupBy(all, (it) => it.order_id);
-    return rows.map((o) => ({
-      id: o.id,
-      order_no: o.order_no,
-      customer_name: opts.hidePersonal ? null : o.customer_name,
-      customer_phone: o.customer_phone,
-      customer_address: opts.hidePersonal ? null : o.customer_address,
-      payment_method: o.payment_method,
-      payment_label: PAYMENT_LABELS[o.payment_method as PaymentMethod],
-      remark: opts.hidePersonal ? null : o.remark,
-      total_amount: yuan(o.total_cents),
-      status: o.status,
-      status_label: STATUS_LABELS[o.status as OrderStatus],
-      created_at: o.created_at,
-      items: (items.get(o.id) ?? []).map((it) => ({
-        id: it.id,
-        product: it.product_id,
-        product_name: it.product_name,
-        product_image: it.product_image === null ? null : media(it.product_image),
-        spec: it.spec,
-        price: yuan(it.price_cents),
-        quantity: it.quantity,
-        subtotal: yuan(it.subtotal_cents),
-      })),
-    }));
+    return rows.map((o) => orderJson(o, items.get(o.id) ?? [], media, opts));
   }
 
   /**
@@ -702,10 +736,41 @@ export class Store {
     random?: () => number,
     idempotencyKey?: string,
   ): Promise<number> {
+    return (await this.place(input, at, random, idempotencyKey)).id;
+  }
+
+  /**
+   * Places an order as createOrder does and answers it as orderById does; on PostgreSQL from what
+   * the order's one statement stored, without reading it again.
+   */
+  async createOrderAnswer(
+    input: OrderInput,
+    at: Date,
+    media: MediaUrl,
+    idempotencyKey?: string,
+  ): Promise<JsonOut | null> {
+    const placed = await this.place(input, at, undefined, idempotencyKey);
+    if (placed.stored === null) return this.orderById(placed.id, media);
+    return orderJson(placed.stored.order, placed.stored.items, media, { hidePersonal: false });
+  }
+
+  /** The order's id, and on PostgreSQL the order as stored when this call made it. */
+  private async place(
+    input: OrderInput,
+    at: Date,
+    random: (() => number) | undefined,
+    idempotencyKey: string | undefined,
+  ): Promise<{ id: number; stored: PlacedOrder | null }> {
     const requestHash = idempotencyKey === undefined ? '' : orderRequestHash(input);
     for (let attempt = 0; ; attempt++) {
       try {
-        return await this.placeOrder(input, at, random, idempotencyKey, requestHash);
+        if (this.db.statement !== null) {
+          return await this.placeInOneStatement(input, at, random, idempotencyKey, requestHash);
+        }
+        return {
+          id: await this.placeOrder(input, at, random, idempotencyKey, requestHash),
+          stored: null,
+        };
       } catch (e) {
         if (!(e instanceof KeyTaken) || attempt >= 2) throw e;
       }
@@ -719,9 +784,6 @@ export class Store {
     idempotencyKey: string | undefined,
     requestHash: string,
   ): Promise<number> {
-    if (this.db.statement !== null) {
-      return this.placeInOneStatement(input, at, random, idempotencyKey, requestHash);
-    }
     return this.db.write(async (_trx, run) => {
       if (idempotencyKey !== undefined) {
         await run.exec(DROP_OLD_KEYS, { before: at.getTime() - ORDER_KEY_TTL_MS });
@@ -824,7 +886,7 @@ export class Store {
     random: (() => number) | undefined,
     idempotencyKey: string | undefined,
     requestHash: string,
-  ): Promise<number> {
+  ): Promise<{ id: number; stored: PlacedOrder | null }> {
     const statement = this.db.statement as NonNullable<ShopDb['statement']>;
     for (let attempt = 0; attempt < ORDER_NO_ATTEMPTS; attempt++) {
       const orderNo = makeOrderNo(at, random);
@@ -833,6 +895,8 @@ export class Store {
         prior_hash: string | null;
         prior_order: number | null;
         order_id: number | null;
+        placed: OrderRow | null;
+        lines: ItemRow[] | null;
       };
       try {
         [row] = await statement<typeof row>('shop_place_order', PLACE_ORDER_SQL, [
@@ -870,10 +934,11 @@ export class Store {
       }
       if (row.prior_order !== null) {
         if (row.prior_hash !== requestHash) throw new Refusal(ORDER_KEY_CONFLICT, 422);
-        return row.prior_order;
+        return { id: row.prior_order, stored: null };
       }
       this.placedOne(row.taken > 0);
-      return row.order_id as number;
+      const order = row.placed as OrderRow;
+      return { id: order.id, stored: { order, items: row.lines ?? [] } };
     }
     throw new Error('no free order number');
   }
