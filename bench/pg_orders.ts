@@ -1,7 +1,8 @@
 // One PostgreSQL instance taking order posts, this build beside another checkout of the shop
 // (`npx tsx bench/pg_orders.ts <tree>`, e.g. a worktree of an older commit): each instance a
 // process of its own on a database of its own in one cluster, measured in turn, in steady state
-// (after a warm-up whose orders the statistics have seen). Without a tree, this build alone.
+// (after a warm-up whose orders the statistics have seen). Without a tree, this build alone;
+// `counted` after the tree measures orders of products whose stock is counted.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,7 +13,15 @@ import { startPgCluster } from '../server/pg/cluster';
 import { openShopDb } from '../server/src/db/open';
 import { printGoalRows } from './goal_row';
 import type { GoalRow } from './goal_row';
-import { ORDER_LOAD, fillCatalogue, median, pgRun, usageRow } from './server';
+import {
+  COUNTED_ORDER_LOAD,
+  ORDER_LOAD,
+  countStock,
+  fillCatalogue,
+  median,
+  pgRun,
+  usageRow,
+} from './server';
 import type { PgMeasured } from './server';
 
 const PRODUCTS = 2000;
@@ -20,6 +29,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? '5');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '4');
 const WARMUP_SECONDS = 4;
 const THIS_TREE = path.resolve(__dirname, '..');
+const LOAD = process.argv[3] === 'counted' ? COUNTED_ORDER_LOAD : ORDER_LOAD;
 
 interface Side {
   label: string;
@@ -36,6 +46,9 @@ async function prepare(side: Side, dataDir: string): Promise<void> {
   await (await startChild(options, undefined, side.tree)).stop();
   const db = await openShopDb(side.url, { migrate: false });
   await fillCatalogue(db, PRODUCTS);
+  if (LOAD === COUNTED_ORDER_LOAD && !(await countStock(db))) {
+    throw new Error(`${side.tree} counts no stock`);
+  }
   await sql`ANALYZE`.execute(db.kysely);
   await db.close();
   side.child = await startChild(options, undefined, side.tree);
@@ -70,7 +83,7 @@ async function compare(reference: string | undefined): Promise<GoalRow[]> {
       await prepare(side, path.join(dir, String(i)));
     }
     const run = (side: Side, seconds: number) =>
-      pgRun([side.child as Child], cluster, ORDER_LOAD, seconds);
+      pgRun([side.child as Child], cluster, LOAD, seconds);
     for (const side of sides) await run(side, WARMUP_SECONDS);
     for (const side of sides) await analyse(side);
     for (let r = 0; r < RUNS; r++) {
@@ -87,12 +100,12 @@ async function compare(reference: string | undefined): Promise<GoalRow[]> {
       const rps = median(side.runs.map((m) => m.rps));
       const errors = side.runs.reduce((sum, m) => sum + m.errors, 0);
       rows.push({
-        name: `${ORDER_LOAD.name} req/s, PostgreSQL, one instance, ${side.label} (${side.tree})`,
+        name: `${LOAD.name} req/s, PostgreSQL, one instance, ${side.label} (${side.tree})`,
         figure: `${Math.round(rps)}${errors > 0 ? ` (${errors} failed answers)` : ''}`,
         goal: '—',
       });
       const mid = [...side.runs].sort((a, b) => a.rps - b.rps)[Math.floor(side.runs.length / 2)];
-      rows.push(usageRow(`one instance, ${side.label}`, ORDER_LOAD, mid));
+      rows.push(usageRow(`one instance, ${side.label}`, LOAD, mid));
     }
     if (sides.length === 2) {
       const [ours, ref] = sides;
@@ -100,7 +113,7 @@ async function compare(reference: string | undefined): Promise<GoalRow[]> {
       // ratios is steadier on a shared machine than the ratio of the medians.
       const ratio = median(ours.runs.map((m, i) => m.rps / ref.runs[i].rps));
       rows.push({
-        name: `${ORDER_LOAD.name} one instance, this build ÷ reference, median ratio of ${RUNS} paired runs (load average ${load})`,
+        name: `${LOAD.name} one instance, this build ÷ reference, median ratio of ${RUNS} paired runs (load average ${load})`,
         figure: `${ratio.toFixed(2)}×`,
         goal: '≥ 1.3×',
       });

@@ -150,7 +150,7 @@ const BENCH_STOCK = 100_000_000;
  * Counts the stock of the products COUNTED_ORDER asks for; false when this server's database has
  * no stock (an older server measured beside this one).
  */
-async function countStock(db: ShopDb): Promise<boolean> {
+export async function countStock(db: ShopDb): Promise<boolean> {
   try {
     await sql`INSERT INTO product_stock (product_id, stock)
       VALUES (4, ${BENCH_STOCK}), (5, ${BENCH_STOCK})`.execute(db.kysely);
@@ -167,7 +167,7 @@ export const ORDER_LOAD: Load = {
   body: ORDER,
   goal: '—',
 };
-const COUNTED_ORDER_LOAD: Load = {
+export const COUNTED_ORDER_LOAD: Load = {
   ...ORDER_LOAD,
   name: 'POST /api/orders/create/ (stock counted)',
   body: COUNTED_ORDER,
@@ -673,6 +673,12 @@ export function usageRow(label: string, load: Load, m: PgMeasured): GoalRow {
   };
 }
 
+/**
+ * One instance's order posts against the build before the order became one statement, measured
+ * beside it in one run (`npx tsx bench/pg_orders.ts <its worktree>`): 3,361 and 3,992 req/s then.
+ */
+const ONE_INSTANCE_ORDER_GOAL = '≥ 1.3× the build before (3,361–3,992 req/s beside it, 2027-01-03)';
+
 // Each instance is loaded from its own process, with as many connections as the one instance
 // alone gets, so that two instances are not measured against half the load.
 const PG_CONNECTIONS_PER_INSTANCE = CONNECTIONS;
@@ -715,7 +721,12 @@ async function postgresRows(): Promise<GoalRow[]> {
     for (const load of [list, ORDER_LOAD, ...(counted ? [COUNTED_ORDER_LOAD] : [])]) {
       const m = await pgCompare(one, children, cluster, load);
       rows.push(
-        ...rowsOf('PostgreSQL, one instance', load, m.one, each),
+        ...rowsOf(
+          'PostgreSQL, one instance',
+          load === ORDER_LOAD ? { ...load, goal: ONE_INSTANCE_ORDER_GOAL } : load,
+          m.one,
+          each,
+        ),
         ...rowsOf('PostgreSQL, two instances', load, m.two, each),
         {
           name: `${load.name} two instances ÷ one, PostgreSQL`,
