@@ -279,6 +279,7 @@ describe('stock', () => {
 
   test('concurrent orders never take more than there is', async () => {
     await setStock(1, 7);
+    const before = [await count(db, 'orders'), await count(db, 'order_items')];
     const results = await Promise.allSettled(
       Array.from({ length: 20 }, () => order([{ productId: 1, quantity: 1 }])),
     );
@@ -290,6 +291,11 @@ describe('stock', () => {
       });
     }
     expect(await stockOf(1)).toBe(0);
+    // A refused order leaves neither its row nor its lines behind.
+    expect([await count(db, 'orders'), await count(db, 'order_items')]).toEqual([
+      before[0] + 7,
+      before[1] + 7,
+    ]);
   });
 });
 

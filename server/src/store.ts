@@ -394,12 +394,13 @@ function orderRefusal(
 }
 
 /**
- * An order as one statement on PostgreSQL: the lines priced from the catalogue, the stock of
- * counted products taken with a guard (re-checked on the newest row when another order took
- * some meanwhile; the rows locked in id order first, so that two orders of the same products
- * never wait for each other in a circle), the order, its lines, its idempotency key and the
- * audit of its take written, or, when any of it cannot be done, everything undone by
- * shop_abort(reason). With a key that is already stored, nothing is written and the earlier
+ * An order as one statement on PostgreSQL: the lines priced from the catalogue, the order and its
+ * lines written, then the stock of counted products taken with a guard (re-checked on the newest
+ * row when another order took some meanwhile), its idempotency key and the audit of its take
+ * written, or, when any of it cannot be done, everything undone by shop_abort(reason). The
+ * counted rows are locked only once the lines are in (the lock is held to the end of the
+ * statement, and every order of a busy product waits for it), in id order, so that two orders
+ * of the same products never wait for each other in a circle. With a key that is already stored, nothing is written and the earlier
  * order comes back. Products are found by their ids in the array, so that the plan kept for the
  * prepared statement looks them up in the index whatever the catalogue's size.
  *
@@ -425,36 +426,16 @@ cur AS (
 ),
 fit AS (
   SELECT NOT EXISTS (SELECT 1 FROM prior)
-    AND bool_and(id IS NOT NULL AND is_active = 1 AND (stock IS NULL OR stock >= quantity)) AS ok
+    AND bool_and(id IS NOT NULL AND is_active = 1 AND (stock IS NULL OR stock >= quantity)) AS ok,
+    sum(price_cents * quantity) AS total
   FROM cur
-),
-locked AS (
-  SELECT l.product_id FROM product_stock l
-  WHERE l.product_id = ANY($1::bigint[])
-  ORDER BY l.product_id
-  FOR NO KEY UPDATE
-),
-take AS (
-  UPDATE product_stock p SET stock = p.stock - r.quantity
-  FROM locked l, req r, fit
-  WHERE fit.ok AND p.product_id = l.product_id AND p.product_id = r.product_id
-    AND p.stock >= r.quantity
-  RETURNING p.product_id AS id, p.stock
-),
-checked AS (
-  SELECT
-    count(*) FILTER (WHERE c.id IS NULL) AS missing,
-    count(*) FILTER (WHERE c.is_active <> 1) AS withdrawn,
-    count(*) FILTER (WHERE c.stock IS NOT NULL AND t.id IS NULL) AS short,
-    sum(c.price_cents * c.quantity) AS total
-  FROM cur c LEFT JOIN take t ON t.id = c.id
 ),
 placed AS (
   INSERT INTO orders (order_no, customer_name, customer_phone, customer_address, payment_method,
     remark, total_cents, status, created_at)
-  SELECT $3, $4, $5, $6, $7, $8, checked.total, 'pending', $9
-  FROM checked, fit
-  WHERE fit.ok AND checked.missing = 0 AND checked.withdrawn = 0 AND checked.short = 0
+  SELECT $3, $4, $5, $6, $7, $8, fit.total, 'pending', $9
+  FROM fit
+  WHERE fit.ok
   ON CONFLICT (order_no) DO NOTHING
   RETURNING id, order_no, customer_name, customer_phone, customer_address, payment_method, remark,
     total_cents, status, created_at
@@ -463,11 +444,27 @@ lines AS (
   INSERT INTO order_items (order_id, product_id, product_name, product_image, spec, price_cents,
     quantity, subtotal_cents, stock_taken)
   SELECT o.id, c.id, c.name, c.image, c.spec, c.price_cents, c.quantity,
-    c.price_cents * c.quantity, CASE WHEN t.id IS NULL THEN 0 ELSE c.quantity END
-  FROM placed o CROSS JOIN cur c LEFT JOIN take t ON t.id = c.id
+    c.price_cents * c.quantity, CASE WHEN c.stock IS NULL THEN 0 ELSE c.quantity END
+  FROM placed o CROSS JOIN cur c
   ORDER BY c.ord
   RETURNING id, order_id, product_id, product_name, product_image, spec, price_cents, quantity,
     subtotal_cents
+),
+locked AS (
+  SELECT l.product_id FROM product_stock l
+  WHERE l.product_id = ANY($1::bigint[]) AND (SELECT count(*) FROM lines) > 0
+  ORDER BY l.product_id
+  FOR NO KEY UPDATE
+),
+take AS (
+  UPDATE product_stock p SET stock = p.stock - r.quantity
+  FROM locked l, req r
+  WHERE p.product_id = l.product_id AND p.product_id = r.product_id AND p.stock >= r.quantity
+  RETURNING p.product_id AS id, p.stock
+),
+checked AS (
+  SELECT count(*) FILTER (WHERE c.stock IS NOT NULL AND t.id IS NULL) AS short
+  FROM cur c LEFT JOIN take t ON t.id = c.id
 ),
 dropped AS (
   DELETE FROM order_keys
@@ -499,15 +496,15 @@ SELECT
   (SELECT order_id FROM prior) AS prior_order,
   CASE
     WHEN EXISTS (SELECT 1 FROM prior) THEN NULL
-    WHEN checked.missing > 0 OR checked.withdrawn > 0 OR checked.short > 0
-      THEN shop_abort('refused')
+    WHEN NOT fit.ok THEN shop_abort('refused')
     WHEN NOT EXISTS (SELECT 1 FROM placed) THEN shop_abort('order_no')
+    WHEN checked.short > 0 THEN shop_abort('refused')
     WHEN $10::text IS NOT NULL AND NOT EXISTS (SELECT 1 FROM stored) THEN shop_abort('key')
     ELSE (SELECT id FROM placed)
   END AS order_id,
   (SELECT row_to_json(placed) FROM placed) AS placed,
   (SELECT json_agg(lines ORDER BY lines.id) FROM lines) AS lines
-FROM checked`;
+FROM checked, fit`;
 
 /** The error shop_abort raises: its reason is the message. */
 function abortReason(e: unknown): string | null {
