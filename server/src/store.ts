@@ -2,8 +2,8 @@
 // of what the API answers.
 import { createHash, randomInt } from 'node:crypto';
 import { sql } from 'kysely';
-import type { RawBuilder } from 'kysely';
-import type { DbKind } from './db/schema';
+import type { RawBuilder, Selectable } from 'kysely';
+import type { DbKind, ShopTables } from './db/schema';
 import type { Runner, ShopDb } from './db/shop_db';
 import { prepared } from './db/prepared';
 import type { JsonOut, MediaUrl } from './answers';
@@ -99,17 +99,8 @@ interface OrderRow {
   created_at: string;
 }
 
-interface ItemRow {
-  id: number;
-  order_id: number;
-  product_id: number | null;
-  product_name: string;
-  product_image: string | null;
-  spec: string;
-  price_cents: number;
-  quantity: number;
-  subtotal_cents: number;
-}
+/** An order line as the answers show it (how much stock it took stays with the console). */
+type ItemRow = Omit<Selectable<ShopTables['order_items']>, 'stock_taken'>;
 
 /** A placed order as stored: its row and its lines in id order. */
 interface PlacedOrder {
