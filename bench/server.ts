@@ -34,7 +34,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? '3');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '4');
 
 /** Adds products (two pictures, two tags each) until the catalogue holds `total` of them. */
-async function fillCatalogue(shop: ShopDb, total: number): Promise<void> {
+export async function fillCatalogue(shop: ShopDb, total: number): Promise<void> {
   const db = shop.kysely;
   const n = await count(shop, 'products');
   const categories = (await db.selectFrom('categories').select('id').execute()).map((c) => c.id);
@@ -84,7 +84,13 @@ export function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-type Load = { name: string; path: string; method?: 'GET' | 'POST'; body?: string; goal: string };
+export type Load = {
+  name: string;
+  path: string;
+  method?: 'GET' | 'POST';
+  body?: string;
+  goal: string;
+};
 type Measured = { rps: number; p99: number; errors: number };
 
 /** One run of autocannon against each base at once, the connections shared out among them. */
@@ -144,7 +150,7 @@ const BENCH_STOCK = 100_000_000;
  * Counts the stock of the products COUNTED_ORDER asks for; false when this server's database has
  * no stock (an older server measured beside this one).
  */
-async function countStock(db: ShopDb): Promise<boolean> {
+export async function countStock(db: ShopDb): Promise<boolean> {
   try {
     await sql`INSERT INTO product_stock (product_id, stock)
       VALUES (4, ${BENCH_STOCK}), (5, ${BENCH_STOCK})`.execute(db.kysely);
@@ -154,14 +160,14 @@ async function countStock(db: ShopDb): Promise<boolean> {
   }
 }
 
-const ORDER_LOAD: Load = {
+export const ORDER_LOAD: Load = {
   name: 'POST /api/orders/create/',
   path: '/api/orders/create/',
   method: 'POST',
   body: ORDER,
   goal: '—',
 };
-const COUNTED_ORDER_LOAD: Load = {
+export const COUNTED_ORDER_LOAD: Load = {
   ...ORDER_LOAD,
   name: 'POST /api/orders/create/ (stock counted)',
   body: COUNTED_ORDER,
@@ -552,7 +558,7 @@ autocannon(JSON.parse(process.argv[2])).then((r) => {
 
 type LoadResult = { rps: number; p99: number; errors: number; cpu: number };
 
-function loadProcess(url: string, load: Load, connections: number, seconds: number) {
+export function loadProcess(url: string, load: Load, connections: number, seconds: number) {
   const options = {
     url,
     connections,
@@ -577,13 +583,13 @@ function loadProcess(url: string, load: Load, connections: number, seconds: numb
 
 /** What one run used: CPU cores busy on average, per part, and the machine's busy share. */
 type Usage = { instances: number[]; postgres: number; load: number; machine: number };
-type PgMeasured = Measured & { usage: Usage };
+export type PgMeasured = Measured & { usage: Usage };
 
 /**
  * One run against every instance at once, each with its own load process and its share of the
  * connections, with the CPU each part used meanwhile.
  */
-async function pgRun(
+export async function pgRun(
   instances: readonly Child[],
   cluster: PgCluster,
   load: Load,
@@ -653,7 +659,7 @@ async function pgCompare(
   return { one: med(runs.one), two: med(runs.two) };
 }
 
-function usageRow(label: string, load: Load, m: PgMeasured): GoalRow {
+export function usageRow(label: string, load: Load, m: PgMeasured): GoalRow {
   const u = m.usage;
   const cores = (n: number) => n.toFixed(2);
   return {
@@ -666,6 +672,12 @@ function usageRow(label: string, load: Load, m: PgMeasured): GoalRow {
     goal: '—',
   };
 }
+
+/**
+ * One instance's order posts against the build before the order became one statement, measured
+ * beside it in one run (`npx tsx bench/pg_orders.ts <its worktree>`): 3,361 and 3,992 req/s then.
+ */
+const ONE_INSTANCE_ORDER_GOAL = '≥ 1.3× the build before (3,361–3,992 req/s beside it, 2027-01-03)';
 
 // Each instance is loaded from its own process, with as many connections as the one instance
 // alone gets, so that two instances are not measured against half the load.
@@ -709,7 +721,12 @@ async function postgresRows(): Promise<GoalRow[]> {
     for (const load of [list, ORDER_LOAD, ...(counted ? [COUNTED_ORDER_LOAD] : [])]) {
       const m = await pgCompare(one, children, cluster, load);
       rows.push(
-        ...rowsOf('PostgreSQL, one instance', load, m.one, each),
+        ...rowsOf(
+          'PostgreSQL, one instance',
+          load === ORDER_LOAD ? { ...load, goal: ONE_INSTANCE_ORDER_GOAL } : load,
+          m.one,
+          each,
+        ),
         ...rowsOf('PostgreSQL, two instances', load, m.two, each),
         {
           name: `${load.name} two instances ÷ one, PostgreSQL`,

@@ -26,20 +26,22 @@ function exited(child: ChildProcess): Promise<void> {
 /**
  * Starts a server on a free port in a child process, with these options; `openFiles` lowers the
  * child's open-files limit (`ulimit -n`: the hard one too, as Node raises its soft limit to the
- * hard one at start), so that a crowd of a thousand reaches it.
+ * hard one at start), so that a crowd of a thousand reaches it. `tree` is the checkout whose
+ * server is started (a benchmark measures another build beside this one); by default this one.
  */
 export function startChild(
   options: Partial<StartOptions> & { dataDir: string },
   openFiles?: number,
+  tree = path.resolve(__dirname, '..', '..'),
 ): Promise<Child> {
-  const script = path.join(__dirname, 'child_server.ts');
+  const script = path.join(tree, 'server', 'faults', 'child_server.ts');
   const node = [process.execPath, '--import', 'tsx', script, JSON.stringify(options)];
   const command: [string, string[]] =
     openFiles === undefined
       ? [node[0], node.slice(1)]
       : ['sh', ['-c', `ulimit -n ${openFiles} && exec "$@"`, 'sh', ...node]];
   const child = spawn(command[0], command[1], {
-    cwd: path.resolve(__dirname, '..', '..'),
+    cwd: tree,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {

@@ -279,6 +279,7 @@ describe('stock', () => {
 
   test('concurrent orders never take more than there is', async () => {
     await setStock(1, 7);
+    const before = [await count(db, 'orders'), await count(db, 'order_items')];
     const results = await Promise.allSettled(
       Array.from({ length: 20 }, () => order([{ productId: 1, quantity: 1 }])),
     );
@@ -290,5 +291,63 @@ describe('stock', () => {
       });
     }
     expect(await stockOf(1)).toBe(0);
+    // A refused order leaves neither its row nor its lines behind.
+    expect([await count(db, 'orders'), await count(db, 'order_items')]).toEqual([
+      before[0] + 7,
+      before[1] + 7,
+    ]);
+  });
+});
+
+describe('the answer to a new order', () => {
+  const media = (stored: string): string => `http://shop.test/media/${stored}`;
+  const cases: [string, Partial<OrderInput>, () => Promise<void>][] = [
+    ['one line', {}, async () => undefined],
+    [
+      'lines asked in falling id order, one of counted stock',
+      {
+        items: [
+          { productId: 5, quantity: 3 },
+          { productId: 2, quantity: 1 },
+          { productId: 4, quantity: 2 },
+        ],
+      },
+      () => setStockIn(db, 4, 10),
+    ],
+    [
+      'texts that JSON escapes: quotes, a backslash, a line break, an emoji',
+      {
+        customerName: '王"五"\\',
+        customerAddress: '上海市 "外滩" 1号 🏠',
+        remark: '请放门口\n谢谢 \\n 😀',
+      },
+      async () => undefined,
+    ],
+    [
+      'a product without a picture and with an empty spec',
+      { items: [{ productId: 3, quantity: 1 }] },
+      async () => {
+        await exec(db, "UPDATE products SET image = NULL, spec = '' WHERE id = 3");
+      },
+    ],
+  ];
+  test.each(cases)('is the order as it reads back: %s', async (_what, change, arrange) => {
+    await arrange();
+    const answer = await store.createOrderAnswer({ ...input, ...change }, FIXED_NOW, media);
+    const id = (answer as { id: number }).id;
+    // The same bytes once sent as JSON: the same keys in the same order, the same values.
+    expect(JSON.stringify(answer)).toBe(JSON.stringify(await store.orderById(id, media)));
+    expect((answer as { items: unknown[] }).items).toHaveLength(
+      (change.items ?? input.items).length,
+    );
+  });
+
+  test('a repeat with its key answers the first order, as it reads back', async () => {
+    const first = await store.createOrderAnswer(input, FIXED_NOW, media, 'key-1');
+    const again = await store.createOrderAnswer(input, FIXED_NOW, media, 'key-1');
+    expect(JSON.stringify(again)).toBe(JSON.stringify(first));
+    expect(JSON.stringify(again)).toBe(
+      JSON.stringify(await store.orderById((first as { id: number }).id, media)),
+    );
   });
 });

@@ -2,8 +2,8 @@
 // of what the API answers.
 import { createHash, randomInt } from 'node:crypto';
 import { sql } from 'kysely';
-import type { RawBuilder } from 'kysely';
-import type { DbKind } from './db/schema';
+import type { RawBuilder, Selectable } from 'kysely';
+import type { DbKind, ShopTables } from './db/schema';
 import type { Runner, ShopDb } from './db/shop_db';
 import { prepared } from './db/prepared';
 import type { JsonOut, MediaUrl } from './answers';
@@ -97,6 +97,15 @@ interface OrderRow {
   total_cents: number;
   status: string;
   created_at: string;
+}
+
+/** An order line as the answers show it (how much stock it took stays with the console). */
+type ItemRow = Omit<Selectable<ShopTables['order_items']>, 'stock_taken'>;
+
+/** A placed order as stored: its row and its lines in id order. */
+interface PlacedOrder {
+  order: OrderRow;
+  items: ItemRow[];
 }
 
 /** What the shop's own command lists: the board with contacts, and the latest orders. */
@@ -376,17 +385,20 @@ function orderRefusal(
 }
 
 /**
- * An order as one statement on PostgreSQL: the lines priced from the catalogue, the stock of
- * counted products taken with a guard (re-checked on the newest row when another order took
- * some meanwhile; the rows locked in id order first, so that two orders of the same products
- * never wait for each other in a circle), the order, its lines, its idempotency key and the
- * audit of its take written, or, when any of it cannot be done, everything undone by
- * shop_abort(reason). With a key that is already stored, nothing is written and the earlier
+ * An order as one statement on PostgreSQL: the lines priced from the catalogue, the order and its
+ * lines written, then the stock of counted products taken with a guard (re-checked on the newest
+ * row when another order took some meanwhile), its idempotency key and the audit of its take
+ * written, or, when any of it cannot be done, everything undone by shop_abort(reason). The
+ * counted rows are locked only once the lines are in (the lock is held to the end of the
+ * statement, and every order of a busy product waits for it), in id order, so that two orders
+ * of the same products never wait for each other in a circle. With a key that is already stored, nothing is written and the earlier
  * order comes back. Products are found by their ids in the array, so that the plan kept for the
  * prepared statement looks them up in the index whatever the catalogue's size.
  *
  * $1 product ids, $2 quantities, $3–$9 the order's fields, $10 the key or null, $11 the request
  * hash, $12 now in ms, $13 when keys expire, $14 the audit summary's start, $15 the audit's name.
+ * A new order comes back as it was stored (its row and its lines, as JSON), so that answering it
+ * needs no second read.
  */
 const PLACE_ORDER_SQL = `
 WITH req AS (
@@ -405,47 +417,45 @@ cur AS (
 ),
 fit AS (
   SELECT NOT EXISTS (SELECT 1 FROM prior)
-    AND bool_and(id IS NOT NULL AND is_active = 1 AND (stock IS NULL OR stock >= quantity)) AS ok
+    AND bool_and(id IS NOT NULL AND is_active = 1 AND (stock IS NULL OR stock >= quantity)) AS ok,
+    sum(price_cents * quantity) AS total
   FROM cur
-),
-locked AS (
-  SELECT l.product_id FROM product_stock l
-  WHERE l.product_id = ANY($1::bigint[])
-  ORDER BY l.product_id
-  FOR NO KEY UPDATE
-),
-take AS (
-  UPDATE product_stock p SET stock = p.stock - r.quantity
-  FROM locked l, req r, fit
-  WHERE fit.ok AND p.product_id = l.product_id AND p.product_id = r.product_id
-    AND p.stock >= r.quantity
-  RETURNING p.product_id AS id, p.stock
-),
-checked AS (
-  SELECT
-    count(*) FILTER (WHERE c.id IS NULL) AS missing,
-    count(*) FILTER (WHERE c.is_active <> 1) AS withdrawn,
-    count(*) FILTER (WHERE c.stock IS NOT NULL AND t.id IS NULL) AS short,
-    sum(c.price_cents * c.quantity) AS total
-  FROM cur c LEFT JOIN take t ON t.id = c.id
 ),
 placed AS (
   INSERT INTO orders (order_no, customer_name, customer_phone, customer_address, payment_method,
     remark, total_cents, status, created_at)
-  SELECT $3, $4, $5, $6, $7, $8, checked.total, 'pending', $9
-  FROM checked, fit
-  WHERE fit.ok AND checked.missing = 0 AND checked.withdrawn = 0 AND checked.short = 0
+  SELECT $3, $4, $5, $6, $7, $8, fit.total, 'pending', $9
+  FROM fit
+  WHERE fit.ok
   ON CONFLICT (order_no) DO NOTHING
-  RETURNING id
+  RETURNING id, order_no, customer_name, customer_phone, customer_address, payment_method, remark,
+    total_cents, status, created_at
 ),
 lines AS (
   INSERT INTO order_items (order_id, product_id, product_name, product_image, spec, price_cents,
     quantity, subtotal_cents, stock_taken)
   SELECT o.id, c.id, c.name, c.image, c.spec, c.price_cents, c.quantity,
-    c.price_cents * c.quantity, CASE WHEN t.id IS NULL THEN 0 ELSE c.quantity END
-  FROM placed o CROSS JOIN cur c LEFT JOIN take t ON t.id = c.id
+    c.price_cents * c.quantity, CASE WHEN c.stock IS NULL THEN 0 ELSE c.quantity END
+  FROM placed o CROSS JOIN cur c
   ORDER BY c.ord
-  RETURNING 1
+  RETURNING id, order_id, product_id, product_name, product_image, spec, price_cents, quantity,
+    subtotal_cents
+),
+locked AS (
+  SELECT l.product_id FROM product_stock l
+  WHERE l.product_id = ANY($1::bigint[]) AND (SELECT count(*) FROM lines) > 0
+  ORDER BY l.product_id
+  FOR NO KEY UPDATE
+),
+take AS (
+  UPDATE product_stock p SET stock = p.stock - r.quantity
+  FROM locked l, req r
+  WHERE p.product_id = l.product_id AND p.product_id = r.product_id AND p.stock >= r.quantity
+  RETURNING p.product_id AS id, p.stock
+),
+checked AS (
+  SELECT count(*) FILTER (WHERE c.stock IS NOT NULL AND t.id IS NULL) AS short
+  FROM cur c LEFT JOIN take t ON t.id = c.id
 ),
 dropped AS (
   DELETE FROM order_keys
@@ -477,13 +487,15 @@ SELECT
   (SELECT order_id FROM prior) AS prior_order,
   CASE
     WHEN EXISTS (SELECT 1 FROM prior) THEN NULL
-    WHEN checked.missing > 0 OR checked.withdrawn > 0 OR checked.short > 0
-      THEN shop_abort('refused')
+    WHEN NOT fit.ok THEN shop_abort('refused')
     WHEN NOT EXISTS (SELECT 1 FROM placed) THEN shop_abort('order_no')
+    WHEN checked.short > 0 THEN shop_abort('refused')
     WHEN $10::text IS NOT NULL AND NOT EXISTS (SELECT 1 FROM stored) THEN shop_abort('key')
     ELSE (SELECT id FROM placed)
-  END AS order_id
-FROM checked`;
+  END AS order_id,
+  (SELECT row_to_json(placed) FROM placed) AS placed,
+  (SELECT json_agg(lines ORDER BY lines.id) FROM lines) AS lines
+FROM checked, fit`;
 
 /** The error shop_abort raises: its reason is the message. */
 function abortReason(e: unknown): string | null {
@@ -508,6 +520,39 @@ function groupBy<R, K>(rows: readonly R[], key: (r: R) => K): Map<K, R[]> {
     else out.set(key(r), [r]);
   }
   return out;
+}
+
+/** An order as the API answers it; without the receiver's name, address and remark when `hidePersonal`. */
+function orderJson(
+  o: OrderRow,
+  items: readonly ItemRow[],
+  media: MediaUrl,
+  opts: { hidePersonal: boolean },
+): JsonOut {
+  return {
+    id: o.id,
+    order_no: o.order_no,
+    customer_name: opts.hidePersonal ? null : o.customer_name,
+    customer_phone: o.customer_phone,
+    customer_address: opts.hidePersonal ? null : o.customer_address,
+    payment_method: o.payment_method,
+    payment_label: PAYMENT_LABELS[o.payment_method as PaymentMethod],
+    remark: opts.hidePersonal ? null : o.remark,
+    total_amount: yuan(o.total_cents),
+    status: o.status,
+    status_label: STATUS_LABELS[o.status as OrderStatus],
+    created_at: o.created_at,
+    items: items.map((it) => ({
+      id: it.id,
+      product: it.product_id,
+      product_name: it.product_name,
+      product_image: it.product_image === null ? null : media(it.product_image),
+      spec: it.spec,
+      price: yuan(it.price_cents),
+      quantity: it.quantity,
+      subtotal: yuan(it.subtotal_cents),
+    })),
+  };
 }
 
 /** The shop's data, on whichever database `db` is. Every method is one consistent read or write. */
@@ -640,30 +685,7 @@ export class Store {
     const all =
       rows.length === 0 ? [] : await run.all(ITEMS_OF_ORDERS, { ids: rows.map((r) => r.id) });
     const items = groupBy(all, (it) => it.order_id);
-    return rows.map((o) => ({
-      id: o.id,
-      order_no: o.order_no,
-      customer_name: opts.hidePersonal ? null : o.customer_name,
-      customer_phone: o.customer_phone,
-      customer_address: opts.hidePersonal ? null : o.customer_address,
-      payment_method: o.payment_method,
-      payment_label: PAYMENT_LABELS[o.payment_method as PaymentMethod],
-      remark: opts.hidePersonal ? null : o.remark,
-      total_amount: yuan(o.total_cents),
-      status: o.status,
-      status_label: STATUS_LABELS[o.status as OrderStatus],
-      created_at: o.created_at,
-      items: (items.get(o.id) ?? []).map((it) => ({
-        id: it.id,
-        product: it.product_id,
-        product_name: it.product_name,
-        product_image: it.product_image === null ? null : media(it.product_image),
-        spec: it.spec,
-        price: yuan(it.price_cents),
-        quantity: it.quantity,
-        subtotal: yuan(it.subtotal_cents),
-      })),
-    }));
+    return rows.map((o) => orderJson(o, items.get(o.id) ?? [], media, opts));
   }
 
   /**
@@ -702,10 +724,41 @@ export class Store {
     random?: () => number,
     idempotencyKey?: string,
   ): Promise<number> {
+    return (await this.place(input, at, random, idempotencyKey)).id;
+  }
+
+  /**
+   * Places an order as createOrder does and answers it as orderById does; on PostgreSQL from what
+   * the order's one statement stored, without reading it again.
+   */
+  async createOrderAnswer(
+    input: OrderInput,
+    at: Date,
+    media: MediaUrl,
+    idempotencyKey?: string,
+  ): Promise<JsonOut | null> {
+    const placed = await this.place(input, at, undefined, idempotencyKey);
+    if (placed.stored === null) return this.orderById(placed.id, media);
+    return orderJson(placed.stored.order, placed.stored.items, media, { hidePersonal: false });
+  }
+
+  /** The order's id, and on PostgreSQL the order as stored when this call made it. */
+  private async place(
+    input: OrderInput,
+    at: Date,
+    random: (() => number) | undefined,
+    idempotencyKey: string | undefined,
+  ): Promise<{ id: number; stored: PlacedOrder | null }> {
     const requestHash = idempotencyKey === undefined ? '' : orderRequestHash(input);
     for (let attempt = 0; ; attempt++) {
       try {
-        return await this.placeOrder(input, at, random, idempotencyKey, requestHash);
+        if (this.db.statement !== null) {
+          return await this.placeInOneStatement(input, at, random, idempotencyKey, requestHash);
+        }
+        return {
+          id: await this.placeOrder(input, at, random, idempotencyKey, requestHash),
+          stored: null,
+        };
       } catch (e) {
         if (!(e instanceof KeyTaken) || attempt >= 2) throw e;
       }
@@ -719,9 +772,6 @@ export class Store {
     idempotencyKey: string | undefined,
     requestHash: string,
   ): Promise<number> {
-    if (this.db.statement !== null) {
-      return this.placeInOneStatement(input, at, random, idempotencyKey, requestHash);
-    }
     return this.db.write(async (_trx, run) => {
       if (idempotencyKey !== undefined) {
         await run.exec(DROP_OLD_KEYS, { before: at.getTime() - ORDER_KEY_TTL_MS });
@@ -824,7 +874,7 @@ export class Store {
     random: (() => number) | undefined,
     idempotencyKey: string | undefined,
     requestHash: string,
-  ): Promise<number> {
+  ): Promise<{ id: number; stored: PlacedOrder | null }> {
     const statement = this.db.statement as NonNullable<ShopDb['statement']>;
     for (let attempt = 0; attempt < ORDER_NO_ATTEMPTS; attempt++) {
       const orderNo = makeOrderNo(at, random);
@@ -833,6 +883,8 @@ export class Store {
         prior_hash: string | null;
         prior_order: number | null;
         order_id: number | null;
+        placed: OrderRow | null;
+        lines: ItemRow[] | null;
       };
       try {
         [row] = await statement<typeof row>('shop_place_order', PLACE_ORDER_SQL, [
@@ -870,10 +922,11 @@ export class Store {
       }
       if (row.prior_order !== null) {
         if (row.prior_hash !== requestHash) throw new Refusal(ORDER_KEY_CONFLICT, 422);
-        return row.prior_order;
+        return { id: row.prior_order, stored: null };
       }
       this.placedOne(row.taken > 0);
-      return row.order_id as number;
+      const order = row.placed as OrderRow;
+      return { id: order.id, stored: { order, items: row.lines ?? [] } };
     }
     throw new Error('no free order number');
   }

@@ -31,8 +31,8 @@ export function orderRoutes(api: FastifyInstance, ctx: ApiContext): void {
   route(api, 'POST', '/orders/create/', ctx.personal('orderPosts'), async (request, reply) => {
     const key = idempotencyKeyOf(request);
     const input = parseOrder(request.body);
-    const id = await ctx.store.createOrder(input, ctx.now(), undefined, key);
-    const order = await ctx.store.orderById(id, mediaUrlFor(originOf(request, ctx.publicUrl)));
+    const media = mediaUrlFor(originOf(request, ctx.publicUrl));
+    const order = await ctx.store.createOrderAnswer(input, ctx.now(), media, key);
     return reply.code(201).send(order);
   });
 }

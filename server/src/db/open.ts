@@ -191,6 +191,14 @@ function openSqlite(file: string, opts: OpenOptions): ShopDb {
   };
 }
 
+/**
+ * Whether a connection is still fit for the next statement after this error: an ERROR the server
+ * answered (the statement was undone, the session goes on), not a broken or ended connection.
+ */
+export function stillUsable(e: unknown): boolean {
+  return e instanceof pg.DatabaseError && e.severity === 'ERROR';
+}
+
 function openPostgres(url: string, opts: OpenOptions): ShopDb {
   const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, types: pgTypes() });
   // An idle connection that breaks (the database restarted) must not crash the server.
@@ -214,8 +222,20 @@ function openPostgres(url: string, opts: OpenOptions): ShopDb {
         runner('postgres', kysely, (q) => kysely.executeQuery(q)),
       ),
     newClient: () => new pg.Client({ connectionString: url, types: pgTypes() }),
-    statement: async <R>(name: string, text: string, values: unknown[]) =>
-      (await pool.query<R & pg.QueryResultRow>({ name, text, values })).rows,
+    statement: async <R>(name: string, text: string, values: unknown[]) => {
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      try {
+        return (await client.query<R & pg.QueryResultRow>({ name, text, values })).rows;
+      } catch (e) {
+        broken = stillUsable(e) ? undefined : (e as Error);
+        throw e;
+      } finally {
+        // pool.query would drop the connection after any error, the statement's own refusals
+        // (shop_abort) among them: each would cost a new connection, its log-in and its plans.
+        client.release(broken);
+      }
+    },
     close: () => kysely.destroy(),
   };
 }

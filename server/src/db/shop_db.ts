@@ -49,7 +49,8 @@ export interface ShopDb {
   newClient(): pg.Client | null;
   /**
    * On PostgreSQL, runs one statement on its own (its own transaction) as a named prepared
-   * statement: parsed once per connection, one round trip each time. Null on SQLite.
+   * statement: parsed once per connection, one round trip each time; an error the server answers
+   * leaves the connection in the pool. Null on SQLite.
    */
   readonly statement: (<R>(name: string, text: string, values: unknown[]) => Promise<R[]>) | null;
   close(): Promise<void>;
