@@ -123,6 +123,30 @@ test('a shared link to another page takes the painted frame away at once', async
   await page.close();
 });
 
+test("the app's scripts are asked for only once the painted banner is the page's largest paint", async ({
+  page,
+}) => {
+  // The fixture's page has opened the shop at its home address and the app has drawn.
+  const seen = await page.evaluate(
+    () =>
+      new Promise<{ banner: number; scripts: { name: string; start: number }[] }>((resolve) => {
+        new PerformanceObserver((list, observer) => {
+          const entries = list.getEntries() as (PerformanceEntry & { element: Element | null })[];
+          const painted = entries.find((e) => e.element?.closest('#first-paint .banner'));
+          observer.disconnect();
+          const scripts = performance
+            .getEntriesByType('resource')
+            .filter((e) => /\/_expo\/static\/js\/web\/(?!start-)[^/]+\.js$/.test(e.name))
+            .map((e) => ({ name: new URL(e.name).pathname, start: e.startTime }));
+          resolve({ banner: painted?.startTime ?? -1, scripts });
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+      }),
+  );
+  expect(seen.banner).toBeGreaterThan(0);
+  expect(seen.scripts.filter((s) => /\/index-/.test(s.name))).toHaveLength(1);
+  expect(seen.scripts.filter((s) => s.start <= seen.banner)).toEqual([]);
+});
+
 /** Opens the home page in a fresh page until the network is idle, noting every path requested. */
 async function loadHome(
   browser: Browser,
