@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- modules are loaded step by step below */
 import { startInStages } from './src/platform/staged_start';
+import { drawingLibrarySteps } from './src/platform/staged_start_steps';
 import type * as App from './src/main';
 
 // The app's modules are loaded in steps, each loading a part of what the first screen needs
@@ -7,11 +8,15 @@ import type * as App from './src/main';
 // after index.html's first frame has painted, so no single task holds the page for the whole
 // start-up. The last step starts the app.
 startInStages([
+  ...drawingLibrarySteps,
   // Our own modules, not 'react-native' itself: on the web the bundler narrows every import of
   // it to the parts named, and its index would bring in every one.
   () => require('./src/widgets/icon'),
   () => require('react-native-safe-area-context'),
+  // The navigation's core and its shared elements, then the navigators built on them.
+  () => require('@react-navigation/core'),
   () => require('@react-navigation/native'),
+  () => require('@react-navigation/elements'),
   () => require('@react-navigation/native-stack'),
   () => require('./src/theme'),
   () => require('./src/services/api_service'),

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { withScriptsAfterFirstPaint } from '../scripts/web_script_order';
 
 const ROOT = path.resolve(__dirname, '..');
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -96,6 +97,14 @@ export function firstScreenJsByPackage(): { total: number; packages: PackageSize
     const scripts = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
     const all = new Map<string, string[]>();
     let total = 0;
+    // index.html's start script, which the build adds and which loads the scripts below.
+    const started = withScriptsAfterFirstPaint(html, dir);
+    const startSrc = /<script\b[^>]*\bsrc="([^"]+)"/.exec(started)?.[1];
+    if (startSrc !== undefined && startSrc !== scripts[0]) {
+      const code = fs.readFileSync(path.join(dir, startSrc), 'utf8');
+      total += zlib.brotliCompressSync(code).length;
+      all.set('start script', [code]);
+    }
     for (const src of scripts) {
       const file = path.join(dir, src);
       const code = fs.readFileSync(file, 'utf8');

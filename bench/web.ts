@@ -256,6 +256,10 @@ type LighthouseFigures = {
   lcp: number;
   tbt: number;
   cls: number;
+  /** The start's tasks over 50 ms, as Lighthouse simulates them (a phone's 4× slower CPU). */
+  longTasks: number;
+  /** The longest of them, in simulated ms (0 when there is none). */
+  longestTask: number;
 };
 
 export async function lighthouseRun(url: string): Promise<LighthouseFigures> {
@@ -281,12 +285,16 @@ export async function lighthouseRun(url: string): Promise<LighthouseFigures> {
     // The whole report, for a look at what holds a figure back.
     fs.writeFileSync(REPORT, JSON.stringify(lhr));
     const metric = (id: string): number => lhr.audits[id]?.numericValue ?? Number.NaN;
+    const details = lhr.audits['long-tasks']?.details as { items?: { duration: number }[] };
+    const tasks = details?.items ?? [];
     return {
       performance: Math.round((lhr.categories.performance?.score ?? Number.NaN) * 100),
       fcp: metric('first-contentful-paint'),
       lcp: metric('largest-contentful-paint'),
       tbt: metric('total-blocking-time'),
       cls: metric('cumulative-layout-shift'),
+      longTasks: tasks.length,
+      longestTask: Math.max(0, ...tasks.map((t) => t.duration)),
     };
   } finally {
     chrome.kill();
@@ -412,6 +420,9 @@ async function main(): Promise<void> {
       ['  Largest Contentful Paint', ms(l('lcp')), '≤ 2000 ms'],
       ['  Total Blocking Time', ms(l('tbt')), '≤ 200 ms'],
       ['  Cumulative Layout Shift', l('cls').toFixed(4), '≤ 0.05'],
+      ['  long tasks (over 50 ms simulated)', String(l('longTasks')), ''],
+      ['  longest task (simulated)', ms(l('longestTask')), ''],
+      ['  performance of each run', lh.map((r) => r.performance).join(', '), 'each ≥ 98'],
       ['phone, 4× CPU: layout shift until the app takes over', t((r) => r.shift).toFixed(4), '0'],
       ['  painted frame taken away after', ms(t((r) => r.releasedMs)), ''],
       [`  largest paint (by: ${lcpOwners})`, ms(t((r) => r.lcpMs)), ''],
@@ -434,8 +445,13 @@ async function main(): Promise<void> {
       `warm reload, largest responses: ${warmest.map((r) => `${r.path} ${r.status} ${kb(r.bytes)}`).join(', ')}`,
     );
     console.log(`the last Lighthouse report: ${REPORT}`);
+    // Every figure here moves with the machine's load: said beside them.
+    const loadAverage = os
+      .loadavg()
+      .map((n) => n.toFixed(2))
+      .join(' ');
     console.log(
-      `medians of ${runs.length} loads (cold requests ${m((r) => r.cold.requests)}, warm ${m((r) => r.warm.requests)}), of ${takeovers.length} phone loads at 4× CPU and of ${lh.length} Lighthouse runs (${failed} failed and were run again)`,
+      `load average ${loadAverage} (${os.cpus().length} cores); medians of ${runs.length} loads (cold requests ${m((r) => r.cold.requests)}, warm ${m((r) => r.warm.requests)}), of ${takeovers.length} phone loads at 4× CPU and of ${lh.length} Lighthouse runs (${failed} failed and were run again)`,
     );
   } finally {
     await server.close();

@@ -123,6 +123,37 @@ test('a shared link to another page takes the painted frame away at once', async
   await page.close();
 });
 
+test("the app's scripts are asked for only once the painted banner is the page's largest paint", async ({
+  browser,
+  shop,
+}) => {
+  const page = await browser.newPage();
+  // Noted as the browser reports it: once the painted frame is taken away, its entry no longer
+  // names the banner.
+  await page.addInitScript(() => {
+    const seen = { banner: -1 };
+    (window as unknown as { bannerPaint: typeof seen }).bannerPaint = seen;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { element: Element | null })[]) {
+        if (e.element?.closest('#first-paint .banner')) seen.banner = e.startTime;
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+  await page.goto(shop.url);
+  await expect(page.getByTestId('main-shell')).toBeVisible({ timeout: 30_000 });
+  const seen = await page.evaluate(() => ({
+    banner: (window as unknown as { bannerPaint: { banner: number } }).bannerPaint.banner,
+    scripts: performance
+      .getEntriesByType('resource')
+      .filter((e) => /\/_expo\/static\/js\/web\/(?!start-)[^/]+\.js$/.test(e.name))
+      .map((e) => ({ name: new URL(e.name).pathname, start: e.startTime })),
+  }));
+  expect(seen.banner).toBeGreaterThan(0);
+  expect(seen.scripts.filter((s) => /\/index-/.test(s.name))).toHaveLength(1);
+  expect(seen.scripts.filter((s) => s.start <= seen.banner)).toEqual([]);
+  await page.close();
+});
+
 /** Opens the home page in a fresh page until the network is idle, noting every path requested. */
 async function loadHome(
   browser: Browser,

@@ -1,5 +1,5 @@
 // `tsx scripts/finish_web_build.ts dist`: what the web build does after Expo's export, in order:
-// index.html's API preloads, script order and page icon, the compile hints, the service worker
+// index.html's API preloads, start script and page icon, the compile hints, the service worker
 // (which keeps the finished files), then the compressed copies (the worker's among them).
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,13 +9,13 @@ import { describePrecompressed, precompress } from './precompress';
 import { SERVICE_WORKER_FILE, writeServiceWorker } from './service_worker';
 import { withApiPreloads } from './web_api_preloads';
 import { withInlineIcon } from './web_inline_icon';
-import { withScriptsFirst } from './web_script_order';
+import { withScriptsAfterFirstPaint } from './web_script_order';
 
 /** Finishes the exported app in `dir`; returns the report of the worker and compressed copies. */
 export async function finishWebBuild(dir: string): Promise<string[]> {
   const page = path.join(dir, 'index.html');
   const html = withApiPreloads(fs.readFileSync(page, 'utf8'), apiSetting());
-  fs.writeFileSync(page, withInlineIcon(withScriptsFirst(html), dir));
+  fs.writeFileSync(page, withInlineIcon(withScriptsAfterFirstPaint(html, dir), dir));
   addCompileHints(dir);
   const kept = await writeServiceWorker(dir);
   const worker = `${SERVICE_WORKER_FILE}: keeps ${kept.files} files, ${(kept.bytes / 1024).toFixed(1)} KB`;
