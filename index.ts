@@ -12,7 +12,7 @@ startInStages([
   () => require('./src/widgets/icon'),
   () => require('react-native-safe-area-context'),
   () => require('@react-navigation/native'),
-  () => require('@react-navigation/native-stack'),
+  () => require('./src/pages/page_stack'),
   () => require('./src/theme'),
   () => require('./src/services/api_service'),
   () => require('./src/widgets/product_card'),

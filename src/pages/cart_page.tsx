@@ -2,7 +2,6 @@
 import { Icon } from '../widgets/icon';
 import { memo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text, Tooltip } from 'react-native-paper';
 import type { CartItem } from '../models/cart_item';
 import { useDialogs } from '../state/dialogs';
 import { useAppNavigation } from '../state/navigation';
@@ -16,7 +15,10 @@ import { icons, type IconName } from '../widgets/icons';
 import { PlaceholderTile } from '../widgets/placeholder_tile';
 import { readableColumn, ScreenWrapper } from '../widgets/screen_wrapper';
 import { TapTarget } from '../widgets/tap_target';
-import { TopBar, topBarAction } from '../widgets/top_bar';
+import { BarIconButton, TopBar } from '../widgets/top_bar';
+import { Button } from '../widgets/button';
+import { Text } from '../widgets/text';
+import { Tooltip } from '../widgets/tooltip';
 import { useFirstScreen } from '../state/first_screen';
 import { useDeferredWhileHidden } from '../state/page_shown';
 
@@ -57,12 +59,10 @@ const CartContent = memo(function CartContent({ isEmpty, items }: CartContentPro
 
   const actions = isEmpty ? null : (
     <Tooltip title="清空购物车">
-      <Appbar.Action
+      <BarIconButton
         icon={icons.binOutline}
-        color={colors.text}
         onPress={() => void confirmClear()}
-        accessibilityLabel="清空购物车"
-        style={topBarAction}
+        label="清空购物车"
         testID="cart-clear"
       />
     </Tooltip>

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { closePage, useAppNavigation } from '../state/navigation';
-import { AppTheme, colors, plainText, withOpacity } from '../theme';
+import { colors, plainText, typeScale, withOpacity } from '../theme';
 import { Icon } from './icon';
 import { icons, type IconName } from './icons';
 
@@ -115,7 +115,7 @@ const styles = StyleSheet.create({
   content: { flex: 1 },
   title: {
     ...plainText,
-    ...AppTheme.light.fonts.titleLarge,
+    ...typeScale.titleLarge,
     fontSize: 18,
     fontWeight: '700',
   },
