@@ -26,12 +26,18 @@ export type DialogViewProps = {
 export function DialogView({ shown, width, close }: DialogViewProps) {
   const [mounted, setMounted] = useState(false);
   useEffect(() => setMounted(true), []);
+  const visible = mounted && shown !== null;
+  // Over the whole app: without a dialog, touches go through to the app under it.
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents={visible ? 'box-none' : 'none'}
+      testID="dialog-layer"
+    >
       <PaperProvider theme={paperTheme}>
         <Portal>
           <Dialog
-            visible={mounted && shown !== null}
+            visible={visible}
             dismissable={shown?.dismissable ?? false}
             onDismiss={() => close(null)}
             style={[styles.dialog, { width }]}

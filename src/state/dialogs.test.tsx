@@ -53,6 +53,19 @@ test('a tap outside closes without an answer', async () => {
   await expect(result).resolves.toBeNull();
 });
 
+test('the drawing over the app takes touches only while a dialog is shown', async () => {
+  renderDialogs();
+  let result: Promise<boolean | null> = Promise.resolve(null);
+  await act(async () => {
+    result = dialogs.confirm(question);
+  });
+  const layer = () => screen.getByTestId('dialog-layer').props.pointerEvents as string;
+  expect(layer()).toBe('box-none');
+  fireEvent.press(screen.getByTestId('dialog-ok'));
+  await expect(result).resolves.toBe(true);
+  await waitFor(() => expect(layer()).toBe('none'));
+});
+
 describe('alert', () => {
   test('resolves only when its one button is pressed', async () => {
     renderDialogs();
