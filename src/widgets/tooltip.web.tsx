@@ -1,7 +1,7 @@
 // The toolkit's tooltip on the web, without the toolkit: half a second after the pointer comes
 // over the control, its label shows in a dark box under it (over it near the window's bottom),
 // and goes a second and a half after the pointer leaves.
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { cloneElement, useEffect, useRef, useState, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { Dimensions, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { colors, typeScale } from '../theme';
@@ -32,8 +32,19 @@ export function tooltipPlace(
   return { left, top };
 }
 
-/** Shows `title` for `children` while the pointer rests on it. */
-export function Tooltip({ title, children }: { title: string; children: ReactElement }) {
+type HoverProps = { onHoverIn?: () => void; onHoverOut?: () => void };
+
+/**
+ * Shows `title` for `children` while the pointer rests on it; the control is given the hover
+ * handlers too (a pressable inside another sees the pointer come and go itself).
+ */
+export function Tooltip({
+  title,
+  children,
+}: {
+  title: string;
+  children: ReactElement<HoverProps>;
+}) {
   const wrapper = useRef<View>(null);
   const [anchor, setAnchor] = useState<Box | null>(null);
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
@@ -97,11 +108,12 @@ export function Tooltip({ title, children }: { title: string; children: ReactEle
                 {title}
               </Text>
             </View>,
-            document.body,
+            // In the app's root element, whose layer is over the rest of the page's.
+            document.getElementById('root') ?? document.body,
           )
         : null}
       <Pressable ref={wrapper} style={styles.wrapper} onHoverIn={onHoverIn} onHoverOut={onHoverOut}>
-        {children}
+        {cloneElement(children, { onHoverIn, onHoverOut })}
       </Pressable>
     </>
   );

@@ -69,6 +69,9 @@ export type BarIconButtonProps = {
   /** The icon's colour; the text colour by default. */
   color?: string;
   testID?: string;
+  /** Told when a pointer comes over the button and leaves it (a tooltip's). */
+  onHoverIn?: () => void;
+  onHoverOut?: () => void;
 };
 
 /**
@@ -82,10 +85,14 @@ export function BarIconButton({
   label,
   color = colors.text,
   testID,
+  onHoverIn,
+  onHoverOut,
 }: BarIconButtonProps) {
   return (
     <Pressable
       onPress={onPress}
+      onHoverIn={onHoverIn}
+      onHoverOut={onHoverOut}
       accessibilityRole="button"
       accessibilityLabel={label}
       style={(state) => [
