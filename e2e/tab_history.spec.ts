@@ -42,7 +42,8 @@ test('forward after back shows the tab again; 首页 chosen in the bar takes the
   // Choosing 首页 itself goes back to its entry: back from there leaves.
   await tab(page, '首页').click();
   await shownTab(page, 'home');
-  expect(address(page)).toBe('/');
+  // The tab shows at once; the address follows once that frame is painted.
+  await expect.poll(() => address(page)).toBe('/');
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
 });
