@@ -13,11 +13,10 @@ startInStages([
   // it to the parts named, and its index would bring in every one.
   () => require('./src/widgets/icon'),
   () => require('react-native-safe-area-context'),
-  // The navigation's core and its shared elements, then the navigators built on them.
+  // The navigation's core, then the page stack built on it.
   () => require('@react-navigation/core'),
   () => require('@react-navigation/native'),
-  () => require('@react-navigation/elements'),
-  () => require('@react-navigation/native-stack'),
+  () => require('./src/pages/page_stack'),
   () => require('./src/theme'),
   () => require('./src/services/api_service'),
   () => require('./src/widgets/product_card'),

@@ -134,8 +134,8 @@ export function firstScreenJsByPackage(): { total: number; packages: PackageSize
 
 if (require.main === module) {
   const { total, packages } = firstScreenJsByPackage();
-  console.log(`first-screen JS, brotli: ${(total / 1000).toFixed(1)} KB`);
-  for (const p of packages.slice(0, 20)) {
+  console.log(`first-screen JS, brotli: ${(total / 1000).toFixed(1)} KB (goal ≤ 180 KB)`);
+  for (const p of packages.filter((p) => p.brotli >= 1000)) {
     console.log(
       `${p.name.padEnd(36)} ${(p.brotli / 1000).toFixed(1).padStart(6)} KB (raw ${(p.raw / 1000).toFixed(1)} KB)`,
     );

@@ -390,9 +390,10 @@ async function main(): Promise<void> {
     const t = (pick: (r: Takeover) => number) => median(takeovers.map(pick));
     const lcpOwners = takeovers.map((r) => (r.lcpInFrame ? 'frame' : 'app')).join(', ');
     const sizes = buildSizes();
-    // Each package's share of the first screen's scripts, brotli on its own, the largest first.
+    // Each package's share of the first screen's scripts, brotli on its own, the largest first:
+    // a row for every package of 1 KB or more, so that one that grows is seen.
     const byPackage = firstScreenJsByPackage();
-    const shown = byPackage.packages.slice(0, 12);
+    const shown = byPackage.packages.filter((p) => p.brotli >= 1000);
     const rest = byPackage.packages.slice(shown.length);
     const packageRows: [string, string, string][] = [
       ...shown.map((p): [string, string, string] => [`  ${p.name}`, kb(p.brotli), '']),
@@ -403,7 +404,7 @@ async function main(): Promise<void> {
       `${kb(m((r) => r[load][key]))} (${kb(m((r) => r[load].brotli[key]))})`;
     const rows: [string, string, string][] = [
       ['first-screen JS on the wire', both('script', 'cold'), '≤ 180 KB'],
-      ['first-screen JS by package (brotli each alone)', kb(byPackage.total), ''],
+      ['first-screen JS, brotli (by package below, each alone)', kb(byPackage.total), '≤ 180 KB'],
       ...packageRows,
       ['pages loaded ahead, JS on the wire', both('ahead', 'cold'), ''],
       ['icon font on the wire', both('font', 'cold'), '≤ 10 KB'],

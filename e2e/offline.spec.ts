@@ -10,10 +10,13 @@ import { startServer, type RunningServer } from '../server/src/start';
 import { writeServiceWorker } from '../scripts/service_worker';
 import { test, expect } from './fixtures';
 
-/** The page files of the web build that are loaded on demand (all but the entry's). */
+/** The script files of the web build that are loaded on demand: those index.html does not name. */
 function onDemandFiles(): string[] {
-  const scripts = path.resolve(__dirname, '..', 'dist', '_expo', 'static', 'js', 'web');
-  return fs.readdirSync(scripts).filter((f) => /_page-[0-9a-f]+\.js$/.test(f));
+  const dist = path.resolve(__dirname, '..', 'dist');
+  const named = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  return fs
+    .readdirSync(path.join(dist, '_expo', 'static', 'js', 'web'))
+    .filter((f) => f.endsWith('.js') && !named.includes(`/${f}"`));
 }
 
 /** Waits until the browser has fetched every page file ahead of need. */
@@ -71,7 +74,9 @@ test.describe('pages opened on top, loaded ahead', () => {
   test('a page whose file cannot be had shows its failure with 重试, which loads it', async ({
     page,
   }) => {
-    const about = /\/about_page-[0-9a-f]+\.js$/;
+    // None of the files loaded on demand can be had, the about page's among them.
+    const files = onDemandFiles();
+    const about = (url: URL) => files.some((f) => url.pathname.endsWith(`/${f}`));
     await page.route(about, (route) => route.abort('internetdisconnected'));
     await openAbout(page);
     const failure = page.getByTestId('page-load-error');

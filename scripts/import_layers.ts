@@ -1,6 +1,6 @@
 // The phone app's import graph: import circles, and imports that run up its layers.
 // `npx tsx scripts/import_layers.ts` prints what it finds and fails when it finds any.
-// Layers, lowest first: common/, then models, util, types, theme and config, then src/platform,
+// Layers, lowest first: common/, then models, util, types, the themes and config, then src/platform,
 // src/state, src/services and src/widgets (a widget may use a service, never the reverse),
 // src/pages, and the rest of src (main.tsx). Tests and src/test may import anything.
 import fs from 'node:fs';
@@ -32,7 +32,7 @@ function layerOf(relative: string): number {
   if (relative.startsWith('common/')) return 0;
   const [, top] = relative.split('/');
   if (['models', 'util', 'types'].includes(top)) return 1;
-  if (/^src\/(theme|theme_colors|theme_seed|config)\.ts$/.test(relative)) return 1;
+  if (/^src\/(theme|theme_colors|theme_paper|theme_seed|config)\.ts$/.test(relative)) return 1;
   const layers: Record<string, number> = { platform: 2, state: 3, services: 4, widgets: 5 };
   if (top in layers) return layers[top];
   return top === 'pages' ? 6 : 7;

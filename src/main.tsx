@@ -5,10 +5,8 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { Platform } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { AppStack } from './pages/routes';
-import { driveAnimationsForPlatform } from './platform/animation_driver';
 import { DialogsProvider } from './state/dialogs';
 import { documentTitle, linking, putHomeBelow } from './state/linking';
 import { MessengerProvider } from './state/messenger';
@@ -19,10 +17,10 @@ import { ShopColumn } from './widgets/wide_layout';
 import { ApiProvider } from './services/api_provider';
 import type { ApiService } from './services/api_service';
 import { FavoritesService } from './services/favorites_service';
-import { AppTheme, colors } from './theme';
+import { colors } from './theme';
 import { SaveFailureNotice } from './widgets/save_failure_notice';
 import { Icon } from './widgets/icon';
-import type { IconName } from './widgets/icons';
+import { RootPaper } from './widgets/root_paper';
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -35,13 +33,6 @@ const navigationTheme: Theme = {
     border: colors.border,
   },
 };
-
-type IconProps = { name: string; color?: string; size?: number };
-
-// Paper draws the icons it is given by name (buttons, icon buttons) through the app's icon font.
-function PaperIcon({ name, color, size }: IconProps) {
-  return <Icon name={name as IconName} color={color} size={size} />;
-}
 
 // Read once, when the app's modules load.
 const windowMetrics = startMetrics();
@@ -62,12 +53,15 @@ export function AppProviders({
       {/* On a wide window every page, message and dialog keeps to the shop's centred column. */}
       <ShopColumn>
         <ApiProvider api={api}>
-          <PaperProvider theme={AppTheme.light} settings={{ icon: PaperIcon }}>
-            <MessengerProvider>
-              <SaveFailureNotice />
-              <DialogsProvider>{children}</DialogsProvider>
-            </MessengerProvider>
-          </PaperProvider>
+          <RootPaper>
+            {/* Dialogs over everything, the short messages included. */}
+            <DialogsProvider>
+              <MessengerProvider>
+                <SaveFailureNotice />
+                {children}
+              </MessengerProvider>
+            </DialogsProvider>
+          </RootPaper>
         </ApiProvider>
       </ShopColumn>
     </SafeAreaProvider>
@@ -125,8 +119,6 @@ export function StartUp() {
 
 /** The program's entry point. */
 export function main(): void {
-  // In a browser every animation runs on the script driver, the only one it has.
-  driveAnimationsForPlatform();
   // On a phone the splash screen stays up until the favourites are loaded.
   void SplashScreen.preventAutoHideAsync().catch(() => undefined);
   // A shared link on the web opens with 首页 behind it in the browser's history.

@@ -1,7 +1,8 @@
 // The app's theme: the light scheme from the brand's seed, and colours with opacity.
 import { Hct, argbFromHex } from '@material/material-color-utilities';
 import { schemeRoles } from '../scripts/theme_colors';
-import { AppTheme, colors, hexFromArgb, seedColor, withOpacity } from './theme';
+import { colors, hexFromArgb, plainText, seedColor, typeScale, withOpacity } from './theme';
+import { AppTheme } from './theme_paper';
 import { schemeColors } from './theme_colors';
 
 describe('AppTheme.light', () => {
@@ -69,4 +70,16 @@ test.each([
 
 test('withOpacity keeps the colour and sets the alpha', () => {
   expect(withOpacity('#E53935', 0.12)).toBe('rgba(229, 57, 53, 0.12)');
+});
+
+describe('the type scale written out', () => {
+  // The app's own text draws what the toolkit's Text and Button draw: the same type styles.
+  test.each(Object.keys(typeScale) as (keyof typeof typeScale)[])('%s is the toolkit’s', (name) => {
+    expect(typeScale[name]).toEqual(AppTheme.light.fonts[name]);
+  });
+
+  test('plain text is the toolkit’s body font, left-aligned, in the theme’s text colour', () => {
+    const { fonts, colors: c } = AppTheme.light;
+    expect(plainText).toMatchObject({ ...fonts.default, textAlign: 'left', color: c.onSurface });
+  });
 });

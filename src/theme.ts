@@ -1,9 +1,5 @@
-// The app's theme: the brand's colours, the text styles, and the toolkit's light scheme.
-import { I18nManager } from 'react-native';
-import type { MD3Theme } from 'react-native-paper';
-// Paper's light theme straight from its module: importing Paper's index would bundle every component.
-import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
-import { schemeColors } from './theme_colors';
+// The app's theme: the brand's colours and the text styles (the toolkit's scheme is theme_paper.ts).
+import { I18nManager, Platform } from 'react-native';
 
 export { seedColor } from './theme_seed';
 
@@ -25,13 +21,47 @@ export const colors = {
   black: '#000000',
 } as const;
 
+/** The font family of the toolkit's Material 3 type scale, by platform. */
+const typeface = Platform.select({
+  web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
+  ios: 'System',
+  default: 'sans-serif',
+});
+const mediumTypeface = Platform.select({
+  web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
+  ios: 'System',
+  default: 'sans-serif-medium',
+});
+
+/**
+ * The styles of the toolkit's Material 3 type scale that the app draws with, written out so that
+ * the first screen needs none of the toolkit (theme.test.ts holds them to the toolkit's own).
+ */
+export const typeScale = {
+  default: { fontFamily: typeface, letterSpacing: 0, fontWeight: '400' },
+  labelLarge: {
+    fontFamily: mediumTypeface,
+    letterSpacing: 0.1,
+    fontWeight: '500',
+    lineHeight: 20,
+    fontSize: 14,
+  },
+  titleLarge: {
+    fontFamily: typeface,
+    letterSpacing: 0,
+    fontWeight: '400',
+    lineHeight: 28,
+    fontSize: 22,
+  },
+} as const;
+
 /**
  * What the toolkit's Text draws a plain text with (its body font, left-aligned, in the text colour),
  * for a plain Text where many are mounted at once: spread into a style sheet's entry, it is drawn
  * with the sheet's classes on the web instead of a themed component and inline font styles.
  */
 export const plainText = {
-  ...MD3LightTheme.fonts.default,
+  ...typeScale.default,
   textAlign: 'left',
   writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
   color: colors.text,
@@ -53,57 +83,30 @@ export function hexFromArgb(argb: number): string {
   return '#' + (argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase();
 }
 
+/** The channels and opacity of "#RRGGBB" or "rgb(a)(r, g, b[, a])" text; null for another form. */
+export function rgbaOf(color: string): [number, number, number, number] | null {
+  if (/^#[0-9a-f]{6}$/i.test(color)) {
+    const v = parseInt(color.slice(1), 16);
+    return [(v >> 16) & 255, (v >> 8) & 255, v & 255, 1];
+  }
+  const parts = /^rgba?\(([^)]*)\)$/
+    .exec(color)?.[1]
+    .split(',')
+    .map((p) => Number(p.trim()));
+  if (!parts || parts.length < 3 || parts.length > 4 || parts.some(Number.isNaN)) return null;
+  return [parts[0], parts[1], parts[2], parts[3] ?? 1];
+}
+
+/** The same colour with its opacity changed by `change`, as rgba() text (unknown forms kept). */
+export function reOpacity(color: string, change: (opacity: number) => number): string {
+  const rgba = rgbaOf(color);
+  if (rgba === null) return color;
+  const [r, g, b, a] = rgba;
+  return `rgba(${r}, ${g}, ${b}, ${change(a)})`;
+}
+
 /** The same colour at the given opacity, as rgba() text. */
 export function withOpacity(hex: string, opacity: number): string {
   const v = parseInt(hex.slice(1), 16);
   return `rgba(${(v >> 16) & 255}, ${(v >> 8) & 255}, ${v & 255}, ${opacity})`;
-}
-
-function mix(a: string, b: string, t: number): string {
-  const pa = parseInt(a.slice(1), 16);
-  const pb = parseInt(b.slice(1), 16);
-  const channel = (shift: number) =>
-    Math.round(((pa >> shift) & 255) * (1 - t) + ((pb >> shift) & 255) * t);
-  return hexFromArgb((channel(16) << 16) | (channel(8) << 8) | channel(0));
-}
-
-/** Paper's MD3 colours: the scheme computed ahead of time, with Paper's derived roles. */
-function themeColors(): MD3Theme['colors'] {
-  const { surface, primary, onSurface, scrim } = schemeColors;
-  return {
-    ...schemeColors,
-    surfaceDisabled: withOpacity(onSurface, 0.12),
-    onSurfaceDisabled: withOpacity(onSurface, 0.38),
-    backdrop: withOpacity(scrim, 0.4),
-    // Paper's elevation overlays: the surface tinted with primary at the Material 3 levels.
-    elevation: {
-      level0: 'transparent',
-      level1: mix(surface, primary, 0.05),
-      level2: mix(surface, primary, 0.08),
-      level3: mix(surface, primary, 0.11),
-      level4: mix(surface, primary, 0.12),
-      level5: mix(surface, primary, 0.14),
-    },
-  };
-}
-
-/** The app's one visual theme: Material 3 tonal-spot colours from the brand green (theme_colors.ts). */
-export class AppTheme {
-  private constructor() {}
-
-  /** A new theme object on each read. */
-  static get light(): MD3Theme {
-    return {
-      ...MD3LightTheme,
-      dark: false,
-      colors: {
-        ...themeColors(),
-        // Pages sit on the warm off-white; plain text uses the brand's dark text colour.
-        background: colors.beige,
-        onBackground: colors.text,
-        onSurface: colors.text,
-        outlineVariant: colors.border,
-      },
-    };
-  }
 }

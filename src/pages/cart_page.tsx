@@ -2,7 +2,6 @@
 import { Icon } from '../widgets/icon';
 import { memo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text, Tooltip } from 'react-native-paper';
 import type { CartItem } from '../models/cart_item';
 import { useDialogs } from '../state/dialogs';
 import { useAppNavigation } from '../state/navigation';
@@ -17,6 +16,10 @@ import { PlaceholderTile } from '../widgets/placeholder_tile';
 import { readableColumn, ScreenWrapper } from '../widgets/screen_wrapper';
 import { TapTarget } from '../widgets/tap_target';
 import { TopBar, topBarAction } from '../widgets/top_bar';
+import { TouchableRipple } from '../widgets/ripple';
+import { Button } from '../widgets/button';
+import { Text } from '../widgets/text';
+import { Tooltip } from '../widgets/tooltip';
 import { useFirstScreen } from '../state/first_screen';
 import { useDeferredWhileHidden } from '../state/page_shown';
 
@@ -57,14 +60,7 @@ const CartContent = memo(function CartContent({ isEmpty, items }: CartContentPro
 
   const actions = isEmpty ? null : (
     <Tooltip title="清空购物车">
-      <Appbar.Action
-        icon={icons.binOutline}
-        color={colors.text}
-        onPress={() => void confirmClear()}
-        accessibilityLabel="清空购物车"
-        style={topBarAction}
-        testID="cart-clear"
-      />
+      <ClearButton onPress={() => void confirmClear()} />
     </Tooltip>
   );
 
@@ -94,6 +90,39 @@ const CartContent = memo(function CartContent({ isEmpty, items }: CartContentPro
     </ScreenWrapper>
   );
 });
+
+type ClearButtonProps = {
+  onPress?: () => void;
+  onLongPress?: () => void;
+  onPressOut?: () => void;
+  delayLongPress?: number;
+  onHoverIn?: () => void;
+  onHoverOut?: () => void;
+};
+
+/**
+ * 清空购物车 in the top bar: the toolkit's icon button (its round frame, the ripple from its
+ * middle and the hover ground of the text colour), 44 × 44. Its tooltip gives it the handlers it
+ * shows by (hover on the web, a long press on a phone).
+ */
+function ClearButton(handlers: ClearButtonProps) {
+  return (
+    <View style={styles.clearFrame}>
+      <TouchableRipple
+        borderless
+        centered
+        rippleColor={withOpacity(colors.text, 0.12)}
+        {...handlers}
+        accessibilityRole="button"
+        accessibilityLabel="清空购物车"
+        style={styles.clearTouch}
+        testID="cart-clear"
+      >
+        <Icon name={icons.binOutline} size={24} color={colors.text} />
+      </TouchableRipple>
+    </View>
+  );
+}
 
 function Gap() {
   return <View style={styles.gap} />;
@@ -232,6 +261,9 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   emptyTitle: { marginTop: 16, fontSize: 16, color: colors.grey },
   emptyHint: { marginTop: 8, fontSize: 13, color: colors.grey },
+  // The toolkit's 40-wide icon button's rounding, on the 44 × 44 touch area.
+  clearFrame: { ...topBarAction, borderRadius: 20, overflow: 'hidden' },
+  clearTouch: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 12 },
   gap: { height: 10 },
   tile: {

@@ -2,7 +2,7 @@
 import { Icon } from '../widgets/icon';
 import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from '../widgets/text';
 import type { Category } from '../models/category';
 import type { Product } from '../models/product';
 import { useFirstScreen } from '../state/first_screen';

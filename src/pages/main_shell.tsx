@@ -2,7 +2,9 @@
 import { Icon } from '../widgets/icon';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Badge, Text, TouchableRipple } from 'react-native-paper';
+import { Badge } from '../widgets/badge';
+import { TouchableRipple } from '../widgets/ripple';
+import { Text } from '../widgets/text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FIRST_SCREEN_WAIT_MS, FirstScreen, FirstScreenTab } from '../state/first_screen';
 import { useShellTab } from '../state/navigation';

@@ -1,7 +1,7 @@
 // The product centre tab: search, category chips and the grid of the products chosen.
 import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from '../widgets/text';
 import type { Category } from '../models/category';
 import type { Product } from '../models/product';
 import { useFirstScreen } from '../state/first_screen';

@@ -1,7 +1,8 @@
 // The 我的 tab: four entries, each opening a page of its own.
 import { Icon } from '../widgets/icon';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
+import { TouchableRipple } from '../widgets/ripple';
+import { Text } from '../widgets/text';
 import { useAppNavigation } from '../state/navigation';
 import type { ApiService } from '../services/api_service';
 import { cardSurface, colors } from '../theme';

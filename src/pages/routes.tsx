@@ -1,5 +1,5 @@
 // The page stack: every page by name, and the stack navigator that shows them.
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createPageStack } from './page_stack';
 import { useEffect, useState, type ComponentType } from 'react';
 import type { CartItem } from '../models/cart_item';
 import {
@@ -28,7 +28,7 @@ import {
 } from './on_demand_pages';
 import { ProductsPage } from './products_page';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createPageStack<RootStackParamList>();
 
 /**
  * A product opened from a list is shown at once; one opened from its address (or no longer kept)

@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { AppTheme } from '../theme';
+import { AppTheme } from '../theme_paper';
 import { dialogWidth, DialogsProvider, useDialogs, type Dialogs } from './dialogs';
 
 let dialogs: Dialogs;
@@ -31,7 +31,8 @@ describe('confirm', () => {
   ])('resolves to the answer of %s and closes', async (_name, testID, answer) => {
     renderDialogs();
     let result: Promise<boolean | null> = Promise.resolve(null);
-    act(() => {
+    // The dialog's drawing is had on its first showing.
+    await act(async () => {
       result = dialogs.confirm(question);
     });
     expect(screen.getByText('确定要清空购物车吗？')).toBeTruthy();
@@ -45,18 +46,31 @@ describe('confirm', () => {
 test('a tap outside closes without an answer', async () => {
   renderDialogs();
   let result: Promise<boolean | null> = Promise.resolve(true);
-  act(() => {
+  await act(async () => {
     result = dialogs.confirm(question);
   });
   fireEvent.press(screen.getByTestId('dialog-backdrop'));
   await expect(result).resolves.toBeNull();
 });
 
+test('the drawing over the app takes touches only while a dialog is shown', async () => {
+  renderDialogs();
+  let result: Promise<boolean | null> = Promise.resolve(null);
+  await act(async () => {
+    result = dialogs.confirm(question);
+  });
+  const layer = () => screen.getByTestId('dialog-layer').props.pointerEvents as string;
+  expect(layer()).toBe('box-none');
+  fireEvent.press(screen.getByTestId('dialog-ok'));
+  await expect(result).resolves.toBe(true);
+  await waitFor(() => expect(layer()).toBe('none'));
+});
+
 describe('alert', () => {
   test('resolves only when its one button is pressed', async () => {
     renderDialogs();
     let done = false;
-    act(() => {
+    await act(async () => {
       void dialogs
         .alert({ title: '下单成功', text: '订单号：1', button: '查看我的订单' })
         .then(() => {

@@ -1,9 +1,20 @@
-// The app's confirm and alert dialogs, asked for by any page and answered as a promise.
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+// The app's confirm and alert dialogs, asked for by any page and answered as a promise. Their
+// drawing (dialog_view.tsx, with the toolkit) is had when a dialog is first asked for: on the web
+// from the file that the pages opened on top come in, which is loaded ahead of need.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
-import { colors } from '../theme';
+import type { DialogViewProps, Shown } from './dialog_view';
+import { defaultDialogView } from './dialog_view_default';
 
 export type ConfirmRequest = { title: string; text: string; cancel: string; ok: string };
 export type AlertRequest = { title: string; text: string; button: string; dismissable?: boolean };
@@ -15,16 +26,37 @@ export type Dialogs = {
   alert(request: AlertRequest): Promise<void>;
 };
 
-type Action = { label: string; value: boolean; testID: string; emphasis: boolean };
-type Shown = {
-  title: string;
-  text: string;
-  actions: readonly Action[];
-  dismissable: boolean;
-  resolve: (answer: boolean | null) => void;
-};
-
 const DialogsContext = createContext<Dialogs | null>(null);
+
+type DialogViewLoader = () => Promise<ComponentType<DialogViewProps>>;
+
+// Where the dialogs' drawing comes from: bundled with the app, unless the web build says otherwise.
+let loadView: DialogViewLoader = defaultDialogView;
+let viewLoad: Promise<ComponentType<DialogViewProps>> | null = null;
+let viewLoaded: (view: ComponentType<DialogViewProps>) => void = () => undefined;
+const viewIn = new Promise<ComponentType<DialogViewProps>>((resolve) => {
+  viewLoaded = resolve;
+});
+
+/** Sets where the dialogs' drawing is loaded from (the web build's file of pages opened on top). */
+export function setDialogViewLoader(load: DialogViewLoader): void {
+  loadView = load;
+}
+
+/** Loads the dialogs' drawing, once; a failed load is tried again on the next call. */
+function loadDialogView(): Promise<ComponentType<DialogViewProps>> {
+  viewLoad ??= loadView().then(
+    (view) => {
+      viewLoaded(view);
+      return view;
+    },
+    (e: unknown) => {
+      viewLoad = null;
+      throw e;
+    },
+  );
+  return viewLoad;
+}
 
 /** The widest a dialog is drawn: a wide window keeps it at a readable width, in its middle. */
 export const DIALOG_MAX_WIDTH = 560;
@@ -42,12 +74,22 @@ export function DialogsProvider({ children }: { children: ReactNode }) {
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const width = dialogWidth(window.width, Math.max(insets.left, insets.right));
+  // The drawing, once its file is in (whoever loaded it).
+  const [Drawing, setDrawing] = useState<ComponentType<DialogViewProps> | null>(null);
+  useEffect(() => {
+    let live = true;
+    void viewIn.then((view) => {
+      if (live) setDrawing(() => view);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
 
-  const open = useCallback(
-    (request: Omit<Shown, 'resolve'>) =>
-      new Promise<boolean | null>((resolve) => setShown({ ...request, resolve })),
-    [],
-  );
+  const open = useCallback((request: Omit<Shown, 'resolve'>) => {
+    void loadDialogView().catch(() => undefined);
+    return new Promise<boolean | null>((resolve) => setShown({ ...request, resolve }));
+  }, []);
 
   const dialogs = useMemo<Dialogs>(
     () => ({
@@ -82,39 +124,7 @@ export function DialogsProvider({ children }: { children: ReactNode }) {
   return (
     <DialogsContext.Provider value={dialogs}>
       {children}
-      <Portal>
-        <Dialog
-          visible={shown !== null}
-          dismissable={shown?.dismissable ?? false}
-          onDismiss={() => close(null)}
-          style={[styles.dialog, { width }]}
-          testID="dialog"
-        >
-          {shown ? (
-            // The toolkit's dialog tells no screen reader what it is: this frame does.
-            <View role="dialog" aria-modal aria-label={shown.title}>
-              <Dialog.Title style={styles.title}>{shown.title}</Dialog.Title>
-              <Dialog.Content>
-                <Text style={styles.text}>{shown.text}</Text>
-              </Dialog.Content>
-              <Dialog.Actions>
-                {shown.actions.map((a) => (
-                  <Button
-                    key={a.testID}
-                    testID={a.testID}
-                    textColor={a.emphasis ? colors.brand : colors.grey}
-                    onPress={() => close(a.value)}
-                    style={styles.button}
-                    contentStyle={styles.buttonContent}
-                  >
-                    {a.label}
-                  </Button>
-                ))}
-              </Dialog.Actions>
-            </View>
-          ) : null}
-        </Dialog>
-      </Portal>
+      {Drawing !== null ? <Drawing shown={shown} width={width} close={close} /> : null}
     </DialogsContext.Provider>
   );
 }
@@ -125,12 +135,3 @@ export function useDialogs(): Dialogs {
   if (!dialogs) throw new Error('useDialogs must be used inside DialogsProvider');
   return dialogs;
 }
-
-const styles = StyleSheet.create({
-  dialog: { alignSelf: 'center', backgroundColor: colors.white, borderRadius: 20 },
-  title: { color: colors.text, fontSize: 18, fontWeight: '700' },
-  text: { color: colors.text, fontSize: 14, lineHeight: 22 },
-  // A 44-high touch area that takes no more room than the toolkit's 40-high button.
-  button: { marginVertical: -2 },
-  buttonContent: { height: 44 },
-});

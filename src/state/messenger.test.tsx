@@ -2,7 +2,7 @@
 import { act, render, screen, within } from '@testing-library/react-native';
 import { Button } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { AppTheme } from '../theme';
+import { AppTheme } from '../theme_paper';
 import { MessengerProvider, useMessenger, type Messenger } from './messenger';
 
 let messenger: Messenger;

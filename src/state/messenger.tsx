@@ -10,10 +10,9 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Text } from 'react-native-paper';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors } from '../theme';
+import { colors, plainText } from '../theme';
 import { Entrance } from '../platform/entrance';
 import { usePageShownListener } from './page_shown';
 
@@ -196,5 +195,5 @@ const styles = StyleSheet.create({
   },
   fixed: { margin: 0, borderRadius: 0 },
   floating: { marginHorizontal: 16, marginBottom: 24, borderRadius: 8 },
-  text: { color: colors.white, fontSize: 14 },
+  text: { ...plainText, color: colors.white, fontSize: 14 },
 });

@@ -2,7 +2,9 @@
 import { Icon } from './icon';
 import { useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { Badge, Text, TouchableRipple } from 'react-native-paper';
+import { Badge } from './badge';
+import { TouchableRipple } from './ripple';
+import { Text } from './text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FavoritesService } from '../services/favorites_service';
 import { useObservable } from '../services/observable';

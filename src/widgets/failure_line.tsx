@@ -1,6 +1,6 @@
 // A failure in one line in the place of what it kept from showing, with 重试.
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from './text';
 import { colors } from '../theme';
 import { RetryButton } from './retry_button';
 

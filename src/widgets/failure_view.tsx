@@ -1,7 +1,7 @@
 // A page body that failed to load: its failure's text and 重试.
 import { Icon } from './icon';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from './text';
 import { colors } from '../theme';
 import { icons } from './icons';
 import { RetryButton } from './retry_button';

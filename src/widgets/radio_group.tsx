@@ -1,7 +1,7 @@
 // A group of radio rows, chosen by tap or by the arrow keys.
 import { useRef } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from './text';
 import { colors } from '../theme';
 
 export type RadioChoice = { key: string; label: string };

@@ -1,7 +1,7 @@
 // The outlined 重试 of every failure view.
 import type { StyleProp, ViewStyle } from 'react-native';
 import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button } from './button';
 import { colors } from '../theme';
 
 export type RetryButtonProps = {

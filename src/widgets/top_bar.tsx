@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { closePage, useAppNavigation } from '../state/navigation';
-import { AppTheme, colors, plainText, withOpacity } from '../theme';
+import { colors, plainText, typeScale, withOpacity } from '../theme';
 import { Icon } from './icon';
 import { icons, type IconName } from './icons';
 
@@ -69,6 +69,9 @@ export type BarIconButtonProps = {
   /** The icon's colour; the text colour by default. */
   color?: string;
   testID?: string;
+  /** Told when a pointer comes over the button and leaves it (a tooltip's). */
+  onHoverIn?: () => void;
+  onHoverOut?: () => void;
 };
 
 /**
@@ -82,10 +85,14 @@ export function BarIconButton({
   label,
   color = colors.text,
   testID,
+  onHoverIn,
+  onHoverOut,
 }: BarIconButtonProps) {
   return (
     <Pressable
       onPress={onPress}
+      onHoverIn={onHoverIn}
+      onHoverOut={onHoverOut}
       accessibilityRole="button"
       accessibilityLabel={label}
       style={(state) => [
@@ -115,7 +122,7 @@ const styles = StyleSheet.create({
   content: { flex: 1 },
   title: {
     ...plainText,
-    ...AppTheme.light.fonts.titleLarge,
+    ...typeScale.titleLarge,
     fontSize: 18,
     fontWeight: '700',
   },
