@@ -190,6 +190,25 @@ describe('stock', () => {
     });
   });
 
+  test('the audit keeps the stock as JSON with the ids in ascending order, whatever the lines order', async () => {
+    await setStock(9, 5);
+    await setStock(10, 7);
+    await order([
+      { productId: 10, quantity: 1 },
+      { productId: 9, quantity: 2 },
+    ]);
+    const [entry] = (await exec(
+      db,
+      "SELECT before_json, after_json FROM audit_log WHERE resource = 'orders'",
+    )) as { before_json: string; after_json: string }[];
+    // PostgreSQL's JSON text has spaces after the colons and commas; the order is the same.
+    const bare = (text: string) => text.replace(/\s/g, '');
+    expect([bare(entry.before_json), bare(entry.after_json)]).toEqual([
+      JSON.stringify({ stock: { '10': 7, '9': 5 } }),
+      JSON.stringify({ stock: { '10': 6, '9': 3 } }),
+    ]);
+  });
+
   test('an order of uncounted products takes nothing and writes no audit entry', async () => {
     const id = await order([{ productId: 1, quantity: 999 }]);
     expect(await stockOf(1)).toBeNull();

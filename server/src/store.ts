@@ -154,8 +154,9 @@ const LINES_OF_PRODUCTS = prepared((db, a: { ids: number[] }) =>
 );
 
 /**
- * Takes pieces from counted stocks in one statement, each only while enough are left: fewer rows
- * changed than lines when not.
+ * Takes pieces from counted stocks in one statement. The column's CHECK (stock >= 0) refuses a
+ * take of more than is left, so no guard is read; fewer rows changed than lines when a row is
+ * missing.
  */
 const TAKE_STOCK = prepared((_db, a: { lines: { id: number; quantity: number }[] }) => {
   const pieces = sql`CASE product_id ${sql.join(
@@ -163,8 +164,7 @@ const TAKE_STOCK = prepared((_db, a: { lines: { id: number; quantity: number }[]
     sql` `,
   )} END`;
   return sql`UPDATE product_stock SET stock = stock - ${pieces}
-    WHERE product_id IN (${sql.join(a.lines.map((l) => l.id))})
-      AND stock >= ${pieces}`;
+    WHERE product_id IN (${sql.join(a.lines.map((l) => l.id))})`;
 });
 
 const INSERT_TAKE_AUDIT = prepared(
@@ -343,6 +343,26 @@ function takeSummary(
 }
 function takePrefix(orderNo: string): string {
   return `订单 ${orderNo} 扣减库存：`;
+}
+
+/**
+ * The stock before and after an order's take, as the audit log keeps them: {"stock":{id: n}},
+ * the ids in ascending order (as JSON.stringify writes an object's integer keys). Written out
+ * directly, as this runs for every order that takes stock.
+ */
+function takeJson(lines: readonly { id: number; stock: number; quantity: number }[]): {
+  before_json: string;
+  after_json: string;
+} {
+  const sorted = lines.length > 1 ? [...lines].sort((a, b) => a.id - b.id) : lines;
+  let before = '';
+  let after = '';
+  for (const l of sorted) {
+    const sep = before === '' ? '' : ',';
+    before += `${sep}"${l.id}":${l.stock}`;
+    after += `${sep}"${l.id}":${l.stock - l.quantity}`;
+  }
+  return { before_json: `{"stock":{${before}}}`, after_json: `{"stock":{${after}}}` };
 }
 
 interface LineProduct {
@@ -722,7 +742,8 @@ export class Store {
     if (this.db.statement !== null) {
       return this.placeInOneStatement(input, at, random, idempotencyKey, requestHash);
     }
-    return this.db.write(async (_trx, run) => {
+    // Orders that come in together share one transaction and its commit (see writeGrouped).
+    return this.db.writeGrouped(async (_trx, run) => {
       if (idempotencyKey !== undefined) {
         await run.exec(DROP_OLD_KEYS, { before: at.getTime() - ORDER_KEY_TTL_MS });
         const earlier = await run.first(KEY_BY_NAME, { key: idempotencyKey });
@@ -740,6 +761,7 @@ export class Store {
         return { p, quantity: item.quantity, subtotal: p.price_cents * item.quantity };
       });
       const total = lines.reduce((sum, l) => sum + l.subtotal, 0);
+      const createdAt = shanghaiTime(at);
       let orderId: number | null = null;
       let orderNo = '';
       for (let i = 0; i < ORDER_NO_ATTEMPTS && orderId === null; i++) {
@@ -752,13 +774,13 @@ export class Store {
           payment_method: input.paymentMethod,
           remark: input.remark,
           total_cents: total,
-          created_at: shanghaiTime(at),
+          created_at: createdAt,
         });
         orderId = row?.id ?? null;
       }
       if (orderId === null) throw new Error('no free order number');
       const id = orderId;
-      // The guard stands even though this transaction holds the write lock: stock never goes below 0.
+      // The rows' CHECK stands even though this transaction holds the write lock: stock never goes below 0.
       const taken = lines.filter((l) => l.p.stock !== null);
       if (taken.length > 0) {
         const changed = await run.exec(TAKE_STOCK, {
@@ -781,22 +803,17 @@ export class Store {
         })),
       });
       if (taken.length > 0) {
-        const stockMap = (after: boolean) =>
-          JSON.stringify({
-            stock: Object.fromEntries(
-              taken.map((l) => [String(l.p.id), (l.p.stock as number) - (after ? l.quantity : 0)]),
-            ),
-          });
         await run.exec(INSERT_TAKE_AUDIT, {
-          at: shanghaiTime(at),
+          at: createdAt,
           owner_name: ORDER_TAKER,
           record_id: id,
           summary: takeSummary(
             orderNo,
             taken.map((l) => ({ name: l.p.name, quantity: l.quantity })),
           ),
-          before_json: stockMap(false),
-          after_json: stockMap(true),
+          ...takeJson(
+            taken.map((l) => ({ id: l.p.id, stock: l.p.stock as number, quantity: l.quantity })),
+          ),
         });
       }
       if (idempotencyKey !== undefined) {

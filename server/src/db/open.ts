@@ -98,6 +98,139 @@ async function retryWhileBusy<T>(
   }
 }
 
+/** At most this many writes share one commit, so that the first of a group is not kept long. */
+export const GROUP_LIMIT = 64;
+
+interface Member {
+  fn: (trx: ShopKysely, run: Runner) => Promise<unknown>;
+  /** When a write that cannot get the file is refused (Date.now() ms). */
+  deadline: number;
+  resolve(value: unknown): void;
+  reject(e: unknown): void;
+}
+
+/**
+ * Group commit on SQLite's one connection: the first write takes the write lock (BEGIN
+ * IMMEDIATE) and runs; the writes that come in until the event loop's turn is over run after it
+ * in the same transaction, one at a time; then one COMMIT, and only then is each answered. A
+ * commit writes each page it changed to the log once, so the pages the orders share (the last
+ * page of each table and index) are written once per group instead of once per order.
+ *
+ * A write that fails before it changed a row (a refusal) fails alone. One that fails after it
+ * changed rows undoes the whole transaction: it fails, and the writes that had run before it
+ * run again in a new one. (A savepoint per write would undo only its own part, but copies every
+ * page it touches, which costs more than the rows it writes.) So a grouped write must be fit
+ * to run again, and change rows only (no schema). While another process holds the file, the
+ * group waits as `write` does, each write refused with 503 at its own deadline.
+ */
+function groupCommit(
+  kysely: ShopKysely,
+  raw: Database.Database,
+  now: <R>(q: CompiledQuery<R>) => QueryResult<R>,
+  waitMs: number,
+  onBusy: (() => void) | undefined,
+): ShopDb['writeGrouped'] {
+  const BEGIN = CompiledQuery.raw('begin immediate');
+  const COMMIT = CompiledQuery.raw('commit');
+  const ROLLBACK = CompiledQuery.raw('rollback');
+  const changes = raw.prepare('select total_changes()').pluck();
+  const waiting: Member[] = [];
+  let wake: (() => void) | null = null;
+  let draining = false;
+
+  /** One group on the held connection; false when the file was busy (nothing was run). */
+  async function oneGroup(conn: ShopKysely): Promise<boolean> {
+    try {
+      now(BEGIN);
+    } catch (e) {
+      if (isSqliteBusy(e)) return false;
+      throw e;
+    }
+    const run = runner('sqlite', conn, now);
+    const done: { m: Member; ok: boolean; value: unknown }[] = [];
+    let turnOver = false;
+    setImmediate(() => {
+      turnOver = true;
+      wake?.();
+    });
+    try {
+      while (done.length < GROUP_LIMIT) {
+        const m = waiting.shift();
+        if (m === undefined) {
+          if (turnOver) break;
+          await new Promise<void>((resolve) => (wake = resolve));
+          wake = null;
+          continue;
+        }
+        const before = changes.get() as number;
+        try {
+          done.push({ m, ok: true, value: await m.fn(conn, run) });
+        } catch (e) {
+          if (raw.inTransaction && changes.get() === before) {
+            done.push({ m, ok: false, value: e });
+            continue;
+          }
+          if (raw.inTransaction) now(ROLLBACK);
+          m.reject(e);
+          // Those that ran before it were undone with it: they run again in the next group.
+          waiting.unshift(...done.filter((d) => d.ok).map((d) => d.m));
+          for (const d of done) if (!d.ok) d.m.reject(d.value);
+          return true;
+        }
+      }
+      now(COMMIT);
+    } catch (e) {
+      if (raw.inTransaction) now(ROLLBACK);
+      for (const d of done) d.m.reject(e);
+      return true;
+    }
+    for (const d of done) {
+      if (d.ok) d.m.resolve(d.value);
+      else d.m.reject(d.value);
+    }
+    return true;
+  }
+
+  /** Runs groups until no write waits, pausing while another process holds the file. */
+  async function drain(): Promise<void> {
+    draining = true;
+    try {
+      for (let pauseMs = 1; waiting.length > 0;) {
+        if (await kysely.connection().execute(oneGroup)) {
+          pauseMs = 1;
+          continue;
+        }
+        onBusy?.();
+        const at = Date.now();
+        for (const m of waiting.filter((w) => w.deadline <= at)) {
+          waiting.splice(waiting.indexOf(m), 1);
+          m.reject(new Refusal(BUSY_TEXT, 503));
+        }
+        if (waiting.length === 0) break;
+        const left = Math.min(...waiting.map((w) => w.deadline)) - at;
+        await pause(Math.min(pauseMs, left));
+        pauseMs = Math.min(MAX_PAUSE_MS, pauseMs * 2);
+      }
+    } catch (e) {
+      for (const m of waiting.splice(0)) m.reject(e);
+    } finally {
+      draining = false;
+    }
+  }
+
+  return <T>(fn: (trx: ShopKysely, run: Runner) => Promise<T>) =>
+    new Promise<T>((resolve, reject) => {
+      waiting.push({
+        fn,
+        deadline: Date.now() + waitMs,
+        resolve: resolve as (value: unknown) => void,
+        reject,
+      });
+      if (draining) wake?.();
+      else void drain();
+    });
+}
+
 /**
  * better-sqlite3 with its statements compiled once per text: Kysely prepares every query it
  * runs, and compiling is a good part of a short query.
@@ -178,6 +311,7 @@ function openSqlite(file: string, opts: OpenOptions): ShopDb {
         waitMs,
         opts.onBusy,
       ),
+    writeGrouped: groupCommit(kysely, raw, now, waitMs, opts.onBusy),
     // Held for the whole read, so a prepared query may run on it at once.
     read: (fn) =>
       retryWhileBusy(
@@ -196,18 +330,20 @@ function openPostgres(url: string, opts: OpenOptions): ShopDb {
   // An idle connection that breaks (the database restarted) must not crash the server.
   pool.on('error', () => {});
   const kysely = new Kysely<ShopTables>({ dialect: new PostgresDialect({ pool }) });
+  const write: ShopDb['write'] = (fn) =>
+    kysely.transaction().execute((trx) =>
+      fn(
+        trx,
+        runner('postgres', trx, (q) => trx.executeQuery(q)),
+      ),
+    );
   return {
     kind: 'postgres',
     kysely,
     sqlite: null,
     where: redactUrl(url),
-    write: (fn) =>
-      kysely.transaction().execute((trx) =>
-        fn(
-          trx,
-          runner('postgres', trx, (q) => trx.executeQuery(q)),
-        ),
-      ),
+    write,
+    writeGrouped: (fn) => write(fn),
     read: (fn) =>
       fn(
         kysely,

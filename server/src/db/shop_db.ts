@@ -41,6 +41,15 @@ export interface ShopDb {
    */
   write<T>(fn: (trx: ShopKysely, run: Runner) => Promise<T>): Promise<T>;
   /**
+   * Like `write`, but on SQLite the transaction is shared with the other grouped writes that come
+   * in before the event loop's turn is over (group commit), each run alone after the other, and
+   * each is answered after the one COMMIT (a COMMIT that fails fails them all). A write that
+   * fails before it changed a row fails alone; one that fails after undoes the transaction, and
+   * the others run again in a new one: so `fn` must be fit to run again and change rows only.
+   * On PostgreSQL it is `write`.
+   */
+  writeGrouped<T>(fn: (trx: ShopKysely, run: Runner) => Promise<T>): Promise<T>;
+  /**
    * Runs reads, repeated like `write` in the rare case SQLite reports the file busy. As in
    * `write`, the queries go through `db` or `run` (on SQLite the connection is held for `fn`).
    */
