@@ -209,6 +209,24 @@ describe('stock', () => {
     ]);
   });
 
+  test('orders placed together each audit their own take, from the stock the ones before them left', async () => {
+    await setStock(1, 5);
+    const ids = await Promise.all([1, 2, 3].map(() => order([{ productId: 1, quantity: 1 }])));
+    const audit = (await exec(
+      db,
+      "SELECT record_id, before_json, after_json FROM audit_log WHERE resource = 'orders' ORDER BY id",
+    )) as { record_id: number; before_json: string; after_json: string }[];
+    expect(
+      audit.map((a) => [JSON.parse(a.before_json).stock['1'], JSON.parse(a.after_json).stock['1']]),
+    ).toEqual([
+      [5, 4],
+      [4, 3],
+      [3, 2],
+    ]);
+    expect(audit.map((a) => a.record_id).sort()).toEqual([...ids].sort());
+    expect(await stockOf(1)).toBe(2);
+  });
+
   test('an order of uncounted products takes nothing and writes no audit entry', async () => {
     const id = await order([{ productId: 1, quantity: 999 }]);
     expect(await stockOf(1)).toBeNull();

@@ -4,7 +4,7 @@ import { createHash, randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { RawBuilder } from 'kysely';
 import type { DbKind } from './db/schema';
-import type { Runner, ShopDb } from './db/shop_db';
+import type { GroupPart, Runner, ShopDb } from './db/shop_db';
 import { prepared } from './db/prepared';
 import type { JsonOut, MediaUrl } from './answers';
 import { foldAscii, like, likePattern } from './db/sql';
@@ -167,21 +167,20 @@ const TAKE_STOCK = prepared((_db, a: { lines: { id: number; quantity: number }[]
     WHERE product_id IN (${sql.join(a.lines.map((l) => l.id))})`;
 });
 
-const INSERT_TAKE_AUDIT = prepared(
-  (
-    db,
-    a: {
-      at: string;
-      owner_name: string;
-      record_id: number;
-      summary: string;
-      before_json: string;
-      after_json: string;
-    },
-  ) =>
-    db
-      .insertInto('audit_log')
-      .values({ ...a, owner_id: null, action: 'update', resource: 'orders' }),
+interface TakeEntry {
+  at: string;
+  owner_name: string;
+  record_id: number;
+  summary: string;
+  before_json: string;
+  after_json: string;
+}
+
+/** The audit entries of the takes of a group of orders, in the order they were placed. */
+const INSERT_TAKE_AUDIT = prepared((db, a: { entries: TakeEntry[] }) =>
+  db
+    .insertInto('audit_log')
+    .values(a.entries.map((e) => ({ ...e, owner_id: null, action: 'update', resource: 'orders' }))),
 );
 
 /** A product's pictures or tags, in their order, for a page of products. */
@@ -364,6 +363,42 @@ function takeJson(lines: readonly { id: number; stock: number; quantity: number 
   }
   return { before_json: `{"stock":{${before}}}`, after_json: `{"stock":{${after}}}` };
 }
+
+/**
+ * The stock the orders of one group take and the audit entries of their takes, written in two
+ * statements just before the group's commit instead of two per order. Until then the orders
+ * after the first read the counts less what the group has taken so far.
+ */
+class StockTakes implements GroupPart {
+  private readonly taken = new Map<number, number>();
+  private readonly entries: TakeEntry[] = [];
+
+  /** Pieces of a product the group has taken so far. */
+  of(productId: number): number {
+    return this.taken.get(productId) ?? 0;
+  }
+
+  add(lines: readonly { id: number; quantity: number }[], entry: TakeEntry): void {
+    for (const l of lines) this.taken.set(l.id, this.of(l.id) + l.quantity);
+    this.entries.push(entry);
+  }
+
+  async flush(run: Runner): Promise<void> {
+    if (this.taken.size === 0) return;
+    const lines = [...this.taken].map(([id, quantity]) => ({ id, quantity }));
+    const changed = await run.exec(TAKE_STOCK, { lines });
+    // The rows were read in this transaction, under the write lock: they cannot have gone.
+    if (changed !== lines.length) throw new Error('stock changed under the write lock');
+    for (let i = 0; i < this.entries.length; i += TAKE_ENTRIES_PER_INSERT) {
+      await run.exec(INSERT_TAKE_AUDIT, {
+        entries: this.entries.slice(i, i + TAKE_ENTRIES_PER_INSERT),
+      });
+    }
+  }
+}
+
+/** Audit entries per insert: 6 values each, well under SQLite's limit of values per statement. */
+const TAKE_ENTRIES_PER_INSERT = 100;
 
 interface LineProduct {
   id: number;
@@ -743,7 +778,7 @@ export class Store {
       return this.placeInOneStatement(input, at, random, idempotencyKey, requestHash);
     }
     // Orders that come in together share one transaction and its commit (see writeGrouped).
-    return this.db.writeGrouped(async (_trx, run) => {
+    return this.db.writeGrouped(async (_trx, run, group) => {
       if (idempotencyKey !== undefined) {
         await run.exec(DROP_OLD_KEYS, { before: at.getTime() - ORDER_KEY_TTL_MS });
         const earlier = await run.first(KEY_BY_NAME, { key: idempotencyKey });
@@ -753,6 +788,10 @@ export class Store {
         }
       }
       const found = await run.all(LINES_OF_PRODUCTS, { ids: input.items.map((i) => i.productId) });
+      const groupTakes = group.existing(StockTakes);
+      if (groupTakes !== undefined) {
+        for (const p of found) if (p.stock !== null) p.stock -= groupTakes.of(p.id);
+      }
       const byId = new Map(found.map((p) => [p.id, p]));
       const refusal = orderRefusal(input.items, byId);
       if (refusal !== null) throw refusal;
@@ -780,15 +819,7 @@ export class Store {
       }
       if (orderId === null) throw new Error('no free order number');
       const id = orderId;
-      // The rows' CHECK stands even though this transaction holds the write lock: stock never goes below 0.
       const taken = lines.filter((l) => l.p.stock !== null);
-      if (taken.length > 0) {
-        const changed = await run.exec(TAKE_STOCK, {
-          lines: taken.map((l) => ({ id: l.p.id, quantity: l.quantity })),
-        });
-        // The rows were read in this transaction, under the write lock: they cannot have changed.
-        if (changed !== taken.length) throw new Error('stock changed under the write lock');
-      }
       await run.exec(INSERT_LINES, {
         lines: lines.map((l) => ({
           order_id: id,
@@ -803,18 +834,23 @@ export class Store {
         })),
       });
       if (taken.length > 0) {
-        await run.exec(INSERT_TAKE_AUDIT, {
-          at: createdAt,
-          owner_name: ORDER_TAKER,
-          record_id: id,
-          summary: takeSummary(
-            orderNo,
-            taken.map((l) => ({ name: l.p.name, quantity: l.quantity })),
-          ),
-          ...takeJson(
-            taken.map((l) => ({ id: l.p.id, stock: l.p.stock as number, quantity: l.quantity })),
-          ),
-        });
+        // Written with the group's other takes just before its commit, where the rows' CHECK
+        // stands even though the transaction holds the write lock: stock never goes below 0.
+        group.part(StockTakes).add(
+          taken.map((l) => ({ id: l.p.id, quantity: l.quantity })),
+          {
+            at: createdAt,
+            owner_name: ORDER_TAKER,
+            record_id: id,
+            summary: takeSummary(
+              orderNo,
+              taken.map((l) => ({ name: l.p.name, quantity: l.quantity })),
+            ),
+            ...takeJson(
+              taken.map((l) => ({ id: l.p.id, stock: l.p.stock as number, quantity: l.quantity })),
+            ),
+          },
+        );
       }
       if (idempotencyKey !== undefined) {
         const stored = await run.first(INSERT_KEY, {

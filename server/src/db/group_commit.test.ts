@@ -7,8 +7,9 @@ import { sql } from 'kysely';
 import { Refusal } from '../refusal';
 import { tempDir } from '../test_support';
 import { GROUP_LIMIT, openShopDb } from './open';
+import { prepared } from './prepared';
 import type { ShopKysely } from './schema';
-import type { ShopDb } from './shop_db';
+import type { GroupPart, Runner, ShopDb, WriteGroup } from './shop_db';
 
 let dir: string;
 let file: string;
@@ -34,6 +35,21 @@ const committed = (): string[] =>
 
 const addCategory = (trx: ShopKysely, name: string) =>
   trx.insertInto('categories').values({ name }).execute();
+
+const ADD_CATEGORY = prepared((q, a: { name: string }) => q.insertInto('categories').values(a));
+
+/** A part of a group: names its writes add, written as categories when the group flushes. */
+class Tally implements GroupPart {
+  static flushes = 0;
+  readonly names: string[] = [];
+  add(name: string): void {
+    this.names.push(name);
+  }
+  async flush(run: Runner): Promise<void> {
+    Tally.flushes++;
+    for (const name of this.names) await run.exec(ADD_CATEGORY, { name });
+  }
+}
 
 /** How a write of the test ends: its value, or the text of its error. */
 type Outcome = { ok: string } | { failed: string };
@@ -101,14 +117,23 @@ describe('grouped writes on SQLite', () => {
       error: /UNIQUE/,
       ranAgain: true,
     },
+    {
+      name: 'failing after it asked for the group’s part (a change to come): undone the same way',
+      fails: async (_trx: ShopKysely, group: WriteGroup) => {
+        group.part(Tally).add('坏');
+        throw new Error('broke after its part');
+      },
+      error: /^broke after its part$/,
+      ranAgain: true,
+    },
   ])('a write among five $name', async ({ fails, error, ranAgain }) => {
     const runs = new Map<string, number>();
     const write = (name: string) =>
       outcome(
-        db.writeGrouped(async (trx) => {
+        db.writeGrouped(async (trx, _run, group) => {
           runs.set(name, (runs.get(name) ?? 0) + 1);
           if (name === '坏') {
-            await fails(trx);
+            await fails(trx, group);
             return name;
           }
           await addCategory(trx, name);
@@ -131,6 +156,25 @@ describe('grouped writes on SQLite', () => {
       四: 1,
       五: 1,
     });
+  });
+
+  test('a part is made once per group, read by the writes after the first, and flushed once before the commit', async () => {
+    Tally.flushes = 0;
+    const seenBefore: string[][] = [];
+    const seenWhenAnswered: string[][] = [];
+    await Promise.all(
+      ['甲', '乙', '丙'].map((name) =>
+        db
+          .writeGrouped(async (_trx, _run, group) => {
+            seenBefore.push([...(group.existing(Tally)?.names ?? [])]);
+            group.part(Tally).add(name);
+          })
+          .then(() => seenWhenAnswered.push(committed())),
+      ),
+    );
+    expect(seenBefore).toEqual([[], ['甲'], ['甲', '乙']]);
+    expect(Tally.flushes).toBe(1);
+    expect(seenWhenAnswered).toEqual([0, 1, 2].map(() => ['甲', '乙', '丙']));
   });
 
   test('a commit that fails fails every write of its group, and none of them is kept', async () => {

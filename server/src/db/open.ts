@@ -12,7 +12,7 @@ import { BUSY_TEXT, Refusal } from '../refusal';
 import { migrate } from './migrate';
 import type { Prepared } from './prepared';
 import type { DbKind, ShopKysely, ShopTables } from './schema';
-import type { Runner, ShopDb } from './shop_db';
+import type { GroupPart, Runner, ShopDb, WriteGroup } from './shop_db';
 import { QueuedSqliteDialect, runNow } from './sqlite_dialect';
 
 /** Runs prepared queries through `execute`, which runs a compiled query on the held connection. */
@@ -101,8 +101,35 @@ async function retryWhileBusy<T>(
 /** At most this many writes share one commit, so that the first of a group is not kept long. */
 export const GROUP_LIMIT = 64;
 
+type PartKind = new () => GroupPart;
+
+/** The parts of one group, flushed in the order they were made. */
+class Parts implements WriteGroup {
+  private readonly made = new Map<PartKind, GroupPart>();
+  /** Whether a part was asked for since `touched` was last cleared. */
+  touched = false;
+
+  part<T extends GroupPart>(kind: new () => T): T {
+    this.touched = true;
+    let p = this.made.get(kind);
+    if (p === undefined) {
+      p = new kind();
+      this.made.set(kind, p);
+    }
+    return p as T;
+  }
+
+  existing<T extends GroupPart>(kind: new () => T): T | undefined {
+    return this.made.get(kind) as T | undefined;
+  }
+
+  async flush(run: Runner): Promise<void> {
+    for (const p of this.made.values()) await p.flush(run);
+  }
+}
+
 interface Member {
-  fn: (trx: ShopKysely, run: Runner) => Promise<unknown>;
+  fn: (trx: ShopKysely, run: Runner, group: WriteGroup) => Promise<unknown>;
   /** When a write that cannot get the file is refused (Date.now() ms). */
   deadline: number;
   resolve(value: unknown): void;
@@ -147,6 +174,7 @@ function groupCommit(
       throw e;
     }
     const run = runner('sqlite', conn, now);
+    const parts = new Parts();
     const done: { m: Member; ok: boolean; value: unknown }[] = [];
     let turnOver = false;
     setImmediate(() => {
@@ -163,10 +191,11 @@ function groupCommit(
           continue;
         }
         const before = changes.get() as number;
+        parts.touched = false;
         try {
-          done.push({ m, ok: true, value: await m.fn(conn, run) });
+          done.push({ m, ok: true, value: await m.fn(conn, run, parts) });
         } catch (e) {
-          if (raw.inTransaction && changes.get() === before) {
+          if (raw.inTransaction && !parts.touched && changes.get() === before) {
             done.push({ m, ok: false, value: e });
             continue;
           }
@@ -178,6 +207,7 @@ function groupCommit(
           return true;
         }
       }
+      await parts.flush(run);
       now(COMMIT);
     } catch (e) {
       if (raw.inTransaction) now(ROLLBACK);
@@ -218,7 +248,7 @@ function groupCommit(
     }
   }
 
-  return <T>(fn: (trx: ShopKysely, run: Runner) => Promise<T>) =>
+  return <T>(fn: (trx: ShopKysely, run: Runner, group: WriteGroup) => Promise<T>) =>
     new Promise<T>((resolve, reject) => {
       waiting.push({
         fn,
@@ -343,7 +373,14 @@ function openPostgres(url: string, opts: OpenOptions): ShopDb {
     sqlite: null,
     where: redactUrl(url),
     write,
-    writeGrouped: (fn) => write(fn),
+    // Each write is a group of its own: its parts flushed at its end.
+    writeGrouped: (fn) =>
+      write(async (trx, run) => {
+        const parts = new Parts();
+        const value = await fn(trx, run, parts);
+        await parts.flush(run);
+        return value;
+      }),
     read: (fn) =>
       fn(
         kysely,

@@ -25,6 +25,23 @@ export interface Runner {
   exec<A extends object, R, V>(q: Prepared<A, R, V>, args: A, ...v: VariantArg<V>): Promise<number>;
 }
 
+/** Work that the writes of one group share, done once just before the group's COMMIT. */
+export interface GroupPart {
+  flush(run: Runner): Promise<void>;
+}
+
+/** What the writes of one group share (see ShopDb.writeGrouped). */
+export interface WriteGroup {
+  /**
+   * The group's part of this kind, made for the first write that asks for it; each part's flush
+   * runs once, after the group's last write, before the COMMIT (a flush that fails fails the
+   * group). Asking for it counts as a change: a write that fails after it undoes the group.
+   */
+  part<T extends GroupPart>(kind: new () => T): T;
+  /** The group's part of this kind if an earlier write made it, to read; no change. */
+  existing<T extends GroupPart>(kind: new () => T): T | undefined;
+}
+
 export interface ShopDb {
   readonly kind: DbKind;
   readonly kysely: ShopKysely;
@@ -46,9 +63,9 @@ export interface ShopDb {
    * each is answered after the one COMMIT (a COMMIT that fails fails them all). A write that
    * fails before it changed a row fails alone; one that fails after undoes the transaction, and
    * the others run again in a new one: so `fn` must be fit to run again and change rows only.
-   * On PostgreSQL it is `write`.
+   * On PostgreSQL it is `write`, with a group of its own.
    */
-  writeGrouped<T>(fn: (trx: ShopKysely, run: Runner) => Promise<T>): Promise<T>;
+  writeGrouped<T>(fn: (trx: ShopKysely, run: Runner, group: WriteGroup) => Promise<T>): Promise<T>;
   /**
    * Runs reads, repeated like `write` in the rare case SQLite reports the file busy. As in
    * `write`, the queries go through `db` or `run` (on SQLite the connection is held for `fn`).
