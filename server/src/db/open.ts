@@ -9,6 +9,7 @@ import { CompiledQuery, Kysely, PostgresDialect } from 'kysely';
 import type { QueryResult, SqliteDatabase, SqliteStatement } from 'kysely';
 import pg from 'pg';
 import { BUSY_TEXT, Refusal } from '../refusal';
+import { Checkpointer, FALLBACK_AUTOCHECKPOINT_PAGES } from './checkpointer';
 import { migrate } from './migrate';
 import type { Prepared } from './prepared';
 import type { DbKind, ShopKysely, ShopTables } from './schema';
@@ -156,6 +157,7 @@ function groupCommit(
   now: <R>(q: CompiledQuery<R>) => QueryResult<R>,
   waitMs: number,
   onBusy: (() => void) | undefined,
+  onCommit: () => void,
 ): ShopDb['writeGrouped'] {
   const BEGIN = CompiledQuery.raw('begin immediate');
   const COMMIT = CompiledQuery.raw('commit');
@@ -214,6 +216,7 @@ function groupCommit(
       for (const d of done) d.m.reject(e);
       return true;
     }
+    onCommit();
     for (const d of done) {
       if (d.ok) d.m.resolve(d.value);
       else d.m.reject(d.value);
@@ -311,6 +314,11 @@ function openSqlite(file: string, opts: OpenOptions): ShopDb {
     raw.close();
     throw e;
   }
+  // The log is copied into the file by a thread of its own; the connection's own automatic
+  // checkpoint (which stops the event loop for the copy) only when that falls behind.
+  const checkpointer = file === ':memory:' ? null : new Checkpointer(file);
+  if (checkpointer !== null) raw.pragma(`wal_autocheckpoint = ${FALLBACK_AUTOCHECKPOINT_PAGES}`);
+  const committed = () => checkpointer?.committed();
   const statements = cachingDatabase(raw);
   const kysely = new Kysely<ShopTables>({ dialect: new QueuedSqliteDialect(statements) });
   const waitMs = opts.busyWaitMs ?? DEFAULT_BUSY_WAIT_MS;
@@ -332,6 +340,7 @@ function openSqlite(file: string, opts: OpenOptions): ShopDb {
             try {
               const result = await fn(conn, runner('sqlite', conn, now));
               now(COMMIT);
+              committed();
               return result;
             } catch (e) {
               if (raw.inTransaction) now(ROLLBACK);
@@ -341,7 +350,7 @@ function openSqlite(file: string, opts: OpenOptions): ShopDb {
         waitMs,
         opts.onBusy,
       ),
-    writeGrouped: groupCommit(kysely, raw, now, waitMs, opts.onBusy),
+    writeGrouped: groupCommit(kysely, raw, now, waitMs, opts.onBusy, committed),
     // Held for the whole read, so a prepared query may run on it at once.
     read: (fn) =>
       retryWhileBusy(
@@ -351,7 +360,11 @@ function openSqlite(file: string, opts: OpenOptions): ShopDb {
       ),
     newClient: () => null,
     statement: null,
-    close: () => kysely.destroy(),
+    checkpointer,
+    close: async () => {
+      await checkpointer?.close();
+      await kysely.destroy();
+    },
   };
 }
 
@@ -387,6 +400,7 @@ function openPostgres(url: string, opts: OpenOptions): ShopDb {
         runner('postgres', kysely, (q) => kysely.executeQuery(q)),
       ),
     newClient: () => new pg.Client({ connectionString: url, types: pgTypes() }),
+    checkpointer: null,
     statement: async <R>(name: string, text: string, values: unknown[]) =>
       (await pool.query<R & pg.QueryResultRow>({ name, text, values })).rows,
     close: () => kysely.destroy(),

@@ -1,6 +1,7 @@
 // The open shop database as its users see it: reads, writes and the runner of prepared queries.
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
+import type { Checkpointer } from './checkpointer';
 import type { Prepared } from './prepared';
 import type { DbKind, ShopKysely } from './schema';
 
@@ -71,6 +72,8 @@ export interface ShopDb {
    * `write`, the queries go through `db` or `run` (on SQLite the connection is held for `fn`).
    */
   read<T>(fn: (db: ShopKysely, run: Runner) => Promise<T>): Promise<T>;
+  /** On SQLite (a file), the thread that copies the log into the file; null otherwise. */
+  readonly checkpointer: Checkpointer | null;
   /** On PostgreSQL, a new connection of its own, outside the pool (for LISTEN); null on SQLite. */
   newClient(): pg.Client | null;
   /**
