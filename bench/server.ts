@@ -129,6 +129,35 @@ async function measureLoad(bases: readonly string[], load: Load): Promise<Measur
   return { rps: median(rps), p99: median(p99), errors };
 }
 
+/**
+ * Two loads measured in turn in every run (every other run starting with the second, so that
+ * neither always follows the other, and both meet the database grown by the same orders):
+ * their medians, and the median of the runs' ratios second ÷ first, steadier on a shared machine
+ * than the ratio of the medians.
+ */
+async function measurePair(
+  bases: readonly string[],
+  first: Load,
+  second: Load,
+): Promise<{ first: Measured; second: Measured; ratio: number }> {
+  const runs = { first: [] as Measured[], second: [] as Measured[] };
+  for (let run = 0; run < RUNS; run++) {
+    const order = run % 2 === 0 ? (['first', 'second'] as const) : (['second', 'first'] as const);
+    for (const side of order)
+      runs[side].push(await oneRun(bases, side === 'first' ? first : second));
+  }
+  const med = (list: Measured[]): Measured => ({
+    rps: median(list.map((m) => m.rps)),
+    p99: median(list.map((m) => m.p99)),
+    errors: list.reduce((sum, m) => sum + m.errors, 0),
+  });
+  return {
+    first: med(runs.first),
+    second: med(runs.second),
+    ratio: median(runs.second.map((m, i) => m.rps / runs.first[i].rps)),
+  };
+}
+
 /** An order of two products, by id. */
 function orderOf(first: number, second: number): string {
   return JSON.stringify(
@@ -204,12 +233,23 @@ async function sqliteRows(): Promise<GoalRow[]> {
   const loads: Load[] = [
     { name: 'GET /api/products/', path: '/api/products/', goal: '≥ 1,000 req/s' },
     { name: 'GET /api/categories/', path: '/api/categories/', goal: '—' },
-    ORDER_LOAD,
-    ...(counted ? [COUNTED_ORDER_LOAD] : []),
+    ...(counted ? [] : [ORDER_LOAD]),
   ];
   const rows: GoalRow[] = [];
   try {
     for (const load of loads) rows.push(...rowsOf('SQLite', load, await measureLoad([base], load)));
+    if (counted) {
+      const m = await measurePair([base], ORDER_LOAD, COUNTED_ORDER_LOAD);
+      rows.push(
+        ...rowsOf('SQLite', ORDER_LOAD, m.first),
+        ...rowsOf('SQLite', COUNTED_ORDER_LOAD, m.second),
+        {
+          name: `${COUNTED_ORDER_LOAD.name} ÷ uncounted, SQLite, runs alternating, median ratio of runs`,
+          figure: `${m.ratio.toFixed(2)}×`,
+          goal: '≥ 0.9×',
+        },
+      );
+    }
   } finally {
     await app.close();
     await db.close();

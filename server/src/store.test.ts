@@ -190,6 +190,43 @@ describe('stock', () => {
     });
   });
 
+  test('the audit keeps the stock as JSON with the ids in ascending order, whatever the lines order', async () => {
+    await setStock(9, 5);
+    await setStock(10, 7);
+    await order([
+      { productId: 10, quantity: 1 },
+      { productId: 9, quantity: 2 },
+    ]);
+    const [entry] = (await exec(
+      db,
+      "SELECT before_json, after_json FROM audit_log WHERE resource = 'orders'",
+    )) as { before_json: string; after_json: string }[];
+    // PostgreSQL's JSON text has spaces after the colons and commas; the order is the same.
+    const bare = (text: string) => text.replace(/\s/g, '');
+    expect([bare(entry.before_json), bare(entry.after_json)]).toEqual([
+      JSON.stringify({ stock: { '10': 7, '9': 5 } }),
+      JSON.stringify({ stock: { '10': 6, '9': 3 } }),
+    ]);
+  });
+
+  test('orders placed together each audit their own take, from the stock the ones before them left', async () => {
+    await setStock(1, 5);
+    const ids = await Promise.all([1, 2, 3].map(() => order([{ productId: 1, quantity: 1 }])));
+    const audit = (await exec(
+      db,
+      "SELECT record_id, before_json, after_json FROM audit_log WHERE resource = 'orders' ORDER BY id",
+    )) as { record_id: number; before_json: string; after_json: string }[];
+    expect(
+      audit.map((a) => [JSON.parse(a.before_json).stock['1'], JSON.parse(a.after_json).stock['1']]),
+    ).toEqual([
+      [5, 4],
+      [4, 3],
+      [3, 2],
+    ]);
+    expect(audit.map((a) => a.record_id).sort()).toEqual([...ids].sort());
+    expect(await stockOf(1)).toBe(2);
+  });
+
   test('an order of uncounted products takes nothing and writes no audit entry', async () => {
     const id = await order([{ productId: 1, quantity: 999 }]);
     expect(await stockOf(1)).toBeNull();

@@ -4,7 +4,7 @@ import { createHash, randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { RawBuilder, Selectable } from 'kysely';
 import type { DbKind, ShopTables } from './db/schema';
-import type { Runner, ShopDb } from './db/shop_db';
+import type { GroupPart, Runner, ShopDb } from './db/shop_db';
 import { prepared } from './db/prepared';
 import type { JsonOut, MediaUrl } from './answers';
 import { foldAscii, like, likePattern } from './db/sql';
@@ -163,8 +163,9 @@ const LINES_OF_PRODUCTS = prepared((db, a: { ids: number[] }) =>
 );
 
 /**
- * Takes pieces from counted stocks in one statement, each only while enough are left: fewer rows
- * changed than lines when not.
+ * Takes pieces from counted stocks in one statement. The column's CHECK (stock >= 0) refuses a
+ * take of more than is left, so no guard is read; fewer rows changed than lines when a row is
+ * missing.
  */
 const TAKE_STOCK = prepared((_db, a: { lines: { id: number; quantity: number }[] }) => {
   const pieces = sql`CASE product_id ${sql.join(
@@ -172,25 +173,23 @@ const TAKE_STOCK = prepared((_db, a: { lines: { id: number; quantity: number }[]
     sql` `,
   )} END`;
   return sql`UPDATE product_stock SET stock = stock - ${pieces}
-    WHERE product_id IN (${sql.join(a.lines.map((l) => l.id))})
-      AND stock >= ${pieces}`;
+    WHERE product_id IN (${sql.join(a.lines.map((l) => l.id))})`;
 });
 
-const INSERT_TAKE_AUDIT = prepared(
-  (
-    db,
-    a: {
-      at: string;
-      owner_name: string;
-      record_id: number;
-      summary: string;
-      before_json: string;
-      after_json: string;
-    },
-  ) =>
-    db
-      .insertInto('audit_log')
-      .values({ ...a, owner_id: null, action: 'update', resource: 'orders' }),
+interface TakeEntry {
+  at: string;
+  owner_name: string;
+  record_id: number;
+  summary: string;
+  before_json: string;
+  after_json: string;
+}
+
+/** The audit entries of the takes of a group of orders, in the order they were placed. */
+const INSERT_TAKE_AUDIT = prepared((db, a: { entries: TakeEntry[] }) =>
+  db
+    .insertInto('audit_log')
+    .values(a.entries.map((e) => ({ ...e, owner_id: null, action: 'update', resource: 'orders' }))),
 );
 
 /** A product's pictures or tags, in their order, for a page of products. */
@@ -353,6 +352,62 @@ function takeSummary(
 function takePrefix(orderNo: string): string {
   return `订单 ${orderNo} 扣减库存：`;
 }
+
+/**
+ * The stock before and after an order's take, as the audit log keeps them: {"stock":{id: n}},
+ * the ids in ascending order (as JSON.stringify writes an object's integer keys). Written out
+ * directly, as this runs for every order that takes stock.
+ */
+function takeJson(lines: readonly { id: number; stock: number; quantity: number }[]): {
+  before_json: string;
+  after_json: string;
+} {
+  const sorted = lines.length > 1 ? [...lines].sort((a, b) => a.id - b.id) : lines;
+  let before = '';
+  let after = '';
+  for (const l of sorted) {
+    const sep = before === '' ? '' : ',';
+    before += `${sep}"${l.id}":${l.stock}`;
+    after += `${sep}"${l.id}":${l.stock - l.quantity}`;
+  }
+  return { before_json: `{"stock":{${before}}}`, after_json: `{"stock":{${after}}}` };
+}
+
+/**
+ * The stock the orders of one group take and the audit entries of their takes, written in two
+ * statements just before the group's commit instead of two per order. Until then the orders
+ * after the first read the counts less what the group has taken so far.
+ */
+class StockTakes implements GroupPart {
+  private readonly taken = new Map<number, number>();
+  private readonly entries: TakeEntry[] = [];
+
+  /** Pieces of a product the group has taken so far. */
+  of(productId: number): number {
+    return this.taken.get(productId) ?? 0;
+  }
+
+  add(lines: readonly { id: number; quantity: number }[], entry: TakeEntry): void {
+    for (const l of lines) this.taken.set(l.id, this.of(l.id) + l.quantity);
+    this.entries.push(entry);
+  }
+
+  async flush(run: Runner): Promise<void> {
+    if (this.taken.size === 0) return;
+    const lines = [...this.taken].map(([id, quantity]) => ({ id, quantity }));
+    const changed = await run.exec(TAKE_STOCK, { lines });
+    // The rows were read in this transaction, under the write lock: they cannot have gone.
+    if (changed !== lines.length) throw new Error('stock changed under the write lock');
+    for (let i = 0; i < this.entries.length; i += TAKE_ENTRIES_PER_INSERT) {
+      await run.exec(INSERT_TAKE_AUDIT, {
+        entries: this.entries.slice(i, i + TAKE_ENTRIES_PER_INSERT),
+      });
+    }
+  }
+}
+
+/** Audit entries per insert: 6 values each, well under SQLite's limit of values per statement. */
+const TAKE_ENTRIES_PER_INSERT = 100;
 
 interface LineProduct {
   id: number;
@@ -772,7 +827,8 @@ export class Store {
     idempotencyKey: string | undefined,
     requestHash: string,
   ): Promise<number> {
-    return this.db.write(async (_trx, run) => {
+    // Orders that come in together share one transaction and its commit (see writeGrouped).
+    return this.db.writeGrouped(async (_trx, run, group) => {
       if (idempotencyKey !== undefined) {
         await run.exec(DROP_OLD_KEYS, { before: at.getTime() - ORDER_KEY_TTL_MS });
         const earlier = await run.first(KEY_BY_NAME, { key: idempotencyKey });
@@ -782,6 +838,10 @@ export class Store {
         }
       }
       const found = await run.all(LINES_OF_PRODUCTS, { ids: input.items.map((i) => i.productId) });
+      const groupTakes = group.existing(StockTakes);
+      if (groupTakes !== undefined) {
+        for (const p of found) if (p.stock !== null) p.stock -= groupTakes.of(p.id);
+      }
       const byId = new Map(found.map((p) => [p.id, p]));
       const refusal = orderRefusal(input.items, byId);
       if (refusal !== null) throw refusal;
@@ -790,6 +850,7 @@ export class Store {
         return { p, quantity: item.quantity, subtotal: p.price_cents * item.quantity };
       });
       const total = lines.reduce((sum, l) => sum + l.subtotal, 0);
+      const createdAt = shanghaiTime(at);
       let orderId: number | null = null;
       let orderNo = '';
       for (let i = 0; i < ORDER_NO_ATTEMPTS && orderId === null; i++) {
@@ -802,21 +863,13 @@ export class Store {
           payment_method: input.paymentMethod,
           remark: input.remark,
           total_cents: total,
-          created_at: shanghaiTime(at),
+          created_at: createdAt,
         });
         orderId = row?.id ?? null;
       }
       if (orderId === null) throw new Error('no free order number');
       const id = orderId;
-      // The guard stands even though this transaction holds the write lock: stock never goes below 0.
       const taken = lines.filter((l) => l.p.stock !== null);
-      if (taken.length > 0) {
-        const changed = await run.exec(TAKE_STOCK, {
-          lines: taken.map((l) => ({ id: l.p.id, quantity: l.quantity })),
-        });
-        // The rows were read in this transaction, under the write lock: they cannot have changed.
-        if (changed !== taken.length) throw new Error('stock changed under the write lock');
-      }
       await run.exec(INSERT_LINES, {
         lines: lines.map((l) => ({
           order_id: id,
@@ -831,23 +884,23 @@ export class Store {
         })),
       });
       if (taken.length > 0) {
-        const stockMap = (after: boolean) =>
-          JSON.stringify({
-            stock: Object.fromEntries(
-              taken.map((l) => [String(l.p.id), (l.p.stock as number) - (after ? l.quantity : 0)]),
+        // Written with the group's other takes just before its commit, where the rows' CHECK
+        // stands even though the transaction holds the write lock: stock never goes below 0.
+        group.part(StockTakes).add(
+          taken.map((l) => ({ id: l.p.id, quantity: l.quantity })),
+          {
+            at: createdAt,
+            owner_name: ORDER_TAKER,
+            record_id: id,
+            summary: takeSummary(
+              orderNo,
+              taken.map((l) => ({ name: l.p.name, quantity: l.quantity })),
             ),
-          });
-        await run.exec(INSERT_TAKE_AUDIT, {
-          at: shanghaiTime(at),
-          owner_name: ORDER_TAKER,
-          record_id: id,
-          summary: takeSummary(
-            orderNo,
-            taken.map((l) => ({ name: l.p.name, quantity: l.quantity })),
-          ),
-          before_json: stockMap(false),
-          after_json: stockMap(true),
-        });
+            ...takeJson(
+              taken.map((l) => ({ id: l.p.id, stock: l.p.stock as number, quantity: l.quantity })),
+            ),
+          },
+        );
       }
       if (idempotencyKey !== undefined) {
         const stored = await run.first(INSERT_KEY, {

@@ -9,10 +9,11 @@ import { CompiledQuery, Kysely, PostgresDialect } from 'kysely';
 import type { QueryResult, SqliteDatabase, SqliteStatement } from 'kysely';
 import pg from 'pg';
 import { BUSY_TEXT, Refusal } from '../refusal';
+import { Checkpointer, FALLBACK_AUTOCHECKPOINT_PAGES } from './checkpointer';
 import { migrate } from './migrate';
 import type { Prepared } from './prepared';
 import type { DbKind, ShopKysely, ShopTables } from './schema';
-import type { Runner, ShopDb } from './shop_db';
+import type { GroupPart, Runner, ShopDb, WriteGroup } from './shop_db';
 import { QueuedSqliteDialect, runNow } from './sqlite_dialect';
 
 /** Runs prepared queries through `execute`, which runs a compiled query on the held connection. */
@@ -98,6 +99,171 @@ async function retryWhileBusy<T>(
   }
 }
 
+/** At most this many writes share one commit, so that the first of a group is not kept long. */
+export const GROUP_LIMIT = 64;
+
+type PartKind = new () => GroupPart;
+
+/** The parts of one group, flushed in the order they were made. */
+class Parts implements WriteGroup {
+  private readonly made = new Map<PartKind, GroupPart>();
+  /** Whether a part was asked for since `touched` was last cleared. */
+  touched = false;
+
+  part<T extends GroupPart>(kind: new () => T): T {
+    this.touched = true;
+    let p = this.made.get(kind);
+    if (p === undefined) {
+      p = new kind();
+      this.made.set(kind, p);
+    }
+    return p as T;
+  }
+
+  existing<T extends GroupPart>(kind: new () => T): T | undefined {
+    return this.made.get(kind) as T | undefined;
+  }
+
+  async flush(run: Runner): Promise<void> {
+    for (const p of this.made.values()) await p.flush(run);
+  }
+}
+
+interface Member {
+  fn: (trx: ShopKysely, run: Runner, group: WriteGroup) => Promise<unknown>;
+  /** When a write that cannot get the file is refused (Date.now() ms). */
+  deadline: number;
+  resolve(value: unknown): void;
+  reject(e: unknown): void;
+}
+
+/**
+ * Group commit on SQLite's one connection: the first write takes the write lock (BEGIN
+ * IMMEDIATE) and runs; the writes that come in until the event loop's turn is over run after it
+ * in the same transaction, one at a time; then one COMMIT, and only then is each answered. A
+ * commit writes each page it changed to the log once, so the pages the orders share (the last
+ * page of each table and index) are written once per group instead of once per order.
+ *
+ * A write that fails before it changed a row (a refusal) fails alone. One that fails after it
+ * changed rows undoes the whole transaction: it fails, and the writes that had run before it
+ * run again in a new one. (A savepoint per write would undo only its own part, but copies every
+ * page it touches, which costs more than the rows it writes.) So a grouped write must be fit
+ * to run again, and change rows only (no schema). While another process holds the file, the
+ * group waits as `write` does, each write refused with 503 at its own deadline.
+ */
+function groupCommit(
+  kysely: ShopKysely,
+  raw: Database.Database,
+  now: <R>(q: CompiledQuery<R>) => QueryResult<R>,
+  waitMs: number,
+  onBusy: (() => void) | undefined,
+  onCommit: () => void,
+): ShopDb['writeGrouped'] {
+  const BEGIN = CompiledQuery.raw('begin immediate');
+  const COMMIT = CompiledQuery.raw('commit');
+  const ROLLBACK = CompiledQuery.raw('rollback');
+  const changes = raw.prepare('select total_changes()').pluck();
+  const waiting: Member[] = [];
+  let wake: (() => void) | null = null;
+  let draining = false;
+
+  /** One group on the held connection; false when the file was busy (nothing was run). */
+  async function oneGroup(conn: ShopKysely): Promise<boolean> {
+    try {
+      now(BEGIN);
+    } catch (e) {
+      if (isSqliteBusy(e)) return false;
+      throw e;
+    }
+    const run = runner('sqlite', conn, now);
+    const parts = new Parts();
+    const done: { m: Member; ok: boolean; value: unknown }[] = [];
+    let turnOver = false;
+    setImmediate(() => {
+      turnOver = true;
+      wake?.();
+    });
+    try {
+      while (done.length < GROUP_LIMIT) {
+        const m = waiting.shift();
+        if (m === undefined) {
+          if (turnOver) break;
+          await new Promise<void>((resolve) => (wake = resolve));
+          wake = null;
+          continue;
+        }
+        const before = changes.get() as number;
+        parts.touched = false;
+        try {
+          done.push({ m, ok: true, value: await m.fn(conn, run, parts) });
+        } catch (e) {
+          if (raw.inTransaction && !parts.touched && changes.get() === before) {
+            done.push({ m, ok: false, value: e });
+            continue;
+          }
+          if (raw.inTransaction) now(ROLLBACK);
+          m.reject(e);
+          // Those that ran before it were undone with it: they run again in the next group.
+          waiting.unshift(...done.filter((d) => d.ok).map((d) => d.m));
+          for (const d of done) if (!d.ok) d.m.reject(d.value);
+          return true;
+        }
+      }
+      await parts.flush(run);
+      now(COMMIT);
+    } catch (e) {
+      if (raw.inTransaction) now(ROLLBACK);
+      for (const d of done) d.m.reject(e);
+      return true;
+    }
+    onCommit();
+    for (const d of done) {
+      if (d.ok) d.m.resolve(d.value);
+      else d.m.reject(d.value);
+    }
+    return true;
+  }
+
+  /** Runs groups until no write waits, pausing while another process holds the file. */
+  async function drain(): Promise<void> {
+    draining = true;
+    try {
+      for (let pauseMs = 1; waiting.length > 0;) {
+        if (await kysely.connection().execute(oneGroup)) {
+          pauseMs = 1;
+          continue;
+        }
+        onBusy?.();
+        const at = Date.now();
+        for (const m of waiting.filter((w) => w.deadline <= at)) {
+          waiting.splice(waiting.indexOf(m), 1);
+          m.reject(new Refusal(BUSY_TEXT, 503));
+        }
+        if (waiting.length === 0) break;
+        const left = Math.min(...waiting.map((w) => w.deadline)) - at;
+        await pause(Math.min(pauseMs, left));
+        pauseMs = Math.min(MAX_PAUSE_MS, pauseMs * 2);
+      }
+    } catch (e) {
+      for (const m of waiting.splice(0)) m.reject(e);
+    } finally {
+      draining = false;
+    }
+  }
+
+  return <T>(fn: (trx: ShopKysely, run: Runner, group: WriteGroup) => Promise<T>) =>
+    new Promise<T>((resolve, reject) => {
+      waiting.push({
+        fn,
+        deadline: Date.now() + waitMs,
+        resolve: resolve as (value: unknown) => void,
+        reject,
+      });
+      if (draining) wake?.();
+      else void drain();
+    });
+}
+
 /**
  * better-sqlite3 with its statements compiled once per text: Kysely prepares every query it
  * runs, and compiling is a good part of a short query.
@@ -148,6 +314,11 @@ function openSqlite(file: string, opts: OpenOptions): ShopDb {
     raw.close();
     throw e;
   }
+  // The log is copied into the file by a thread of its own; the connection's own automatic
+  // checkpoint (which stops the event loop for the copy) only when that falls behind.
+  const checkpointer = file === ':memory:' ? null : new Checkpointer(file);
+  if (checkpointer !== null) raw.pragma(`wal_autocheckpoint = ${FALLBACK_AUTOCHECKPOINT_PAGES}`);
+  const committed = () => checkpointer?.committed();
   const statements = cachingDatabase(raw);
   const kysely = new Kysely<ShopTables>({ dialect: new QueuedSqliteDialect(statements) });
   const waitMs = opts.busyWaitMs ?? DEFAULT_BUSY_WAIT_MS;
@@ -169,6 +340,7 @@ function openSqlite(file: string, opts: OpenOptions): ShopDb {
             try {
               const result = await fn(conn, runner('sqlite', conn, now));
               now(COMMIT);
+              committed();
               return result;
             } catch (e) {
               if (raw.inTransaction) now(ROLLBACK);
@@ -178,6 +350,7 @@ function openSqlite(file: string, opts: OpenOptions): ShopDb {
         waitMs,
         opts.onBusy,
       ),
+    writeGrouped: groupCommit(kysely, raw, now, waitMs, opts.onBusy, committed),
     // Held for the whole read, so a prepared query may run on it at once.
     read: (fn) =>
       retryWhileBusy(
@@ -187,7 +360,11 @@ function openSqlite(file: string, opts: OpenOptions): ShopDb {
       ),
     newClient: () => null,
     statement: null,
-    close: () => kysely.destroy(),
+    checkpointer,
+    close: async () => {
+      await checkpointer?.close();
+      await kysely.destroy();
+    },
   };
 }
 
@@ -204,24 +381,34 @@ function openPostgres(url: string, opts: OpenOptions): ShopDb {
   // An idle connection that breaks (the database restarted) must not crash the server.
   pool.on('error', () => {});
   const kysely = new Kysely<ShopTables>({ dialect: new PostgresDialect({ pool }) });
+  const write: ShopDb['write'] = (fn) =>
+    kysely.transaction().execute((trx) =>
+      fn(
+        trx,
+        runner('postgres', trx, (q) => trx.executeQuery(q)),
+      ),
+    );
   return {
     kind: 'postgres',
     kysely,
     sqlite: null,
     where: redactUrl(url),
-    write: (fn) =>
-      kysely.transaction().execute((trx) =>
-        fn(
-          trx,
-          runner('postgres', trx, (q) => trx.executeQuery(q)),
-        ),
-      ),
+    write,
+    // Each write is a group of its own: its parts flushed at its end.
+    writeGrouped: (fn) =>
+      write(async (trx, run) => {
+        const parts = new Parts();
+        const value = await fn(trx, run, parts);
+        await parts.flush(run);
+        return value;
+      }),
     read: (fn) =>
       fn(
         kysely,
         runner('postgres', kysely, (q) => kysely.executeQuery(q)),
       ),
     newClient: () => new pg.Client({ connectionString: url, types: pgTypes() }),
+    checkpointer: null,
     statement: async <R>(name: string, text: string, values: unknown[]) => {
       const client = await pool.connect();
       let broken: Error | undefined;

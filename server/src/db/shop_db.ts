@@ -1,6 +1,7 @@
 // The open shop database as its users see it: reads, writes and the runner of prepared queries.
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
+import type { Checkpointer } from './checkpointer';
 import type { Prepared } from './prepared';
 import type { DbKind, ShopKysely } from './schema';
 
@@ -25,6 +26,23 @@ export interface Runner {
   exec<A extends object, R, V>(q: Prepared<A, R, V>, args: A, ...v: VariantArg<V>): Promise<number>;
 }
 
+/** Work that the writes of one group share, done once just before the group's COMMIT. */
+export interface GroupPart {
+  flush(run: Runner): Promise<void>;
+}
+
+/** What the writes of one group share (see ShopDb.writeGrouped). */
+export interface WriteGroup {
+  /**
+   * The group's part of this kind, made for the first write that asks for it; each part's flush
+   * runs once, after the group's last write, before the COMMIT (a flush that fails fails the
+   * group). Asking for it counts as a change: a write that fails after it undoes the group.
+   */
+  part<T extends GroupPart>(kind: new () => T): T;
+  /** The group's part of this kind if an earlier write made it, to read; no change. */
+  existing<T extends GroupPart>(kind: new () => T): T | undefined;
+}
+
 export interface ShopDb {
   readonly kind: DbKind;
   readonly kysely: ShopKysely;
@@ -41,10 +59,21 @@ export interface ShopDb {
    */
   write<T>(fn: (trx: ShopKysely, run: Runner) => Promise<T>): Promise<T>;
   /**
+   * Like `write`, but on SQLite the transaction is shared with the other grouped writes that come
+   * in before the event loop's turn is over (group commit), each run alone after the other, and
+   * each is answered after the one COMMIT (a COMMIT that fails fails them all). A write that
+   * fails before it changed a row fails alone; one that fails after undoes the transaction, and
+   * the others run again in a new one: so `fn` must be fit to run again and change rows only.
+   * On PostgreSQL it is `write`, with a group of its own.
+   */
+  writeGrouped<T>(fn: (trx: ShopKysely, run: Runner, group: WriteGroup) => Promise<T>): Promise<T>;
+  /**
    * Runs reads, repeated like `write` in the rare case SQLite reports the file busy. As in
    * `write`, the queries go through `db` or `run` (on SQLite the connection is held for `fn`).
    */
   read<T>(fn: (db: ShopKysely, run: Runner) => Promise<T>): Promise<T>;
+  /** On SQLite (a file), the thread that copies the log into the file; null otherwise. */
+  readonly checkpointer: Checkpointer | null;
   /** On PostgreSQL, a new connection of its own, outside the pool (for LISTEN); null on SQLite. */
   newClient(): pg.Client | null;
   /**
