@@ -14,7 +14,7 @@ import {
 import { useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { DialogViewProps, Shown } from './dialog_view';
-import { defaultDialogView } from './dialog_view_default';
+import { bundledDialogView, defaultDialogView } from './dialog_view_default';
 
 export type ConfirmRequest = { title: string; text: string; cancel: string; ok: string };
 export type AlertRequest = { title: string; text: string; button: string; dismissable?: boolean };
@@ -75,8 +75,11 @@ export function DialogsProvider({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
   const width = dialogWidth(window.width, Math.max(insets.left, insets.right));
   // The drawing, once its file is in (whoever loaded it).
-  const [Drawing, setDrawing] = useState<ComponentType<DialogViewProps> | null>(null);
+  const [Drawing, setDrawing] = useState<ComponentType<DialogViewProps> | null>(
+    () => bundledDialogView,
+  );
   useEffect(() => {
+    if (bundledDialogView !== null) return;
     let live = true;
     void viewIn.then((view) => {
       if (live) setDrawing(() => view);
