@@ -89,8 +89,22 @@ export type Load = {
   path: string;
   method?: 'GET' | 'POST';
   body?: string;
+  /** Bodies each connection sends in turn, in place of the one `body`. */
+  bodies?: readonly string[];
   goal: string;
 };
+
+/** The request options autocannon takes for a load's body or bodies. */
+function bodyOptions(load: Load) {
+  const json = { 'content-type': 'application/json' };
+  if (load.bodies !== undefined) {
+    return {
+      headers: json,
+      requests: load.bodies.map((body) => ({ method: load.method ?? 'GET', body })),
+    };
+  }
+  return { body: load.body, headers: load.body === undefined ? {} : json };
+}
 type Measured = { rps: number; p99: number; errors: number };
 
 /** One run of autocannon against each base at once, the connections shared out among them. */
@@ -103,8 +117,7 @@ async function oneRun(bases: readonly string[], load: Load): Promise<Measured> {
         duration: SECONDS,
         workers: 1,
         method: load.method ?? 'GET',
-        body: load.body,
-        headers: load.body === undefined ? {} : { 'content-type': 'application/json' },
+        ...bodyOptions(load),
       }),
     ),
   );
@@ -174,15 +187,28 @@ const ORDER = orderOf(2, 3);
 // Products 4 and 5 have their stock counted (enough for any run); 2 and 3 have not.
 const COUNTED_ORDER = orderOf(4, 5);
 const BENCH_STOCK = 100_000_000;
+// Products from SPREAD_FIRST on (all added by fillCatalogue) have their stock counted too: orders
+// of two of them each, different ones in turn, as a shop whose customers buy across the catalogue.
+const SPREAD_FIRST = 1001;
+const SPREAD_PRODUCTS = 1000;
+const SPREAD_ORDERS = Array.from({ length: 200 }, (_, i) =>
+  orderOf(
+    SPREAD_FIRST + ((i * 7) % SPREAD_PRODUCTS),
+    SPREAD_FIRST + ((i * 13 + 500) % SPREAD_PRODUCTS),
+  ),
+);
 
 /**
- * Counts the stock of the products COUNTED_ORDER asks for; false when this server's database has
- * no stock (an older server measured beside this one).
+ * Counts the stock of the products COUNTED_ORDER and the spread orders ask for; false when this
+ * server's database has no stock (an older server measured beside this one).
  */
 export async function countStock(db: ShopDb): Promise<boolean> {
   try {
     await sql`INSERT INTO product_stock (product_id, stock)
       VALUES (4, ${BENCH_STOCK}), (5, ${BENCH_STOCK})`.execute(db.kysely);
+    await sql`INSERT INTO product_stock (product_id, stock)
+      SELECT id, ${BENCH_STOCK} FROM products
+      WHERE id >= ${SPREAD_FIRST} AND id < ${SPREAD_FIRST + SPREAD_PRODUCTS}`.execute(db.kysely);
     return true;
   } catch {
     return false;
@@ -200,6 +226,17 @@ export const COUNTED_ORDER_LOAD: Load = {
   ...ORDER_LOAD,
   name: 'POST /api/orders/create/ (stock counted)',
   body: COUNTED_ORDER,
+  goal: 'within 10 % of the uncounted row',
+};
+/**
+ * Counted orders over many products: what counting costs when orders do not all wait for the
+ * same product's count (COUNTED_ORDER_LOAD: every order takes from products 4 and 5).
+ */
+export const SPREAD_ORDER_LOAD: Load = {
+  ...ORDER_LOAD,
+  name: `POST /api/orders/create/ (stock counted, orders across ${SPREAD_PRODUCTS} products)`,
+  body: undefined,
+  bodies: SPREAD_ORDERS,
   goal: 'within 10 % of the uncounted row',
 };
 
@@ -604,8 +641,7 @@ export function loadProcess(url: string, load: Load, connections: number, second
     connections,
     duration: seconds,
     method: load.method ?? 'GET',
-    body: load.body,
-    headers: load.body === undefined ? {} : { 'content-type': 'application/json' },
+    ...bodyOptions(load),
   };
   const child = spawn(
     process.execPath,
@@ -758,7 +794,13 @@ async function postgresRows(): Promise<GoalRow[]> {
     const list: Load = { name: 'GET /api/products/', path: '/api/products/', goal: '—' };
     const rows: GoalRow[] = [];
     const each = `${PG_CONNECTIONS_PER_INSTANCE} connections and a pool of 10 per instance`;
-    for (const load of [list, ORDER_LOAD, ...(counted ? [COUNTED_ORDER_LOAD] : [])]) {
+    for (const load of [
+      list,
+      ORDER_LOAD,
+      // The orders across many products before those all of one pair: the queue that builds up
+      // on one pair's counts must not be what the other row measures.
+      ...(counted ? [SPREAD_ORDER_LOAD, COUNTED_ORDER_LOAD] : []),
+    ]) {
       const m = await pgCompare(one, children, cluster, load);
       rows.push(
         ...rowsOf(
