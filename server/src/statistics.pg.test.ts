@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import type { ShopDb } from './db/shop_db';
 import { seedIfEmpty } from './seed';
-import { FIRST_ANALYSE_AFTER, Store, VACUUM_AFTER_TAKES } from './store';
+import { FIRST_ANALYSE_AFTER, PLACE_ORDER_SQL, Store, VACUUM_AFTER_TAKES } from './store';
 import {
   FIXED_NOW,
   STORE_ORDER,
@@ -71,4 +71,41 @@ test('an instance vacuums the stock counts after every so many orders that took 
   for (let i = 0; i < VACUUM_AFTER_TAKES; i++) await store.createOrder(STORE_ORDER, FIXED_NOW);
   await store.statisticsSettled();
   expect(await vacuumed()).toBe(before + 1);
+});
+
+test('the plan an instance keeps for its order statement reads products and counts by their keys', async () => {
+  // A catalogue big enough that scanning a whole table costs more than its index would.
+  await seedIfEmpty(db, FIXED_NOW);
+  await exec(
+    db,
+    `INSERT INTO products (category_id, name, image, price_cents, description, spec, origin,
+       shelf_life, created_at)
+     SELECT (SELECT min(id) FROM categories), '每日坚果 ' || g, 'products/p01.webp', 990, '坚果',
+       '500g', '云南', '180天', '2026-01-01 10:00:00'
+     FROM generate_series(1, 2000) g`,
+  );
+  await exec(db, 'INSERT INTO product_stock (product_id, stock) SELECT id, 100 FROM products');
+  await exec(db, 'ANALYZE');
+  const client = db.newClient();
+  if (client === null) throw new Error('PostgreSQL only');
+  await client.connect();
+  try {
+    // The statement's parameters as the store sends them; the plan made without their values is
+    // the one a connection keeps after its first few orders.
+    await client.query(
+      `PREPARE place(bigint[], bigint[], text, text, text, text, text, text, text, text, text,
+         bigint, bigint, text, text) AS ${PLACE_ORDER_SQL}`,
+    );
+    await client.query('SET plan_cache_mode = force_generic_plan');
+    const { rows } = await client.query<{ 'QUERY PLAN': string }>(
+      `EXPLAIN (COSTS OFF) EXECUTE place(ARRAY[3, 1500]::bigint[], ARRAY[1, 2]::bigint[],
+         'HW20260301000001', '张三', '13800000000', '地址', 'cod', '', '2026-03-01 10:00:00',
+         NULL, '', 0, 0, '', '顾客下单')`,
+    );
+    const plan = rows.map((r) => r['QUERY PLAN']).join('\n');
+    expect(plan).toMatch(/product_stock_pkey/);
+    expect(plan).not.toMatch(/Seq Scan on (products|product_stock)\b/);
+  } finally {
+    await client.end();
+  }
 });

@@ -455,7 +455,7 @@ function orderRefusal(
  * A new order comes back as it was stored (its row and its lines, as JSON), so that answering it
  * needs no second read.
  */
-const PLACE_ORDER_SQL = `
+export const PLACE_ORDER_SQL = `
 WITH req AS (
   SELECT r.product_id, r.quantity, r.ord
   FROM unnest($1::bigint[], $2::bigint[]) WITH ORDINALITY AS r(product_id, quantity, ord)
@@ -505,7 +505,8 @@ locked AS (
 take AS (
   UPDATE product_stock p SET stock = p.stock - r.quantity
   FROM locked l, req r
-  WHERE p.product_id = l.product_id AND p.product_id = r.product_id AND p.stock >= r.quantity
+  WHERE p.product_id = ANY($1::bigint[])
+    AND p.product_id = l.product_id AND p.product_id = r.product_id AND p.stock >= r.quantity
   RETURNING p.product_id AS id, p.stock
 ),
 checked AS (
