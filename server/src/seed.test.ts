@@ -5,20 +5,11 @@ import { buildServer } from './app';
 import { PRODUCTS, picturePaths } from './catalogue';
 import type { ShopDb } from './db/shop_db';
 import { DEMO_PHONE, seedIfEmpty } from './seed';
-import { FIXED_NOW, count, exec, tempDir, testDatabase } from './test_support';
+import { FIXED_NOW, count, exec, databaseForEachTest } from './test_support';
 
-let dir: string;
 let db: ShopDb;
-let closeDb: () => Promise<void>;
-beforeEach(async () => {
-  dir = tempDir('heweiji-seed-');
-  const t = await testDatabase(dir);
+databaseForEachTest('heweiji-seed-', (t) => {
   db = t.db;
-  closeDb = t.close;
-});
-afterEach(async () => {
-  await closeDb();
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 test('fills the demo shop', async () => {

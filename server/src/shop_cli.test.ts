@@ -7,12 +7,11 @@ import { DEMO_PHONE, seedIfEmpty } from './seed';
 import { USAGE, runCli } from './shop_cli';
 import { checkPassword, setOwner } from './admin/owners';
 import { startSession, useSession } from './admin/sessions';
-import { FIXED_NOW, count, exec, onPostgres, tempDir, testDatabase } from './test_support';
+import { FIXED_NOW, count, exec, onPostgres, tempDir, databaseForEachTest } from './test_support';
 
 let dataDir: string;
 let db: ShopDb;
 let target: { dataDir: string; databaseUrl?: string };
-let closeDb: () => Promise<void>;
 let out: string[];
 let err: string[];
 const io = {
@@ -27,19 +26,13 @@ async function query<T>(text: string, ...params: unknown[]): Promise<T> {
   return (await exec(db, text, ...params))[0] as T;
 }
 
-beforeEach(async () => {
-  dataDir = tempDir('heweiji-cli-');
-  const t = await testDatabase(dataDir);
+databaseForEachTest('heweiji-cli-', async (t) => {
+  dataDir = t.dir;
   db = t.db;
-  closeDb = t.close;
   target = onPostgres() ? { dataDir, databaseUrl: t.target } : { dataDir };
   await seedIfEmpty(db, FIXED_NOW);
   out = [];
   err = [];
-});
-afterEach(async () => {
-  await closeDb();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 const unreplied = async (): Promise<number> =>

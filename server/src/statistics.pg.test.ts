@@ -1,32 +1,14 @@
 // PostgreSQL's upkeep: the planner's statistics up to date after the demo seed and as an instance's
 // orders grow, so that the plans made for a small shop are not kept once it has grown, and the
 // stock counts vacuumed as orders rewrite them.
-import fs from 'node:fs';
 import type { ShopDb } from './db/shop_db';
 import { seedIfEmpty } from './seed';
 import { FIRST_ANALYSE_AFTER, PLACE_ORDER_SQL, Store, VACUUM_AFTER_TAKES } from './store';
-import {
-  FIXED_NOW,
-  STORE_ORDER,
-  count,
-  exec,
-  setStock,
-  tempDir,
-  testDatabase,
-} from './test_support';
+import { FIXED_NOW, STORE_ORDER, count, exec, setStock, databaseForEachTest } from './test_support';
 
-let dir: string;
 let db: ShopDb;
-let closeDb: () => Promise<void>;
-beforeEach(async () => {
-  dir = tempDir('heweiji-statistics-');
-  const t = await testDatabase(dir);
+databaseForEachTest('heweiji-statistics-', (t) => {
   db = t.db;
-  closeDb = t.close;
-});
-afterEach(async () => {
-  await closeDb();
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 /** How many rows the planner believes a table holds (-1 before any statistics). */

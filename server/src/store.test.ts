@@ -1,5 +1,4 @@
 // Tests of the store: order numbers, pricing and refusals that write nothing.
-import fs from 'node:fs';
 import type { ShopDb } from './db/shop_db';
 import { seedIfEmpty } from './seed';
 import { Store, makeOrderNo } from './store';
@@ -12,27 +11,17 @@ import {
   setStock as setStockIn,
   STORE_ORDER,
   stockIn,
-  tempDir,
-  testDatabase,
+  databaseForEachTest,
 } from './test_support';
 
 const input = STORE_ORDER;
 
-let dir: string;
 let db: ShopDb;
 let store: Store;
-let closeDb: () => Promise<void>;
-beforeEach(async () => {
-  dir = tempDir('heweiji-store-');
-  const t = await testDatabase(dir);
+databaseForEachTest('heweiji-store-', async (t) => {
   db = t.db;
-  closeDb = t.close;
   store = new Store(db);
   await seedIfEmpty(db, FIXED_NOW);
-});
-afterEach(async () => {
-  await closeDb();
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 test('order numbers are HW, the Shanghai date and six digits', () => {

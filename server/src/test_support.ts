@@ -184,6 +184,28 @@ export async function testDatabase(
   return { db, target: file, close: () => db.close() };
 }
 
+/**
+ * A fresh database, in a temporary folder of its own, for every test of the file that calls
+ * this; `use` receives them before each test, and both are gone after it.
+ */
+export function databaseForEachTest(
+  prefix: string,
+  use: (t: { dir: string; db: ShopDb; target: string }) => void | Promise<void>,
+): void {
+  let dir = '';
+  let close: () => Promise<void> = async () => {};
+  beforeEach(async () => {
+    dir = tempDir(prefix);
+    const t = await testDatabase(dir);
+    close = t.close;
+    await use({ dir, db: t.db, target: t.target });
+  });
+  afterEach(async () => {
+    await close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+}
+
 export interface TestServer {
   app: FastifyInstance;
   db: ShopDb;
