@@ -99,6 +99,11 @@ async function retryWhileBusy<T>(
   }
 }
 
+// A write on SQLite's one connection: BEGIN IMMEDIATE takes the file's write lock at once.
+const BEGIN = CompiledQuery.raw('begin immediate');
+const COMMIT = CompiledQuery.raw('commit');
+const ROLLBACK = CompiledQuery.raw('rollback');
+
 /** At most this many writes share one commit, so that the first of a group is not kept long. */
 export const GROUP_LIMIT = 64;
 
@@ -159,9 +164,6 @@ function groupCommit(
   onBusy: (() => void) | undefined,
   onCommit: () => void,
 ): ShopDb['writeGrouped'] {
-  const BEGIN = CompiledQuery.raw('begin immediate');
-  const COMMIT = CompiledQuery.raw('commit');
-  const ROLLBACK = CompiledQuery.raw('rollback');
   const changes = raw.prepare('select total_changes()').pluck();
   const waiting: Member[] = [];
   let wake: (() => void) | null = null;
@@ -323,9 +325,6 @@ function openSqlite(file: string, opts: OpenOptions): ShopDb {
   const kysely = new Kysely<ShopTables>({ dialect: new QueuedSqliteDialect(statements) });
   const waitMs = opts.busyWaitMs ?? DEFAULT_BUSY_WAIT_MS;
   const now = <R>(q: CompiledQuery<R>) => runNow<R>(statements, q);
-  const BEGIN = CompiledQuery.raw('begin immediate');
-  const COMMIT = CompiledQuery.raw('commit');
-  const ROLLBACK = CompiledQuery.raw('rollback');
   return {
     kind: 'sqlite',
     kysely,
