@@ -446,9 +446,10 @@ function orderRefusal(
  * written, or, when any of it cannot be done, everything undone by shop_abort(reason). The
  * counted rows are locked only once the lines are in (the lock is held to the end of the
  * statement, and every order of a busy product waits for it), in id order, so that two orders
- * of the same products never wait for each other in a circle. With a key that is already stored, nothing is written and the earlier
- * order comes back. Products are found by their ids in the array, so that the plan kept for the
- * prepared statement looks them up in the index whatever the catalogue's size.
+ * of the same products never wait for each other in a circle. With a key that is already
+ * stored, nothing is written and the earlier order comes back. Products and their counts are
+ * found by their ids in the array, so that the plan kept for the prepared statement looks them
+ * up by key whatever the catalogue's size.
  *
  * $1 product ids, $2 quantities, $3–$9 the order's fields, $10 the key or null, $11 the request
  * hash, $12 now in ms, $13 when keys expire, $14 the audit summary's start, $15 the audit's name.
