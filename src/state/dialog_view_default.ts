@@ -4,7 +4,3 @@ import { DialogView, type DialogViewProps } from './dialog_view';
 
 /** The drawing at hand from the start, so no dialog waits for it. */
 export const bundledDialogView: ComponentType<DialogViewProps> | null = DialogView;
-
-export function defaultDialogView(): Promise<ComponentType<DialogViewProps>> {
-  return Promise.resolve(DialogView);
-}

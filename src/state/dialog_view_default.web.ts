@@ -5,7 +5,3 @@ import type { DialogViewProps } from './dialog_view';
 
 /** None at start: the drawing's file is loaded ahead of need. */
 export const bundledDialogView: ComponentType<DialogViewProps> | null = null;
-
-export function defaultDialogView(): Promise<ComponentType<DialogViewProps>> {
-  return Promise.reject(new Error('the dialogs are drawn by a file not yet named'));
-}

@@ -14,7 +14,7 @@ import {
 import { useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { DialogViewProps, Shown } from './dialog_view';
-import { bundledDialogView, defaultDialogView } from './dialog_view_default';
+import { bundledDialogView } from './dialog_view_default';
 
 export type ConfirmRequest = { title: string; text: string; cancel: string; ok: string };
 export type AlertRequest = { title: string; text: string; button: string; dismissable?: boolean };
@@ -31,7 +31,10 @@ const DialogsContext = createContext<Dialogs | null>(null);
 type DialogViewLoader = () => Promise<ComponentType<DialogViewProps>>;
 
 // Where the dialogs' drawing comes from: bundled with the app, unless the web build says otherwise.
-let loadView: DialogViewLoader = defaultDialogView;
+let loadView: DialogViewLoader = () =>
+  bundledDialogView !== null
+    ? Promise.resolve(bundledDialogView)
+    : Promise.reject(new Error('the dialogs are drawn by a file not yet named'));
 let viewLoad: Promise<ComponentType<DialogViewProps>> | null = null;
 let viewLoaded: (view: ComponentType<DialogViewProps>) => void = () => undefined;
 const viewIn = new Promise<ComponentType<DialogViewProps>>((resolve) => {
