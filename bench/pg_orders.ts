@@ -2,7 +2,8 @@
 // (`npx tsx bench/pg_orders.ts <tree>`, e.g. a worktree of an older commit): each instance a
 // process of its own on a database of its own in one cluster, measured in turn, in steady state
 // (after a warm-up whose orders the statistics have seen). Without a tree, this build alone;
-// `counted` after the tree measures orders of products whose stock is counted.
+// `counted` after the tree measures orders of products whose stock is counted, and a reference
+// that counts no stock (a build before counting, e.g. `d78467c^`) with uncounted orders.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,7 +23,7 @@ import {
   pgRun,
   usageRow,
 } from './server';
-import type { PgMeasured } from './server';
+import type { Load, PgMeasured } from './server';
 
 const PRODUCTS = 2000;
 const RUNS = Number(process.env.BENCH_RUNS ?? '5');
@@ -37,6 +38,8 @@ interface Side {
   url: string;
   child: Child | null;
   runs: PgMeasured[];
+  /** What this side is sent: LOAD, or uncounted orders where the reference counts no stock. */
+  load: Load;
 }
 
 /** The shop of `tree` on a new database: made and seeded by its own server, then filled. */
@@ -47,7 +50,8 @@ async function prepare(side: Side, dataDir: string): Promise<void> {
   const db = await openShopDb(side.url, { migrate: false });
   await fillCatalogue(db, PRODUCTS);
   if (LOAD === COUNTED_ORDER_LOAD && !(await countStock(db))) {
-    throw new Error(`${side.tree} counts no stock`);
+    if (side.tree === THIS_TREE) throw new Error(`${side.tree} counts no stock`);
+    side.load = ORDER_LOAD;
   }
   await sql`ANALYZE`.execute(db.kysely);
   await db.close();
@@ -75,7 +79,7 @@ async function compare(reference: string | undefined): Promise<GoalRow[]> {
       await sql.raw(`CREATE DATABASE side_${i}`).execute(admin.kysely);
       const url = new URL(cluster.url);
       url.pathname = `/side_${i}`;
-      sides.push({ ...t, url: url.toString(), child: null, runs: [] });
+      sides.push({ ...t, url: url.toString(), child: null, runs: [], load: LOAD });
     }
     await admin.close();
     for (const [i, side] of sides.entries()) {
@@ -83,7 +87,7 @@ async function compare(reference: string | undefined): Promise<GoalRow[]> {
       await prepare(side, path.join(dir, String(i)));
     }
     const run = (side: Side, seconds: number) =>
-      pgRun([side.child as Child], cluster, LOAD, seconds);
+      pgRun([side.child as Child], cluster, side.load, seconds);
     for (const side of sides) await run(side, WARMUP_SECONDS);
     for (const side of sides) await analyse(side);
     for (let r = 0; r < RUNS; r++) {
@@ -100,22 +104,25 @@ async function compare(reference: string | undefined): Promise<GoalRow[]> {
       const rps = median(side.runs.map((m) => m.rps));
       const errors = side.runs.reduce((sum, m) => sum + m.errors, 0);
       rows.push({
-        name: `${LOAD.name} req/s, PostgreSQL, one instance, ${side.label} (${side.tree})`,
+        name: `${side.load.name} req/s, PostgreSQL, one instance, ${side.label} (${side.tree})`,
         figure: `${Math.round(rps)}${errors > 0 ? ` (${errors} failed answers)` : ''}`,
         goal: '—',
       });
       const mid = [...side.runs].sort((a, b) => a.rps - b.rps)[Math.floor(side.runs.length / 2)];
-      rows.push(usageRow(`one instance, ${side.label}`, LOAD, mid));
+      rows.push(usageRow(`one instance, ${side.label}`, side.load, mid));
     }
     if (sides.length === 2) {
       const [ours, ref] = sides;
       // The two figures of a run were measured one right after the other: the median of their
       // ratios is steadier on a shared machine than the ratio of the medians.
       const ratio = median(ours.runs.map((m, i) => m.rps / ref.runs[i].rps));
+      const beforeCounting = ref.load !== ours.load;
       rows.push({
-        name: `${LOAD.name} one instance, this build ÷ reference, median ratio of ${RUNS} paired runs (load average ${load})`,
+        name: `${LOAD.name} one instance, this build ÷ reference${beforeCounting ? ' (uncounted orders, before stock was counted)' : ''}, median ratio of ${RUNS} paired runs (load average ${load})`,
         figure: `${ratio.toFixed(2)}×`,
-        goal: '≥ 1.3×',
+        // Counting stock keeps orders within 10 % of what they were before; the reference of the
+        // one-statement order build is the one before it.
+        goal: beforeCounting ? '≥ 0.9×' : LOAD === ORDER_LOAD ? '≥ 1.3×' : '—',
       });
     }
     return rows;

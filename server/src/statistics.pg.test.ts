@@ -3,7 +3,13 @@
 // stock counts vacuumed as orders rewrite them.
 import type { ShopDb } from './db/shop_db';
 import { seedIfEmpty } from './seed';
-import { FIRST_ANALYSE_AFTER, PLACE_ORDER_SQL, Store, VACUUM_AFTER_TAKES } from './store';
+import {
+  FIRST_ANALYSE_AFTER,
+  PLACE_ORDER_SQL,
+  PLACE_ORDER_TYPES,
+  Store,
+  VACUUM_AFTER_TAKES,
+} from './store';
 import { FIXED_NOW, STORE_ORDER, count, exec, setStock, databaseForEachTest } from './test_support';
 
 let db: ShopDb;
@@ -74,10 +80,7 @@ test('the plan an instance keeps for its order statement reads products and coun
   try {
     // The statement's parameters as the store sends them; the plan made without their values is
     // the one a connection keeps after its first few orders.
-    await client.query(
-      `PREPARE place(bigint[], bigint[], text, text, text, text, text, text, text, text, text,
-         bigint, bigint, text, text) AS ${PLACE_ORDER_SQL}`,
-    );
+    await client.query(`PREPARE place(${PLACE_ORDER_TYPES.join(', ')}) AS ${PLACE_ORDER_SQL}`);
     await client.query('SET plan_cache_mode = force_generic_plan');
     const { rows } = await client.query<{ 'QUERY PLAN': string }>(
       `EXPLAIN (COSTS OFF) EXECUTE place(ARRAY[3, 1500]::bigint[], ARRAY[1, 2]::bigint[],

@@ -6,6 +6,7 @@ import type { RawBuilder, Selectable } from 'kysely';
 import type { DbKind, ShopTables } from './db/schema';
 import type { GroupPart, Runner, ShopDb } from './db/shop_db';
 import { prepared } from './db/prepared';
+import { OrderLanes } from './order_batches';
 import type { JsonOut, MediaUrl } from './answers';
 import { foldAscii, like, likePattern } from './db/sql';
 import { Refusal } from './refusal';
@@ -540,6 +541,7 @@ audited AS (
 )
 SELECT
   (SELECT count(*) FROM take) AS taken,
+  (SELECT json_agg(id) FROM take) AS taken_ids,
   (SELECT request_hash FROM prior) AS prior_hash,
   (SELECT order_id FROM prior) AS prior_order,
   CASE
@@ -554,10 +556,26 @@ SELECT
   (SELECT json_agg(lines ORDER BY lines.id) FROM lines) AS lines
 FROM checked, fit`;
 
-/** The error shop_abort raises: its reason is the message. */
-function abortReason(e: unknown): string | null {
-  const err = e as { code?: unknown; message?: unknown } | null;
-  return err?.code === 'SH001' && typeof err.message === 'string' ? err.message : null;
+/** The types of PLACE_ORDER_SQL's parameters, in order. */
+export const PLACE_ORDER_TYPES = [
+  'bigint[]',
+  'bigint[]',
+  ...Array<string>(9).fill('text'),
+  'bigint',
+  'bigint',
+  'text',
+  'text',
+] as const;
+
+/** What PLACE_ORDER_SQL answers. */
+interface PlacedRow {
+  taken: number;
+  taken_ids: number[] | null;
+  prior_hash: string | null;
+  prior_order: number | null;
+  order_id: number | null;
+  placed: OrderRow | null;
+  lines: ItemRow[] | null;
 }
 
 /** "HW" + yyyymmdd (Asia/Shanghai) + 6 random digits. */
@@ -621,7 +639,12 @@ export class Store {
   /** Orders that took stock on PostgreSQL since the counts table was last vacuumed here. */
   private takesSinceVacuum = 0;
 
-  constructor(readonly db: ShopDb) {}
+  /** How orders reach PostgreSQL: alone, or with others of the same busy counted product. */
+  private readonly orderLanes: OrderLanes<PlacedRow>;
+
+  constructor(readonly db: ShopDb) {
+    this.orderLanes = new OrderLanes(db, 'shop_place_order', PLACE_ORDER_SQL, PLACE_ORDER_TYPES);
+  }
 
   /**
    * Counts an order placed on PostgreSQL; each time this instance's orders have doubled, the
@@ -918,10 +941,11 @@ export class Store {
   }
 
   /**
-   * PostgreSQL: the order in one round trip (PLACE_ORDER_SQL). When it was undone, the reason
-   * decides: a taken order number is drawn again, a key stored meanwhile by another request is
-   * looked up again, and a refusal is worked out from the products as they are now; if they
-   * fit by now (another order was cancelled, the owner added stock), the order is tried again.
+   * PostgreSQL: the order in one round trip (PLACE_ORDER_SQL), or with other orders of the same
+   * counted product in one (OrderLanes). When it was undone, the reason decides: a taken order
+   * number is drawn again, a key stored meanwhile by another request is looked up again, and a
+   * refusal is worked out from the products as they are now; if they fit by now (another order
+   * was cancelled, the owner added stock), the order is tried again.
    */
   private async placeInOneStatement(
     input: OrderInput,
@@ -930,51 +954,40 @@ export class Store {
     idempotencyKey: string | undefined,
     requestHash: string,
   ): Promise<{ id: number; stored: PlacedOrder | null }> {
-    const statement = this.db.statement as NonNullable<ShopDb['statement']>;
+    const productIds = input.items.map((i) => i.productId);
     for (let attempt = 0; attempt < ORDER_NO_ATTEMPTS; attempt++) {
       const orderNo = makeOrderNo(at, random);
-      let row: {
-        taken: number;
-        prior_hash: string | null;
-        prior_order: number | null;
-        order_id: number | null;
-        placed: OrderRow | null;
-        lines: ItemRow[] | null;
-      };
-      try {
-        [row] = await statement<typeof row>('shop_place_order', PLACE_ORDER_SQL, [
-          input.items.map((i) => i.productId),
-          input.items.map((i) => i.quantity),
-          orderNo,
-          input.customerName,
-          input.customerPhone,
-          input.customerAddress,
-          input.paymentMethod,
-          input.remark,
-          shanghaiTime(at),
-          idempotencyKey ?? null,
-          requestHash,
-          at.getTime(),
-          at.getTime() - ORDER_KEY_TTL_MS,
-          takePrefix(orderNo),
-          ORDER_TAKER,
-        ]);
-      } catch (e) {
-        const reason = abortReason(e);
-        if (reason === 'key') throw new KeyTaken();
-        if (reason === 'refused') {
+      const outcome = await this.orderLanes.place(productIds, [
+        productIds,
+        input.items.map((i) => i.quantity),
+        orderNo,
+        input.customerName,
+        input.customerPhone,
+        input.customerAddress,
+        input.paymentMethod,
+        input.remark,
+        shanghaiTime(at),
+        idempotencyKey ?? null,
+        requestHash,
+        at.getTime(),
+        at.getTime() - ORDER_KEY_TTL_MS,
+        takePrefix(orderNo),
+        ORDER_TAKER,
+      ]);
+      if ('abort' in outcome) {
+        if (outcome.abort === 'key') throw new KeyTaken();
+        if (outcome.abort === 'refused') {
           const refusal = await this.db.read(async (_db, run) => {
-            const found = await run.all(LINES_OF_PRODUCTS, {
-              ids: input.items.map((i) => i.productId),
-            });
+            const found = await run.all(LINES_OF_PRODUCTS, { ids: productIds });
             return orderRefusal(input.items, new Map(found.map((p) => [p.id, p])));
           });
           if (refusal !== null) throw refusal;
           continue;
         }
-        if (reason === 'order_no') continue;
-        throw e;
+        if (outcome.abort === 'order_no') continue;
+        throw new Error(`order statement undone: ${outcome.abort}`);
       }
+      const { row } = outcome;
       if (row.prior_order !== null) {
         if (row.prior_hash !== requestHash) throw new Refusal(ORDER_KEY_CONFLICT, 422);
         return { id: row.prior_order, stored: null };
