@@ -3,6 +3,7 @@
 // below what was counted, and an order that fails the whole batch fails alone.
 import type { ShopDb } from './db/shop_db';
 import { seedIfEmpty } from './seed';
+import { LANE_WIDTH } from './order_batches';
 import { Store } from './store';
 import type { OrderInput } from './store';
 import {
@@ -61,7 +62,9 @@ test('a burst of one-piece orders for the last pieces: exactly as many accepted 
   // The first order of the product tells the store that its stock is counted.
   await store.createOrder(order(4), FIXED_NOW);
   const outcomes = await Promise.allSettled(
-    Array.from({ length: 40 }, () => store.createOrder(order(4), FIXED_NOW)),
+    Array.from({ length: 40 }, (_, i) =>
+      store.createOrder(order(4), FIXED_NOW, undefined, `burst-key-${i}`),
+    ),
   );
   expect(batches()).toBeGreaterThan(0);
   const refused = outcomes.filter((o) => o.status === 'rejected');
@@ -79,6 +82,19 @@ test('a burst of one-piece orders for the last pieces: exactly as many accepted 
   expect(takes.map((t) => [JSON.parse(t.before_json), JSON.parse(t.after_json)])).toEqual(
     Array.from({ length: 10 }, (_, i) => [{ stock: { 4: 10 - i } }, { stock: { 4: 9 - i } }]),
   );
+  // The refused orders left nothing behind: no order, line or key.
+  expect(
+    await exec(
+      db,
+      `SELECT CAST(count(*) AS INTEGER) AS n, CAST(sum(i.quantity) AS INTEGER) AS pieces,
+         CAST(count(k.key) AS INTEGER) AS keys
+       FROM orders o JOIN order_items i ON i.order_id = o.id
+       LEFT JOIN order_keys k ON k.order_id = o.id WHERE i.product_id = 4`,
+    ),
+  ).toEqual([{ n: 10, pieces: 10, keys: 9 }]);
+  expect(await exec(db, 'SELECT CAST(count(*) AS INTEGER) AS n FROM order_keys')).toEqual([
+    { n: 9 },
+  ]);
 });
 
 test('orders of one batch keep their own outcomes and answers', async () => {
@@ -95,7 +111,8 @@ test('orders of one batch keep their own outcomes and answers', async () => {
       { productId: 5, quantity: 3 },
     ],
   };
-  // The first order is on its way alone; the others wait for it and go together.
+  // The first orders are on their way alone; the others wait for them and go together.
+  const alone = Array.from({ length: LANE_WIDTH }, () => store.createOrder(order(4), FIXED_NOW));
   const [first, withdrawn, keyed, repeat, numberA, numberB, pair] = await Promise.allSettled([
     store.createOrderAnswer(order(4), FIXED_NOW, media),
     store.createOrder(
@@ -113,6 +130,7 @@ test('orders of one batch keep their own outcomes and answers', async () => {
     store.createOrder(order(4), FIXED_NOW, drawing(7, 8)),
     store.createOrderAnswer(order(4, 1, both), FIXED_NOW, media),
   ]);
+  await Promise.all(alone);
   expect(batches()).toBe(1);
   expect(withdrawn).toMatchObject({
     status: 'rejected',
@@ -132,8 +150,9 @@ test('orders of one batch keep their own outcomes and answers', async () => {
     const answer = (placed as PromiseFulfilledResult<{ id: number }>).value;
     expect(answer).toEqual(await store.orderById(answer.id, media));
   }
-  // 1 + 1 (first) + 5 (keyed, once) + 1 + 1 + 2 (pair); the withdrawn product's order took none.
-  expect(await stockIn(db, 4)).toBe(100 - 11);
+  // 1 + the lane's + 1 (first) + 5 (keyed, once) + 1 + 1 + 2 (pair); the withdrawn product's
+  // order took none.
+  expect(await stockIn(db, 4)).toBe(100 - 11 - LANE_WIDTH);
   expect(await stockIn(db, 5)).toBe(100 - 3);
 });
 
@@ -141,6 +160,7 @@ test('an order that fails the whole batch fails alone; the others are placed', a
   await setStock(db, 4, 100);
   const store = new Store(db);
   await store.createOrder(order(4), FIXED_NOW);
+  const alone = Array.from({ length: LANE_WIDTH }, () => store.createOrder(order(4), FIXED_NOW));
   const outcomes = await Promise.allSettled([
     store.createOrder(order(4), FIXED_NOW),
     store.createOrder(order(4), FIXED_NOW),
@@ -148,6 +168,7 @@ test('an order that fails the whole batch fails alone; the others are placed', a
     store.createOrder(order(4, 1e19), FIXED_NOW),
     store.createOrder(order(4), FIXED_NOW),
   ]);
+  await Promise.all(alone);
   expect(batches(true)).toBeGreaterThan(0);
   expect(outcomes.map((o) => o.status)).toEqual([
     'fulfilled',
@@ -156,7 +177,7 @@ test('an order that fails the whole batch fails alone; the others are placed', a
     'fulfilled',
   ]);
   expect((outcomes[2] as PromiseRejectedResult).reason.message).toMatch(/out of range/);
-  expect(await stockIn(db, 4)).toBe(100 - 4);
+  expect(await stockIn(db, 4)).toBe(100 - 4 - LANE_WIDTH);
 });
 
 test('a product whose count the owner removed goes back to orders placed alone', async () => {

@@ -1,8 +1,9 @@
-// Orders of a busy counted product on PostgreSQL, placed together: while one order of a product
-// whose stock is counted is on its way, the next ones of that product wait here and then go in
-// one transaction, each in a subtransaction of its own. Every order holds its counted rows'
-// locks until its transaction ends, so one at a time would cap a busy product's orders at one
-// commit each; together they share the locks and the commit.
+// Orders of a busy counted product on PostgreSQL, placed together: while a few orders of a product
+// whose stock is counted are on their way, the next ones of that product wait here and then go
+// in one transaction, each written in a subtransaction of its own and their stock taken together
+// at its end. An order alone holds its counted rows' locks to its commit, so orders of one busy
+// product one at a time would wait for each other's every step; together they wait only for the
+// short take at the end of each batch.
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import { setupLock } from './db/migrate';
@@ -14,6 +15,12 @@ import type { ShopDb } from './db/shop_db';
  * a transaction where every other backend's snapshot finds them cheaply.
  */
 export const ORDERS_PER_BATCH = 32;
+
+/**
+ * Statements a lane has out at once: their orders are written side by side, and only the takes
+ * at their ends wait for each other.
+ */
+export const LANE_WIDTH = 4;
 
 /** What the order statement answers for one order, or the reason it undid itself (shop_abort). */
 export type PlaceOutcome<R> = { row: R } | { abort: string };
@@ -37,17 +44,17 @@ export function abortReason(e: unknown): string | null {
 }
 
 /**
- * A plpgsql function running the order statement once per order of a JSON array (each order the
- * statement's parameters, in order), each in a block of its own: an order that undoes itself
- * undoes only its own writes and comes back as {"abort": reason}, a placed one as {"row": …}.
- * The counted rows of every order are locked first, in id order, as the single statement locks
- * them, so that a batch and other orders never wait for each other in a circle.
+ * A plpgsql function placing the orders of a JSON array (each order the statement's parameters,
+ * in order) in two steps. First each order is written by `untaken` (an order statement that
+ * leaves the stock alone and answers what it would take), in a block of its own: an order that
+ * undoes itself undoes only its own writes and comes back as {"abort": reason}. Then the counts
+ * of every product the batch takes from are locked, in id order as every order statement locks
+ * them, and the orders take their stock one after the other, each checked against what the
+ * ones before it left; one that no longer fits is removed again and refused. The counts are then
+ * written once and the takes' audit entries in one insert, so that a busy product's count is
+ * held only for this second step, not while the orders are written.
  */
-export function batchFunctionSql(
-  name: string,
-  statement: string,
-  types: readonly string[],
-): string {
+export function batchFunctionSql(name: string, untaken: string, types: readonly string[]): string {
   const declared = types.map((t, i) => `batch_${i + 1} ${t};`).join('\n  ');
   const assigned = types
     .map((t, i) => {
@@ -57,75 +64,181 @@ export function batchFunctionSql(
       return `batch_${i + 1} := ${value};`;
     })
     .join('\n      ');
-  const body = statement.replace(/\$(\d+)/g, 'batch_$1');
+  const body = untaken.replace(/\$(\d+)/g, 'batch_$1');
+  const keyParameter = KEY_PARAMETER - 1;
   // The function's own names start with batch_, which no name in the statement does.
-  return `CREATE OR REPLACE FUNCTION ${name}(batch_orders jsonb, batch_counted bigint[])
+  return `CREATE OR REPLACE FUNCTION ${name}(batch_orders jsonb)
 RETURNS jsonb LANGUAGE plpgsql AS $batch$
 DECLARE
   batch_order jsonb;
   batch_row record;
+  batch_written jsonb := '[]';
   batch_answers jsonb := '[]';
+  batch_answer jsonb;
+  batch_lines jsonb;
+  batch_line jsonb;
+  batch_i int;
+  batch_k int;
+  batch_fits boolean;
+  batch_before jsonb;
+  batch_after jsonb;
+  batch_taken jsonb;
+  batch_ids bigint[];
+  batch_stock bigint[];
+  batch_audits jsonb := '[]';
+  batch_refused bigint[] := '{}';
   ${declared}
 BEGIN
-  PERFORM 1 FROM product_stock WHERE product_id = ANY(batch_counted)
-    ORDER BY product_id FOR NO KEY UPDATE;
   FOR batch_order IN SELECT value FROM jsonb_array_elements(batch_orders) LOOP
     BEGIN
       ${assigned}
       ${body}
       INTO batch_row;
-      batch_answers := batch_answers || jsonb_build_array(jsonb_build_object('row', to_jsonb(batch_row)));
+      batch_written := batch_written || jsonb_build_array(to_jsonb(batch_row));
     EXCEPTION WHEN SQLSTATE 'SH001' THEN
-      batch_answers := batch_answers || jsonb_build_array(jsonb_build_object('abort', SQLERRM));
+      batch_written := batch_written || jsonb_build_array(jsonb_build_object('abort', SQLERRM));
     END;
   END LOOP;
+
+  SELECT coalesce(array_agg(s.product_id ORDER BY s.product_id), '{}'),
+    coalesce(array_agg(s.stock ORDER BY s.product_id), '{}')
+  INTO batch_ids, batch_stock
+  FROM (
+    SELECT product_id, stock FROM product_stock
+    WHERE product_id = ANY(ARRAY(
+      SELECT DISTINCT (l.value->>0)::bigint
+      FROM jsonb_array_elements(batch_written) w,
+        jsonb_array_elements(CASE WHEN jsonb_typeof(w.value->'counted') = 'array'
+          THEN w.value->'counted' ELSE '[]' END) l))
+    ORDER BY product_id
+    FOR NO KEY UPDATE
+  ) s;
+
+  FOR batch_i IN 0 .. jsonb_array_length(batch_written) - 1 LOOP
+    batch_answer := batch_written->batch_i;
+    IF batch_answer ? 'abort' THEN
+      batch_answers := batch_answers || jsonb_build_array(batch_answer);
+      CONTINUE;
+    END IF;
+    batch_lines := CASE WHEN jsonb_typeof(batch_answer->'counted') = 'array'
+      THEN batch_answer->'counted' ELSE '[]' END;
+    batch_fits := true;
+    FOR batch_line IN SELECT value FROM jsonb_array_elements(batch_lines) LOOP
+      batch_k := array_position(batch_ids, (batch_line->>0)::bigint);
+      IF batch_k IS NULL OR batch_stock[batch_k] < (batch_line->>1)::bigint THEN
+        batch_fits := false;
+      END IF;
+    END LOOP;
+    IF NOT batch_fits THEN
+      DELETE FROM order_keys WHERE key = batch_orders->batch_i->>${keyParameter}
+        AND order_id = (batch_answer->>'order_id')::bigint;
+      DELETE FROM order_items WHERE order_id = (batch_answer->>'order_id')::bigint;
+      DELETE FROM orders WHERE id = (batch_answer->>'order_id')::bigint;
+      batch_refused := batch_refused || (batch_answer->>'order_id')::bigint;
+      batch_answers := batch_answers || jsonb_build_array(jsonb_build_object('abort', 'refused'));
+      CONTINUE;
+    END IF;
+    batch_before := '{}';
+    batch_after := '{}';
+    batch_taken := '[]';
+    FOR batch_line IN SELECT value FROM jsonb_array_elements(batch_lines) LOOP
+      batch_k := array_position(batch_ids, (batch_line->>0)::bigint);
+      batch_before := batch_before || jsonb_build_object(batch_line->>0, batch_stock[batch_k]);
+      batch_stock[batch_k] := batch_stock[batch_k] - (batch_line->>1)::bigint;
+      batch_after := batch_after || jsonb_build_object(batch_line->>0, batch_stock[batch_k]);
+      batch_taken := batch_taken || (batch_line->0);
+    END LOOP;
+    IF jsonb_array_length(batch_taken) > 0 THEN
+      batch_audits := batch_audits || jsonb_build_array(jsonb_build_array(
+        batch_answer->>'at', batch_answer->>'taker', batch_answer->>'order_id',
+        batch_answer->>'summary', jsonb_build_object('stock', batch_before)::text,
+        jsonb_build_object('stock', batch_after)::text));
+    END IF;
+    batch_answers := batch_answers || jsonb_build_array(jsonb_build_object('row',
+      (batch_answer - 'counted' - 'summary' - 'at' - 'taker') || jsonb_build_object(
+        'taken', jsonb_array_length(batch_taken),
+        'taken_ids', CASE WHEN jsonb_array_length(batch_taken) > 0 THEN batch_taken END)));
+  END LOOP;
+
+  -- The repeat of a key whose order was just refused has no order to come back to: it asks again.
+  IF cardinality(batch_refused) > 0 THEN
+    FOR batch_i IN 0 .. jsonb_array_length(batch_answers) - 1 LOOP
+      IF (batch_answers->batch_i->'row'->>'prior_order')::bigint = ANY(batch_refused) THEN
+        batch_answers := jsonb_set(batch_answers, ARRAY[batch_i::text], '{"abort": "key"}');
+      END IF;
+    END LOOP;
+  END IF;
+
+  UPDATE product_stock p SET stock = v.stock
+  FROM unnest(batch_ids, batch_stock) AS v(id, stock)
+  WHERE p.product_id = v.id AND p.stock <> v.stock;
+  INSERT INTO audit_log (at, owner_id, owner_name, action, resource, record_id, summary,
+    before_json, after_json)
+  SELECT a.value->>0, NULL, a.value->>1, 'update', 'orders', (a.value->>2)::bigint,
+    a.value->>3, a.value->>4, a.value->>5
+  FROM jsonb_array_elements(batch_audits) WITH ORDINALITY AS a(value, n)
+  ORDER BY a.n;
   RETURN batch_answers;
 END $batch$`;
 }
 
+/** The order statement's parameter that holds the idempotency key (1-based). */
+const KEY_PARAMETER = 10;
+
 /**
  * Places orders through the order statement, alone or, for orders of a counted product that
- * another order of the same product is placing, in batches. Which products are counted is
- * learnt from the orders' own answers (the counts they took from), so it needs no lookup and
+ * LANE_WIDTH other orders of the same product are placing, in batches. Which products are counted
+ * is learnt from the orders' own answers (the counts they took from), so it needs no lookup and
  * follows the owner's changes; a wrong guess only changes the path, never the outcome.
  */
 export class OrderLanes<R extends TakenIds> {
   /** Products whose count the last order of them took from. */
   private readonly counted = new Set<number>();
-  /** The orders waiting in each busy lane (a lane is the lowest counted product of an order). */
-  private readonly lanes = new Map<number, Waiting<R>[]>();
+  /** Each busy lane (the lowest counted product of its orders): statements out, orders waiting. */
+  private readonly lanes = new Map<number, { out: number; waiting: Waiting<R>[] }>();
   private readonly functionName: string;
   private readonly functionSql: string;
   /** Set when the database cannot make the batch function: every order then goes alone. */
   private alone = false;
 
+  /**
+   * `statement` places one order, `untaken` writes one without taking its stock (for the batch
+   * function), both with parameters of these types.
+   */
   constructor(
     private readonly db: ShopDb,
     private readonly statementName: string,
     private readonly statement: string,
+    untaken: string,
     types: readonly string[],
   ) {
-    // Named after the statement, so that each build runs the function made from its own.
-    const hash = createHash('sha256').update(statement).update(types.join()).digest('hex');
+    this.functionSql = batchFunctionSql('NAME', untaken, types);
+    // Named after what it runs, so that each build calls the function made from its own text.
+    const hash = createHash('sha256').update(this.functionSql).digest('hex');
     this.functionName = `shop_place_orders_${hash.slice(0, 16)}`;
-    this.functionSql = batchFunctionSql(this.functionName, statement, types);
+    this.functionSql = this.functionSql.replace('NAME', this.functionName);
   }
 
   /** Places one order: `values` are the statement's parameters, `productIds` its products. */
   async place(productIds: readonly number[], values: unknown[]): Promise<PlaceOutcome<R>> {
-    const lane = this.alone ? null : this.laneOf(productIds);
-    if (lane === null) return this.single(productIds, values);
-    const waiting = this.lanes.get(lane);
-    if (waiting !== undefined) {
+    const key = this.alone ? null : this.laneOf(productIds);
+    if (key === null) return this.single(productIds, values);
+    let lane = this.lanes.get(key);
+    if (lane === undefined) {
+      lane = { out: 0, waiting: [] };
+      this.lanes.set(key, lane);
+    }
+    if (lane.out >= LANE_WIDTH) {
+      const waiting = lane.waiting;
       return new Promise((resolve, reject) =>
         waiting.push({ productIds, values, resolve, reject }),
       );
     }
-    this.lanes.set(lane, []);
+    lane.out++;
     try {
       return await this.single(productIds, values);
     } finally {
-      this.next(lane);
+      this.next(key);
     }
   }
 
@@ -136,15 +249,17 @@ export class OrderLanes<R extends TakenIds> {
     return lane;
   }
 
-  /** Sends the orders that waited in a lane, or frees it when none did. */
-  private next(lane: number): void {
-    const waiting = this.lanes.get(lane) as Waiting<R>[];
-    if (waiting.length === 0) {
-      this.lanes.delete(lane);
+  /** A statement of a lane has ended: sends the orders that waited, or frees the lane. */
+  private next(key: number): void {
+    const lane = this.lanes.get(key) as { out: number; waiting: Waiting<R>[] };
+    lane.out--;
+    if (lane.waiting.length === 0) {
+      if (lane.out === 0) this.lanes.delete(key);
       return;
     }
-    const batch = waiting.splice(0, ORDERS_PER_BATCH);
-    void this.batch(batch).finally(() => this.next(lane));
+    lane.out++;
+    const batch = lane.waiting.splice(0, ORDERS_PER_BATCH);
+    void this.batch(batch).finally(() => this.next(key));
   }
 
   private async single(productIds: readonly number[], values: unknown[]): Promise<PlaceOutcome<R>> {
@@ -191,12 +306,11 @@ export class OrderLanes<R extends TakenIds> {
   /** One round trip for the batch; the function is made first where the database lacks it. */
   private async sendBatch(batch: Waiting<R>[]): Promise<PlaceOutcome<R>[]> {
     const statement = this.db.statement as NonNullable<ShopDb['statement']>;
-    const ids = [...new Set(batch.flatMap((w) => w.productIds))].sort((a, b) => a - b);
     const send = async () => {
       const [{ answers }] = await statement<{ answers: PlaceOutcome<R>[] }>(
         this.functionName,
-        `SELECT ${this.functionName}($1::jsonb, $2::bigint[]) AS answers`,
-        [JSON.stringify(batch.map((w) => w.values)), ids],
+        `SELECT ${this.functionName}($1::jsonb) AS answers`,
+        [JSON.stringify(batch.map((w) => w.values))],
       );
       return answers;
     };

@@ -441,24 +441,18 @@ function orderRefusal(
 }
 
 /**
- * An order as one statement on PostgreSQL: the lines priced from the catalogue, the order and its
- * lines written, then the stock of counted products taken with a guard (re-checked on the newest
- * row when another order took some meanwhile), its idempotency key and the audit of its take
- * written, or, when any of it cannot be done, everything undone by shop_abort(reason). The
- * counted rows are locked only once the lines are in (the lock is held to the end of the
- * statement, and every order of a busy product waits for it), in id order, so that two orders
- * of the same products never wait for each other in a circle. With a key that is already
- * stored, nothing is written and the earlier order comes back. Products and their counts are
- * found by their ids in the array, so that the plan kept for the prepared statement looks them
- * up by key whatever the catalogue's size.
+ * What every order statement on PostgreSQL writes first: the lines priced from the catalogue,
+ * the order and its lines, and its idempotency key (expired keys dropped). With a key that is
+ * already stored, nothing is written and the earlier order comes back (prior). Products and their
+ * counts are found by their ids in the array, so that the plan kept for a prepared statement looks
+ * them up by key whatever the catalogue's size. `fit` says whether the products can be sold
+ * (stock as last committed); the statement decides what to do when they cannot.
  *
  * $1 product ids, $2 quantities, $3–$9 the order's fields, $10 the key or null, $11 the request
  * hash, $12 now in ms, $13 when keys expire, $14 the audit summary's start, $15 the audit's name.
- * A new order comes back as it was stored (its row and its lines, as JSON), so that answering it
- * needs no second read.
  */
-export const PLACE_ORDER_SQL = `
-WITH req AS (
+const ORDER_WRITES = `
+req AS (
   SELECT r.product_id, r.quantity, r.ord
   FROM unnest($1::bigint[], $2::bigint[]) WITH ORDINALITY AS r(product_id, quantity, ord)
 ),
@@ -498,6 +492,46 @@ lines AS (
   RETURNING id, order_id, product_id, product_name, product_image, spec, price_cents, quantity,
     subtotal_cents
 ),
+dropped AS (
+  DELETE FROM order_keys
+  WHERE $10::text IS NOT NULL AND created_ms < $13::bigint AND key <> $10::text
+  RETURNING 1
+),
+stored AS (
+  INSERT INTO order_keys (key, request_hash, order_id, created_ms)
+  SELECT $10::text, $11, o.id, $12 FROM placed o WHERE $10::text IS NOT NULL
+  ON CONFLICT (key) DO UPDATE SET request_hash = excluded.request_hash,
+    order_id = excluded.order_id, created_ms = excluded.created_ms
+    WHERE order_keys.created_ms < $13::bigint
+  RETURNING key
+)`;
+
+/** The earlier order of a stored key, and the new order as it was stored (its row and lines). */
+const ORDER_ANSWER = `
+  (SELECT request_hash FROM prior) AS prior_hash,
+  (SELECT order_id FROM prior) AS prior_order,
+  (SELECT row_to_json(placed) FROM placed) AS placed,
+  (SELECT json_agg(lines ORDER BY lines.id) FROM lines) AS lines`;
+
+/** Why an order undoes itself, before its stock is taken (NULL for the repeat of a stored key). */
+const ORDER_UNDONE = `
+    WHEN EXISTS (SELECT 1 FROM prior) THEN NULL
+    WHEN NOT fit.ok THEN shop_abort('refused')
+    WHEN NOT EXISTS (SELECT 1 FROM placed) THEN shop_abort('order_no')`;
+const KEY_UNDONE = `
+    WHEN $10::text IS NOT NULL AND NOT EXISTS (SELECT 1 FROM stored) THEN shop_abort('key')`;
+
+/**
+ * An order as one statement on PostgreSQL (ORDER_WRITES), then the stock of its counted products
+ * taken with a guard (re-checked on the newest row when another order took some meanwhile) and
+ * the audit of its take written, or, when any of it cannot be done, everything undone by
+ * shop_abort(reason). The counted rows are locked only once the lines are in (the lock is held to
+ * the end of the statement, and every order of a busy product waits for it), in id order, so that
+ * two orders of the same products never wait for each other in a circle. A new order comes back
+ * as it was stored, so that answering it needs no second read.
+ */
+export const PLACE_ORDER_SQL = `
+WITH ${ORDER_WRITES.trim()},
 locked AS (
   SELECT l.product_id FROM product_stock l
   WHERE l.product_id = ANY($1::bigint[]) AND (SELECT count(*) FROM lines) > 0
@@ -515,19 +549,6 @@ checked AS (
   SELECT count(*) FILTER (WHERE c.stock IS NOT NULL AND t.id IS NULL) AS short
   FROM cur c LEFT JOIN take t ON t.id = c.id
 ),
-dropped AS (
-  DELETE FROM order_keys
-  WHERE $10::text IS NOT NULL AND created_ms < $13::bigint AND key <> $10::text
-  RETURNING 1
-),
-stored AS (
-  INSERT INTO order_keys (key, request_hash, order_id, created_ms)
-  SELECT $10::text, $11, o.id, $12 FROM placed o WHERE $10::text IS NOT NULL
-  ON CONFLICT (key) DO UPDATE SET request_hash = excluded.request_hash,
-    order_id = excluded.order_id, created_ms = excluded.created_ms
-    WHERE order_keys.created_ms < $13::bigint
-  RETURNING key
-),
 audited AS (
   INSERT INTO audit_log (at, owner_id, owner_name, action, resource, record_id, summary,
     before_json, after_json)
@@ -542,19 +563,30 @@ audited AS (
 SELECT
   (SELECT count(*) FROM take) AS taken,
   (SELECT json_agg(id) FROM take) AS taken_ids,
-  (SELECT request_hash FROM prior) AS prior_hash,
-  (SELECT order_id FROM prior) AS prior_order,
-  CASE
-    WHEN EXISTS (SELECT 1 FROM prior) THEN NULL
-    WHEN NOT fit.ok THEN shop_abort('refused')
-    WHEN NOT EXISTS (SELECT 1 FROM placed) THEN shop_abort('order_no')
-    WHEN checked.short > 0 THEN shop_abort('refused')
-    WHEN $10::text IS NOT NULL AND NOT EXISTS (SELECT 1 FROM stored) THEN shop_abort('key')
+  CASE${ORDER_UNDONE}
+    WHEN checked.short > 0 THEN shop_abort('refused')${KEY_UNDONE}
     ELSE (SELECT id FROM placed)
-  END AS order_id,
-  (SELECT row_to_json(placed) FROM placed) AS placed,
-  (SELECT json_agg(lines ORDER BY lines.id) FROM lines) AS lines
+  END AS order_id,${ORDER_ANSWER}
 FROM checked, fit`;
+
+/**
+ * An order written as PLACE_ORDER_SQL writes it, but with its stock not yet taken: the products
+ * it would take from come back instead (`counted`, [id, quantity] pairs in id order, with the
+ * audit entry's summary and time), for the batch that placed it to take them all at once.
+ */
+export const PLACE_UNTAKEN_ORDER_SQL = `
+WITH ${ORDER_WRITES.trim()}
+SELECT
+  CASE${ORDER_UNDONE}${KEY_UNDONE}
+    ELSE (SELECT id FROM placed)
+  END AS order_id,${ORDER_ANSWER},
+  (SELECT json_agg(json_build_array(c.id, c.quantity) ORDER BY c.id) FROM cur c
+    WHERE c.stock IS NOT NULL AND EXISTS (SELECT 1 FROM placed)) AS counted,
+  $14 || (SELECT string_agg(c.name || ' ×' || c.quantity, '${TAKE_SEPARATOR}' ORDER BY c.ord)
+    FROM cur c WHERE c.stock IS NOT NULL) AS summary,
+  $9::text AS at,
+  $15::text AS taker
+FROM fit`;
 
 /** The types of PLACE_ORDER_SQL's parameters, in order. */
 export const PLACE_ORDER_TYPES = [
@@ -643,7 +675,13 @@ export class Store {
   private readonly orderLanes: OrderLanes<PlacedRow>;
 
   constructor(readonly db: ShopDb) {
-    this.orderLanes = new OrderLanes(db, 'shop_place_order', PLACE_ORDER_SQL, PLACE_ORDER_TYPES);
+    this.orderLanes = new OrderLanes(
+      db,
+      'shop_place_order',
+      PLACE_ORDER_SQL,
+      PLACE_UNTAKEN_ORDER_SQL,
+      PLACE_ORDER_TYPES,
+    );
   }
 
   /**
