@@ -212,11 +212,12 @@ export class OrderLanes<R extends TakenIds> {
     untaken: string,
     types: readonly string[],
   ) {
-    this.functionSql = batchFunctionSql('NAME', untaken, types);
     // Named after what it runs, so that each build calls the function made from its own text.
-    const hash = createHash('sha256').update(this.functionSql).digest('hex');
+    const hash = createHash('sha256')
+      .update(batchFunctionSql('', untaken, types))
+      .digest('hex');
     this.functionName = `shop_place_orders_${hash.slice(0, 16)}`;
-    this.functionSql = this.functionSql.replace('NAME', this.functionName);
+    this.functionSql = batchFunctionSql(this.functionName, untaken, types);
   }
 
   /** Places one order: `values` are the statement's parameters, `productIds` its products. */
