@@ -27,25 +27,39 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-test('50 concurrent one-piece orders over two servers for a stock of 10: exactly 10 accepted', async () => {
-  await setStock(db, 4, 10);
-  const [{ name }] = (await exec(db, 'SELECT name FROM products WHERE id = 4')) as {
-    name: string;
-  }[];
-  const answers = await orderRace(
-    servers.map((s) => s.port),
-    50,
-    4,
-  );
-  const refused = answers.filter((a) => a.statusCode === 400);
-  expect(answers.filter((a) => a.statusCode === 201)).toHaveLength(10);
-  expect(refused).toHaveLength(40);
-  for (const a of refused) expect(a.body).toContain(`库存不足：${name}（剩余 0 件）`);
-  expect(await stockIn(db, 4)).toBe(0);
-  expect(
-    await exec(
-      db,
-      'SELECT CAST(COALESCE(SUM(stock_taken), 0) AS INTEGER) AS taken FROM order_items WHERE product_id = 4',
-    ),
-  ).toEqual([{ taken: 10 }]);
-});
+test.each([
+  ['as they come', 0],
+  // An order each first, so that both servers know the product is counted and batch the race.
+  ['once both servers batch the product', 1],
+])(
+  '50 concurrent one-piece orders over two servers for a stock of 10, %s: exactly 10 accepted',
+  async (_when, first) => {
+    await setStock(db, 4, 10 + first * servers.length);
+    await exec(db, 'DELETE FROM order_items WHERE product_id = 4');
+    if (first > 0) {
+      for (const s of servers) {
+        expect((await orderRace([s.port], 1, 4)).map((a) => a.statusCode)).toEqual([201]);
+      }
+      await exec(db, 'DELETE FROM order_items WHERE product_id = 4');
+    }
+    const [{ name }] = (await exec(db, 'SELECT name FROM products WHERE id = 4')) as {
+      name: string;
+    }[];
+    const answers = await orderRace(
+      servers.map((s) => s.port),
+      50,
+      4,
+    );
+    const refused = answers.filter((a) => a.statusCode === 400);
+    expect(answers.filter((a) => a.statusCode === 201)).toHaveLength(10);
+    expect(refused).toHaveLength(40);
+    for (const a of refused) expect(a.body).toContain(`库存不足：${name}（剩余 0 件）`);
+    expect(await stockIn(db, 4)).toBe(0);
+    expect(
+      await exec(
+        db,
+        'SELECT CAST(COALESCE(SUM(stock_taken), 0) AS INTEGER) AS taken FROM order_items WHERE product_id = 4',
+      ),
+    ).toEqual([{ taken: 10 }]);
+  },
+);
