@@ -2,7 +2,8 @@
 // (`npx tsx bench/pg_orders.ts <tree>`, e.g. a worktree of an older commit): each instance a
 // process of its own on a database of its own in one cluster, measured in turn, in steady state
 // (after a warm-up whose orders the statistics have seen). Without a tree, this build alone;
-// `counted` after the tree measures orders of products whose stock is counted.
+// `counted` after the tree measures orders of products whose stock is counted, `spread` counted
+// orders across 1,000 products.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,20 +17,25 @@ import type { GoalRow } from './goal_row';
 import {
   COUNTED_ORDER_LOAD,
   ORDER_LOAD,
+  SPREAD_ORDER_LOAD,
   countStock,
   fillCatalogue,
   median,
   pgRun,
   usageRow,
 } from './server';
-import type { PgMeasured } from './server';
+import type { Load, PgMeasured } from './server';
 
 const PRODUCTS = 2000;
 const RUNS = Number(process.env.BENCH_RUNS ?? '5');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '4');
 const WARMUP_SECONDS = 4;
 const THIS_TREE = path.resolve(__dirname, '..');
-const LOAD = process.argv[3] === 'counted' ? COUNTED_ORDER_LOAD : ORDER_LOAD;
+const COUNTED_LOADS: Record<string, Load> = {
+  counted: COUNTED_ORDER_LOAD,
+  spread: SPREAD_ORDER_LOAD,
+};
+const LOAD = COUNTED_LOADS[process.argv[3] ?? ''] ?? ORDER_LOAD;
 
 interface Side {
   label: string;
@@ -46,7 +52,7 @@ async function prepare(side: Side, dataDir: string): Promise<void> {
   await (await startChild(options, undefined, side.tree)).stop();
   const db = await openShopDb(side.url, { migrate: false });
   await fillCatalogue(db, PRODUCTS);
-  if (LOAD === COUNTED_ORDER_LOAD && !(await countStock(db))) {
+  if (LOAD !== ORDER_LOAD && !(await countStock(db))) {
     throw new Error(`${side.tree} counts no stock`);
   }
   await sql`ANALYZE`.execute(db.kysely);
