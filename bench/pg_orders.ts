@@ -2,8 +2,9 @@
 // (`npx tsx bench/pg_orders.ts <tree>`, e.g. a worktree of an older commit): each instance a
 // process of its own on a database of its own in one cluster, measured in turn, in steady state
 // (after a warm-up whose orders the statistics have seen). Without a tree, this build alone;
-// `counted` after the tree measures orders of products whose stock is counted, and a reference
-// that counts no stock (a build before counting, e.g. `d78467c^`) with uncounted orders.
+// `counted` after the tree measures orders of products whose stock is counted, `spread` counted
+// orders across 1,000 products; a reference that counts no stock (a build before counting, e.g.
+// `d78467c^`) is sent uncounted orders then.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,6 +18,7 @@ import type { GoalRow } from './goal_row';
 import {
   COUNTED_ORDER_LOAD,
   ORDER_LOAD,
+  SPREAD_ORDER_LOAD,
   countStock,
   fillCatalogue,
   median,
@@ -30,7 +32,11 @@ const RUNS = Number(process.env.BENCH_RUNS ?? '5');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '4');
 const WARMUP_SECONDS = 4;
 const THIS_TREE = path.resolve(__dirname, '..');
-const LOAD = process.argv[3] === 'counted' ? COUNTED_ORDER_LOAD : ORDER_LOAD;
+const COUNTED_LOADS: Record<string, Load> = {
+  counted: COUNTED_ORDER_LOAD,
+  spread: SPREAD_ORDER_LOAD,
+};
+const LOAD = COUNTED_LOADS[process.argv[3] ?? ''] ?? ORDER_LOAD;
 
 interface Side {
   label: string;
@@ -49,7 +55,7 @@ async function prepare(side: Side, dataDir: string): Promise<void> {
   await (await startChild(options, undefined, side.tree)).stop();
   const db = await openShopDb(side.url, { migrate: false });
   await fillCatalogue(db, PRODUCTS);
-  if (LOAD === COUNTED_ORDER_LOAD && !(await countStock(db))) {
+  if (LOAD !== ORDER_LOAD && !(await countStock(db))) {
     if (side.tree === THIS_TREE) throw new Error(`${side.tree} counts no stock`);
     side.load = ORDER_LOAD;
   }

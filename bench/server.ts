@@ -761,6 +761,24 @@ const PG_CONNECTIONS_PER_INSTANCE = CONNECTIONS;
 const PG_WARMUP_SECONDS = 2;
 
 /**
+ * Moves the orders placed so far out of today's order numbers ("HW", the date, 6 random digits: a
+ * million a day), as the next day does. After the rows before it half a million are taken, every
+ * other number drawn is taken and the order's statement runs again: a cost no shop taking a few
+ * thousand orders a day meets, which a row measured after them would measure as its own.
+ */
+async function newDay(url: string, day: number): Promise<void> {
+  const db = await openShopDb(url, { migrate: false });
+  try {
+    // The day's mark before each number keeps the numbers of every day moved apart.
+    await sql`UPDATE orders SET order_no = ${`D${day}-`} || order_no
+      WHERE order_no LIKE 'HW%'`.execute(db.kysely);
+    await sql`VACUUM ANALYZE orders`.execute(db.kysely);
+  } finally {
+    await db.close();
+  }
+}
+
+/**
  * PostgreSQL on a cluster of its own, with one and with two server instances (each a process of
  * its own, as they would run behind a proxy) sharing one database; the load comes from
  * processes of its own too. Beside the figures: how busy each part was, to tell what limits.
@@ -794,6 +812,7 @@ async function postgresRows(): Promise<GoalRow[]> {
     const list: Load = { name: 'GET /api/products/', path: '/api/products/', goal: '—' };
     const rows: GoalRow[] = [];
     const each = `${PG_CONNECTIONS_PER_INSTANCE} connections and a pool of 10 per instance`;
+    let day = 0;
     for (const load of [
       list,
       ORDER_LOAD,
@@ -801,6 +820,8 @@ async function postgresRows(): Promise<GoalRow[]> {
       // on one pair's counts must not be what the other row measures.
       ...(counted ? [SPREAD_ORDER_LOAD, COUNTED_ORDER_LOAD] : []),
     ]) {
+      // Each order row starts on a day of its own.
+      if (load !== list) await newDay(url.toString(), ++day);
       const m = await pgCompare(one, children, cluster, load);
       rows.push(
         ...rowsOf(

@@ -1,6 +1,8 @@
 // PostgreSQL's upkeep: the planner's statistics up to date after the demo seed and as an instance's
 // orders grow, so that the plans made for a small shop are not kept once it has grown, and the
-// stock counts vacuumed as orders rewrite them.
+// stock counts vacuumed as orders rewrite them; and the plan a connection keeps for the order
+// statement, which looks rows up by key and is kept however the counts' table has grown.
+import type pg from 'pg';
 import type { ShopDb } from './db/shop_db';
 import { seedIfEmpty } from './seed';
 import {
@@ -61,8 +63,8 @@ test('an instance vacuums the stock counts after every so many orders that took 
   expect(await vacuumed()).toBe(before + 1);
 });
 
-test('the plan an instance keeps for its order statement reads products and counts by their keys', async () => {
-  // A catalogue big enough that scanning a whole table costs more than its index would.
+/** A catalogue big enough that scanning a whole table costs more than its index would, all counted. */
+async function countedCatalogue(): Promise<void> {
   await seedIfEmpty(db, FIXED_NOW);
   await exec(
     db,
@@ -74,23 +76,80 @@ test('the plan an instance keeps for its order statement reads products and coun
   );
   await exec(db, 'INSERT INTO product_stock (product_id, stock) SELECT id, 100 FROM products');
   await exec(db, 'ANALYZE');
+}
+
+/**
+ * Runs `body` on a connection of its own with the order statement prepared as `place`, its
+ * parameters as the store sends them; `execute(ids, n)` is the EXECUTE of order number n of one
+ * piece of each of those products.
+ */
+async function withPlace(
+  body: (client: pg.Client, execute: (ids: number[], n: number) => string) => Promise<void>,
+): Promise<void> {
   const client = db.newClient();
   if (client === null) throw new Error('PostgreSQL only');
   await client.connect();
   try {
-    // The statement's parameters as the store sends them; the plan made without their values is
-    // the one a connection keeps after its first few orders.
     await client.query(`PREPARE place(${PLACE_ORDER_TYPES.join(', ')}) AS ${PLACE_ORDER_SQL}`);
+    await body(
+      client,
+      (ids, n) => `EXECUTE place(ARRAY[${ids.join(', ')}]::bigint[],
+         ARRAY[${ids.map(() => 1).join(', ')}]::bigint[], 'HW20260301${String(n).padStart(6, '0')}',
+         '张三', '13800000000', '地址', 'cod', '', '2026-03-01 10:00:00', NULL, '', 0, 0, '',
+         '顾客下单')`,
+    );
+  } finally {
+    await client.end();
+  }
+}
+
+test('the plan an instance keeps for its order statement reads products and counts by their keys', async () => {
+  await countedCatalogue();
+  await withPlace(async (client, execute) => {
+    // The plan made without the parameters' values is the one a connection keeps after its
+    // first few orders.
     await client.query('SET plan_cache_mode = force_generic_plan');
     const { rows } = await client.query<{ 'QUERY PLAN': string }>(
-      `EXPLAIN (COSTS OFF) EXECUTE place(ARRAY[3, 1500]::bigint[], ARRAY[1, 2]::bigint[],
-         'HW20260301000001', '张三', '13800000000', '地址', 'cod', '', '2026-03-01 10:00:00',
-         NULL, '', 0, 0, '', '顾客下单')`,
+      `EXPLAIN (COSTS OFF) ${execute([3, 1500], 1)}`,
     );
     const plan = rows.map((r) => r['QUERY PLAN']).join('\n');
     expect(plan).toMatch(/product_stock_pkey/);
     expect(plan).not.toMatch(/Seq Scan on (products|product_stock)\b/);
+  });
+});
+
+test('a connection keeps one plan for its orders once takes have spread the counts over many pages', async () => {
+  await countedCatalogue();
+  // Takes across the catalogue while another transaction's snapshot keeps every old version,
+  // as busy hours leave the counts table: spread over many pages, in no order of its key.
+  const holder = db.newClient() as pg.Client;
+  await holder.connect();
+  try {
+    await holder.query('BEGIN ISOLATION LEVEL REPEATABLE READ');
+    await holder.query('SELECT count(*) FROM product_stock');
+    await exec(
+      db,
+      `DO $$ BEGIN
+         FOR i IN 1..20000 LOOP
+           UPDATE product_stock SET stock = stock - 1
+           WHERE product_id = ANY(ARRAY[(i * 7919) % 2000 + 1, (i * 104729 + 1000) % 2000 + 1]);
+           COMMIT;
+         END LOOP;
+       END $$`,
+    );
   } finally {
-    await client.end();
+    await holder.end();
   }
+  await exec(db, 'VACUUM ANALYZE product_stock');
+  await withPlace(async (client, execute) => {
+    const orders = 20;
+    for (let n = 0; n < orders; n++) await client.query(execute([1 + n * 97, 1000 + n * 31], n));
+    // The first five are planned with their values; every one after runs the kept plan rather
+    // than being planned anew.
+    const { rows } = await client.query<{ generic: number; custom: number }>(
+      `SELECT generic_plans::int AS generic, custom_plans::int AS custom
+       FROM pg_prepared_statements WHERE name = 'place'`,
+    );
+    expect(rows).toEqual([{ generic: orders - 5, custom: 5 }]);
+  });
 });

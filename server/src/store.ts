@@ -446,7 +446,13 @@ function orderRefusal(
  * already stored, nothing is written and the earlier order comes back (prior). Products and their
  * counts are found by their ids in the array, so that the plan kept for a prepared statement looks
  * them up by key whatever the catalogue's size. `fit` says whether the products can be sold
- * (stock as last committed); the statement decides what to do when they cannot.
+ * (stock as last committed); the statement decides what to do when they cannot. The arrays are
+ * read through sub-selects, which the planner does not look into: the plans of a connection's
+ * first five orders, made with the values, then cost what the plan made without them costs, and
+ * the connection keeps that one. Priced with the two ids of an order, those plans cost a fraction
+ * of it, and once takes had spread the counts over more pages the kept plan cost more than
+ * planning anew does, so every order was planned anew, often more than once (0.3 ms of
+ * PostgreSQL's CPU a plan).
  *
  * $1 product ids, $2 quantities, $3–$9 the order's fields, $10 the key or null, $11 the request
  * hash, $12 now in ms, $13 when keys expire, $14 the audit summary's start, $15 the audit's name.
@@ -454,7 +460,8 @@ function orderRefusal(
 const ORDER_WRITES = `
 req AS (
   SELECT r.product_id, r.quantity, r.ord
-  FROM unnest($1::bigint[], $2::bigint[]) WITH ORDINALITY AS r(product_id, quantity, ord)
+  FROM unnest((SELECT $1::bigint[]), (SELECT $2::bigint[]))
+    WITH ORDINALITY AS r(product_id, quantity, ord)
 ),
 prior AS (
   SELECT request_hash, order_id FROM order_keys WHERE key = $10::text AND created_ms >= $13::bigint
@@ -462,8 +469,9 @@ prior AS (
 cur AS (
   SELECT r.ord, r.quantity, p.id, p.name, p.image, p.spec, p.price_cents, p.is_active, s.stock
   FROM req r
-  LEFT JOIN (SELECT * FROM products WHERE id = ANY($1::bigint[])) p ON p.id = r.product_id
-  LEFT JOIN (SELECT * FROM product_stock WHERE product_id = ANY($1::bigint[])) s
+  LEFT JOIN (SELECT * FROM products WHERE id = ANY((SELECT $1::bigint[])::bigint[])) p
+    ON p.id = r.product_id
+  LEFT JOIN (SELECT * FROM product_stock WHERE product_id = ANY((SELECT $1::bigint[])::bigint[])) s
     ON s.product_id = r.product_id
 ),
 fit AS (
@@ -534,14 +542,14 @@ export const PLACE_ORDER_SQL = `
 WITH ${ORDER_WRITES.trim()},
 locked AS (
   SELECT l.product_id FROM product_stock l
-  WHERE l.product_id = ANY($1::bigint[]) AND (SELECT count(*) FROM lines) > 0
+  WHERE l.product_id = ANY((SELECT $1::bigint[])::bigint[]) AND (SELECT count(*) FROM lines) > 0
   ORDER BY l.product_id
   FOR NO KEY UPDATE
 ),
 take AS (
   UPDATE product_stock p SET stock = p.stock - r.quantity
   FROM locked l, req r
-  WHERE p.product_id = ANY($1::bigint[])
+  WHERE p.product_id = ANY((SELECT $1::bigint[])::bigint[])
     AND p.product_id = l.product_id AND p.product_id = r.product_id AND p.stock >= r.quantity
   RETURNING p.product_id AS id, p.stock
 ),
