@@ -9,6 +9,7 @@ import {
   FIRST_ANALYSE_AFTER,
   PLACE_ORDER_SQL,
   PLACE_ORDER_TYPES,
+  PLACE_UNTAKEN_ORDER_SQL,
   Store,
   VACUUM_AFTER_TAKES,
 } from './store';
@@ -84,13 +85,14 @@ async function countedCatalogue(): Promise<void> {
  * piece of each of those products.
  */
 async function withPlace(
+  statement: string,
   body: (client: pg.Client, execute: (ids: number[], n: number) => string) => Promise<void>,
 ): Promise<void> {
   const client = db.newClient();
   if (client === null) throw new Error('PostgreSQL only');
   await client.connect();
   try {
-    await client.query(`PREPARE place(${PLACE_ORDER_TYPES.join(', ')}) AS ${PLACE_ORDER_SQL}`);
+    await client.query(`PREPARE place(${PLACE_ORDER_TYPES.join(', ')}) AS ${statement}`);
     await body(
       client,
       (ids, n) => `EXECUTE place(ARRAY[${ids.join(', ')}]::bigint[],
@@ -103,53 +105,65 @@ async function withPlace(
   }
 }
 
-test('the plan an instance keeps for its order statement reads products and counts by their keys', async () => {
-  await countedCatalogue();
-  await withPlace(async (client, execute) => {
-    // The plan made without the parameters' values is the one a connection keeps after its
-    // first few orders.
-    await client.query('SET plan_cache_mode = force_generic_plan');
-    const { rows } = await client.query<{ 'QUERY PLAN': string }>(
-      `EXPLAIN (COSTS OFF) ${execute([3, 1500], 1)}`,
-    );
-    const plan = rows.map((r) => r['QUERY PLAN']).join('\n');
-    expect(plan).toMatch(/product_stock_pkey/);
-    expect(plan).not.toMatch(/Seq Scan on (products|product_stock)\b/);
-  });
-});
+// The order statement, and the one a batch of orders writes each order with.
+const STATEMENTS = [
+  ['the order statement', PLACE_ORDER_SQL],
+  ['the batch order statement', PLACE_UNTAKEN_ORDER_SQL],
+];
 
-test('a connection keeps one plan for its orders once takes have spread the counts over many pages', async () => {
-  await countedCatalogue();
-  // Takes across the catalogue while another transaction's snapshot keeps every old version,
-  // as busy hours leave the counts table: spread over many pages, in no order of its key.
-  const holder = db.newClient() as pg.Client;
-  await holder.connect();
-  try {
-    await holder.query('BEGIN ISOLATION LEVEL REPEATABLE READ');
-    await holder.query('SELECT count(*) FROM product_stock');
-    await exec(
-      db,
-      `DO $$ BEGIN
+test.each(STATEMENTS)(
+  'the plan an instance keeps for %s reads products and counts by their keys',
+  async (_name, statement) => {
+    await countedCatalogue();
+    await withPlace(statement, async (client, execute) => {
+      // The plan made without the parameters' values is the one a connection keeps after its
+      // first few orders.
+      await client.query('SET plan_cache_mode = force_generic_plan');
+      const { rows } = await client.query<{ 'QUERY PLAN': string }>(
+        `EXPLAIN (COSTS OFF) ${execute([3, 1500], 1)}`,
+      );
+      const plan = rows.map((r) => r['QUERY PLAN']).join('\n');
+      expect(plan).toMatch(/product_stock_pkey/);
+      expect(plan).not.toMatch(/Seq Scan on (products|product_stock)\b/);
+    });
+  },
+);
+
+test.each(STATEMENTS)(
+  'a connection keeps one plan for %s once takes have spread the counts over many pages',
+  async (_name, statement) => {
+    await countedCatalogue();
+    // Takes across the catalogue while another transaction's snapshot keeps every old version,
+    // as busy hours leave the counts table: spread over many pages, in no order of its key.
+    const holder = db.newClient() as pg.Client;
+    await holder.connect();
+    try {
+      await holder.query('BEGIN ISOLATION LEVEL REPEATABLE READ');
+      await holder.query('SELECT count(*) FROM product_stock');
+      await exec(
+        db,
+        `DO $$ BEGIN
          FOR i IN 1..20000 LOOP
            UPDATE product_stock SET stock = stock - 1
            WHERE product_id = ANY(ARRAY[(i * 7919) % 2000 + 1, (i * 104729 + 1000) % 2000 + 1]);
            COMMIT;
          END LOOP;
        END $$`,
-    );
-  } finally {
-    await holder.end();
-  }
-  await exec(db, 'VACUUM ANALYZE product_stock');
-  await withPlace(async (client, execute) => {
-    const orders = 20;
-    for (let n = 0; n < orders; n++) await client.query(execute([1 + n * 97, 1000 + n * 31], n));
-    // The first five are planned with their values; every one after runs the kept plan rather
-    // than being planned anew.
-    const { rows } = await client.query<{ generic: number; custom: number }>(
-      `SELECT generic_plans::int AS generic, custom_plans::int AS custom
+      );
+    } finally {
+      await holder.end();
+    }
+    await exec(db, 'VACUUM ANALYZE product_stock');
+    await withPlace(statement, async (client, execute) => {
+      const orders = 20;
+      for (let n = 0; n < orders; n++) await client.query(execute([1 + n * 97, 1000 + n * 31], n));
+      // The first five are planned with their values; every one after runs the kept plan rather
+      // than being planned anew.
+      const { rows } = await client.query<{ generic: number; custom: number }>(
+        `SELECT generic_plans::int AS generic, custom_plans::int AS custom
        FROM pg_prepared_statements WHERE name = 'place'`,
-    );
-    expect(rows).toEqual([{ generic: orders - 5, custom: 5 }]);
-  });
-});
+      );
+      expect(rows).toEqual([{ generic: orders - 5, custom: 5 }]);
+    });
+  },
+);
