@@ -156,6 +156,57 @@ test('orders of one batch keep their own outcomes and answers', async () => {
   expect(await stockIn(db, 5)).toBe(100 - 3);
 });
 
+test('an order the ones before it in its batch left short is removed and refused, and so is the repeat of its key', async () => {
+  // The lane's orders take from product 4 only; the batch's from 4 and 5, whose five pieces the
+  // first order of the batch takes.
+  await setStock(db, 4, 100);
+  await setStock(db, 5, 5);
+  const store = new Store(db);
+  await store.createOrder(order(4), FIXED_NOW);
+  const key = 'c0ffee00-0000-4000-8000-000000000002';
+  const withFive = (quantity: number): OrderInput =>
+    order(4, 1, {
+      items: [
+        { productId: 4, quantity: 1 },
+        { productId: 5, quantity },
+      ],
+    });
+  const alone = Array.from({ length: LANE_WIDTH }, () => store.createOrder(order(4), FIXED_NOW));
+  const [all, short, repeat] = await Promise.allSettled([
+    store.createOrder(withFive(5), FIXED_NOW),
+    store.createOrder(withFive(1), FIXED_NOW, undefined, key),
+    store.createOrder(withFive(1), FIXED_NOW, undefined, key),
+  ]);
+  await Promise.all(alone);
+  expect(batches()).toBeGreaterThan(0);
+  expect(all.status).toBe('fulfilled');
+  const name = await nameOf(5);
+  for (const refused of [short, repeat]) {
+    expect(refused).toMatchObject({
+      status: 'rejected',
+      reason: { message: `库存不足：${name}（剩余 0 件）` },
+    });
+  }
+  expect(await stockIn(db, 5)).toBe(0);
+  expect(await stockIn(db, 4)).toBe(100 - 1 - LANE_WIDTH - 1);
+  expect(await exec(db, 'SELECT key FROM order_keys')).toEqual([]);
+  // The refused order's row and lines are gone; the takes audited are those of the orders kept.
+  expect(
+    await exec(
+      db,
+      `SELECT CAST(count(DISTINCT o.id) AS INTEGER) AS orders,
+         CAST(sum(i.quantity) AS INTEGER) AS pieces
+       FROM orders o JOIN order_items i ON i.order_id = o.id WHERE i.product_id IN (4, 5)`,
+    ),
+  ).toEqual([{ orders: 2 + LANE_WIDTH, pieces: 1 + LANE_WIDTH + 1 + 5 }]);
+  expect(
+    await exec(
+      db,
+      "SELECT CAST(count(*) AS INTEGER) AS n FROM audit_log WHERE resource = 'orders'",
+    ),
+  ).toEqual([{ n: 2 + LANE_WIDTH }]);
+});
+
 test('an order that fails the whole batch fails alone; the others are placed', async () => {
   await setStock(db, 4, 100);
   const store = new Store(db);

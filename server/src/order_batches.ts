@@ -50,9 +50,10 @@ export function abortReason(e: unknown): string | null {
  * undoes itself undoes only its own writes and comes back as {"abort": reason}. Then the counts
  * of every product the batch takes from are locked, in id order as every order statement locks
  * them, and the orders take their stock one after the other, each checked against what the
- * ones before it left; one that no longer fits is removed again and refused. The counts are then
- * written once and the takes' audit entries in one insert, so that a busy product's count is
- * held only for this second step, not while the orders are written.
+ * ones before it left; one that no longer fits is removed again and listed in `refused` (its
+ * place in the array). The counts are then written once and the takes' audit entries in one
+ * insert. A busy product's count is held only for this second step, which works on plain arrays
+ * made before the lock; the answers are put together by the caller.
  */
 export function batchFunctionSql(name: string, untaken: string, types: readonly string[]): string {
   const declared = types.map((t, i) => `batch_${i + 1} ${t};`).join('\n  ');
@@ -66,27 +67,31 @@ export function batchFunctionSql(name: string, untaken: string, types: readonly 
     .join('\n      ');
   const body = untaken.replace(/\$(\d+)/g, 'batch_$1');
   const keyParameter = KEY_PARAMETER - 1;
-  // The function's own names start with batch_, which no name in the statement does.
+  // The function's own names start with batch_, which no name in the statement does. Orders are
+  // numbered from 0 by their place in the array; line arrays are in order, then product id.
   return `CREATE OR REPLACE FUNCTION ${name}(batch_orders jsonb)
 RETURNS jsonb LANGUAGE plpgsql AS $batch$
 DECLARE
   batch_order jsonb;
   batch_row record;
   batch_written jsonb := '[]';
-  batch_answers jsonb := '[]';
-  batch_answer jsonb;
-  batch_lines jsonb;
-  batch_line jsonb;
-  batch_i int;
-  batch_k int;
-  batch_fits boolean;
-  batch_before jsonb;
-  batch_after jsonb;
-  batch_taken jsonb;
+  batch_order_ids bigint[];
+  batch_ats text[];
+  batch_takers text[];
+  batch_summaries text[];
+  batch_line_orders int[];
+  batch_line_products bigint[];
+  batch_line_quantities bigint[];
+  batch_line_before bigint[];
   batch_ids bigint[];
   batch_stock bigint[];
-  batch_audits jsonb := '[]';
-  batch_refused bigint[] := '{}';
+  batch_refused int[] := '{}';
+  batch_lines int;
+  batch_j int := 1;
+  batch_e int;
+  batch_x int;
+  batch_k int;
+  batch_fits boolean;
   ${declared}
 BEGIN
   FOR batch_order IN SELECT value FROM jsonb_array_elements(batch_orders) LOOP
@@ -100,85 +105,78 @@ BEGIN
     END;
   END LOOP;
 
+  SELECT array_agg((w.v->>'order_id')::bigint ORDER BY w.n), array_agg(w.v->>'at' ORDER BY w.n),
+    array_agg(w.v->>'taker' ORDER BY w.n), array_agg(w.v->>'summary' ORDER BY w.n)
+  INTO batch_order_ids, batch_ats, batch_takers, batch_summaries
+  FROM jsonb_array_elements(batch_written) WITH ORDINALITY AS w(v, n);
+  SELECT coalesce(array_agg(w.n - 1 ORDER BY w.n, l.n), '{}'),
+    coalesce(array_agg((l.v->>0)::bigint ORDER BY w.n, l.n), '{}'),
+    coalesce(array_agg((l.v->>1)::bigint ORDER BY w.n, l.n), '{}')
+  INTO batch_line_orders, batch_line_products, batch_line_quantities
+  FROM jsonb_array_elements(batch_written) WITH ORDINALITY AS w(v, n),
+    jsonb_array_elements(CASE WHEN jsonb_typeof(w.v->'counted') = 'array'
+      THEN w.v->'counted' ELSE '[]' END) WITH ORDINALITY AS l(v, n);
+  batch_lines := cardinality(batch_line_orders);
+  batch_line_before := array_fill(NULL::bigint, ARRAY[batch_lines]);
+
   SELECT coalesce(array_agg(s.product_id ORDER BY s.product_id), '{}'),
     coalesce(array_agg(s.stock ORDER BY s.product_id), '{}')
   INTO batch_ids, batch_stock
   FROM (
     SELECT product_id, stock FROM product_stock
-    WHERE product_id = ANY(ARRAY(
-      SELECT DISTINCT (l.value->>0)::bigint
-      FROM jsonb_array_elements(batch_written) w,
-        jsonb_array_elements(CASE WHEN jsonb_typeof(w.value->'counted') = 'array'
-          THEN w.value->'counted' ELSE '[]' END) l))
+    WHERE product_id = ANY(batch_line_products)
     ORDER BY product_id
     FOR NO KEY UPDATE
   ) s;
 
-  FOR batch_i IN 0 .. jsonb_array_length(batch_written) - 1 LOOP
-    batch_answer := batch_written->batch_i;
-    IF batch_answer ? 'abort' THEN
-      batch_answers := batch_answers || jsonb_build_array(batch_answer);
-      CONTINUE;
-    END IF;
-    batch_lines := CASE WHEN jsonb_typeof(batch_answer->'counted') = 'array'
-      THEN batch_answer->'counted' ELSE '[]' END;
+  WHILE batch_j <= batch_lines LOOP
+    batch_e := batch_j;
+    WHILE batch_e < batch_lines AND batch_line_orders[batch_e + 1] = batch_line_orders[batch_j] LOOP
+      batch_e := batch_e + 1;
+    END LOOP;
     batch_fits := true;
-    FOR batch_line IN SELECT value FROM jsonb_array_elements(batch_lines) LOOP
-      batch_k := array_position(batch_ids, (batch_line->>0)::bigint);
-      IF batch_k IS NULL OR batch_stock[batch_k] < (batch_line->>1)::bigint THEN
+    FOR batch_x IN batch_j .. batch_e LOOP
+      batch_k := array_position(batch_ids, batch_line_products[batch_x]);
+      IF batch_k IS NULL OR batch_stock[batch_k] < batch_line_quantities[batch_x] THEN
         batch_fits := false;
       END IF;
     END LOOP;
-    IF NOT batch_fits THEN
-      DELETE FROM order_keys WHERE key = batch_orders->batch_i->>${keyParameter}
-        AND order_id = (batch_answer->>'order_id')::bigint;
-      DELETE FROM order_items WHERE order_id = (batch_answer->>'order_id')::bigint;
-      DELETE FROM orders WHERE id = (batch_answer->>'order_id')::bigint;
-      batch_refused := batch_refused || (batch_answer->>'order_id')::bigint;
-      batch_answers := batch_answers || jsonb_build_array(jsonb_build_object('abort', 'refused'));
-      CONTINUE;
+    IF batch_fits THEN
+      FOR batch_x IN batch_j .. batch_e LOOP
+        batch_k := array_position(batch_ids, batch_line_products[batch_x]);
+        batch_line_before[batch_x] := batch_stock[batch_k];
+        batch_stock[batch_k] := batch_stock[batch_k] - batch_line_quantities[batch_x];
+      END LOOP;
+    ELSE
+      batch_refused := batch_refused || batch_line_orders[batch_j];
     END IF;
-    batch_before := '{}';
-    batch_after := '{}';
-    batch_taken := '[]';
-    FOR batch_line IN SELECT value FROM jsonb_array_elements(batch_lines) LOOP
-      batch_k := array_position(batch_ids, (batch_line->>0)::bigint);
-      batch_before := batch_before || jsonb_build_object(batch_line->>0, batch_stock[batch_k]);
-      batch_stock[batch_k] := batch_stock[batch_k] - (batch_line->>1)::bigint;
-      batch_after := batch_after || jsonb_build_object(batch_line->>0, batch_stock[batch_k]);
-      batch_taken := batch_taken || (batch_line->0);
-    END LOOP;
-    IF jsonb_array_length(batch_taken) > 0 THEN
-      batch_audits := batch_audits || jsonb_build_array(jsonb_build_array(
-        batch_answer->>'at', batch_answer->>'taker', batch_answer->>'order_id',
-        batch_answer->>'summary', jsonb_build_object('stock', batch_before)::text,
-        jsonb_build_object('stock', batch_after)::text));
-    END IF;
-    batch_answers := batch_answers || jsonb_build_array(jsonb_build_object('row',
-      (batch_answer - 'counted' - 'summary' - 'at' - 'taker') || jsonb_build_object(
-        'taken', jsonb_array_length(batch_taken),
-        'taken_ids', CASE WHEN jsonb_array_length(batch_taken) > 0 THEN batch_taken END)));
+    batch_j := batch_e + 1;
   END LOOP;
 
-  -- The repeat of a key whose order was just refused has no order to come back to: it asks again.
   IF cardinality(batch_refused) > 0 THEN
-    FOR batch_i IN 0 .. jsonb_array_length(batch_answers) - 1 LOOP
-      IF (batch_answers->batch_i->'row'->>'prior_order')::bigint = ANY(batch_refused) THEN
-        batch_answers := jsonb_set(batch_answers, ARRAY[batch_i::text], '{"abort": "key"}');
-      END IF;
-    END LOOP;
+    DELETE FROM order_keys
+    WHERE key = ANY(ARRAY(SELECT batch_orders->r->>${keyParameter} FROM unnest(batch_refused) r))
+      AND order_id = ANY(ARRAY(SELECT batch_order_ids[r + 1] FROM unnest(batch_refused) r));
+    DELETE FROM order_items
+    WHERE order_id = ANY(ARRAY(SELECT batch_order_ids[r + 1] FROM unnest(batch_refused) r));
+    DELETE FROM orders
+    WHERE id = ANY(ARRAY(SELECT batch_order_ids[r + 1] FROM unnest(batch_refused) r));
   END IF;
-
   UPDATE product_stock p SET stock = v.stock
   FROM unnest(batch_ids, batch_stock) AS v(id, stock)
   WHERE p.product_id = v.id AND p.stock <> v.stock;
   INSERT INTO audit_log (at, owner_id, owner_name, action, resource, record_id, summary,
     before_json, after_json)
-  SELECT a.value->>0, NULL, a.value->>1, 'update', 'orders', (a.value->>2)::bigint,
-    a.value->>3, a.value->>4, a.value->>5
-  FROM jsonb_array_elements(batch_audits) WITH ORDINALITY AS a(value, n)
-  ORDER BY a.n;
-  RETURN batch_answers;
+  SELECT batch_ats[l.o + 1], NULL, batch_takers[l.o + 1], 'update', 'orders',
+    batch_order_ids[l.o + 1], batch_summaries[l.o + 1],
+    jsonb_build_object('stock', jsonb_object_agg(l.product::text, l.before))::text,
+    jsonb_build_object('stock', jsonb_object_agg(l.product::text, l.before - l.quantity))::text
+  FROM unnest(batch_line_orders, batch_line_products, batch_line_quantities, batch_line_before)
+    AS l(o, product, quantity, before)
+  WHERE l.before IS NOT NULL
+  GROUP BY l.o
+  ORDER BY l.o;
+  RETURN jsonb_build_object('written', batch_written, 'refused', to_jsonb(batch_refused));
 END $batch$`;
 }
 
@@ -308,12 +306,12 @@ export class OrderLanes<R extends TakenIds> {
   private async sendBatch(batch: Waiting<R>[]): Promise<PlaceOutcome<R>[]> {
     const statement = this.db.statement as NonNullable<ShopDb['statement']>;
     const send = async () => {
-      const [{ answers }] = await statement<{ answers: PlaceOutcome<R>[] }>(
+      const [{ answers }] = await statement<{ answers: BatchAnswers }>(
         this.functionName,
         `SELECT ${this.functionName}($1::jsonb) AS answers`,
         [JSON.stringify(batch.map((w) => w.values))],
       );
-      return answers;
+      return outcomesOf<R>(answers);
     };
     try {
       return await send();
@@ -343,3 +341,34 @@ export class OrderLanes<R extends TakenIds> {
 }
 
 const UNDEFINED_FUNCTION = '42883';
+
+/** An order as the batch function wrote it, before its take: what it would take from. */
+interface Written {
+  order_id: number | null;
+  prior_order: number | null;
+  counted: [number, number][] | null;
+}
+
+/** What the batch function answers: each order as written, and the places of those refused. */
+interface BatchAnswers {
+  written: ({ abort: string } | Written)[];
+  refused: number[];
+}
+
+/**
+ * Each order's outcome from the batch function's answers: an order that took its stock answers
+ * as the order statement does (`taken`, `taken_ids`), one removed for want of stock is refused,
+ * and the repeat of a key whose order was removed asks again.
+ */
+function outcomesOf<R>(answers: BatchAnswers): PlaceOutcome<R>[] {
+  const refused = new Set(answers.refused);
+  const removed = new Set(answers.refused.map((i) => (answers.written[i] as Written).order_id));
+  return answers.written.map((w, i) => {
+    if ('abort' in w) return w;
+    if (refused.has(i)) return { abort: 'refused' };
+    if (w.prior_order !== null && removed.has(w.prior_order)) return { abort: 'key' };
+    const taken = (w.counted ?? []).map(([id]) => id);
+    const row = { ...w, taken: taken.length, taken_ids: taken.length > 0 ? taken : null };
+    return { row: row as unknown as R };
+  });
+}
