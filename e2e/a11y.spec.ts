@@ -316,16 +316,23 @@ test('the message of 加入购物车 sits above the bottom bar and leaves its bu
 
 test('a wide window keeps a readable column; the home rows use its width', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
-  const column = (await page.getByTestId('main-shell').boundingBox())!;
+  const shell = page.getByTestId('main-shell');
+  // The shop keeps a column of 1024 once it has drawn itself for the wider window (a frame or so
+  // after the window changed: measured before, the shell is still the whole window).
+  await expect.poll(async () => (await shell.boundingBox())?.width).toBe(1024);
+  const column = (await shell.boundingBox())!;
   const row = page.getByTestId('home-new-arrivals');
   const cards = row.locator('[data-testid^="product-card-open-"]');
   await expect(cards).toHaveCount(6);
   const boxes = await cards.evaluateAll((els) =>
     els.map((e) => e.getBoundingClientRect()).map((r) => ({ x: r.x, right: r.right, w: r.width })),
   );
-  // Six cards that share the row, each at most 200 wide.
+  // Six cards that share the row, each wider than a phone's 150 and at most 200 wide.
   expect(boxes[5].right - boxes[0].x).toBeGreaterThan(column.width * 0.9);
-  for (const b of boxes) expect(b.w).toBeLessThanOrEqual(200.5);
+  for (const b of boxes) {
+    expect(b.w).toBeGreaterThan(150.5);
+    expect(b.w).toBeLessThanOrEqual(200.5);
+  }
 
   await cards.first().click();
   const gallery = page.getByTestId('gallery').filter({ visible: true });
