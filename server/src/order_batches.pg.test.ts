@@ -50,6 +50,9 @@ const order = (productId: number, quantity = 1, change: Partial<OrderInput> = {}
 });
 const nameOf = async (id: number): Promise<string> =>
   ((await exec(db, 'SELECT name FROM products WHERE id = ?', id)) as { name: string }[])[0].name;
+/** Orders of product 4 that take every statement its lane may have out: those after them wait. */
+const fillLane = (store: Store): Promise<number>[] =>
+  Array.from({ length: LANE_WIDTH }, () => store.createOrder(order(4), FIXED_NOW));
 /** A random source that gives these numbers in turn. */
 const drawing = (...numbers: number[]) => {
   let i = 0;
@@ -112,7 +115,7 @@ test('orders of one batch keep their own outcomes and answers', async () => {
     ],
   };
   // The first orders are on their way alone; the others wait for them and go together.
-  const alone = Array.from({ length: LANE_WIDTH }, () => store.createOrder(order(4), FIXED_NOW));
+  const alone = fillLane(store);
   const [first, withdrawn, keyed, repeat, numberA, numberB, pair] = await Promise.allSettled([
     store.createOrderAnswer(order(4), FIXED_NOW, media),
     store.createOrder(
@@ -171,7 +174,7 @@ test('an order the ones before it in its batch left short is removed and refused
         { productId: 5, quantity },
       ],
     });
-  const alone = Array.from({ length: LANE_WIDTH }, () => store.createOrder(order(4), FIXED_NOW));
+  const alone = fillLane(store);
   const [all, short, repeat] = await Promise.allSettled([
     store.createOrder(withFive(5), FIXED_NOW),
     store.createOrder(withFive(1), FIXED_NOW, undefined, key),
@@ -211,7 +214,7 @@ test('an order that fails the whole batch fails alone; the others are placed', a
   await setStock(db, 4, 100);
   const store = new Store(db);
   await store.createOrder(order(4), FIXED_NOW);
-  const alone = Array.from({ length: LANE_WIDTH }, () => store.createOrder(order(4), FIXED_NOW));
+  const alone = fillLane(store);
   const outcomes = await Promise.allSettled([
     store.createOrder(order(4), FIXED_NOW),
     store.createOrder(order(4), FIXED_NOW),

@@ -46,7 +46,8 @@ export function abortReason(e: unknown): string | null {
 /**
  * A plpgsql function placing the orders of a JSON array (each order the statement's parameters,
  * in order) in two steps. First each order is written by `untaken` (an order statement that
- * leaves the stock alone and answers what it would take), in a block of its own: an order that
+ * leaves the stock alone and answers what it would take, with its audit entry's fields and its
+ * key: `counted`, `summary`, `at`, `taker`, `key`), in a block of its own: an order that
  * undoes itself undoes only its own writes and comes back as {"abort": reason}. Then the counts
  * of every product the batch takes from are locked, in id order as every order statement locks
  * them, and the orders take their stock one after the other, each checked against what the
@@ -66,7 +67,6 @@ export function batchFunctionSql(name: string, untaken: string, types: readonly 
     })
     .join('\n      ');
   const body = untaken.replace(/\$(\d+)/g, 'batch_$1');
-  const keyParameter = KEY_PARAMETER - 1;
   // The function's own names start with batch_, which no name in the statement does. Orders are
   // numbered from 0 by their place in the array; line arrays are in order, then product id.
   return `CREATE OR REPLACE FUNCTION ${name}(batch_orders jsonb)
@@ -79,6 +79,7 @@ DECLARE
   batch_ats text[];
   batch_takers text[];
   batch_summaries text[];
+  batch_keys text[];
   batch_line_orders int[];
   batch_line_products bigint[];
   batch_line_quantities bigint[];
@@ -106,8 +107,9 @@ BEGIN
   END LOOP;
 
   SELECT array_agg((w.v->>'order_id')::bigint ORDER BY w.n), array_agg(w.v->>'at' ORDER BY w.n),
-    array_agg(w.v->>'taker' ORDER BY w.n), array_agg(w.v->>'summary' ORDER BY w.n)
-  INTO batch_order_ids, batch_ats, batch_takers, batch_summaries
+    array_agg(w.v->>'taker' ORDER BY w.n), array_agg(w.v->>'summary' ORDER BY w.n),
+    array_agg(w.v->>'key' ORDER BY w.n)
+  INTO batch_order_ids, batch_ats, batch_takers, batch_summaries, batch_keys
   FROM jsonb_array_elements(batch_written) WITH ORDINALITY AS w(v, n);
   SELECT coalesce(array_agg(w.n - 1 ORDER BY w.n, l.n), '{}'),
     coalesce(array_agg((l.v->>0)::bigint ORDER BY w.n, l.n), '{}'),
@@ -155,7 +157,7 @@ BEGIN
 
   IF cardinality(batch_refused) > 0 THEN
     DELETE FROM order_keys
-    WHERE key = ANY(ARRAY(SELECT batch_orders->r->>${keyParameter} FROM unnest(batch_refused) r))
+    WHERE key = ANY(ARRAY(SELECT batch_keys[r + 1] FROM unnest(batch_refused) r))
       AND order_id = ANY(ARRAY(SELECT batch_order_ids[r + 1] FROM unnest(batch_refused) r));
     DELETE FROM order_items
     WHERE order_id = ANY(ARRAY(SELECT batch_order_ids[r + 1] FROM unnest(batch_refused) r));
@@ -179,9 +181,6 @@ BEGIN
   RETURN jsonb_build_object('written', batch_written, 'refused', to_jsonb(batch_refused));
 END $batch$`;
 }
-
-/** The order statement's parameter that holds the idempotency key (1-based). */
-const KEY_PARAMETER = 10;
 
 /**
  * Places orders through the order statement, alone or, for orders of a counted product that

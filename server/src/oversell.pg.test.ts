@@ -28,20 +28,21 @@ afterAll(async () => {
 });
 
 test.each([
-  ['as they come', 0],
+  ['as they come', false],
   // An order each first, so that both servers know the product is counted and batch the race.
-  ['once both servers batch the product', 1],
+  ['once both servers batch the product', true],
 ])(
   '50 concurrent one-piece orders over two servers for a stock of 10, %s: exactly 10 accepted',
-  async (_when, first) => {
-    await setStock(db, 4, 10 + first * servers.length);
-    await exec(db, 'DELETE FROM order_items WHERE product_id = 4');
-    if (first > 0) {
+  async (_when, warm) => {
+    await setStock(db, 4, 10);
+    if (warm) {
       for (const s of servers) {
         expect((await orderRace([s.port], 1, 4)).map((a) => a.statusCode)).toEqual([201]);
       }
-      await exec(db, 'DELETE FROM order_items WHERE product_id = 4');
+      await setStock(db, 4, 10);
     }
+    // The takes counted below are the race's own.
+    await exec(db, 'DELETE FROM order_items WHERE product_id = 4');
     const [{ name }] = (await exec(db, 'SELECT name FROM products WHERE id = 4')) as {
       name: string;
     }[];

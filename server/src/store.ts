@@ -514,6 +514,9 @@ stored AS (
   RETURNING key
 )`;
 
+/** The lines of an order's take in its audit summary (after takePrefix), as takeSummary writes them. */
+const TAKE_LINES = `string_agg(c.name || ' ×' || c.quantity, '${TAKE_SEPARATOR}' ORDER BY c.ord)`;
+
 /** The earlier order of a stored key, and the new order as it was stored (its row and lines). */
 const ORDER_ANSWER = `
   (SELECT request_hash FROM prior) AS prior_hash,
@@ -561,7 +564,7 @@ audited AS (
   INSERT INTO audit_log (at, owner_id, owner_name, action, resource, record_id, summary,
     before_json, after_json)
   SELECT $9, NULL, $15, 'update', 'orders', o.id,
-    $14 || string_agg(c.name || ' ×' || c.quantity, '${TAKE_SEPARATOR}' ORDER BY c.ord),
+    $14 || ${TAKE_LINES},
     jsonb_build_object('stock', jsonb_object_agg(t.id::text, t.stock + c.quantity))::text,
     jsonb_build_object('stock', jsonb_object_agg(t.id::text, t.stock))::text
   FROM placed o CROSS JOIN cur c JOIN take t ON t.id = c.id
@@ -580,7 +583,8 @@ FROM checked, fit`;
 /**
  * An order written as PLACE_ORDER_SQL writes it, but with its stock not yet taken: the products
  * it would take from come back instead (`counted`, [id, quantity] pairs in id order, with the
- * audit entry's summary and time), for the batch that placed it to take them all at once.
+ * audit entry's summary, time and name, and the order's key), for the batch that placed it to
+ * take them all at once.
  */
 export const PLACE_UNTAKEN_ORDER_SQL = `
 WITH ${ORDER_WRITES.trim()}
@@ -590,10 +594,10 @@ SELECT
   END AS order_id,${ORDER_ANSWER},
   (SELECT json_agg(json_build_array(c.id, c.quantity) ORDER BY c.id) FROM cur c
     WHERE c.stock IS NOT NULL AND EXISTS (SELECT 1 FROM placed)) AS counted,
-  $14 || (SELECT string_agg(c.name || ' ×' || c.quantity, '${TAKE_SEPARATOR}' ORDER BY c.ord)
-    FROM cur c WHERE c.stock IS NOT NULL) AS summary,
+  $14 || (SELECT ${TAKE_LINES} FROM cur c WHERE c.stock IS NOT NULL) AS summary,
   $9::text AS at,
-  $15::text AS taker
+  $15::text AS taker,
+  $10::text AS key
 FROM fit`;
 
 /** The types of PLACE_ORDER_SQL's parameters, in order. */
