@@ -9,6 +9,7 @@ import { sql } from 'kysely';
 import { setupLock } from './db/migrate';
 import { stillUsable } from './db/open';
 import type { ShopDb } from './db/shop_db';
+import { stockJsonSql } from './db/sql';
 
 /**
  * Orders per transaction at most: each is a subtransaction, and PostgreSQL keeps the first 64 of
@@ -171,8 +172,8 @@ BEGIN
     before_json, after_json)
   SELECT batch_ats[l.o + 1], NULL, batch_takers[l.o + 1], 'update', 'orders',
     batch_order_ids[l.o + 1], batch_summaries[l.o + 1],
-    jsonb_build_object('stock', jsonb_object_agg(l.product::text, l.before))::text,
-    jsonb_build_object('stock', jsonb_object_agg(l.product::text, l.before - l.quantity))::text
+    ${stockJsonSql('l.product', 'l.before')},
+    ${stockJsonSql('l.product', 'l.before - l.quantity')}
   FROM unnest(batch_line_orders, batch_line_products, batch_line_quantities, batch_line_before)
     AS l(o, product, quantity, before)
   WHERE l.before IS NOT NULL

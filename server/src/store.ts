@@ -8,7 +8,7 @@ import type { GroupPart, Runner, ShopDb } from './db/shop_db';
 import { prepared } from './db/prepared';
 import { OrderLanes } from './order_batches';
 import type { JsonOut, MediaUrl } from './answers';
-import { foldAscii, like, likePattern } from './db/sql';
+import { foldAscii, like, likePattern, stockJsonSql } from './db/sql';
 import { Refusal } from './refusal';
 import { PAYMENT_LABELS, STATUS_LABELS, shanghaiDate, shanghaiTime, yuan } from './text';
 import type { OrderStatus, PaymentMethod } from './text';
@@ -565,8 +565,8 @@ audited AS (
     before_json, after_json)
   SELECT $9, NULL, $15, 'update', 'orders', o.id,
     $14 || ${TAKE_LINES},
-    jsonb_build_object('stock', jsonb_object_agg(t.id::text, t.stock + c.quantity))::text,
-    jsonb_build_object('stock', jsonb_object_agg(t.id::text, t.stock))::text
+    ${stockJsonSql('t.id', 't.stock + c.quantity')},
+    ${stockJsonSql('t.id', 't.stock')}
   FROM placed o CROSS JOIN cur c JOIN take t ON t.id = c.id
   GROUP BY o.id
   RETURNING 1

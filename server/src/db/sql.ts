@@ -1,5 +1,5 @@
 // Small pieces of SQL shared by the queries: LIKE patterns searched the same way on SQLite and
-// PostgreSQL, and numbers read back from counts.
+// PostgreSQL, numbers read back from counts, and the stock counts of an audit entry.
 import { sql } from 'kysely';
 import type { RawBuilder } from 'kysely';
 import type { DbKind } from './schema';
@@ -35,4 +35,12 @@ export function like(kind: DbKind, column: string, pattern: string): RawBuilder<
 export function num(value: number | string | bigint | null | undefined): number {
   if (value === null || value === undefined) return 0;
   return Number(value);
+}
+
+/**
+ * PostgreSQL text of an aggregate: the audit log's {"stock": {id: count}} of the rows aggregated,
+ * as every PostgreSQL writer of a stock take writes it. `id` and `stock` are SQL expressions.
+ */
+export function stockJsonSql(id: string, stock: string): string {
+  return `jsonb_build_object('stock', jsonb_object_agg(${id}::text, ${stock}))::text`;
 }
